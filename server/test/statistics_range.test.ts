@@ -1,0 +1,71 @@
+import { describe, expect, it } from 'vitest';
+import {
+  formatMinute,
+  instantOf,
+  InvalidRangeError,
+  minuteRange,
+  periodRange,
+} from '../src/domain/statistics_range.ts';
+
+const SH = 'Asia/Shanghai';
+const iso = (d: Date | null) => (d ? d.toISOString() : null);
+
+describe('periods in the shop time zone', () => {
+  // 2026-12-31 23:30 in Shanghai is still 2026 there, while UTC says 15:30 the same day;
+  // 2027-01-01 00:30 Shanghai is 2026-12-31 16:30 UTC, a new year only on the shop clock.
+  it.each([
+    ['today before midnight', 1, '2026-12-31T15:30:00Z', '2026-12-30T16:00:00.000Z', '2026-12-31T16:00:00.000Z'],
+    ['month in December', 2, '2026-12-31T15:30:00Z', '2026-11-30T16:00:00.000Z', '2026-12-31T16:00:00.000Z'],
+    ['year across the boundary', 3, '2026-12-31T16:30:00Z', '2026-12-31T16:00:00.000Z', '2027-12-31T16:00:00.000Z'],
+    ['leap February', 2, '2028-02-29T10:00:00Z', '2028-01-31T16:00:00.000Z', '2028-02-29T16:00:00.000Z'],
+  ])('%s', (_name, dateType, now, start, end) => {
+    const r = periodRange(dateType, new Date(now), SH);
+    expect([iso(r.start), iso(r.end)]).toEqual([start, end]);
+  });
+
+  it('all time is open on both sides; unknown codes are refused', () => {
+    expect(periodRange(4, new Date(), SH)).toEqual({ start: null, end: null });
+    expect(() => periodRange(0, new Date(), SH)).toThrow(InvalidRangeError);
+    expect(() => periodRange(5, new Date(), SH)).toThrow(InvalidRangeError);
+  });
+});
+
+describe('minute ranges', () => {
+  it('includes the whole end minute', () => {
+    const r = minuteRange('2026-12-01 00:00', '2026-12-31 23:59', SH);
+    expect(iso(r.start)).toBe('2026-11-30T16:00:00.000Z');
+    expect(iso(r.end)).toBe('2026-12-31T16:00:00.000Z');
+  });
+
+  it('leaves an empty side open', () => {
+    expect(minuteRange('', '', SH)).toEqual({ start: null, end: null });
+    expect(iso(minuteRange('', '2024-02-29 12:00', SH).end)).toBe('2024-02-29T04:01:00.000Z');
+  });
+
+  it.each([
+    ['2026-13-01 00:00', ''],
+    ['2026-02-29 00:00', ''], // not a leap year
+    ['2026-04-31 00:00', ''],
+    ['2026-01-01 24:00', ''],
+    ['2026-1-1 00:00', ''],
+    ['2026-01-01', ''],
+    ['', "2026-01-01 00:00' OR 1=1"],
+    ['2026-02-01 00:00', '2026-01-31 23:59'],
+  ])('refuses %j .. %j', (start, end) => {
+    expect(() => minuteRange(start, end, SH)).toThrow(InvalidRangeError);
+  });
+});
+
+describe('zone conversion', () => {
+  it('round-trips wall times, including a zone with daylight saving', () => {
+    expect(formatMinute(instantOf({ year: 2024, month: 2, day: 29, hour: 23, minute: 59 }, SH), SH)).toBe(
+      '2024-02-29 23:59',
+    );
+    const ny = 'America/New_York';
+    // 02:30 does not exist on 2026-03-08 in New York: it maps past the jump.
+    expect(formatMinute(instantOf({ year: 2026, month: 3, day: 8, hour: 2, minute: 30 }, ny), ny)).toBe(
+      '2026-03-08 03:30',
+    );
+    expect(iso(instantOf({ year: 2026, month: 7, day: 1, hour: 0, minute: 0 }, ny))).toBe('2026-07-01T04:00:00.000Z');
+  });
+});
