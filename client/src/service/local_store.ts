@@ -1,13 +1,121 @@
-/** The device store: the bearer token (encrypted at rest) and the agreement flag. */
+import { createStore, del, get, set, type UseStore } from 'idb-keyval';
+
+export const BOX_NAME = 'LekebuBox';
+const KEY_STORE_NAME = 'LekebuKeys';
+const ACCESS_TOKEN = 'access_token';
+const HAS_AGREE_AGREEMENT = 'HasAgreeAgreement';
+const TOKEN_KEY = 'token_key';
+
+/** The token as kept at rest: AES-GCM ciphertext of its UTF-8 text. */
+interface SealedToken {
+  v: 1;
+  iv: Uint8Array;
+  data: ArrayBuffer;
+}
+
+function isSealedToken(value: unknown): value is SealedToken {
+  if (typeof value !== 'object' || value === null) return false;
+  const v = value as Partial<SealedToken>;
+  return v.v === 1 && v.iv instanceof Uint8Array && v.iv.length === 12 && v.data instanceof ArrayBuffer;
+}
+
+/**
+ * The device store: the box "LekebuBox" with the bearer token and the agreement flag.
+ * The token is encrypted with a non-extractable AES-GCM key kept in its own IndexedDB store, so
+ * the stored bytes never hold it. Values that cannot be read back are dropped as absent. Where
+ * the browser offers no WebCrypto (a page not served securely) the token is kept only in memory.
+ */
 export class LocalStore {
-  async init(): Promise<void> {}
+  private box?: UseStore;
+  private keys?: UseStore;
+  private key?: CryptoKey;
+  /** The last token written, so a read right after a write sees it. */
+  private token?: { value: string };
+  private writes: Promise<void> = Promise.resolve();
+
+  /** Opens the box; fails when IndexedDB cannot be opened. */
+  async init(): Promise<void> {
+    this.box = createStore(BOX_NAME, 'box');
+    this.keys = createStore(KEY_STORE_NAME, 'keys');
+    await get(HAS_AGREE_AGREEMENT, this.box);
+    this.key = await this.loadKey();
+  }
+
   async getAccessToken(): Promise<string | undefined> {
-    return undefined;
+    if (this.token) return this.token.value;
+    const stored = await get<unknown>(ACCESS_TOKEN, this.openBox());
+    if (stored === undefined) return undefined;
+    const token = await this.unseal(stored);
+    if (token === undefined) await del(ACCESS_TOKEN, this.openBox());
+    else this.token = { value: token };
+    return token;
   }
-  async setAccessToken(_token: string): Promise<void> {}
+
+  /** Stores the token; the empty string (signed out) is stored as such, not removed. */
+  setAccessToken(token: string): Promise<void> {
+    this.token = { value: token };
+    return this.queue(async () => {
+      const box = this.openBox();
+      if (!this.key) return; // no WebCrypto: never persist the credential in the clear
+      await set(ACCESS_TOKEN, await this.seal(token), box);
+    });
+  }
+
   async getHasAgreeAgreement(): Promise<boolean> {
-    return false;
+    await this.writes;
+    const stored = await get<unknown>(HAS_AGREE_AGREEMENT, this.openBox());
+    return stored === true;
   }
-  async setHasAgreeAgreement(): Promise<void> {}
-  onClose(): void {}
+
+  setHasAgreeAgreement(): Promise<void> {
+    return this.queue(() => set(HAS_AGREE_AGREEMENT, true, this.openBox()));
+  }
+
+  onClose(): void {
+    for (const store of [this.box, this.keys]) {
+      void store?.('readonly', (s) => s.transaction.db.close());
+    }
+    this.box = undefined;
+    this.keys = undefined;
+  }
+
+  private openBox(): UseStore {
+    if (!this.box) throw new Error('LocalStore is not open');
+    return this.box;
+  }
+
+  /** Writes run one after another; a failed write does not stop later ones. */
+  private queue(write: () => Promise<void>): Promise<void> {
+    const next = this.writes.then(write);
+    this.writes = next.catch(() => undefined);
+    return next;
+  }
+
+  private async loadKey(): Promise<CryptoKey | undefined> {
+    const subtle = globalThis.crypto?.subtle;
+    if (!subtle || !this.keys) return undefined;
+    const stored = await get<unknown>(TOKEN_KEY, this.keys);
+    if (stored instanceof CryptoKey && stored.algorithm.name === 'AES-GCM') return stored;
+    const key = await subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+    await set(TOKEN_KEY, key, this.keys);
+    // A token sealed under a lost key can never be read again.
+    await del(ACCESS_TOKEN, this.openBox());
+    return key;
+  }
+
+  private async seal(token: string): Promise<SealedToken> {
+    const iv = crypto.getRandomValues(new Uint8Array(12));
+    const data = await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, this.key!, new TextEncoder().encode(token));
+    return { v: 1, iv, data };
+  }
+
+  private async unseal(stored: unknown): Promise<string | undefined> {
+    if (!this.key || !isSealedToken(stored)) return undefined;
+    try {
+      const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: stored.iv }, this.key, stored.data);
+      return new TextDecoder('utf-8', { fatal: true }).decode(plain);
+    } catch {
+      return undefined;
+    }
+  }
 }

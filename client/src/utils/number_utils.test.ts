@@ -1,0 +1,52 @@
+import { describe, expect, it } from 'vitest';
+import { NumberUtils } from '@/utils/number_utils';
+import { ColorUtils } from '@/utils/color_utils';
+
+describe('NumberUtils', () => {
+  it.each([
+    ['', false],
+    ['0', true],
+    ['15122223333', true],
+    ['12a', false],
+    ['1 2', false],
+    ['1.5', false],
+    ['-1', false],
+    ['+1', false],
+    ['１２', false],
+  ])('isNumeric(%j) is %s', (text, expected) => {
+    expect(NumberUtils.isNumeric(text)).toBe(expected);
+  });
+
+  it.each([
+    ['15122223333', { first: '151', last: '3333' }],
+    ['', { first: '-', last: '-' }],
+  ])('phoneNumSplit(%j)', (mobile, expected) => {
+    expect(NumberUtils.phoneNumSplit(mobile)).toEqual(expected);
+  });
+
+  it.each([
+    [76, '76.00'],
+    [120.5 - 100, '20.50'],
+    [1.005, '1.01'],
+    [-1.005, '-1.01'],
+    [0.125, '0.13'],
+    [2.344, '2.34'],
+    [0.1 + 0.2, '0.30'],
+    [-0, '0.00'],
+    [-0.001, '0.00'],
+    [0.995, '1.00'],
+    [99.999, '100.00'],
+    [1e-7, '0.00'],
+    [1e21, '1000000000000000000000.00'],
+  ])('twoDecimals(%d) is %s', (n, text) => {
+    expect(NumberUtils.twoDecimals(n)).toBe(text);
+  });
+});
+
+describe('ColorUtils', () => {
+  it('gives opaque #rrggbb colours', () => {
+    const colours = Array.from({ length: 50 }, () => ColorUtils.getRandomColor());
+    for (const c of colours) expect(c).toMatch(/^#[0-9a-f]{6}$/);
+    expect(new Set(colours).size).toBeGreaterThan(1);
+  });
+});
