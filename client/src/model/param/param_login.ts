@@ -1,0 +1,24 @@
+import { type JsonObject, type RecordInit, orNull } from '../json_read';
+
+/** Body of "user/login"; the app signs in with `loginType` 4 and a WeChat code. */
+export class ParamLogin {
+  loginType?: number;
+  phoneNum?: string;
+  phoneAccessToken?: string;
+  vcCode?: string;
+  wxCode?: string;
+
+  constructor(init: RecordInit<ParamLogin> = {}) {
+    Object.assign(this, init);
+  }
+
+  toJson(): JsonObject {
+    return {
+      loginType: orNull(this.loginType),
+      phoneNum: orNull(this.phoneNum),
+      phoneAccessToken: orNull(this.phoneAccessToken),
+      vcCode: orNull(this.vcCode),
+      wxCode: orNull(this.wxCode),
+    };
+  }
+}
