@@ -1,0 +1,10 @@
+/** The app's own error: a refusal by the service (its code and msg), or code 0 for a message to acknowledge. */
+export class ApiErrorModel extends Error {
+  constructor(
+    readonly code: number,
+    readonly msg: string,
+  ) {
+    super(msg);
+    this.name = 'ApiErrorModel';
+  }
+}

@@ -1,0 +1,244 @@
+import { JsonNum } from '@/model/json_num';
+import type { ParamAddMember } from '@/model/param/param_add_member';
+import type { ParamCashDesk } from '@/model/param/param_cash_desk';
+import type { ParamId } from '@/model/param/param_id';
+import type { ParamLogin } from '@/model/param/param_login';
+import type { ParamMemberDetail } from '@/model/param/param_member_detail';
+import type { ParamMemberRecharge } from '@/model/param/param_member_recharge';
+import type { ParamPageNumVO } from '@/model/param/param_page_num_vo';
+import type { ParamPageVO } from '@/model/param/param_page_vo';
+import type { ParamServiceInfo } from '@/model/param/param_service_info';
+import type { ParamShopBusinessStatistics } from '@/model/param/param_shop_business_statistics';
+import type { ParamShopSmsSetting } from '@/model/param/param_shop_sms_setting';
+import type { ParamShopStatistics } from '@/model/param/param_shop_statistics';
+import type { ParamTradeCancel } from '@/model/param/param_trade_cancel';
+import type { LocationVO } from '@/model/vo/location_vo';
+import { MemberDetailVO } from '@/model/vo/member_detail_vo';
+import { MemberExpendRecordVO } from '@/model/vo/member_expend_record_vo';
+import { MemberRechargeRecordVO } from '@/model/vo/member_recharge_record_vo';
+import { MemberVO } from '@/model/vo/member_vo';
+import type { PageVO } from '@/model/vo/page_vo';
+import { ServiceStatisticsVO } from '@/model/vo/service_statistics_vo';
+import { ServiceVO } from '@/model/vo/service_vo';
+import { ShopBusinessStatisticsVO } from '@/model/vo/shop_business_statistics_vo';
+import { ShopExpendStatisticsVO } from '@/model/vo/shop_expend_statistics_vo';
+import type { ShopInfoVO } from '@/model/vo/shop_info_vo';
+import { ShopMemberStatisticsVO } from '@/model/vo/shop_member_statistics_vo';
+import { ShopRechargeStatisticsVO } from '@/model/vo/shop_recharge_statistics_vo';
+import { ShopSmsRechargeInfoVo } from '@/model/vo/shop_sms_recharge_info_vo';
+import { ShopSmsRechargeRecordItem } from '@/model/vo/shop_sms_recharge_record_item';
+import { ShopSmsSendRecordItem } from '@/model/vo/shop_sms_send_record_item';
+import { ShopSmsVo } from '@/model/vo/shop_sms_vo';
+import { UserVO } from '@/model/vo/user_vo';
+import { WxPayVO } from '@/model/vo/wx_pay_vo';
+import type { ApiClient } from './core/api_client';
+import { ResponseParsing } from './ext/response_parsing';
+
+/** What the request headers need to know about the device. */
+export interface DeviceInfo {
+  /** The shorter side of the screen in logical pixels. */
+  shortestSide(): number;
+  channelName(): Promise<string | null | undefined>;
+  buildNumber(): Promise<string>;
+}
+
+/** Shortest side from which the device counts as a tablet. */
+export const TABLET_MIN_SIDE = 600;
+
+const isString = (v: unknown): v is string => typeof v === 'string';
+const isNumber = (v: unknown): v is JsonNum => v instanceof JsonNum;
+const isBoolean = (v: unknown): v is boolean => typeof v === 'boolean';
+
+/** Every operation of the shop service, one method per endpoint. Nothing is caught here. */
+export class NetRepository {
+  constructor(
+    readonly api: ApiClient,
+    private readonly device: DeviceInfo,
+    /** Absolute address of the IP-location lookup. */
+    private readonly locationUrl: string,
+  ) {}
+
+  setToken(token: string): void {
+    this.api.setToken(token);
+  }
+
+  async location(): Promise<LocationVO | undefined> {
+    return ResponseParsing.parseJsonLocation(await this.api.get(this.locationUrl));
+  }
+
+  /** Fills the device headers, each step awaited; a failure stops the remaining steps. */
+  async initHeader(): Promise<void> {
+    this.api.setPlatform(this.device.shortestSide() >= TABLET_MIN_SIDE ? 'Pad' : 'Android');
+    this.api.setChannel((await this.device.channelName()) ?? 'unknown');
+    this.api.setVersion(await this.device.buildNumber());
+    const location = await this.location();
+    this.api.setProvinceAndCity(location?.province, location?.city);
+  }
+
+  // Sign-in
+
+  async loginByToken(): Promise<string | undefined> {
+    return ResponseParsing.unpacking(await this.api.get('user/token'), isString);
+  }
+
+  async current(): Promise<UserVO | undefined> {
+    return ResponseParsing.parseJson(await this.api.get('user/current'), UserVO.fromJson);
+  }
+
+  async login(param: ParamLogin): Promise<string | undefined> {
+    return ResponseParsing.unpacking(await this.api.post('user/login', param.toJson()), isString);
+  }
+
+  // Members
+
+  async memberList(): Promise<MemberVO[] | undefined> {
+    return ResponseParsing.parseJsonList(await this.api.get('member/list'), MemberVO.fromJson);
+  }
+
+  async memberAdd(param: ParamAddMember): Promise<MemberVO | undefined> {
+    return ResponseParsing.parseJson(await this.api.post('member/create', param.toJson()), MemberVO.fromJson);
+  }
+
+  async memberUpdate(param: ParamAddMember): Promise<void> {
+    ResponseParsing.unpacking(await this.api.post('member/updates', param.toJson()));
+  }
+
+  async memberDetail(param: ParamMemberDetail): Promise<MemberDetailVO | undefined> {
+    return ResponseParsing.parseJson(await this.api.post('member/detail', param.toJson()), MemberDetailVO.fromJson);
+  }
+
+  async memberExpendRecord(param: ParamPageVO<ParamMemberDetail>): Promise<PageVO<MemberExpendRecordVO>> {
+    return ResponseParsing.parseJsonPageList(
+      await this.api.post('member/expendRecords', param.toJson()),
+      MemberExpendRecordVO.fromJson,
+    );
+  }
+
+  async memberRechargeRecord(param: ParamPageVO<ParamMemberDetail>): Promise<PageVO<MemberRechargeRecordVO>> {
+    return ResponseParsing.parseJsonPageList(
+      await this.api.post('member/rechargeRecords', param.toJson()),
+      MemberRechargeRecordVO.fromJson,
+    );
+  }
+
+  /** The member's balance after the top-up. */
+  async memberRecharge(param: ParamMemberRecharge): Promise<JsonNum | undefined> {
+    return ResponseParsing.unpacking(await this.api.post('member/recharge', param.toJson()), isNumber);
+  }
+
+  // Price list
+
+  async serviceList(): Promise<ServiceVO[] | undefined> {
+    return ResponseParsing.parseJsonList(await this.api.get('service/list'), ServiceVO.fromJson);
+  }
+
+  async serviceCreate(param: ParamServiceInfo): Promise<ServiceVO | undefined> {
+    return ResponseParsing.parseJson(await this.api.post('service/create', param.toJson()), ServiceVO.fromJson);
+  }
+
+  async serviceUpdate(param: ParamServiceInfo): Promise<void> {
+    ResponseParsing.unpacking(await this.api.post('service/update', param.toJson()));
+  }
+
+  async serviceDelete(param: ParamId): Promise<void> {
+    ResponseParsing.unpacking(await this.api.post('service/delete', param.toJson()));
+  }
+
+  // Sales and shop
+
+  /** Today's sales. The path is spelled so by the service. */
+  async shopTodayBusiness(): Promise<MemberExpendRecordVO[] | undefined> {
+    return ResponseParsing.parseJsonList(await this.api.post('shop/toadyBusiness'), MemberExpendRecordVO.fromJson);
+  }
+
+  /** A sale for the selected member or a walk-in customer; resolves to the member's new balance. */
+  async cashDesk(param: ParamCashDesk): Promise<JsonNum | undefined> {
+    return ResponseParsing.unpacking(await this.api.post('shop/cashDesk', param.toJson()), isNumber);
+  }
+
+  /** A sale that registers a new member; resolves to that member. */
+  async cashDeskWithNewMember(param: ParamCashDesk): Promise<MemberVO | undefined> {
+    return ResponseParsing.parseJson(await this.api.post('shop/cashDesk', param.toJson()), MemberVO.fromJson);
+  }
+
+  /** True when the sale was cancelled. */
+  async serviceCancel(param: ParamId): Promise<boolean | undefined> {
+    return ResponseParsing.unpacking(await this.api.post('shop/serviceCancel', param.toJson()), isBoolean);
+  }
+
+  async shopUpdate(param: ShopInfoVO): Promise<void> {
+    ResponseParsing.unpacking(await this.api.post('shop/update', param.toJson()));
+  }
+
+  // Statistics
+
+  async shopBusinessStatistics(param: ParamShopBusinessStatistics): Promise<ShopBusinessStatisticsVO | undefined> {
+    return ResponseParsing.parseJson(
+      await this.api.post('shop/businessStatistics', param.toJson()),
+      ShopBusinessStatisticsVO.fromJson,
+    );
+  }
+
+  async shopServiceStatistics(param: ParamShopStatistics): Promise<ServiceStatisticsVO[] | undefined> {
+    return ResponseParsing.parseJsonList(
+      await this.api.post('shop/serviceStatistics', param.toJson()),
+      ServiceStatisticsVO.fromJson,
+    );
+  }
+
+  async shopMemberStatistics(): Promise<ShopMemberStatisticsVO | undefined> {
+    return ResponseParsing.parseJson(await this.api.post('shop/memberStatistics'), ShopMemberStatisticsVO.fromJson);
+  }
+
+  async shopExpendStatistics(param: ParamShopStatistics): Promise<ShopExpendStatisticsVO | undefined> {
+    return ResponseParsing.parseJson(
+      await this.api.post('shop/expendStatistics', param.toJson()),
+      ShopExpendStatisticsVO.fromJson,
+    );
+  }
+
+  async shopRechargeStatistics(param: ParamShopStatistics): Promise<ShopRechargeStatisticsVO | undefined> {
+    return ResponseParsing.parseJson(
+      await this.api.post('shop/rechargeStatistics', param.toJson()),
+      ShopRechargeStatisticsVO.fromJson,
+    );
+  }
+
+  // SMS centre
+
+  async shopSms(): Promise<ShopSmsVo | undefined> {
+    return ResponseParsing.parseJson(await this.api.post('shop/sms'), ShopSmsVo.fromJson);
+  }
+
+  async shopSmsSetting(param: ParamShopSmsSetting): Promise<void> {
+    ResponseParsing.unpacking(await this.api.post('shop/smsSetting', param.toJson()));
+  }
+
+  /** Further pages of the sent notices (the first comes with "shop/sms"). */
+  async shopSmsSendRecords(param: ParamPageNumVO): Promise<PageVO<ShopSmsSendRecordItem>> {
+    return ResponseParsing.parseJsonPageList(
+      await this.api.post('shop/smsSendRecords', param.toJson()),
+      ShopSmsSendRecordItem.fromJson,
+    );
+  }
+
+  async shopSmsRechargeInfo(): Promise<ShopSmsRechargeInfoVo | undefined> {
+    return ResponseParsing.parseJson(await this.api.post('shop/smsRechargeInfo'), ShopSmsRechargeInfoVo.fromJson);
+  }
+
+  async shopSmsRechargeRecords(param: ParamPageNumVO): Promise<PageVO<ShopSmsRechargeRecordItem>> {
+    return ResponseParsing.parseJsonPageList(
+      await this.api.post('shop/smsRechargeRecord', param.toJson()),
+      ShopSmsRechargeRecordItem.fromJson,
+    );
+  }
+
+  async buySms(param: ParamId): Promise<WxPayVO | undefined> {
+    return ResponseParsing.parseJson(await this.api.post('shop/buySms', param.toJson()), WxPayVO.fromJson);
+  }
+
+  /** Completes when the request does, whatever the envelope says. */
+  async buySmsCancel(param: ParamTradeCancel): Promise<void> {
+    await this.api.post('shop/buySmsCancel', param.toJson());
+  }
+}
