@@ -1,6 +1,70 @@
+import { rx, rxList } from '@/app/base/rx';
+import type { JsonNum } from '@/model/json_num';
+import type { MemberVO } from '@/model/vo/member_vo';
 import type { NetRepository } from '@/network/net_repository';
+import { LookupError } from '@/service/lookup_error';
+import { MockDataUtils } from '@/utils/mock_data_utils';
+import { NumberUtils } from '@/utils/number_utils';
 
-/** The shop's member book shared by every page. */
+function idValue(id: JsonNum | number | undefined | null): number | undefined {
+  return id == null ? undefined : typeof id === 'number' ? id : id.value;
+}
+
+/** The shop's member book, shared by every page, and the member search. */
 export class MemberService {
+  readonly members = rxList<MemberVO>();
+  readonly searchResults = rxList<MemberVO>();
+  readonly isSearching = rx(false);
+  /** Bumped by every switch to demo data: a live answer that arrives later is stale. */
+  private demoGeneration = 0;
+
   constructor(readonly netRepository: NetRepository) {}
+
+  /** Demo members when signed out; the shop's members from the service when signed in. */
+  async loadMemberData(isLogin: boolean): Promise<void> {
+    if (!isLogin) {
+      this.demoGeneration++;
+      this.members.assignAll(MockDataUtils.getMemberData());
+      return;
+    }
+    const generation = this.demoGeneration;
+    const list = await this.netRepository.memberList();
+    // Signed out meanwhile: the signed-out app must not show the shop's members.
+    if (generation !== this.demoGeneration) return;
+    this.members.assignAll(list ?? []);
+  }
+
+  /** Digits search the mobiles, anything else the names; the empty text ends the search. */
+  searchMember(text: string): void {
+    this.isSearching.value = true;
+    if (text === '') {
+      this.isSearching.value = false;
+      this.searchResults.clear();
+      return;
+    }
+    const byMobile = NumberUtils.isNumeric(text);
+    this.searchResults.assignAll(
+      this.members.items.filter((m) => {
+        const field = byMobile ? m.mobile : m.name;
+        return field != null && field.includes(text);
+      }),
+    );
+  }
+
+  /** A new member goes to the top of the book. */
+  memberAdd(member: MemberVO): void {
+    this.members.insert(0, member);
+  }
+
+  /**
+   * Writes the balance the service answered into the shared member, in place. Does nothing
+   * when either is missing; fails when no member has that id.
+   */
+  updateBalance(memberId: JsonNum | number | undefined | null, balance: JsonNum | undefined | null): void {
+    const id = idValue(memberId);
+    if (id === undefined || balance == null) return;
+    const member = this.members.items.find((m) => idValue(m.memberId) === id);
+    if (!member) throw new LookupError('member', id);
+    member.balance = balance;
+  }
 }

@@ -1,6 +1,159 @@
+import { ever, rx, rxList } from '@/app/base/rx';
+import { detach } from '@/app/init/error_reporter';
+import { JsonNum, sumAmounts } from '@/model/json_num';
+import type { MemberExpendRecordVO } from '@/model/vo/member_expend_record_vo';
+import { ShopBusinessStatisticsVO } from '@/model/vo/shop_business_statistics_vo';
+import type { ServiceVO } from '@/model/vo/service_vo';
 import type { NetRepository } from '@/network/net_repository';
+import { LookupError } from '@/service/lookup_error';
+import { MockDataUtils } from '@/utils/mock_data_utils';
 
-/** The shop's price list and today's sales shared by every page. */
+export const WALK_IN_NAME = '散客';
+
+function idValue(id: JsonNum | number | undefined | null): number | undefined {
+  return id == null ? undefined : typeof id === 'number' ? id : id.value;
+}
+
+/** Today's figures from today's sales; amounts summed exactly (in fen). */
+export function businessFigures(records: readonly MemberExpendRecordVO[]): {
+  statistics: ShopBusinessStatisticsVO;
+  memberPercent: number;
+  walkInPercent: number;
+} {
+  const member = records.filter((r) => r.name !== WALK_IN_NAME);
+  const walkIn = records.filter((r) => r.name === WALK_IN_NAME);
+  const total = sumAmounts(records.map((r) => r.total));
+  const memberTotal = sumAmounts(member.map((r) => r.total));
+  const normalTotal = sumAmounts(walkIn.map((r) => r.total));
+  const percent = (part: JsonNum) => (total.value === 0 ? 0 : (part.value / total.value) * 100);
+  return {
+    statistics: new ShopBusinessStatisticsVO({
+      total,
+      totalCount: JsonNum.int(records.length),
+      memberTotal,
+      memberCount: JsonNum.int(member.length),
+      normalTotal,
+      normalCount: JsonNum.int(walkIn.length),
+    }),
+    memberPercent: percent(memberTotal),
+    walkInPercent: percent(normalTotal),
+  };
+}
+
+/** The shop's price list, its search, today's sales and today's figures, shared by every page. */
 export class ServiceService {
+  readonly services = rxList<ServiceVO>();
+  readonly searchResults = rxList<ServiceVO>();
+  readonly isSearching = rx(false);
+  readonly todayRecords = rxList<MemberExpendRecordVO>();
+  readonly todayStatistics = rx(
+    new ShopBusinessStatisticsVO({
+      total: JsonNum.int(0),
+      totalCount: JsonNum.int(0),
+      memberTotal: JsonNum.int(0),
+      memberCount: JsonNum.int(0),
+      normalTotal: JsonNum.int(0),
+      normalCount: JsonNum.int(0),
+    }),
+  );
+  readonly memberPercent = rx(0);
+  readonly walkInPercent = rx(0);
+  /** The mode given to the last `loadData`. */
+  loginFlag = false;
+  private demoGeneration = 0;
+  private stopWatching?: () => void;
+
   constructor(readonly netRepository: NetRepository) {}
+
+  onInit(): void {
+    this.stopWatching = ever(this.todayRecords, () => this.shopBusinessStatistics());
+  }
+
+  onClose(): void {
+    this.stopWatching?.();
+  }
+
+  loadData(isLogin: boolean): void {
+    this.loginFlag = isLogin;
+    if (!isLogin) this.demoGeneration++;
+    detach(this.loadServiceData());
+    detach(this.loadTodayBusiness());
+  }
+
+  async loadServiceData(): Promise<void> {
+    if (!this.loginFlag) {
+      this.services.assignAll(MockDataUtils.serviceData());
+      return;
+    }
+    const generation = this.demoGeneration;
+    const list = await this.netRepository.serviceList();
+    if (generation !== this.demoGeneration) return;
+    this.services.assignAll(list ?? []);
+  }
+
+  /** Reloads today's sales; called again after every sale so that the figures follow. */
+  async loadTodayBusiness(): Promise<void> {
+    if (!this.loginFlag) {
+      this.todayRecords.assignAll(MockDataUtils.getTodayStatisticsData());
+      return;
+    }
+    const generation = this.demoGeneration;
+    const list = await this.netRepository.shopTodayBusiness();
+    if (generation !== this.demoGeneration) return;
+    this.todayRecords.clear();
+    this.todayRecords.assignAll(list ?? []);
+  }
+
+  /** Services whose title contains the text; the empty text ends the search. */
+  search(text: string): void {
+    this.isSearching.value = true;
+    if (text === '') {
+      this.isSearching.value = false;
+      this.searchResults.clear();
+      return;
+    }
+    this.searchResults.assignAll(this.services.items.filter((s) => s.title != null && s.title.includes(text)));
+  }
+
+  add(service: ServiceVO): void {
+    this.services.add(service);
+  }
+
+  /** Replaces the service with the same id; the edited one moves to the end. */
+  update(service: ServiceVO): void {
+    const index = this.indexOfService(service.id);
+    this.services.removeAt(index);
+    this.services.add(service);
+  }
+
+  delete(id: number): void {
+    this.services.removeAt(this.indexOfService(id));
+  }
+
+  getTurnoverById(id: JsonNum | number): MemberExpendRecordVO {
+    const wanted = idValue(id);
+    const record = this.todayRecords.items.find((r) => idValue(r.id) === wanted);
+    if (!record) throw new LookupError('turnover', wanted);
+    return record;
+  }
+
+  /** Removes every sale with that id (after a cancellation). */
+  deleteTurnoverById(id: JsonNum | number): void {
+    const wanted = idValue(id);
+    this.todayRecords.removeWhere((r) => idValue(r.id) === wanted);
+  }
+
+  /** Recomputes today's figures from `todayRecords`. */
+  shopBusinessStatistics(): void {
+    const figures = businessFigures(this.todayRecords.items);
+    this.todayStatistics.value = figures.statistics;
+    this.memberPercent.value = figures.memberPercent;
+    this.walkInPercent.value = figures.walkInPercent;
+  }
+
+  private indexOfService(id: number | undefined): number {
+    const index = this.services.items.findIndex((s) => s.id === id);
+    if (index < 0 || id === undefined) throw new LookupError('service', id);
+    return index;
+  }
 }
