@@ -1,0 +1,126 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+export interface SmsPackage {
+  id: number;
+  count: number;
+  priceFen: number;
+}
+
+export type WechatMode = 'simulated' | 'live';
+
+export interface Config {
+  port: number;
+  host: string;
+  dataDir: string;
+  /** postgres://... selects PostgreSQL; unset means SQLite under dataDir. */
+  databaseUrl: string | undefined;
+  /** SQLite `synchronous` pragma: FULL survives power loss, NORMAL only a crash of the process. */
+  sqliteSynchronous: 'FULL' | 'NORMAL';
+  shopTz: string;
+  minAppVersion: string;
+  tokenTtlDays: number;
+  logLevel: string;
+  clientDist: string;
+  wechatMode: WechatMode;
+  wechatAppId: string;
+  wechatAppSecret: string;
+  wechatMchId: string;
+  wechatPayKey: string;
+  /** Base address of WeChat's OAuth and pay APIs (a local fake in tests). */
+  wechatApiBase: string;
+  wechatNotifyUrl: string;
+  smsFreeCredits: number;
+  smsPackages: SmsPackage[];
+}
+
+export class ConfigError extends Error {}
+
+type Env = Record<string, string | undefined>;
+
+function text(env: Env, key: string, fallback: string): string {
+  const v = env[key];
+  return v === undefined || v.trim() === '' ? fallback : v.trim();
+}
+
+function int(env: Env, key: string, fallback: number, min: number, max: number): number {
+  const raw = env[key];
+  if (raw === undefined || raw.trim() === '') return fallback;
+  const n = Number(raw);
+  if (!Number.isInteger(n) || n < min || n > max) {
+    throw new ConfigError(`${key} must be an integer between ${min} and ${max}, got "${raw}"`);
+  }
+  return n;
+}
+
+const defaultSmsPackages = '[{"id":1,"count":100,"price":10},{"id":2,"count":500,"price":45},{"id":3,"count":1000,"price":80}]';
+
+function smsPackages(raw: string): SmsPackage[] {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(raw);
+  } catch {
+    throw new ConfigError('SMS_PACKAGES must be JSON: [{"id":1,"count":100,"price":10}, ...]');
+  }
+  if (!Array.isArray(parsed) || parsed.length === 0) throw new ConfigError('SMS_PACKAGES must be a non-empty list');
+  const ids = new Set<number>();
+  return parsed.map((p: any) => {
+    const priceFen = Math.round(Number(p?.price) * 100);
+    if (!Number.isInteger(p?.id) || p.id <= 0 || ids.has(p.id) || !Number.isInteger(p?.count) || p.count <= 0
+      || !Number.isFinite(priceFen) || priceFen <= 0 || Math.abs(Number(p.price) * 100 - priceFen) > 1e-6) {
+      throw new ConfigError(`SMS_PACKAGES: bad package ${JSON.stringify(p)} (unique positive id, positive count, price in yuan with at most two decimals)`);
+    }
+    ids.add(p.id);
+    return { id: p.id, count: p.count, priceFen };
+  });
+}
+
+function timeZone(tz: string): string {
+  try {
+    new Intl.DateTimeFormat('en-US', { timeZone: tz });
+  } catch {
+    throw new ConfigError(`SHOP_TZ is not a known time zone: "${tz}"`);
+  }
+  return tz;
+}
+
+/** Every setting of the service, read from the environment with a sane default. */
+export function loadConfig(env: Env = process.env): Config {
+  const wechatMode = text(env, 'WECHAT_MODE', 'simulated');
+  if (wechatMode !== 'simulated' && wechatMode !== 'live') {
+    throw new ConfigError(`WECHAT_MODE must be "simulated" or "live", got "${wechatMode}"`);
+  }
+  const sync = text(env, 'SQLITE_SYNCHRONOUS', 'FULL').toUpperCase();
+  if (sync !== 'FULL' && sync !== 'NORMAL') throw new ConfigError('SQLITE_SYNCHRONOUS must be FULL or NORMAL');
+  const databaseUrl = env.DATABASE_URL?.trim() || undefined;
+  if (databaseUrl && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
+    throw new ConfigError('DATABASE_URL must be a postgres:// address');
+  }
+  const config: Config = {
+    port: int(env, 'PORT', 8080, 0, 65535),
+    host: text(env, 'HOST', '0.0.0.0'),
+    dataDir: path.resolve(text(env, 'DATA_DIR', './data')),
+    databaseUrl,
+    sqliteSynchronous: sync,
+    shopTz: timeZone(text(env, 'SHOP_TZ', 'Asia/Shanghai')),
+    minAppVersion: text(env, 'MIN_APP_VERSION', '0'),
+    tokenTtlDays: int(env, 'TOKEN_TTL_DAYS', 30, 1, 3650),
+    logLevel: text(env, 'LOG_LEVEL', 'info'),
+    clientDist: path.resolve(text(env, 'CLIENT_DIST', path.join(serverRoot, '..', 'client', 'dist'))),
+    wechatMode,
+    wechatAppId: text(env, 'WECHAT_APP_ID', ''),
+    wechatAppSecret: text(env, 'WECHAT_APP_SECRET', ''),
+    wechatMchId: text(env, 'WECHAT_MCH_ID', ''),
+    wechatPayKey: text(env, 'WECHAT_PAY_KEY', ''),
+    wechatApiBase: text(env, 'WECHAT_API_BASE', 'https://api.weixin.qq.com').replace(/\/+$/, ''),
+    wechatNotifyUrl: text(env, 'WECHAT_NOTIFY_URL', ''),
+    smsFreeCredits: int(env, 'SMS_FREE_CREDITS', 10, 0, 1_000_000),
+    smsPackages: smsPackages(text(env, 'SMS_PACKAGES', defaultSmsPackages)),
+  };
+  if (config.wechatMode === 'live' && (!config.wechatAppId || !config.wechatAppSecret)) {
+    throw new ConfigError('WECHAT_MODE=live needs WECHAT_APP_ID and WECHAT_APP_SECRET');
+  }
+  return config;
+}

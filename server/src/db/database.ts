@@ -1,0 +1,88 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import SQLite from 'better-sqlite3';
+import pg from 'pg';
+import { Kysely, Migrator, PostgresDialect, SqliteDialect, type Migration, type MigrationProvider } from 'kysely';
+import type { Config } from '../config.ts';
+import type { Database } from './types.ts';
+import type { Engine } from './engine_of.ts';
+
+export type Db = Kysely<Database>;
+
+export interface DatabaseHandle {
+  db: Db;
+  engine: Engine;
+}
+
+const PG_INT8 = 20;
+const PG_NUMERIC = 1700;
+
+// Sums and counts come back as int8/numeric; amounts in fen stay far below 2^53.
+function pgTypeParser(oid: number, format?: any): any {
+  if (oid === PG_INT8 || oid === PG_NUMERIC) return (v: string) => (v === null ? null : Number(v));
+  return pg.types.getTypeParser(oid, format);
+}
+
+export interface OpenOptions {
+  /** PostgreSQL schema to use (tests give each database its own). */
+  pgSchema?: string;
+  /** SQLite file; defaults to lekebu.db under DATA_DIR. */
+  sqliteFile?: string;
+  poolSize?: number;
+}
+
+export function sqliteFileOf(config: Config): string {
+  return path.join(config.dataDir, 'lekebu.db');
+}
+
+/** Opens the configured engine; the caller owns the handle and destroys `db` at the end. */
+export function openDatabase(config: Config, options: OpenOptions = {}): DatabaseHandle {
+  if (config.databaseUrl) {
+    const pool = new pg.Pool({
+      connectionString: config.databaseUrl,
+      max: options.poolSize ?? 10,
+      types: { getTypeParser: pgTypeParser } as any,
+      ...(options.pgSchema ? { options: `-c search_path=${options.pgSchema}` } : {}),
+    });
+    return { db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }), engine: 'postgres' };
+  }
+  const file = options.sqliteFile ?? sqliteFileOf(config);
+  fs.mkdirSync(path.dirname(file), { recursive: true });
+  const sqlite = new SQLite(file);
+  sqlite.pragma('journal_mode = WAL');
+  sqlite.pragma(`synchronous = ${config.sqliteSynchronous}`);
+  sqlite.pragma('busy_timeout = 5000');
+  sqlite.pragma('foreign_keys = ON');
+  return { db: new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) }), engine: 'sqlite' };
+}
+
+const migrationFolder = path.join(path.dirname(fileURLToPath(import.meta.url)), 'migrations');
+
+/** Every file of migrations/ (named by date, so name order is run order). */
+class MigrationFolderProvider implements MigrationProvider {
+  async getMigrations(): Promise<Record<string, Migration>> {
+    const migrations: Record<string, Migration> = {};
+    const files = (await fs.promises.readdir(migrationFolder))
+      .filter((f) => /\.(ts|js|mjs)$/.test(f) && !f.endsWith('.d.ts') && !/\.test\./.test(f))
+      .sort();
+    for (const file of files) {
+      const module = await import(pathToFileURL(path.join(migrationFolder, file)).href);
+      migrations[file.replace(/\.(ts|js|mjs)$/, '')] = module;
+    }
+    return migrations;
+  }
+}
+
+/** Brings the schema up to date; throws when a migration fails. */
+export async function migrateToLatest(db: Kysely<any>): Promise<void> {
+  const migrator = new Migrator({
+    db,
+    provider: new MigrationFolderProvider(),
+  });
+  const { error, results } = await migrator.migrateToLatest();
+  const failed = results?.find((r) => r.status === 'Error');
+  if (error || failed) {
+    throw new Error(`migration ${failed?.migrationName ?? ''} failed: ${String((error as Error)?.message ?? error)}`);
+  }
+}

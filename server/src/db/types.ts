@@ -1,0 +1,193 @@
+import type { ColumnType, Generated, Insertable, Selectable, Updateable } from 'kysely';
+
+// Money is integer fen; instants are epoch milliseconds; flags are 0/1 (the same on both engines).
+
+export interface UsersTable {
+  id: Generated<number>;
+  open_id: string;
+  union_id: string | null;
+  mobile: string | null;
+  platform: string | null;
+  channel: string | null;
+  status: ColumnType<number, number | undefined, number>;
+  created_at: number;
+}
+
+export interface ShopsTable {
+  id: Generated<number>;
+  user_id: number;
+  name: string;
+  status: ColumnType<number, number | undefined, number>;
+  sms_count: number;
+  /** notify a member by SMS after a sale */
+  sms_expended: ColumnType<number, number | undefined, number>;
+  /** notify a member by SMS after a top-up */
+  sms_recharge: ColumnType<number, number | undefined, number>;
+  created_at: number;
+}
+
+export interface TokensTable {
+  id: Generated<number>;
+  /** SHA-256 of the bearer token, hex; the token itself is never stored. */
+  token_hash: string;
+  user_id: number;
+  shop_id: number;
+  created_at: number;
+  expires_at: number;
+}
+
+export interface WechatSimCodesTable {
+  code_hash: string;
+  open_id: string;
+  created_at: number;
+  expires_at: number;
+  used_at: number | null;
+}
+
+export interface MembersTable {
+  id: Generated<number>;
+  shop_id: number;
+  name: string;
+  gender: number;
+  mobile: string;
+  register_date: string;
+  balance_fen: number;
+  created_at: number;
+}
+
+export interface ServicesTable {
+  id: Generated<number>;
+  shop_id: number;
+  title: string;
+  original_price_fen: number;
+  member_price_fen: number;
+  /** deleted services stay for the sale lines that name them */
+  deleted_at: number | null;
+  created_at: number;
+}
+
+export const SaleStatus = { active: 0, cancelled: 1 } as const;
+
+export interface SalesTable {
+  id: Generated<number>;
+  shop_id: number;
+  /** null for a walk-in customer (散客) */
+  member_id: number | null;
+  total_fen: number;
+  /** part of the total taken from the member's balance */
+  balance_paid_fen: number;
+  /** part of the total paid in cash */
+  cash_paid_fen: number;
+  /** top-up taken together with this sale */
+  recharge_fen: number;
+  status: ColumnType<number, number | undefined, number>;
+  created_at: number;
+  cancelled_at: number | null;
+}
+
+export interface SaleLinesTable {
+  id: Generated<number>;
+  sale_id: number;
+  shop_id: number;
+  service_id: number;
+  title: string;
+  count: number;
+  original_price_fen: number;
+  member_price_fen: number;
+}
+
+export type RechargeSource = 'recharge' | 'opening' | 'cash_desk';
+
+export interface RechargesTable {
+  id: Generated<number>;
+  shop_id: number;
+  member_id: number;
+  amount_fen: number;
+  source: RechargeSource;
+  created_at: number;
+}
+
+export type LedgerKind = 'recharge' | 'sale' | 'cancel';
+
+/** Append-only: a member's balance equals the sum of amount_fen of their rows. */
+export interface LedgerTable {
+  id: Generated<number>;
+  shop_id: number;
+  member_id: number;
+  kind: LedgerKind;
+  amount_fen: number;
+  balance_after_fen: number;
+  sale_id: number | null;
+  recharge_id: number | null;
+  created_at: number;
+}
+
+export interface SmsSendRecordsTable {
+  id: Generated<number>;
+  shop_id: number;
+  member_id: number | null;
+  mobile: string;
+  /** 0 a notice of a sale, 1 a notice of a top-up */
+  type: number;
+  status: 'sent' | 'failed';
+  created_at: number;
+}
+
+export interface SmsOutboxTable {
+  id: Generated<number>;
+  shop_id: number;
+  member_id: number | null;
+  mobile: string;
+  type: number;
+  content: string;
+  status: ColumnType<'pending' | 'sent' | 'failed', 'pending' | 'sent' | 'failed' | undefined, 'pending' | 'sent' | 'failed'>;
+  attempts: ColumnType<number, number | undefined, number>;
+  created_at: number;
+  updated_at: number;
+}
+
+export type SmsOrderStatus = 'unpaid' | 'paid' | 'cancelled' | 'failed';
+
+export interface SmsOrdersTable {
+  id: Generated<number>;
+  shop_id: number;
+  out_trade_no: string;
+  prepay_id: string | null;
+  package_id: number;
+  count: number;
+  price_fen: number;
+  status: ColumnType<SmsOrderStatus, SmsOrderStatus | undefined, SmsOrderStatus>;
+  created_at: number;
+  paid_at: number | null;
+}
+
+export interface Database {
+  users: UsersTable;
+  shops: ShopsTable;
+  tokens: TokensTable;
+  wechat_sim_codes: WechatSimCodesTable;
+  members: MembersTable;
+  services: ServicesTable;
+  sales: SalesTable;
+  sale_lines: SaleLinesTable;
+  recharges: RechargesTable;
+  ledger: LedgerTable;
+  sms_send_records: SmsSendRecordsTable;
+  sms_outbox: SmsOutboxTable;
+  sms_orders: SmsOrdersTable;
+}
+
+export type User = Selectable<UsersTable>;
+export type Shop = Selectable<ShopsTable>;
+export type ShopUpdate = Updateable<ShopsTable>;
+export type Member = Selectable<MembersTable>;
+export type NewMember = Insertable<MembersTable>;
+export type Service = Selectable<ServicesTable>;
+export type NewService = Insertable<ServicesTable>;
+export type Sale = Selectable<SalesTable>;
+export type SaleLine = Selectable<SaleLinesTable>;
+export type Recharge = Selectable<RechargesTable>;
+export type LedgerRow = Selectable<LedgerTable>;
+export type SmsSendRecord = Selectable<SmsSendRecordsTable>;
+export type SmsOutboxRow = Selectable<SmsOutboxTable>;
+export type SmsOrder = Selectable<SmsOrdersTable>;

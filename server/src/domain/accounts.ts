@@ -1,0 +1,63 @@
+import type { Db } from '../db/database.ts';
+import type { Shop, User } from '../db/types.ts';
+import type { WechatIdentity } from '../wechat/wechat_oauth.ts';
+
+export const DEFAULT_SHOP_NAME = '我的小店';
+
+export interface DeviceInfo {
+  platform?: string;
+  channel?: string;
+}
+
+/** The user with this WeChat identity and their shop; a new user gets a new shop. */
+export async function signInWechatUser(
+  db: Db, identity: WechatIdentity, device: DeviceInfo, freeSmsCredits: number, now: number,
+): Promise<{ user: User; shop: Shop }> {
+  for (let attempt = 0; ; attempt++) {
+    try {
+      return await db.transaction().execute(async (trx) => {
+        let user = await trx.selectFrom('users').selectAll().where('open_id', '=', identity.openId).executeTakeFirst();
+        if (!user) {
+          user = await trx.insertInto('users').values({
+            open_id: identity.openId, union_id: identity.unionId ?? null, mobile: null,
+            platform: device.platform ?? null, channel: device.channel ?? null, created_at: now,
+          }).returningAll().executeTakeFirstOrThrow();
+        } else if (device.platform || device.channel || (identity.unionId && !user.union_id)) {
+          user = await trx.updateTable('users').set({
+            platform: device.platform ?? user.platform, channel: device.channel ?? user.channel,
+            union_id: user.union_id ?? identity.unionId ?? null,
+          }).where('id', '=', user.id).returningAll().executeTakeFirstOrThrow();
+        }
+        let shop = await trx.selectFrom('shops').selectAll().where('user_id', '=', user.id).executeTakeFirst();
+        if (!shop) {
+          shop = await trx.insertInto('shops').values({
+            user_id: user.id, name: DEFAULT_SHOP_NAME, sms_count: freeSmsCredits, created_at: now,
+          }).returningAll().executeTakeFirstOrThrow();
+        }
+        return { user, shop };
+      });
+    } catch (e) {
+      // Two first sign-ins of one user at once: the loser finds the winner's rows on retry.
+      if (attempt < 2 && isUniqueViolation(e)) continue;
+      throw e;
+    }
+  }
+}
+
+export async function findAccount(db: Db, userId: number, shopId: number): Promise<{ user: User; shop: Shop } | undefined> {
+  const user = await db.selectFrom('users').selectAll().where('id', '=', userId).executeTakeFirst();
+  const shop = await db.selectFrom('shops').selectAll().where('id', '=', shopId).where('user_id', '=', userId).executeTakeFirst();
+  return user && shop ? { user, shop } : undefined;
+}
+
+/** Renames the caller's own shop; false when `shopId` is not theirs. */
+export async function renameShop(db: Db, ownShopId: number, shopId: number, name: string): Promise<boolean> {
+  if (shopId !== ownShopId) return false;
+  const r = await db.updateTable('shops').set({ name }).where('id', '=', ownShopId).executeTakeFirst();
+  return Number(r.numUpdatedRows) === 1;
+}
+
+export function isUniqueViolation(e: unknown): boolean {
+  const err = e as { code?: string; message?: string };
+  return err?.code === '23505' || err?.code === 'SQLITE_CONSTRAINT_UNIQUE' || /UNIQUE constraint failed/.test(err?.message ?? '');
+}

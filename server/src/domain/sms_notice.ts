@@ -1,0 +1,88 @@
+import { sql, type Kysely } from 'kysely';
+import type { Database } from '../db/types.ts';
+import { smsGateway } from '../sms/sms_gateways.ts';
+import type { SmsNoticeType } from '../sms/sms_gateway.ts';
+
+export interface MemberNotice {
+  shopId: number;
+  memberId: number;
+  kind: 'expend' | 'recharge';
+  amountFen: number;
+  balanceAfterFen: number;
+}
+
+function yuan(fen: number): string {
+  return (fen / 100).toFixed(2);
+}
+
+export function noticeText(shopName: string, kind: MemberNotice['kind'], amountFen: number, balanceAfterFen: number): string {
+  const what = kind === 'expend' ? '消费' : '充值';
+  return `【乐客簿】${shopName}：您本次${what}${yuan(amountFen)}元，当前余额${yuan(balanceAfterFen)}元。`;
+}
+
+/**
+ * Queues the member's SMS notice of a sale or top-up, inside the caller's transaction.
+ * With the switch on and a credit left: one credit used, one send record, one message to
+ * the gateway. No credit or no switch: nothing, and the caller's sale goes on. A gateway
+ * failure is recorded as a failed send and gives the credit back; it never undoes the sale.
+ */
+export async function queueMemberNotice(trx: Kysely<Database>, notice: MemberNotice): Promise<void> {
+  const shop = await trx
+    .selectFrom('shops')
+    .select(['name', 'sms_count', 'sms_expended', 'sms_recharge'])
+    .where('id', '=', notice.shopId)
+    .executeTakeFirst();
+  if (!shop) return;
+  const switchedOn = notice.kind === 'expend' ? shop.sms_expended : shop.sms_recharge;
+  if (!switchedOn || shop.sms_count <= 0) return;
+  const member = await trx
+    .selectFrom('members')
+    .select('mobile')
+    .where('id', '=', notice.memberId)
+    .where('shop_id', '=', notice.shopId)
+    .executeTakeFirst();
+  if (!member || member.mobile === '') return;
+
+  // The guard keeps the count from going below zero when sales of one shop race.
+  const used = await trx
+    .updateTable('shops')
+    .set((eb) => ({ sms_count: eb('sms_count', '-', 1) }))
+    .where('id', '=', notice.shopId)
+    .where('sms_count', '>', 0)
+    .executeTakeFirst();
+  if (Number(used.numUpdatedRows) !== 1) return;
+
+  const now = Date.now();
+  const type: SmsNoticeType = notice.kind === 'expend' ? 0 : 1;
+  let status: 'sent' | 'failed' = 'sent';
+  // PostgreSQL aborts a whole transaction on any failed statement; the savepoint confines a
+  // gateway failure to the notice.
+  await sql`savepoint sms_notice`.execute(trx);
+  try {
+    await smsGateway().send(
+      trx,
+      {
+        shopId: notice.shopId,
+        memberId: notice.memberId,
+        mobile: member.mobile,
+        type,
+        content: noticeText(shop.name, notice.kind, notice.amountFen, notice.balanceAfterFen),
+      },
+      now,
+    );
+    await sql`release savepoint sms_notice`.execute(trx);
+  } catch {
+    await sql`rollback to savepoint sms_notice`.execute(trx);
+    await sql`release savepoint sms_notice`.execute(trx);
+    status = 'failed';
+    await trx
+      .updateTable('shops')
+      .set((eb) => ({ sms_count: eb('sms_count', '+', 1) }))
+      .where('id', '=', notice.shopId)
+      .execute();
+  }
+  await trx
+    .insertInto('sms_send_records')
+    .values({ shop_id: notice.shopId, member_id: notice.memberId, mobile: member.mobile, type, status, created_at: now })
+    .execute();
+}

@@ -1,0 +1,39 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyRequest } from 'fastify';
+import type { Config } from '../config.ts';
+import type { Db } from '../db/database.ts';
+import type { Engine } from '../db/engine_of.ts';
+import type { Session } from '../domain/tokens.ts';
+import type { WechatOAuth } from '../wechat/wechat_oauth.ts';
+import { Code, DomainError } from './envelope.ts';
+
+/** What every route file is given. */
+export interface AppDeps {
+  config: Config;
+  db: Db;
+  engine: Engine;
+  wechatOAuth: WechatOAuth;
+  now: () => number;
+}
+
+export type ApiPlugin = FastifyPluginAsyncTypebox<{ deps: AppDeps }>;
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** Reachable without a bearer token (sign-in, documents, stand-ins of outside parties). */
+    public?: boolean;
+  }
+  interface FastifyRequest {
+    session: Session | null;
+  }
+}
+
+/** The session of the bearer token; the auth hook has already refused requests without one. */
+export function sessionOf(request: FastifyRequest): Session {
+  if (!request.session) throw new DomainError(Code.unauthorized, '请先登录');
+  return request.session;
+}
+
+export function shopIdOf(request: FastifyRequest): number {
+  return sessionOf(request).shopId;
+}

@@ -1,0 +1,52 @@
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import type { AddressInfo } from 'node:net';
+import { buildApp } from './app.ts';
+import { ConfigError, loadConfig } from './config.ts';
+import { migrateToLatest, openDatabase } from './db/database.ts';
+
+function ensureClientBuild(dist: string): void {
+  if (fs.existsSync(path.join(dist, 'index.html'))) return;
+  const repoRoot = path.resolve(dist, '..', '..');
+  if (!fs.existsSync(path.join(repoRoot, 'client', 'package.json'))) return;
+  console.log('乐客簿: building the app (client/dist is missing)...');
+  const r = spawnSync('npm', ['run', 'build', '-w', 'client'], { cwd: repoRoot, stdio: 'inherit' });
+  if (r.status !== 0) console.error('乐客簿: the app could not be built; serving the API only');
+}
+
+async function main(): Promise<void> {
+  let config;
+  try {
+    config = loadConfig();
+  } catch (e) {
+    if (e instanceof ConfigError) {
+      console.error(`乐客簿: bad setting: ${e.message}`);
+      process.exit(2);
+    }
+    throw e;
+  }
+  if (process.env.SKIP_CLIENT_BUILD !== '1') ensureClientBuild(config.clientDist);
+  const database = openDatabase(config);
+  await migrateToLatest(database.db);
+  const app = buildApp(config, database);
+  await app.listen({ port: config.port, host: config.host });
+  const { port } = app.server.address() as AddressInfo;
+  console.log(`乐客簿 listening on http://${config.host}:${port}/`);
+
+  let closing = false;
+  const stop = async () => {
+    if (closing) return;
+    closing = true;
+    await app.close();
+    await database.db.destroy();
+    process.exit(0);
+  };
+  process.on('SIGTERM', stop);
+  process.on('SIGINT', stop);
+}
+
+main().catch((e) => {
+  console.error('乐客簿: failed to start', e);
+  process.exit(1);
+});

@@ -1,0 +1,72 @@
+import { Type, type Static } from '@fastify/type-provider-typebox';
+import { findAccount, signInWechatUser } from '../domain/accounts.ts';
+import { shopInfoVO, userInfoVO } from '../domain/records.ts';
+import { issueToken, renewToken } from '../domain/tokens.ts';
+import { sessionOf, type ApiPlugin } from '../http/api_types.ts';
+import { Code, DomainError, badRequest, ok } from '../http/envelope.ts';
+import { WechatUnavailableError } from '../wechat/wechat_oauth.ts';
+
+const WECHAT_CODE_LOGIN = 4;
+
+const OptionalText = Type.Optional(Type.Union([Type.String({ maxLength: 256 }), Type.Null()]));
+
+export const LoginBody = Type.Object({
+  loginType: Type.Integer(),
+  phoneNum: OptionalText,
+  phoneAccessToken: OptionalText,
+  vcCode: OptionalText,
+  wxCode: OptionalText,
+});
+export type LoginBody = Static<typeof LoginBody>;
+
+function headerText(value: string | string[] | undefined, max: number): string | undefined {
+  const v = Array.isArray(value) ? value[0] : value;
+  if (!v) return undefined;
+  try {
+    return decodeURIComponent(v).slice(0, max);
+  } catch {
+    return v.slice(0, max);
+  }
+}
+
+const userRoutes: ApiPlugin = async (app, { deps }) => {
+  const { db, config, wechatOAuth, now } = deps;
+
+  app.post('/user/login', { schema: { body: LoginBody }, config: { public: true } }, async (request) => {
+    const body = request.body;
+    if (body.loginType !== WECHAT_CODE_LOGIN) throw badRequest('不支持的登录方式');
+    const code = (body.wxCode ?? '').trim();
+    if (code === '') throw new DomainError(Code.loginFailed, '微信授权失败，请重新登录');
+    let identity;
+    try {
+      identity = await wechatOAuth.exchangeCode(code);
+    } catch (e) {
+      if (e instanceof WechatUnavailableError) {
+        request.log.warn({ reason: e.message }, 'wechat oauth unavailable');
+        throw new DomainError(Code.loginFailed, '微信服务暂时不可用，请稍后再试');
+      }
+      throw e;
+    }
+    if (!identity) throw new DomainError(Code.loginFailed, '微信授权已失效，请重新登录');
+    const t = now();
+    const { user, shop } = await signInWechatUser(db, identity, {
+      platform: headerText(request.headers.platform, 32), channel: headerText(request.headers.channel, 64),
+    }, config.smsFreeCredits, t);
+    return ok(await issueToken(db, user.id, shop.id, config.tokenTtlDays, t));
+  });
+
+  app.get('/user/token', async (request) => {
+    const token = await renewToken(db, sessionOf(request), config.tokenTtlDays, now());
+    if (!token) throw new DomainError(Code.unauthorized, '登录已失效，请重新登录');
+    return ok(token);
+  });
+
+  app.get('/user/current', async (request) => {
+    const session = sessionOf(request);
+    const account = await findAccount(db, session.userId, session.shopId);
+    if (!account) throw new DomainError(Code.unauthorized, '登录已失效，请重新登录');
+    return ok({ userInfo: userInfoVO(account.user), shopInfo: shopInfoVO(account.shop) });
+  });
+};
+
+export default userRoutes;

@@ -1,0 +1,132 @@
+import { afterEach, beforeEach, expect, it } from 'vitest';
+import { describeEngines, makeTestApp, signIn, type TestApp } from './helpers.ts';
+
+const shopEndpoints = [['GET', '/api/user/current'], ['GET', '/api/user/token']] as const;
+
+describeEngines('sign-in and tokens', (engine) => {
+  let t: TestApp;
+  let clock = Date.now();
+  beforeEach(async () => {
+    clock = Date.now();
+    t = await makeTestApp(engine, { now: () => clock, env: { MIN_APP_VERSION: '20' } });
+  });
+  afterEach(() => t.close());
+
+  it('signs a new WeChat user in with a new shop and answers user/current', async () => {
+    const token = await signIn(t, 'open-a');
+    const current = await t.call('GET', '/api/user/current', undefined, token);
+    expect(current.code).toBe(1000);
+    expect(current.data.userInfo.openId).toBe('open-a');
+    expect(current.data.shopInfo).toMatchObject({ uid: current.data.userInfo.uid, shopName: '我的小店' });
+    expect(current.data.shopInfo.shopId).toEqual(expect.any(Number));
+
+    // The same WeChat user signs in to the same shop again.
+    const again = await signIn(t, 'open-a');
+    const second = await t.call('GET', '/api/user/current', undefined, again);
+    expect(second.data.shopInfo.shopId).toBe(current.data.shopInfo.shopId);
+    const other = await t.call('GET', '/api/user/current', undefined, await signIn(t, 'open-b'));
+    expect(other.data.shopInfo.shopId).not.toBe(current.data.shopInfo.shopId);
+  });
+
+  it('renews a token: the new one works, the old one stops working', async () => {
+    const old = await signIn(t, 'open-a');
+    const renewed = await t.call('GET', '/api/user/token', undefined, old);
+    expect(renewed.code).toBe(1000);
+    expect(renewed.data).not.toBe(old);
+    expect((await t.call('GET', '/api/user/current', undefined, renewed.data)).code).toBe(1000);
+    expect((await t.call('GET', '/api/user/current', undefined, old)).code).toBe(1004);
+    expect((await t.call('GET', '/api/user/token', undefined, old)).code).toBe(1004);
+  });
+
+  it('expires tokens after TOKEN_TTL_DAYS', async () => {
+    const token = await signIn(t, 'open-a');
+    clock += 31 * 24 * 3600 * 1000;
+    expect((await t.call('GET', '/api/user/current', undefined, token)).code).toBe(1004);
+  });
+
+  it.each([
+    ['no header', undefined],
+    ['empty bearer', ''],
+    ['unknown token', 'x'.repeat(43)],
+  ])('answers 1004 with %s on every shop endpoint', async (_name, token) => {
+    for (const [method, url] of shopEndpoints) {
+      const res = await t.call(method, url, method === 'POST' ? {} : undefined, token);
+      expect(res.code, url).toBe(1004);
+      expect(res.msg).toMatch(/登录/);
+    }
+  });
+
+  it.each([
+    ['unknown code', async () => 'deadbeef', 1006],
+    ['empty code', async () => '', 1006],
+    ['used code', async () => {
+      const code = (await t.call('POST', '/api/wechat-sim/authorize', { openId: 'open-a' })).data.code;
+      expect((await t.call('POST', '/api/user/login', { loginType: 4, wxCode: code })).code).toBe(1000);
+      return code;
+    }, 1006],
+    ['expired code', async () => {
+      const code = (await t.call('POST', '/api/wechat-sim/authorize', { openId: 'open-a' })).data.code;
+      clock += 5 * 60 * 1000 + 1;
+      return code;
+    }, 1006],
+  ])('refuses a login with an %s and hands out no token', async (_name, codeOf, expected) => {
+    const wxCode = await codeOf();
+    const tokensBefore = (await t.db.selectFrom('tokens').select(t.db.fn.countAll().as('n')).executeTakeFirstOrThrow()).n;
+    const res = await t.call('POST', '/api/user/login', { loginType: 4, phoneNum: '', phoneAccessToken: '', vcCode: '', wxCode });
+    expect(res).toMatchObject({ code: expected, data: null });
+    expect(res.msg).toMatch(/微信/);
+    const tokensAfter = (await t.db.selectFrom('tokens').select(t.db.fn.countAll().as('n')).executeTakeFirstOrThrow()).n;
+    expect(Number(tokensAfter)).toBe(Number(tokensBefore));
+  });
+
+  it('refuses an unknown loginType without spending the code', async () => {
+    const code = (await t.call('POST', '/api/wechat-sim/authorize', { openId: 'open-a' })).data.code;
+    const res = await t.call('POST', '/api/user/login', { loginType: 1, wxCode: code });
+    expect(res).toMatchObject({ code: 1001, msg: '不支持的登录方式', data: null });
+    expect((await t.call('POST', '/api/user/login', { loginType: 4, wxCode: code })).code).toBe(1000);
+  });
+
+  it('the simulated authorize without openId signs in one fixed demo identity', async () => {
+    const a = (await t.call('POST', '/api/wechat-sim/authorize')).data.code;
+    const b = (await t.call('POST', '/api/wechat-sim/authorize', {})).data.code;
+    const ta = (await t.call('POST', '/api/user/login', { loginType: 4, wxCode: a })).data;
+    const tb = (await t.call('POST', '/api/user/login', { loginType: 4, wxCode: b })).data;
+    const sa = (await t.call('GET', '/api/user/current', undefined, ta)).data.shopInfo.shopId;
+    const sb = (await t.call('GET', '/api/user/current', undefined, tb)).data.shopInfo.shopId;
+    expect(sa).toBe(sb);
+  });
+
+  it.each([
+    ['19', 1003],
+    ['9.9', 1003],
+    ['20', 1000],
+    ['100', 1000],
+    ['', 1000],
+  ])('version header %j answers %i before anything else', async (version, expected) => {
+    const headers: Record<string, string> = version === '' ? {} : { version };
+    const res = await t.call('POST', '/api/wechat-sim/authorize', {}, undefined, headers);
+    expect(res.code).toBe(expected);
+    // Below the minimum even a request without a token gets 1003, not 1004.
+    const shop = await t.call('GET', '/api/user/current', undefined, undefined, headers);
+    expect(shop.code).toBe(expected === 1003 ? 1003 : 1004);
+  });
+
+  it('stores tokens only hashed and never logs them or the Authorization header', async () => {
+    const token = await signIn(t, 'open-a');
+    await t.call('GET', '/api/user/current', undefined, token);
+    await t.call('GET', '/api/user/current', undefined, `${token}x`);
+    await t.call('POST', '/api/member/create', '{"bad json', token);
+    const renewed = (await t.call('GET', '/api/user/token', undefined, token)).data as string;
+    const rows = await t.db.selectFrom('tokens').select('token_hash').execute();
+    expect(rows.length).toBeGreaterThan(0);
+    for (const r of rows) {
+      expect(r.token_hash).toMatch(/^[0-9a-f]{64}$/);
+      expect([token, renewed]).not.toContain(r.token_hash);
+    }
+    const logText = t.logs.join('');
+    expect(logText.length).toBeGreaterThan(0);
+    expect(logText).not.toContain(token);
+    expect(logText).not.toContain(renewed);
+    expect(logText.toLowerCase()).not.toContain('bearer');
+  });
+});

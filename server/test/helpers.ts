@@ -1,0 +1,108 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { randomBytes } from 'node:crypto';
+import { Writable } from 'node:stream';
+import pg from 'pg';
+import { describe, expect } from 'vitest';
+import type { FastifyInstance } from 'fastify';
+import { buildApp, type BuildOptions } from '../src/app.ts';
+import { loadConfig, type Config } from '../src/config.ts';
+import { migrateToLatest, openDatabase, type Db } from '../src/db/database.ts';
+import type { Engine } from '../src/db/engine_of.ts';
+
+/** SQLite always; PostgreSQL as well when TEST_DATABASE_URL is set. */
+export const engines: Engine[] = process.env.TEST_DATABASE_URL ? ['sqlite', 'postgres'] : ['sqlite'];
+
+/** Runs the same suite once per engine (`describe.each` over `engines`). */
+export function describeEngines(title: string, body: (engine: Engine) => void): void {
+  describe.each(engines)(`${title} [%s]`, (engine) => body(engine));
+}
+
+export interface Envelope<T = any> {
+  code: number;
+  msg: string;
+  data: T;
+}
+
+export interface TestApp {
+  app: FastifyInstance;
+  db: Db;
+  config: Config;
+  engine: Engine;
+  /** Every log line written by the app, as raw text. */
+  logs: string[];
+  /** JSON request through the app; resolves to the parsed envelope (HTTP status must be 200). */
+  call<T = any>(method: 'GET' | 'POST', url: string, body?: unknown, token?: string, headers?: Record<string, string>): Promise<Envelope<T>>;
+  post<T = any>(url: string, body: unknown, token: string): Promise<Envelope<T>>;
+  close(): Promise<void>;
+}
+
+export interface TestAppOptions extends BuildOptions {
+  env?: Record<string, string>;
+}
+
+/** A fresh database for one engine: a temporary SQLite file, or a new PostgreSQL schema. */
+export async function freshDatabase(engine: Engine, config: Config, poolSize?: number) {
+  if (engine === 'sqlite') {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lekebu-test-'));
+    const handle = openDatabase({ ...config, databaseUrl: undefined }, { sqliteFile: path.join(dir, 'test.db') });
+    await migrateToLatest(handle.db);
+    return { handle, config: { ...config, databaseUrl: undefined, dataDir: dir }, drop: async () => fs.rmSync(dir, { recursive: true, force: true }) };
+  }
+  const url = process.env.TEST_DATABASE_URL!;
+  const schema = `t_${randomBytes(6).toString('hex')}`;
+  const admin = new pg.Client({ connectionString: url });
+  await admin.connect();
+  await admin.query(`create schema ${schema}`);
+  await admin.end();
+  const pgConfig = { ...config, databaseUrl: url };
+  const handle = openDatabase(pgConfig, { pgSchema: schema, poolSize });
+  await migrateToLatest(handle.db);
+  return {
+    handle,
+    config: pgConfig,
+    drop: async () => {
+      const c = new pg.Client({ connectionString: url });
+      await c.connect();
+      await c.query(`drop schema ${schema} cascade`);
+      await c.end();
+    },
+  };
+}
+
+/** Builds the app on a fresh database; `close` tears both down. */
+export async function makeTestApp(engine: Engine, options: TestAppOptions = {}): Promise<TestApp> {
+  const base = loadConfig({ LOG_LEVEL: 'info', CLIENT_DIST: '/nonexistent', DATA_DIR: os.tmpdir(), ...options.env });
+  const { handle, config, drop } = await freshDatabase(engine, base);
+  const logs: string[] = [];
+  const logStream = new Writable({ write(chunk, _enc, cb) { logs.push(String(chunk)); cb(); } });
+  const app = buildApp(config, handle, { logStream, ...options });
+  await app.ready();
+  const call = async (method: 'GET' | 'POST', url: string, body?: unknown, token?: string, headers: Record<string, string> = {}) => {
+    const h: Record<string, string> = { ...headers };
+    if (token !== undefined) h.authorization = `Bearer ${token}`;
+    if (body !== undefined) h['content-type'] = 'application/json';
+    const res = await app.inject({ method, url, headers: h, payload: body === undefined ? undefined : typeof body === 'string' ? body : JSON.stringify(body) });
+    expect(res.statusCode, res.body).toBe(200);
+    return res.json();
+  };
+  return {
+    app, db: handle.db, config, engine, logs, call,
+    post: (url, body, token) => call('POST', url, body, token),
+    close: async () => {
+      await app.close();
+      await handle.db.destroy();
+      await drop();
+    },
+  };
+}
+
+/** Signs in through the simulated WeChat and answers the bearer token. */
+export async function signIn(t: Pick<TestApp, 'call'>, openId: string): Promise<string> {
+  const auth = await t.call('POST', '/api/wechat-sim/authorize', { openId });
+  expect(auth.code).toBe(1000);
+  const login = await t.call('POST', '/api/user/login', { loginType: 4, phoneNum: '', phoneAccessToken: '', vcCode: '', wxCode: auth.data.code });
+  expect(login.code, login.msg).toBe(1000);
+  return login.data as string;
+}
