@@ -1,11 +1,31 @@
+import { rx } from '@/app/base/rx';
+import { detach } from '@/app/init/error_reporter';
+import { screenPort } from '@/app/init/screen_port';
+import { ShopStatusEnum } from '@/model/enum/shop_status_enum';
+import { ParamLogin } from '@/model/param/param_login';
+import { ShopInfoVO } from '@/model/vo/shop_info_vo';
+import { UserInfoVO } from '@/model/vo/user_info_vo';
 import type { NetRepository } from '@/network/net_repository';
-import type { WechatBridge } from '@/platform/wechat_bridge';
+import { isAuthResponse, type WechatBridge, type WechatResponse } from '@/platform/wechat_bridge';
 import type { LocalStore } from '@/service/local_store';
 import type { MemberService } from '@/service/member_service';
 import type { ServiceService } from '@/service/service_service';
 
-/** The sign-in state of the app. */
+/** Sign-in type of the WeChat authorization code. */
+export const LOGIN_TYPE_WECHAT = 4;
+
+/** The sign-in state: demo data while signed out, the shop's data once signed in. */
 export class AuthService {
+  readonly userInfo = rx(new UserInfoVO());
+  readonly shopInfo = rx(new ShopInfoVO());
+  readonly isLogin = rx(false);
+  readonly shopStatus = rx(ShopStatusEnum.DEMO);
+  readonly token = rx('');
+  /** The start-up sign-in; its failure goes to the reporter. */
+  started: Promise<void> = Promise.resolve();
+
+  private readonly onWechatResponse = (response: WechatResponse) => this.handleWechatResponse(response);
+
   constructor(
     readonly localStore: LocalStore,
     readonly memberService: MemberService,
@@ -13,4 +33,91 @@ export class AuthService {
     readonly netRepository: NetRepository,
     readonly wechatBridge: WechatBridge,
   ) {}
+
+  onInit(): void {
+    this.wechatBridge.addListener(this.onWechatResponse);
+    this.started = this.start();
+    detach(this.started);
+  }
+
+  onClose(): void {
+    this.wechatBridge.removeListener(this.onWechatResponse);
+  }
+
+  private async start(): Promise<void> {
+    const stored = await this.localStore.getAccessToken();
+    if (stored === undefined) {
+      // The first setting wakes the tab controllers even though false is the initial value.
+      this.isLogin.value = false;
+      this.shopStatus.value = ShopStatusEnum.DEMO;
+      detach(this.memberService.loadMemberData(false));
+      this.serviceService.loadData(false);
+      return;
+    }
+    // An empty token (signed out earlier) goes to the service too, which refuses it.
+    this.netRepository.setToken(stored);
+    await this.loginByToken();
+  }
+
+  /** Asks WeChat for an authorization; the answer arrives as a WeChat response. */
+  async loginByWechat(): Promise<void> {
+    screenPort().loading('登录中');
+    await this.wechatBridge.sendAuth({ scope: 'snsapi_userinfo', state: 'state' });
+  }
+
+  private handleWechatResponse(response: WechatResponse): void {
+    if (!isAuthResponse(response)) return;
+    detach(this.loginByWechatCode(response.code ?? ''));
+  }
+
+  private async loginByWechatCode(code: string): Promise<void> {
+    const token = await this.netRepository.login(
+      new ParamLogin({ loginType: LOGIN_TYPE_WECHAT, phoneNum: '', phoneAccessToken: '', vcCode: '', wxCode: code }),
+    );
+    await this.setToken(token ?? '');
+  }
+
+  /** Renews the stored token with the service. */
+  async loginByToken(): Promise<void> {
+    const token = await this.netRepository.loginByToken();
+    await this.setToken(token ?? '');
+  }
+
+  /** Installs the token in the header, the store and `token`, then fetches the account. */
+  async setToken(token: string): Promise<void> {
+    this.netRepository.setToken(token);
+    detach(this.localStore.setAccessToken(token));
+    this.token.value = token;
+    await this.getUserInfo();
+  }
+
+  /** Fetches the account; a shop with both ids switches the app to its live data. */
+  async getUserInfo(): Promise<void> {
+    const user = await this.netRepository.current();
+    const shop = user?.shopInfo ?? new ShopInfoVO();
+    this.userInfo.value = user?.userInfo ?? new UserInfoVO();
+    this.shopInfo.value = shop;
+    if (shop.uid == null || shop.shopId == null) {
+      screenPort().failure('登录失败');
+      return;
+    }
+    this.isLogin.value = true;
+    this.shopStatus.value = ShopStatusEnum.REGULAR;
+    screenPort().closeToast();
+    detach(this.memberService.loadMemberData(true));
+    this.serviceService.loadData(true);
+  }
+
+  /** Signs out: empty token everywhere, demo data at once. */
+  async loginOut(): Promise<void> {
+    this.netRepository.setToken('');
+    const stored = this.localStore.setAccessToken('');
+    this.isLogin.value = false;
+    this.userInfo.value = new UserInfoVO();
+    this.shopInfo.value = new ShopInfoVO();
+    detach(this.memberService.loadMemberData(false));
+    this.serviceService.loadData(false);
+    // Settings close once this resolves: the signed-out state is on the device by then.
+    await stored;
+  }
 }

@@ -112,7 +112,7 @@ export class LocalStore {
   private async unseal(stored: unknown): Promise<string | undefined> {
     if (!this.key || !isSealedToken(stored)) return undefined;
     try {
-      const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: stored.iv }, this.key, stored.data);
+      const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: new Uint8Array(stored.iv) }, this.key, stored.data);
       return new TextDecoder('utf-8', { fatal: true }).decode(plain);
     } catch {
       return undefined;

@@ -1,0 +1,195 @@
+import 'fake-indexeddb/auto';
+import { IDBFactory } from 'fake-indexeddb';
+import type { ServerResponse } from 'node:http';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ever } from '@/app/base/rx';
+import { RecordingScreenPort, setScreenPort } from '@/app/init/screen_port';
+import { ShopStatusEnum } from '@/model/enum/shop_status_enum';
+import { ApiClient } from '@/network/core/api_client';
+import { NetRepository } from '@/network/net_repository';
+import { type RecordedRequest, startRecordingServer } from '@/network/testing/recording_server';
+import { setSimWechatUi, type SimPayChoice } from '@/platform/sim_wechat_ui';
+import { SimulatedWechatBridge } from '@/platform/simulated_wechat_bridge';
+import type { WechatResponse } from '@/platform/wechat_bridge';
+import { AuthService } from '@/service/auth_service';
+import { LocalStore } from '@/service/local_store';
+import { MemberService } from '@/service/member_service';
+import { ServiceService } from '@/service/service_service';
+
+type Routes = Record<string, (req: RecordedRequest) => unknown>;
+
+const ok = (data?: unknown) => ({ code: 1000, msg: 'ok', ...(data === undefined ? {} : { data }) });
+const SHOP = { userInfo: { id: 3, uid: 3 }, shopInfo: { uid: 3, shopId: 9, shopName: '阿美发廊', shopStatus: 1 } };
+
+/** The shop service as far as sign-in needs it; every answer can be replaced per test. */
+function shopRoutes(): Routes {
+  return {
+    'GET /api/user/token': () => ok('tok-2'),
+    'GET /api/user/current': () => ok(SHOP),
+    'POST /api/user/login': () => ok('tok-wx'),
+    'GET /api/member/list': () => ok([{ memberId: 5, name: '店里的会员', balance: 10.5 }]),
+    'GET /api/service/list': () => ok([{ id: 1, title: '洗发', originalPrice: 20.0, memberPrice: 18.0 }]),
+    'POST /api/shop/toadyBusiness': () => ok([]),
+    'POST /api/wechat-sim/authorize': () => ok({ code: 'wx-code-1' }),
+    'POST /api/wechat-sim/pay': (req) => {
+      const result = JSON.parse(req.body).result as SimPayChoice;
+      return ok({ errCode: { paid: 0, failed: -1, cancelled: -2 }[result] });
+    },
+  };
+}
+
+let routes: Routes;
+let server: Awaited<ReturnType<typeof startRecordingServer>>;
+let port: RecordingScreenPort;
+let uiChoice: { authorize: boolean; pay: SimPayChoice };
+
+beforeEach(async () => {
+  globalThis.indexedDB = new IDBFactory();
+  routes = shopRoutes();
+  server = await startRecordingServer((req: RecordedRequest, res: ServerResponse) => {
+    const route = routes[`${req.method} ${req.path}`];
+    res.writeHead(200, { 'content-type': 'application/json; charset=utf-8' });
+    res.end(JSON.stringify(route ? route(req) : { code: 1001, msg: `no route ${req.path}` }));
+  });
+  port = new RecordingScreenPort();
+  setScreenPort(port);
+  uiChoice = { authorize: true, pay: 'paid' };
+  setSimWechatUi({ authorize: async () => uiChoice.authorize, pay: async () => uiChoice.pay });
+});
+
+afterEach(async () => {
+  await server.close();
+});
+
+/** Builds the app's services against the server on a device whose store holds `stored`. */
+async function startApp(stored?: string) {
+  const localStore = new LocalStore();
+  await localStore.init();
+  if (stored !== undefined) await localStore.setAccessToken(stored);
+  const net = new NetRepository(
+    new ApiClient(server.baseUrl),
+    { shortestSide: () => 390, channelName: async () => 'web', buildNumber: async () => '1' },
+    `${server.origin}/x/resource/ip`,
+  );
+  const members = new MemberService(net);
+  const services = new ServiceService(net);
+  services.onInit();
+  const bridge = new SimulatedWechatBridge(new ApiClient(server.baseUrl));
+  const auth = new AuthService(localStore, members, services, net, bridge);
+  const loginWakes: boolean[] = [];
+  ever(auth.isLogin, (v) => loginWakes.push(v));
+  auth.onInit();
+  // A failed start is the reporter's to show; the tests read the screen.
+  await auth.started.catch(() => undefined);
+  return { auth, members, services, bridge, localStore, loginWakes };
+}
+
+const paths = () => server.requests.map((r) => `${r.method} ${r.path}`);
+const authOf = (path: string) => server.requests.filter((r) => r.path === path).map((r) => r.headers.authorization);
+
+describe('AuthService start', () => {
+  it('first start sends nothing, shows demo data and wakes the tabs with isLogin false', async () => {
+    const { auth, members, services, loginWakes } = await startApp();
+    await new Promise((r) => setTimeout(r, 20));
+    expect(server.requests).toHaveLength(0);
+    expect(loginWakes).toEqual([false]);
+    expect(auth.shopStatus.value).toBe(ShopStatusEnum.DEMO);
+    expect(members.members.length).toBe(10);
+    expect(services.services.length).toBe(6);
+    expect(services.todayStatistics.value.total?.toString()).toBe('820.0');
+  });
+
+  it('renews a stored token, stores the new one and sends it from "user/current" on', async () => {
+    const { auth, members, localStore } = await startApp('tok-1');
+    await vi.waitFor(() => expect(members.members.at(0)?.name).toBe('店里的会员'));
+    expect(paths().slice(0, 2)).toEqual(['GET /api/user/token', 'GET /api/user/current']);
+    expect(authOf('/api/user/token')).toEqual(['Bearer tok-1']);
+    expect(authOf('/api/user/current')).toEqual(['Bearer tok-2']);
+    expect(authOf('/api/member/list')).toEqual(['Bearer tok-2']);
+    expect(await localStore.getAccessToken()).toBe('tok-2');
+    expect(await (await restartedStore()).getAccessToken()).toBe('tok-2');
+    expect(auth.isLogin.value).toBe(true);
+    expect(auth.shopStatus.value).toBe(ShopStatusEnum.REGULAR);
+    expect(auth.shopInfo.value.shopName).toBe('阿美发廊');
+    expect(auth.token.value).toBe('tok-2');
+    expect(port.log).toEqual(['closeToast']);
+  });
+
+  it('gives "登录失败" and stays signed out when the account has no shop', async () => {
+    routes['GET /api/user/current'] = () => ok({ userInfo: { id: 3 }, shopInfo: { shopId: 9 } });
+    const { auth, members, loginWakes } = await startApp('tok-1');
+    expect(port.log).toEqual(['failure: 登录失败']);
+    expect(auth.isLogin.value).toBe(false);
+    expect(loginWakes).toEqual([]);
+    expect(auth.userInfo.value.id?.value).toBe(3);
+    expect(members.members.length).toBe(0);
+  });
+
+  it('sends the empty token after a sign-out and opens the login sheet on its refusal', async () => {
+    routes['GET /api/user/token'] = () => ({ code: 1004, msg: '请重新登录' });
+    const { members } = await startApp('');
+    await vi.waitFor(() => expect(port.log).toEqual(['closeToast', 'login']));
+    // "Bearer " as sent; the HTTP parser drops the trailing blank.
+    expect(authOf('/api/user/token')).toEqual(['Bearer']);
+    expect(members.members.length).toBe(0);
+  });
+});
+
+async function restartedStore() {
+  const store = new LocalStore();
+  await store.init();
+  return store;
+}
+
+describe('AuthService sign-out', () => {
+  it('switches to demo lists at once and leaves "Bearer " in the header', async () => {
+    const { auth, members, services } = await startApp('tok-1');
+    await vi.waitFor(() => expect(services.services.at(0)?.title).toBe('洗发'));
+    const done = auth.loginOut();
+    expect(members.members.length).toBe(10);
+    expect(services.services.length).toBe(6);
+    expect(auth.isLogin.value).toBe(false);
+    expect(auth.shopInfo.value.shopId).toBeUndefined();
+    await done;
+    expect(auth.shopStatus.value).toBe(ShopStatusEnum.REGULAR);
+    expect(await (await restartedStore()).getAccessToken()).toBe('');
+    expect((auth.netRepository.api.headers as Record<string, string>).Authorization).toBe('Bearer ');
+  });
+});
+
+describe('WeChat sign-in', () => {
+  it('drives "user/login" with loginType 4 and the authorization code', async () => {
+    const { auth, localStore } = await startApp();
+    await auth.loginByWechat();
+    expect(port.log).toEqual(['loading: 登录中']);
+    await vi.waitFor(() => expect(auth.isLogin.value).toBe(true));
+    const login = server.requests.find((r) => r.path === '/api/user/login')!;
+    expect(login.body).toBe('{"loginType":4,"phoneNum":"","phoneAccessToken":"","vcCode":"","wxCode":"wx-code-1"}');
+    expect(authOf('/api/user/current')).toEqual(['Bearer tok-wx']);
+    expect(port.log).toEqual(['loading: 登录中', 'closeToast']);
+    expect(await localStore.getAccessToken()).toBe('tok-wx');
+  });
+
+  it('signs in with an empty code when the user cancels, and reports the refusal', async () => {
+    routes['POST /api/user/login'] = (req) =>
+      JSON.parse(req.body).wxCode === '' ? { code: 1001, msg: '微信授权失败' } : ok('x');
+    uiChoice.authorize = false;
+    const { auth } = await startApp();
+    await auth.loginByWechat();
+    await vi.waitFor(() => expect(port.log).toEqual(['loading: 登录中', 'closeToast', 'text: 微信授权失败']));
+    expect(paths()).toEqual(['POST /api/user/login']);
+    expect(auth.isLogin.value).toBe(false);
+  });
+
+  it('ignores payment responses', async () => {
+    const { auth, bridge } = await startApp();
+    const seen: WechatResponse[] = [];
+    bridge.addListener((r) => seen.push(r));
+    uiChoice.pay = 'failed';
+    await bridge.pay({ appId: 'wx1', partnerId: 'p', prepayId: 'pre-1', packageValue: 'Sign=WXPay', nonceStr: 'n', timeStamp: 1, sign: 's' });
+    await vi.waitFor(() => expect(seen).toEqual([{ type: 'pay', errCode: -1 }]));
+    expect(paths()).toEqual(['POST /api/wechat-sim/pay']);
+    expect(JSON.parse(server.requests[0].body)).toEqual({ prepayId: 'pre-1', result: 'failed' });
+    expect(auth.isLogin.value).toBe(false);
+  });
+});
