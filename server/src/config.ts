@@ -32,6 +32,13 @@ export interface Config {
   /** Base address of WeChat's OAuth and pay APIs (a local fake in tests). */
   wechatApiBase: string;
   wechatNotifyUrl: string;
+  /** WeChat Pay API v3: its base address, the merchant certificate's serial number and private
+   * key, and WeChat Pay's public key with its id (keys as PEM text or a PEM file path). */
+  wechatPayApiBase: string;
+  wechatPaySerialNo: string;
+  wechatPayPrivateKey: string;
+  wechatPayPublicKeyId: string;
+  wechatPayPublicKey: string;
   smsFreeCredits: number;
   smsPackages: SmsPackage[];
 }
@@ -116,6 +123,11 @@ export function loadConfig(env: Env = process.env): Config {
     wechatPayKey: text(env, 'WECHAT_PAY_KEY', ''),
     wechatApiBase: text(env, 'WECHAT_API_BASE', 'https://api.weixin.qq.com').replace(/\/+$/, ''),
     wechatNotifyUrl: text(env, 'WECHAT_NOTIFY_URL', ''),
+    wechatPayApiBase: text(env, 'WECHAT_PAY_API_BASE', 'https://api.mch.weixin.qq.com').replace(/\/+$/, ''),
+    wechatPaySerialNo: text(env, 'WECHAT_PAY_SERIAL_NO', ''),
+    wechatPayPrivateKey: text(env, 'WECHAT_PAY_PRIVATE_KEY', ''),
+    wechatPayPublicKeyId: text(env, 'WECHAT_PAY_PUBLIC_KEY_ID', ''),
+    wechatPayPublicKey: text(env, 'WECHAT_PAY_PUBLIC_KEY', ''),
     smsFreeCredits: int(env, 'SMS_FREE_CREDITS', 10, 0, 1_000_000),
     smsPackages: smsPackages(text(env, 'SMS_PACKAGES', defaultSmsPackages)),
   };
