@@ -7,6 +7,7 @@
 import { readdir, readFile, mkdir } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { spawnSync } from 'node:child_process';
 import sharp from 'sharp';
 import { imageSizes, iconOutputs } from './image_sizes.mjs';
 
@@ -80,7 +81,16 @@ async function contactSheet(built, outFile) {
   await sharp(Buffer.from(checker)).composite(tiles).png().toFile(outFile);
 }
 
+// Without the font the badges would be drawn with whatever fallback fontconfig picks.
+function requireCjkFont() {
+  const r = spawnSync('fc-list', [':lang=zh', 'family'], { encoding: 'utf8' });
+  if (r.status !== 0 || !/Noto Sans CJK SC/.test(r.stdout)) {
+    throw new Error('the font Noto Sans CJK SC is missing: apt-get install fonts-noto-cjk');
+  }
+}
+
 async function main() {
+  requireCjkFont();
   const args = process.argv.slice(2);
   const sheetAt = args.indexOf('--sheet');
   const onlyAt = args.indexOf('--only');

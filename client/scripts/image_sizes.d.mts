@@ -1,0 +1,2 @@
+export declare const imageSizes: Record<string, [number, number]>;
+export declare const iconOutputs: { file: string; source: string; size: number }[];
