@@ -1,0 +1,207 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import type { ComponentType } from 'react';
+import { registry } from '@/app/di/registry';
+import { Binding } from '@/app/routes/binding';
+import { attachBrowserHistory } from '@/app/routes/browser_history';
+import { AppNavigator, definePage } from '@/app/routes/navigator';
+import { WebVO } from '@/model/vo/web_vo';
+
+const View: ComponentType = () => null;
+const Frame = definePage('MainPage', View);
+const Web = definePage('WebPage', () => null);
+const About = definePage('AboutUsPage', () => null);
+
+class PageLogic {
+  readonly closed = vi.fn();
+  onClose(): void {
+    this.closed();
+  }
+}
+
+class PageBinding extends Binding {
+  dependencies(): void {
+    this.lazyPut(PageLogic, () => new PageLogic());
+  }
+}
+
+/** Browser history as far as the navigator uses it; programmatic `go` lands on `settle()`. */
+class FakeHistoryWindow {
+  entries: unknown[] = [null];
+  index = 0;
+  private pending: number[] = [];
+  private listener?: (e: PopStateEvent) => void;
+
+  history = {
+    pushState: (state: unknown) => {
+      this.entries.splice(this.index + 1);
+      this.entries.push(state);
+      this.index++;
+    },
+    replaceState: (state: unknown) => {
+      this.entries[this.index] = state;
+    },
+    go: (delta?: number) => {
+      this.pending.push(delta ?? 0);
+    },
+  };
+
+  addEventListener(_type: string, listener: (e: PopStateEvent) => void) {
+    this.listener = listener;
+  }
+  removeEventListener() {
+    this.listener = undefined;
+  }
+
+  /** The user's back action (the browser button, the phone's back gesture). */
+  userBack() {
+    this.move(-1);
+  }
+
+  settle() {
+    for (const delta of this.pending.splice(0)) this.move(delta);
+  }
+
+  private move(delta: number) {
+    const next = this.index + delta;
+    if (next < 0 || next >= this.entries.length) return;
+    this.index = next;
+    this.listener?.({ state: this.entries[next] } as PopStateEvent);
+  }
+}
+
+function setUp() {
+  const nav = new AppNavigator();
+  nav.setRoot(Frame);
+  const win = new FakeHistoryWindow();
+  attachBrowserHistory(nav, win as unknown as Window);
+  return { nav, win };
+}
+
+beforeEach(() => {
+  registry.reset();
+});
+
+describe('AppNavigator', () => {
+  it('registers the page controller on push and removes it, running onClose, when the page closes', async () => {
+    const { nav } = setUp();
+    const closed = nav.push(About, new PageBinding());
+    const logic = registry.find(PageLogic);
+    expect(nav.top).toMatchObject({ kind: 'page', name: 'AboutUsPage' });
+
+    nav.pop('done');
+
+    expect(logic.closed).toHaveBeenCalledTimes(1);
+    expect(registry.isRegistered(PageLogic)).toBe(false);
+    await expect(closed).resolves.toBe('done');
+    expect(nav.depth).toBe(1);
+  });
+
+  it('leaves a controller to the page that registered it first', () => {
+    const { nav } = setUp();
+    void nav.push(About, new PageBinding());
+    const outer = registry.find(PageLogic);
+    void nav.push(About, new PageBinding());
+
+    nav.pop();
+    expect(registry.find(PageLogic)).toBe(outer);
+    expect(outer.closed).not.toHaveBeenCalled();
+
+    nav.pop();
+    expect(outer.closed).toHaveBeenCalledTimes(1);
+  });
+
+  it('hands each page its own argument, the topmost page of a name first', () => {
+    const { nav } = setUp();
+    void nav.push(Web, null, new WebVO({ title: '用户协议' }));
+    void nav.showSheet({ render: () => null });
+    void nav.push(Web, null, new WebVO({ title: '隐私政策' }));
+    expect(nav.argumentsOf('WebPage')?.title).toBe('隐私政策');
+    nav.pop();
+    expect(nav.argumentsOf('WebPage')?.title).toBe('用户协议');
+    expect(nav.argumentsOf('AboutUsPage')).toBeUndefined();
+  });
+
+  it('never pops the root', () => {
+    const { nav } = setUp();
+    nav.pop();
+    nav.close(nav.top!);
+    expect(nav.depth).toBe(1);
+  });
+
+  it('resolves a dialog with the tapped action, and with nothing when dismissed', async () => {
+    const { nav } = setUp();
+    const tapped = nav.showDialog({ content: 'x', actions: [{ key: 'ok', text: '知道了' }] });
+    nav.close(nav.top!, 'ok');
+    await expect(tapped).resolves.toBe('ok');
+
+    const dismissed = nav.showDialog({ content: 'y', actions: [] });
+    nav.pop();
+    await expect(dismissed).resolves.toBeUndefined();
+  });
+
+  it('closes a named page together with what lies above it', () => {
+    const { nav } = setUp();
+    void nav.push(About, new PageBinding());
+    const logic = registry.find(PageLogic);
+    void nav.showDialog({ content: 'x', actions: [] });
+
+    nav.closePage('AboutUsPage');
+    expect(nav.depth).toBe(1);
+    expect(logic.closed).toHaveBeenCalled();
+
+    nav.closePage('AboutUsPage');
+    expect(nav.depth).toBe(1);
+  });
+});
+
+describe('system back action', () => {
+  it('pops the top entry, one per back', () => {
+    const { nav, win } = setUp();
+    void nav.push(About, new PageBinding());
+    void nav.showSheet({ render: () => null });
+    expect(win.index).toBe(3);
+
+    win.userBack();
+    expect(nav.top?.kind).toBe('page');
+    win.userBack();
+    expect(nav.depth).toBe(1);
+    expect(registry.isRegistered(PageLogic)).toBe(false);
+  });
+
+  it('is refused by the frame, which stays reachable by a later back', () => {
+    const { nav, win } = setUp();
+    win.userBack();
+    expect(nav.depth).toBe(1);
+    expect(win.index).toBe(1);
+
+    win.userBack();
+    expect(nav.depth).toBe(1);
+    expect(win.index).toBe(1);
+  });
+
+  it('is refused by a sheet that refuses it, and the entries below stay', () => {
+    const { nav, win } = setUp();
+    void nav.push(About, null);
+    void nav.showSheet({ refuseBack: true, render: () => null });
+
+    win.userBack();
+    win.userBack();
+    expect(nav.depth).toBe(3);
+    expect(nav.top).toMatchObject({ kind: 'sheet', refuseBack: true });
+    expect(win.index).toBe(3);
+  });
+
+  it('stays in step with programmatic pops, also when a push follows at once', () => {
+    const { nav, win } = setUp();
+    void nav.showSheet({ render: () => null });
+    nav.pop();
+    void nav.showSheet({ render: () => 'second' });
+    win.settle();
+    expect(nav.depth).toBe(2);
+
+    win.userBack();
+    expect(nav.depth).toBe(1);
+    win.userBack();
+    expect(nav.depth).toBe(1);
+  });
+});

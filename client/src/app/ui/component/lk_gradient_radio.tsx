@@ -1,0 +1,27 @@
+import { dw } from '@/app/constant/style';
+import { CheckIcon } from '@/app/ui/component/icons';
+
+/** A 24 x 24 selection mark: filled #4471FB with a white check, or an empty grey ring. */
+export function LkGradientRadio({ selected }: { selected: boolean }) {
+  const size = dw(24);
+  return (
+    <span
+      role="radio"
+      aria-checked={selected}
+      style={{
+        display: 'inline-flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        flex: 'none',
+        width: size,
+        height: size,
+        borderRadius: '50%',
+        boxSizing: 'border-box',
+        background: selected ? '#4471FB' : 'transparent',
+        border: selected ? 'none' : '1px solid #B4B4B4',
+      }}
+    >
+      {selected ? <CheckIcon size={dw(15)} /> : null}
+    </span>
+  );
+}

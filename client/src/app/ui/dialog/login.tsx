@@ -1,0 +1,102 @@
+import { observer } from 'mobx-react-lite';
+import { registry } from '@/app/di/registry';
+import { appNavigator } from '@/app/routes/navigator';
+import { AuthService } from '@/service/auth_service';
+import { openDocument } from '@/app/ui/dialog/documents';
+import { TextLink } from '@/app/ui/dialog/sheet_parts';
+import { LOGIN_REMINDER, LoginDialogState } from '@/app/ui/dialog/login_dialog_state';
+
+/** The agreement tick: an empty grey ring, or a blue dot in a thin blue ring. */
+function AgreementTick({ ticked, onTap }: { ticked: boolean; onTap: () => void }) {
+  return (
+    <span
+      role="checkbox"
+      aria-checked={ticked}
+      aria-label="同意协议"
+      tabIndex={0}
+      onClick={onTap}
+      style={{ display: 'inline-flex', padding: 6, margin: -6, cursor: 'pointer' }}
+    >
+      <span
+        style={{
+          width: 16,
+          height: 16,
+          boxSizing: 'border-box',
+          borderRadius: '50%',
+          border: ticked ? '1px solid #688CFB' : '1px solid #B4B4B4',
+          display: 'inline-flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
+      >
+        {ticked ? <span style={{ width: 8, height: 8, borderRadius: '50%', background: '#688CFB' }} /> : null}
+      </span>
+    </span>
+  );
+}
+
+/** The login sheet's content; sizes in logical pixels. */
+export const LoginDialogWidget = observer(function LoginDialogWidget({ state }: { state: LoginDialogState }) {
+  return (
+    <div style={{ height: 240, display: 'flex', flexDirection: 'column', alignItems: 'center', boxSizing: 'border-box', paddingTop: 10 }}>
+      <div style={{ width: 45, height: 2, borderRadius: 8, background: '#000000' }} />
+      <div style={{ marginTop: 16, fontSize: 18, fontWeight: 600, color: '#333544' }}>登录</div>
+      <button
+        type="button"
+        onClick={() => state.tapWechat()}
+        style={{
+          alignSelf: 'stretch',
+          margin: '40px 60px',
+          height: 42,
+          borderRadius: 12,
+          border: 'none',
+          background: '#24DB5A',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          gap: 8,
+          cursor: 'pointer',
+          color: '#FFFFFF',
+          fontSize: 17,
+        }}
+      >
+        <img src="/assets/images/ic_wechat.webp" alt="" style={{ width: 24, height: 24 }} />
+        微信授权登录
+      </button>
+      <div style={{ display: 'flex', alignItems: 'center', gap: 6, fontSize: 14, color: '#5B5E6B' }}>
+        <AgreementTick ticked={state.ticked.value} onTap={() => state.toggle()} />
+        <span>
+          我已阅读并同意
+          <TextLink text="《用户协议》" onTap={() => openDocument('agreement')} />和
+          <TextLink text="《隐私政策》" onTap={() => openDocument('privacy')} />
+        </span>
+      </div>
+    </div>
+  );
+});
+
+/** Opens the reminder shown when the WeChat button is tapped without the tick. */
+export function showLoginReminder(): void {
+  void appNavigator.showDialog({ title: '登录', content: LOGIN_REMINDER, actions: [{ key: 'ok', text: '知道了', bold: true }] });
+}
+
+/** The WeChat login sheet, closed by tapping outside or dragging it down. */
+export class Login {
+  static show(): void {
+    let closeSheet: () => void = () => undefined;
+    const state = new LoginDialogState({
+      startLogin: () => void registry.find(AuthService).loginByWechat(),
+      closeSheet: () => closeSheet(),
+      remind: showLoginReminder,
+    });
+    void appNavigator.showSheet<void>({
+      closeOnMaskClick: true,
+      closeOnSwipe: true,
+      radius: '26px',
+      render: (close) => {
+        closeSheet = () => close();
+        return <LoginDialogWidget state={state} />;
+      },
+    });
+  }
+}

@@ -1,0 +1,31 @@
+import { rx } from '@/app/base/rx';
+
+export const LOGIN_REMINDER = '请先阅读并同意《用户协议》与《隐私政策》';
+
+/** The login sheet's one piece of state, the agreement tick, and what the WeChat button does. */
+export class LoginDialogState {
+  /** False whenever the sheet is opened. */
+  readonly ticked = rx(false);
+
+  constructor(
+    private readonly actions: {
+      startLogin: () => void;
+      closeSheet: () => void;
+      remind: () => void;
+    },
+  ) {}
+
+  toggle(): void {
+    this.ticked.value = !this.ticked.value;
+  }
+
+  /** Ticked: WeChat sign-in starts and the sheet closes. Not ticked: a reminder; the sheet stays. */
+  tapWechat(): void {
+    if (this.ticked.value) {
+      this.actions.startLogin();
+      this.actions.closeSheet();
+    } else {
+      this.actions.remind();
+    }
+  }
+}

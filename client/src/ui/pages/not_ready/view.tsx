@@ -1,0 +1,32 @@
+import { useState } from 'react';
+import { ErrorBlock } from 'antd-mobile';
+import { BasePageAppBar } from '@/app/base/base_page_app_bar';
+import { Style, dw } from '@/app/constant/style';
+import { appNavigator, definePage } from '@/app/routes/navigator';
+
+/** Stands for a feature that is not available yet, so an entry to it is never a silent no-op. */
+export const NotReadyPage = definePage('NotReadyPage', function NotReadyPage() {
+  // Read once: a later page of the same kind must not change this one's title.
+  const [title] = useState(() => appNavigator.argumentsOf('NotReadyPage')?.title ?? '');
+  return (
+    <BasePageAppBar
+      title={title}
+      pageBackgroundColor="#F5F6FA"
+      body={
+        <div style={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', paddingTop: dw(160) }}>
+          <ErrorBlock
+            status="empty"
+            image="/assets/images/img_empty_no_record.webp"
+            title={<span style={Style.textBold(32)}>该功能即将上线</span>}
+            description={<span style={Style.textNormal(26, '#8A8D99')}>「{title}」正在开发中，敬请期待</span>}
+          />
+        </div>
+      }
+    />
+  );
+});
+
+/** Opens the not-yet-available page for `title`. */
+export function openNotReady(title: string): void {
+  void appNavigator.push(NotReadyPage, null, { title });
+}

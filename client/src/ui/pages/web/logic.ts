@@ -1,0 +1,19 @@
+import { BaseLogic } from '@/app/base/base_logic';
+import { rx } from '@/app/base/rx';
+import { appNavigator, type AppNavigator } from '@/app/routes/navigator';
+
+/** The in-app web page's controller: the title and the address of the document shown. */
+export class WebLogic extends BaseLogic {
+  readonly title = rx('');
+  readonly url = rx('');
+
+  constructor(private readonly nav: AppNavigator = appNavigator) {
+    super();
+  }
+
+  override init(): void {
+    const argument = this.nav.argumentsOf('WebPage');
+    this.title.value = argument?.title ?? '';
+    this.url.value = argument?.url ?? '';
+  }
+}
