@@ -1,0 +1,206 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ShopTime } from '../src/domain/shop_time.ts';
+import { describeEngines, makeTestApp, signIn, type TestApp } from './helpers.ts';
+
+// A hand-made February 2028 (a leap year) in Shanghai, with its neighbours.
+const time = new ShopTime('Asia/Shanghai');
+const at = (text: string) => time.parse(text)!;
+const NOW = at('2028-02-29 23:59') + 30_000;
+
+interface Fixture {
+  tokenA: string;
+  tokenB: string;
+  shopA: number;
+  shopB: number;
+}
+
+async function shopIdOf(t: TestApp, token: string): Promise<number> {
+  return (await t.call('GET', '/api/user/current', undefined, token)).data.shopInfo.shopId;
+}
+
+async function seed(t: TestApp): Promise<Fixture> {
+  const tokenA = await signIn(t, 'stats-a');
+  const tokenB = await signIn(t, 'stats-b');
+  const shopA = await shopIdOf(t, tokenA);
+  const shopB = await shopIdOf(t, tokenB);
+  const { db } = t;
+  const service = async (shop: number, title: string, fen: number) =>
+    (await db.insertInto('services').values({ shop_id: shop, title, original_price_fen: fen, member_price_fen: fen, deleted_at: null, created_at: 0 })
+      .returning('id').executeTakeFirstOrThrow()).id;
+  const member = async (shop: number, name: string, mobile: string, balanceFen: number) =>
+    (await db.insertInto('members').values({ shop_id: shop, name, gender: 0, mobile, register_date: '2028-01-01', balance_fen: balanceFen, created_at: 0 })
+      .returning('id').executeTakeFirstOrThrow()).id;
+  const sale = async (shop: number, memberId: number | null, totalFen: number, when: string, lines: [number, number][], cancelled = false) => {
+    const { id } = await db.insertInto('sales').values({
+      shop_id: shop, member_id: memberId, total_fen: totalFen, balance_paid_fen: memberId ? totalFen : 0,
+      cash_paid_fen: memberId ? 0 : totalFen, recharge_fen: 0, status: cancelled ? 1 : 0, created_at: at(when),
+      cancelled_at: cancelled ? at(when) : null,
+    }).returning('id').executeTakeFirstOrThrow();
+    for (const [serviceId, count] of lines) {
+      const s = await db.selectFrom('services').select(['title', 'original_price_fen']).where('id', '=', serviceId).executeTakeFirstOrThrow();
+      await db.insertInto('sale_lines').values({ sale_id: id, shop_id: shop, service_id: serviceId, title: s.title, count,
+        original_price_fen: s.original_price_fen, member_price_fen: s.original_price_fen }).execute();
+    }
+  };
+  const recharge = (shop: number, memberId: number, fen: number, when: string) =>
+    db.insertInto('recharges').values({ shop_id: shop, member_id: memberId, amount_fen: fen, source: 'recharge', created_at: at(when) }).execute();
+
+  const cut = await service(shopA, '男士剪发', 3000);
+  const wash = await service(shopA, '洗吹', 1500);
+  const perm = await service(shopA, '烫发', 20000);
+  const zhang = await member(shopA, '张三', '13800000001', 10000);
+  const unnamed = await member(shopA, '', '17111111111', 50);
+  await member(shopA, '李四', '13900000003', 5000); // never bought anything
+
+  await sale(shopA, zhang, 2500, '2028-02-01 00:00', [[cut, 1]]);
+  await sale(shopA, unnamed, 3000, '2028-02-29 23:59', [[wash, 2]]);
+  await sale(shopA, null, 1250, '2028-02-10 12:00', [[wash, 1]]);
+  await sale(shopA, zhang, 18000, '2028-02-12 09:30', [[perm, 1]], true);
+  await sale(shopA, zhang, 1500, '2028-01-31 23:59', [[wash, 1]]);
+  await sale(shopA, null, 20000, '2027-12-31 23:59', [[perm, 1]]);
+  await recharge(shopA, zhang, 10000, '2028-02-05 10:00');
+  await recharge(shopA, unnamed, 5000, '2028-02-29 23:59');
+  await recharge(shopA, zhang, 2000, '2028-01-31 23:59');
+
+  const otherCut = await service(shopB, '男士剪发', 9900);
+  const otherMember = await member(shopB, '王五', '13700000000', 100);
+  await sale(shopB, otherMember, 9900, '2028-02-10 12:00', [[otherCut, 3]]);
+  await recharge(shopB, otherMember, 9900, '2028-02-10 12:00');
+  return { tokenA, tokenB, shopA, shopB };
+}
+
+describeEngines('statistics', (engine) => {
+  let t: TestApp;
+  let f: Fixture;
+  beforeAll(async () => {
+    t = await makeTestApp(engine, { now: () => NOW });
+    f = await seed(t);
+  });
+  afterAll(() => t.close());
+
+  describe('business figures by period', () => {
+    it.each([
+      ['today', 1, { total: 30, totalCount: 1, memberTotal: 30, memberCount: 1, normalTotal: 0, normalCount: 0 }],
+      ['this month (leap February)', 2, { total: 67.5, totalCount: 3, memberTotal: 55, memberCount: 2, normalTotal: 12.5, normalCount: 1 }],
+      ['this year (not last December)', 3, { total: 82.5, totalCount: 4, memberTotal: 70, memberCount: 3, normalTotal: 12.5, normalCount: 1 }],
+      ['all time', 4, { total: 282.5, totalCount: 5, memberTotal: 70, memberCount: 3, normalTotal: 212.5, normalCount: 2 }],
+    ])('%s', async (_name, dateType, figures) => {
+      const res = await t.post('/api/shop/businessStatistics', { dateType }, f.tokenA);
+      expect(res.code, res.msg).toBe(1000);
+      expect(res.data).toEqual(figures);
+    });
+
+    it('answers zeros for a shop without sales in the period', async () => {
+      const res = await t.post('/api/shop/businessStatistics', { dateType: 3 }, f.tokenB);
+      expect(res.data).toEqual({ total: 99, totalCount: 1, memberTotal: 99, memberCount: 1, normalTotal: 0, normalCount: 0 });
+      const fresh = await signIn(t, 'stats-empty');
+      expect((await t.post('/api/shop/businessStatistics', { dateType: 4 }, fresh)).data).toEqual({
+        total: 0, totalCount: 0, memberTotal: 0, memberCount: 0, normalTotal: 0, normalCount: 0,
+      });
+    });
+  });
+
+  describe('services sold', () => {
+    it.each([
+      ['all time', '', '', [['洗吹', 4], ['男士剪发', 1], ['烫发', 1]]],
+      ['February as the month card asks', '2028-02-01 00:00', '2028-03-01 00:00', [['洗吹', 3], ['男士剪发', 1]]],
+      ['the last minute of February only', '2028-02-29 23:59', '2028-02-29 23:59', [['洗吹', 2]]],
+      ['the year 2027 ending at 23:59', '2027-01-01 00:00', '2027-12-31 23:59', [['烫发', 1]]],
+      ['a range with nothing sold', '2026-01-01 00:00', '2026-12-31 23:59', []],
+    ])('%s', async (_name, startDate, endDate, expected) => {
+      const res = await t.post('/api/shop/serviceStatistics', { startDate, endDate }, f.tokenA);
+      expect(res.code, res.msg).toBe(1000);
+      expect(res.data.map((s: any) => [s.title, s.totalCount])).toEqual(expected);
+    });
+
+    it('names a service by its title in the price list now', async () => {
+      await t.db.updateTable('services').set({ title: '精剪' }).where('shop_id', '=', f.shopA).where('title', '=', '男士剪发').execute();
+      const res = await t.post('/api/shop/serviceStatistics', { startDate: '', endDate: '' }, f.tokenA);
+      expect(res.data.map((s: any) => s.title)).toEqual(['洗吹', '精剪', '烫发']);
+      await t.db.updateTable('services').set({ title: '男士剪发' }).where('shop_id', '=', f.shopA).where('title', '=', '精剪').execute();
+    });
+  });
+
+  it('ranks members by spending, cancelled sales and members who spent nothing left out', async () => {
+    const res = await t.post('/api/shop/memberStatistics', undefined, f.tokenA);
+    expect(res.code, res.msg).toBe(1000);
+    expect(res.data.memberTotalCount).toBe(3);
+    expect(res.data.balanceTotal).toBe(150.5);
+    expect(res.data.rank.map((r: any) => [r.memberInfo.name, r.memberInfo.mobile, r.total])).toEqual([
+      ['张三', '13800000001', 40],
+      ['', '17111111111', 30],
+    ]);
+    expect(res.data.rank[0].memberInfo).toMatchObject({ memberId: expect.any(Number), balance: 100 });
+  });
+
+  it('lists the sales of a month newest first, with buyers and lines', async () => {
+    const res = await t.post('/api/shop/expendStatistics', { startDate: '2028-02-01 00:00', endDate: '2028-02-29 23:59' }, f.tokenA);
+    expect(res.code, res.msg).toBe(1000);
+    expect(res.data.totalCount).toBe(3);
+    expect(res.data.totalAmount).toBe(67.5);
+    expect(res.data.records.map((r: any) => [r.date, r.name, r.total, r.services.map((l: any) => [l.title, l.count])])).toEqual([
+      ['2028-02-29 23:59', '171****1111', 30, [['洗吹', 2]]],
+      ['2028-02-10 12:00', '散客', 12.5, [['洗吹', 1]]],
+      ['2028-02-01 00:00', '张三', 25, [['男士剪发', 1]]],
+    ]);
+    expect(res.data.records[0].services[0]).toEqual({ title: '洗吹', count: 2, originalPrice: 15, memberPrice: 15 });
+  });
+
+  it('lists the top-ups of a month newest first', async () => {
+    const res = await t.post('/api/shop/rechargeStatistics', { startDate: '2028-02-01 00:00', endDate: '2028-02-29 23:59' }, f.tokenA);
+    expect(res.code, res.msg).toBe(1000);
+    expect(res.data).toEqual({
+      totalCount: 2,
+      totalAmount: 150,
+      records: [
+        { amount: 50, date: '2028-02-29 23:59', name: '171****1111' },
+        { amount: 100, date: '2028-02-05 10:00', name: '张三' },
+      ],
+    });
+    const empty = await t.post('/api/shop/rechargeStatistics', { startDate: '2026-12-01 00:00', endDate: '2026-12-31 23:59' }, f.tokenA);
+    expect(empty.data).toEqual({ totalCount: 0, totalAmount: 0, records: [] });
+  });
+
+  it("never counts another shop's sales", async () => {
+    const all = { startDate: '', endDate: '' };
+    const expend = await t.post('/api/shop/expendStatistics', all, f.tokenB);
+    expect(expend.data.records.map((r: any) => r.name)).toEqual(['王五']);
+    const services = await t.post('/api/shop/serviceStatistics', all, f.tokenB);
+    expect(services.data).toEqual([{ title: '男士剪发', totalCount: 3 }]);
+    const members = await t.post('/api/shop/memberStatistics', undefined, f.tokenB);
+    expect(members.data.rank.map((r: any) => r.memberInfo.name)).toEqual(['王五']);
+    expect((await t.post('/api/shop/rechargeStatistics', all, f.tokenB)).data.totalAmount).toBe(99);
+  });
+
+  const range = '/api/shop/expendStatistics';
+  it.each<[string, string, unknown]>([
+    ['dateType missing', '/api/shop/businessStatistics', {}],
+    ['dateType 0', '/api/shop/businessStatistics', { dateType: 0 }],
+    ['dateType 5', '/api/shop/businessStatistics', { dateType: 5 }],
+    ['dateType as text', '/api/shop/businessStatistics', { dateType: '2' }],
+    ['dateType not whole', '/api/shop/businessStatistics', { dateType: 2.5 }],
+    ['no real date', range, { startDate: '2027-02-29 00:00', endDate: '' }],
+    ['not a date', range, { startDate: 'yesterday', endDate: '' }],
+    ['SQL in a date', '/api/shop/serviceStatistics', { startDate: "2028-01-01 00:00' or '1'='1", endDate: '' }],
+    ['date as a number', '/api/shop/rechargeStatistics', { startDate: 20280101, endDate: '' }],
+    ['end before start', range, { startDate: '2028-02-02 00:00', endDate: '2028-02-01 00:00' }],
+    ['overlong date', range, { startDate: '2028-02-01 00:00'.repeat(10), endDate: '' }],
+    ['malformed JSON', range, '{"startDate": '],
+  ])('refuses %s with a clear message', async (_name, url, body) => {
+    const res = await t.post(url, body, f.tokenA);
+    expect(res.code).toBe(1001);
+    expect(res.msg).toMatch(/[\u4e00-\u9fa5]/);
+    expect(res.data).toBeNull();
+  });
+
+  it.each([
+    '/api/shop/businessStatistics',
+    '/api/shop/serviceStatistics',
+    '/api/shop/memberStatistics',
+    '/api/shop/expendStatistics',
+    '/api/shop/rechargeStatistics',
+  ])('answers %s only to a signed-in shop', async (url) => {
+    const res = await t.call('POST', url, { dateType: 4, startDate: '', endDate: '' });
+    expect(res.code).toBe(1004);
+  });
+});
