@@ -236,7 +236,11 @@ async function measure(browser, url) {
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_THROTTLE });
     await page.goto(url, { waitUntil: 'commit' });
-    await page.waitForFunction(() => window.__ringPaintedAt !== undefined, null, { timeout: LOAD_TIMEOUT_MS, polling: 50 });
+    try {
+      await page.waitForFunction(() => window.__ringPaintedAt !== undefined, null, { timeout: LOAD_TIMEOUT_MS, polling: 50 });
+    } catch (e) {
+      throw new Error(`${url}: no visible ${RING_SELECTOR} within ${LOAD_TIMEOUT_MS / 1000} s (${e instanceof Error ? e.message.split('\n')[0] : e})`);
+    }
     return await page.evaluate(() => {
       const paintedAt = window.__ringPaintedAt;
       const fcp = performance.getEntriesByName('first-contentful-paint')[0]?.startTime;

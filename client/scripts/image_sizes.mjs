@@ -47,5 +47,4 @@ export const iconOutputs = [
   { file: 'icon-192.png', source: 'app_icon.svg', size: 192 },
   { file: 'icon-512.png', source: 'app_icon.svg', size: 512 },
   { file: 'icon-maskable-512.png', source: 'app_icon_maskable.svg', size: 512 },
-  { file: 'apple-touch-icon.png', source: 'app_icon.svg', size: 180 },
 ];
