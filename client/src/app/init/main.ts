@@ -1,7 +1,9 @@
-import { runApp } from '@/app/routes/my_app';
+import { AppConfig } from '@/app/constant/app_config';
+import { EnvModel } from '@/app/constant/env_model';
+import { AppInit } from '@/app/init/app_init';
 
-/** Entry point of the app. */
+/** Entry point: configuration first, then start-up under the error hooks. */
 export function main(): void {
-  const root = document.getElementById('root');
-  if (root) runApp(root);
+  AppConfig.env = EnvModel.fromBuild(import.meta.env, window.location.origin);
+  AppInit.run();
 }

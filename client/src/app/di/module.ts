@@ -1,0 +1,66 @@
+import { AppConfig } from '@/app/constant/app_config';
+import { registry as appRegistry, type Registry } from '@/app/di/registry';
+import { detach } from '@/app/init/error_reporter';
+import { ApiClient } from '@/network/core/api_client';
+import { NetRepository } from '@/network/net_repository';
+import { SimulatedWechatBridge } from '@/platform/simulated_wechat_bridge';
+import { WebDeviceInfo } from '@/platform/web_device_info';
+import { WechatBridge } from '@/platform/wechat_bridge';
+import { AuthService } from '@/service/auth_service';
+import { LocalStore } from '@/service/local_store';
+import { MemberService } from '@/service/member_service';
+import { ServiceService } from '@/service/service_service';
+import { HomeLogic } from '@/ui/pages/home/logic';
+import { MainLogic } from '@/ui/pages/main/logic';
+import { MemberIndexLogic } from '@/ui/pages/member/member_index/logic';
+import { MineLogic } from '@/ui/pages/mine/logic';
+import { StatisticsIndexLogic } from '@/ui/pages/statistics/statistics_index/logic';
+
+/** The one list of the app's long-lived objects. */
+export class Module {
+  static async init(registry: Registry = appRegistry): Promise<void> {
+    await Module.initStorage();
+    Module._initLogic(registry);
+  }
+
+  /** The device store lives in IndexedDB; without it the app cannot start. */
+  private static async initStorage(): Promise<void> {
+    if (typeof indexedDB === 'undefined') throw new Error('IndexedDB is not available');
+  }
+
+  static _initLogic(registry: Registry): void {
+    const find = registry.find.bind(registry);
+
+    // Service access: re-created on demand if ever removed.
+    registry.lazyPut(ApiClient, () => new ApiClient(AppConfig.env.baseUrl), { fenix: true });
+    registry.lazyPut(
+      NetRepository,
+      () => new NetRepository(find(ApiClient), new WebDeviceInfo(), AppConfig.env.ipLocationUrl),
+      { fenix: true },
+    );
+
+    // Shared lists before the auth service: its start hook tells them which mode to load.
+    registry.lazyPut(MemberService, () => new MemberService(find(NetRepository)), { fenix: true });
+    registry.lazyPut(ServiceService, () => new ServiceService(find(NetRepository)), { fenix: true });
+    // LocalStore is registered after this list (AppStart.initLocalStore), before anything
+    // looks the auth service up: the root view is built only after both.
+    registry.lazyPut(
+      AuthService,
+      () => new AuthService(find(LocalStore), find(MemberService), find(ServiceService), find(NetRepository), find(WechatBridge)),
+      { fenix: true },
+    );
+
+    // The tab controllers live as long as the tab frame, that is, for the whole run.
+    registry.lazyPut(MainLogic, () => new MainLogic(find(NetRepository)));
+    registry.lazyPut(HomeLogic, () => new HomeLogic(find(LocalStore), find(AuthService), find(ServiceService)));
+    registry.lazyPut(MemberIndexLogic, () => new MemberIndexLogic(find(AuthService), find(MemberService)));
+    registry.lazyPut(StatisticsIndexLogic, () => new StatisticsIndexLogic(find(NetRepository), find(AuthService)));
+    registry.lazyPut(MineLogic, () => new MineLogic(find(AuthService)));
+
+    // The WeChat bridge exists from the start so that no response is missed; its
+    // registration with WeChat is started and not awaited.
+    const bridge = new SimulatedWechatBridge(new ApiClient(AppConfig.env.baseUrl));
+    registry.put(WechatBridge, bridge, { fenix: true });
+    detach(bridge.register(AppConfig.env.wechatAppId, AppConfig.env.wechatUniversalLink));
+  }
+}

@@ -1,0 +1,48 @@
+import { AppConfig } from '@/app/constant/app_config';
+import { AppStart } from '@/app/init/app_start';
+import { detach, reportError } from '@/app/init/error_reporter';
+import { isDebugPrintEnabled } from '@/utils/debug_print';
+
+const CONSOLE_METHODS = ['log', 'info', 'debug', 'warn', 'error', 'trace', 'table', 'dir'] as const;
+
+export class AppInit {
+  static run(): void {
+    AppInit.catchException(() => AppStart.run());
+  }
+
+  /**
+   * Installs the error hooks and runs `action` under them: console output is dropped unless
+   * debugging is on; every error no one caught (thrown in an event or a rejected promise) goes
+   * to the central reporter and counts as handled. Build errors of views are swallowed by the
+   * root view's error boundary. Returns a function that removes the hooks (tests).
+   */
+  static catchException(action: () => unknown, target: EventTarget = window): () => void {
+    const restoreConsole = AppConfig.env.debug || isDebugPrintEnabled() ? () => undefined : AppInit.silenceConsole();
+    const onError = (event: Event) => {
+      event.preventDefault();
+      const e = event as ErrorEvent;
+      reportError(e.error ?? e.message);
+    };
+    const onRejection = (event: Event) => {
+      event.preventDefault();
+      reportError((event as PromiseRejectionEvent).reason);
+    };
+    target.addEventListener('error', onError);
+    target.addEventListener('unhandledrejection', onRejection);
+    detach(Promise.resolve().then(action));
+    return () => {
+      target.removeEventListener('error', onError);
+      target.removeEventListener('unhandledrejection', onRejection);
+      restoreConsole();
+    };
+  }
+
+  /** Replaces the console's printing methods by ones that print nothing. */
+  static silenceConsole(): () => void {
+    const saved = CONSOLE_METHODS.map((name) => [name, console[name]] as const);
+    for (const name of CONSOLE_METHODS) console[name] = () => undefined;
+    return () => {
+      for (const [name, fn] of saved) (console as unknown as Record<string, unknown>)[name] = fn;
+    };
+  }
+}

@@ -1,0 +1,36 @@
+import { registry } from '@/app/di/registry';
+import { Module } from '@/app/di/module';
+import { runApp } from '@/app/routes/my_app';
+import { LocalStore } from '@/service/local_store';
+import { ChannelUtils } from '@/utils/channel_utils';
+
+export class AppStart {
+  /** Platform binding, the registry and the store, then the root view. */
+  static async run(): Promise<void> {
+    await AppStart.platformReady();
+    await AppStart.initApp();
+    const root = document.getElementById('root');
+    if (!root) throw new Error('no #root element');
+    runApp(root);
+  }
+
+  static async initApp(): Promise<void> {
+    await Module.init();
+    await AppStart.initLocalStore();
+  }
+
+  /** Opens the device store before any view exists; a store that cannot open ends start-up. */
+  static async initLocalStore(): Promise<void> {
+    const store = new LocalStore();
+    await store.init();
+    registry.put(LocalStore, store, { fenix: true });
+  }
+
+  /** The document is ready and the native side (played by the web shell) answers. */
+  private static async platformReady(): Promise<void> {
+    if (document.readyState === 'loading') {
+      await new Promise<void>((resolve) => document.addEventListener('DOMContentLoaded', () => resolve(), { once: true }));
+    }
+    ChannelUtils.installWebNativeSide();
+  }
+}
