@@ -1,9 +1,64 @@
 import { BaseLogic } from '@/app/base/base_logic';
+import { rx } from '@/app/base/rx';
+import { detach } from '@/app/init/error_reporter';
+import { registry } from '@/app/di/registry';
 import type { NetRepository } from '@/network/net_repository';
+import { HomeLogic } from '@/ui/pages/home/logic';
+import { MemberIndexLogic } from '@/ui/pages/member/member_index/logic';
+import { MineLogic } from '@/ui/pages/mine/logic';
+import { StatisticsIndexLogic } from '@/ui/pages/statistics/statistics_index/logic';
 
-/** The tab frame's controller. */
+/** Delay after the frame's controller starts before the device request headers are filled. */
+export const INIT_HEADER_DELAY_MS = 100;
+
+/** The tab frame's controller: which tab is shown, and the one-time header set-up. */
 export class MainLogic extends BaseLogic {
+  readonly tabTitles = ['首页', '会员', '统计', '我的'] as const;
+  readonly selectedIcons = [
+    'assets/images/ic_home_1.webp',
+    'assets/images/ic_member_1.webp',
+    'assets/images/ic_statistics_1.webp',
+    'assets/images/ic_mine_1.webp',
+  ] as const;
+  readonly unselectedIcons = [
+    'assets/images/ic_home_0.webp',
+    'assets/images/ic_member_0.webp',
+    'assets/images/ic_statistics_0.webp',
+    'assets/images/ic_mine_0.webp',
+  ] as const;
+
+  readonly currentIndex = rx(0);
+
+  readonly homeLogic: HomeLogic;
+  readonly memberIndexLogic: MemberIndexLogic;
+  readonly statisticsIndexLogic: StatisticsIndexLogic;
+  readonly mineLogic: MineLogic;
+
   constructor(readonly netRepository: NetRepository) {
     super();
+    // Taking the four tab controllers makes them now, and through them the shared services,
+    // so the stored-token sign-in starts with the frame.
+    this.homeLogic = registry.find(HomeLogic);
+    this.memberIndexLogic = registry.find(MemberIndexLogic);
+    this.statisticsIndexLogic = registry.find(StatisticsIndexLogic);
+    this.mineLogic = registry.find(MineLogic);
+  }
+
+  override init(): void {
+    const timer = setTimeout(() => {
+      // Not awaited: a failure goes to the central error reporter.
+      detach(this.netRepository.initHeader());
+    }, INIT_HEADER_DELAY_MS);
+    this.own(() => clearTimeout(timer));
+  }
+
+  iconOf(index: number): string {
+    return index === this.currentIndex.value ? this.selectedIcons[index] : this.unselectedIcons[index];
+  }
+
+  /** Switching tabs changes nothing else: no tab reloads and every controller keeps its state. */
+  selectTab(index: number): void {
+    if (index < 0 || index >= this.tabTitles.length) return;
+    this.currentIndex.value = index;
   }
 }

@@ -1,0 +1,97 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { rx } from '@/app/base/rx';
+import { registry } from '@/app/di/registry';
+import { RecordingScreenPort, setScreenPort } from '@/app/init/screen_port';
+import { AgreementDialog } from '@/app/ui/dialog/agreement_dialog';
+import { MemberExpendRecordVO } from '@/model/vo/member_expend_record_vo';
+import { ShopInfoVO } from '@/model/vo/shop_info_vo';
+import type { AuthService } from '@/service/auth_service';
+import type { LocalStore } from '@/service/local_store';
+import type { ServiceService } from '@/service/service_service';
+import { openNotReady } from '@/ui/pages/not_ready/view';
+import { DEMO_NOTICE, HomeLogic } from './logic';
+
+vi.mock('@/ui/pages/not_ready/view', () => ({ openNotReady: vi.fn() }));
+vi.mock('@/app/ui/dialog/agreement_dialog', () => ({ AgreementDialog: { show: vi.fn() } }));
+
+function makeHome(agreed = false) {
+  const auth = { isLogin: rx(false), shopInfo: rx(new ShopInfoVO()) };
+  const store = { getHasAgreeAgreement: vi.fn(async () => agreed) };
+  registry.lazyPut(
+    HomeLogic,
+    () => new HomeLogic(store as unknown as LocalStore, auth as unknown as AuthService, {} as ServiceService),
+  );
+  return { logic: registry.find(HomeLogic), auth, store };
+}
+
+function signIn(auth: ReturnType<typeof makeHome>['auth'], shopName?: string) {
+  auth.shopInfo.value = new ShopInfoVO({ shopName });
+  auth.isLogin.value = true;
+}
+
+describe('HomeLogic', () => {
+  let port: RecordingScreenPort;
+  beforeEach(() => {
+    vi.useFakeTimers();
+    vi.clearAllMocks();
+    registry.reset();
+    port = new RecordingScreenPort();
+    setScreenPort(port);
+  });
+  afterEach(() => {
+    registry.reset();
+    vi.useRealTimers();
+  });
+
+  it('shows the consent sheet one second after it starts while the agreement was never accepted', async () => {
+    const { store } = makeHome(false);
+    await vi.advanceTimersByTimeAsync(999);
+    expect(store.getHasAgreeAgreement).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(AgreementDialog.show).toHaveBeenCalledTimes(1);
+  });
+
+  it('never shows the consent sheet once agreed', async () => {
+    makeHome(true);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(AgreementDialog.show).not.toHaveBeenCalled();
+  });
+
+  it('follows the sign-in: shop name and no banner signed in, the sample heading and banner signed out', () => {
+    const { logic, auth } = makeHome(true);
+    expect([logic.title.value, logic.showTips.value, logic.tipsText.value, logic.tipsBtnText.value]).toEqual([
+      '乐客簿', true, DEMO_NOTICE, '立即登录',
+    ]);
+    signIn(auth, '阿强理发');
+    expect([logic.isLogin.value, logic.title.value, logic.showTips.value]).toEqual([true, '阿强理发', false]);
+    // A rename while signed in changes only the shop information.
+    auth.shopInfo.value = new ShopInfoVO({ shopName: '阿强造型' });
+    expect(logic.title.value).toBe('阿强造型');
+    auth.isLogin.value = false;
+    auth.shopInfo.value = new ShopInfoVO();
+    expect([logic.isLogin.value, logic.title.value, logic.showTips.value]).toEqual([false, '乐客簿', true]);
+  });
+
+  it('falls back to the app name for a shop without a name', () => {
+    const { logic, auth } = makeHome(true);
+    signIn(auth, undefined);
+    expect(logic.title.value).toBe('乐客簿');
+    expect(logic.showTips.value).toBe(false);
+  });
+
+  it('opens a sale only while signed in', () => {
+    const { logic, auth } = makeHome(true);
+    const record = new MemberExpendRecordVO({ name: '张三' });
+    logic.openRecord(record);
+    expect(openNotReady).not.toHaveBeenCalled();
+    signIn(auth, '店');
+    logic.openRecord(record);
+    expect(openNotReady).toHaveBeenCalledTimes(1);
+  });
+
+  it('opens the login sheet from the banner', () => {
+    const { logic } = makeHome(true);
+    logic.login();
+    expect(port.log).toEqual(['login']);
+  });
+});

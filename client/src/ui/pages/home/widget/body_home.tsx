@@ -1,0 +1,72 @@
+import { observer } from 'mobx-react-lite';
+import { dh, dw, Style } from '@/app/constant/style';
+import { StickyHeaderDelegate } from '@/app/ui/widget/sticky_header_delegate';
+import { WidgetLoginTip } from '@/app/ui/widget/widget_login_tip';
+import { assetUrl } from '@/ui/pages/main/asset_url';
+import type { HomeLogic } from '../logic';
+import { WidgetCashDesk } from './widget_cash_desk';
+import { WidgetTodayExpendRecords } from './widget_today_expend_records';
+import { WidgetTodayStatistics } from './widget_today_statistics';
+
+const SIDE = dw(30);
+
+/** The home tab's content: one scrolling column over the top picture. */
+export const BodyHome = observer(function BodyHome({ logic }: { logic: HomeLogic }) {
+  const empty = logic.serviceService.todayRecords.length === 0;
+  return (
+    <div style={{ position: 'relative', height: '100%', background: '#F5F6FA', overflow: 'hidden' }}>
+      <img
+        src={assetUrl('assets/images/img_home_top_bg.webp')}
+        alt=""
+        style={{ position: 'absolute', top: 0, left: 0, width: '100%', height: 'auto', display: 'block', pointerEvents: 'none' }}
+      />
+      <div
+        data-testid="home-scroll"
+        style={{
+          position: 'relative',
+          height: '100%',
+          overflowY: empty ? 'hidden' : 'auto',
+          WebkitOverflowScrolling: 'touch',
+          overscrollBehavior: 'contain',
+        }}
+      >
+        <div style={{ padding: `calc(env(safe-area-inset-top, 0px) + ${dh(40)}) ${SIDE} 0` }}>
+          <h1 data-testid="home-title" style={{ ...Style.textBold(44, '#FFFFFF'), margin: `0 0 ${dh(36)}`, lineHeight: 1.3 }}>
+            {logic.title.value}
+          </h1>
+          <WidgetCashDesk logic={logic} />
+          {logic.showTips.value && (
+            <div style={{ marginTop: dh(24) }}>
+              <WidgetLoginTip tipText={logic.tipsText.value} btnText={logic.tipsBtnText.value} onTap={() => logic.login()} />
+            </div>
+          )}
+          <div style={{ marginTop: dh(24) }}>
+            <WidgetTodayStatistics logic={logic} />
+          </div>
+          <div style={{ height: dh(24) }} />
+        </div>
+        <StickyHeaderDelegate minHeight={dh(90)} maxHeight={dh(90)}>
+          <div style={{ padding: `0 ${SIDE}`, height: '100%', background: '#F5F6FA' }}>
+            <div
+              style={{
+                height: '100%',
+                background: '#FFFFFF',
+                borderRadius: `${dw(20)} ${dw(20)} 0 0`,
+                display: 'flex',
+                alignItems: 'center',
+                padding: `0 ${dw(30)}`,
+                borderBottom: '1px solid #F0F1F5',
+              }}
+            >
+              <span style={{ width: dw(8), height: dw(30), borderRadius: dw(4), background: '#4471FB', marginRight: dw(14) }} />
+              <span style={Style.textBold(32)}>今日流水</span>
+            </div>
+          </div>
+        </StickyHeaderDelegate>
+        <div style={{ padding: `0 ${SIDE} ${dh(40)}` }}>
+          <WidgetTodayExpendRecords logic={logic} />
+        </div>
+      </div>
+    </div>
+  );
+});

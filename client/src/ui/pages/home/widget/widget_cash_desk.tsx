@@ -1,0 +1,68 @@
+import type { CSSProperties, ReactNode } from 'react';
+import { dh, dw, Style } from '@/app/constant/style';
+import { assetUrl } from '@/ui/pages/main/asset_url';
+import type { HomeLogic } from '../logic';
+
+const card: CSSProperties = {
+  position: 'relative',
+  overflow: 'hidden',
+  background: '#FFFFFF',
+  borderRadius: dw(20),
+  boxShadow: '0 4px 14px rgba(68, 113, 251, 0.10)',
+  boxSizing: 'border-box',
+  cursor: 'pointer',
+};
+
+function Caption({ children, size }: { children: ReactNode; size: number }) {
+  return (
+    <div style={{ display: 'flex', alignItems: 'center', position: 'relative', zIndex: 1 }}>
+      <span style={Style.textBold(size)}>{children}</span>
+      <svg width={dw(size * 0.8)} height={dw(size * 0.8)} viewBox="0 0 24 24" style={{ marginLeft: dw(6) }} aria-hidden>
+        <path d="M9 5l7 7-7 7" fill="none" stroke="#333544" strokeWidth="2.6" strokeLinecap="round" strokeLinejoin="round" />
+      </svg>
+    </div>
+  );
+}
+
+/** The three shortcuts: checkout, member top-up, new member. */
+export function WidgetCashDesk({ logic }: { logic: HomeLogic }) {
+  return (
+    <div style={{ display: 'flex', gap: dw(20), height: dh(300) }}>
+      <div
+        role="button"
+        style={{ ...card, flex: 1, padding: `${dh(36)} ${dw(32)}` }}
+        onClick={() => logic.openCashDesk()}
+      >
+        <Caption size={40}>收银台</Caption>
+        <div style={{ ...Style.textNormal(24, '#9A9CA8'), marginTop: dh(12), position: 'relative', zIndex: 1 }}>
+          会员消费 · 散客收款
+        </div>
+        <img
+          src={assetUrl('assets/images/img_cash.webp')}
+          alt=""
+          style={{ position: 'absolute', right: dw(16), bottom: dh(16), width: dw(180), height: dw(180), objectFit: 'contain' }}
+        />
+      </div>
+      <div style={{ display: 'flex', flexDirection: 'column', gap: dh(20), width: dw(300) }}>
+        {[
+          { title: '会员充值', image: 'assets/images/img_recharge.webp', tap: () => logic.openMemberRecharge() },
+          { title: '新办会员', image: 'assets/images/img_member.webp', tap: () => logic.openMemberAdd() },
+        ].map((s) => (
+          <div
+            key={s.title}
+            role="button"
+            style={{ ...card, flex: 1, display: 'flex', alignItems: 'center', padding: `0 ${dw(28)}` }}
+            onClick={s.tap}
+          >
+            <Caption size={30}>{s.title}</Caption>
+            <img
+              src={assetUrl(s.image)}
+              alt=""
+              style={{ position: 'absolute', right: dw(14), bottom: dh(10), width: dw(96), height: dw(96), objectFit: 'contain' }}
+            />
+          </div>
+        ))}
+      </div>
+    </div>
+  );
+}

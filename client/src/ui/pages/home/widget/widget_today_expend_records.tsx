@@ -1,0 +1,39 @@
+import { observer } from 'mobx-react-lite';
+import { Fragment } from 'react';
+import { dh, dw, Style } from '@/app/constant/style';
+import { assetUrl } from '@/ui/pages/main/asset_url';
+import { TurnoverItem } from '../component/turnover_item';
+import type { HomeLogic } from '../logic';
+
+/** Today's sales, numbered from the number of sales down to 1; an empty state when there are none. */
+export const WidgetTodayExpendRecords = observer(function WidgetTodayExpendRecords({ logic }: { logic: HomeLogic }) {
+  const records = logic.serviceService.todayRecords.items;
+  const n = records.length;
+  if (n === 0) {
+    return (
+      <div
+        style={{
+          background: '#FFFFFF',
+          borderRadius: `0 0 ${dw(20)} ${dw(20)}`,
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          padding: `${dh(40)} 0 ${dh(60)}`,
+        }}
+      >
+        <img src={assetUrl('assets/images/img_empty_no_record.webp')} alt="" style={{ width: dw(230), height: dw(180), objectFit: 'contain' }} />
+        <div style={{ ...Style.textNormal(26, '#9A9CA8'), marginTop: dh(20) }}>暂无今日流水</div>
+      </div>
+    );
+  }
+  return (
+    <div style={{ background: '#FFFFFF', borderRadius: `0 0 ${dw(20)} ${dw(20)}`, overflow: 'hidden', paddingBottom: dh(10) }}>
+      {records.map((record, i) => (
+        <Fragment key={i}>
+          {i > 0 && <div style={{ height: 1, background: '#F0F1F5', margin: `0 ${dw(30)}` }} />}
+          <TurnoverItem record={record} number={n - i} onTap={() => logic.openRecord(record)} />
+        </Fragment>
+      ))}
+    </div>
+  );
+});

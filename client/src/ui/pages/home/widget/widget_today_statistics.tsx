@@ -1,0 +1,79 @@
+import { observer } from 'mobx-react-lite';
+import { dh, dw, Style } from '@/app/constant/style';
+import type { JsonNum } from '@/model/json_num';
+import { RingChart } from '../component/ring_chart';
+import { MEMBER_COLOR, WALK_IN_COLOR, type HomeLogic } from '../logic';
+
+function figure(n: JsonNum | undefined): string {
+  return n?.toString() ?? '0';
+}
+
+function LegendCard({ color, caption, amount, count, testId }: { color: string; caption: string; amount: string; count: string; testId: string }) {
+  return (
+    <div
+      data-testid={testId}
+      style={{
+        background: '#F7F8FC',
+        borderRadius: dw(16),
+        padding: `${dh(20)} ${dw(24)}`,
+        display: 'flex',
+        flexDirection: 'column',
+        gap: dh(10),
+      }}
+    >
+      <div style={{ display: 'flex', alignItems: 'center' }}>
+        <span style={{ width: dw(18), height: dw(18), borderRadius: dw(4), background: color, marginRight: dw(12) }} />
+        <span style={Style.textNormal(26, '#666874')}>{caption}</span>
+      </div>
+      <div style={{ display: 'flex', alignItems: 'baseline', justifyContent: 'space-between', gap: dw(12) }}>
+        <span>
+          <span style={Style.textBold(32)}>{amount}</span>
+          <span style={{ ...Style.textNormal(22, '#9A9CA8'), marginLeft: dw(4) }}>元</span>
+        </span>
+        <span>
+          <span style={Style.textBold(28)}>{count}</span>
+          <span style={{ ...Style.textNormal(22, '#9A9CA8'), marginLeft: dw(4) }}>单</span>
+        </span>
+      </div>
+    </div>
+  );
+}
+
+/** "今日收入": the ring of members against walk-in customers and the two legend cards. */
+export const WidgetTodayStatistics = observer(function WidgetTodayStatistics({ logic }: { logic: HomeLogic }) {
+  const stats = logic.serviceService.todayStatistics.value;
+  return (
+    <div
+      style={{
+        background: '#FFFFFF',
+        borderRadius: dw(20),
+        padding: `${dh(30)} ${dw(30)} ${dh(36)}`,
+        boxShadow: '0 4px 14px rgba(68, 113, 251, 0.06)',
+      }}
+    >
+      <div style={Style.textBold(32)}>今日收入</div>
+      <div style={{ display: 'flex', alignItems: 'center', marginTop: dh(20), gap: dw(24) }}>
+        <RingChart
+          testId="home-ring-chart"
+          sections={logic.ringSections}
+          touchedIndex={logic.touchedIndex.value}
+          onTouchedIndex={(i) => logic.setTouchedIndex(i)}
+        >
+          <div style={{ display: 'flex', alignItems: 'baseline' }}>
+            <span style={Style.textBold(26)}>¥</span>
+            <span data-testid="home-total" style={{ ...Style.textBold(44), marginLeft: dw(2) }}>
+              {figure(stats.total)}
+            </span>
+          </div>
+          <div data-testid="home-count" style={{ ...Style.textNormal(24, '#9A9CA8'), marginTop: dh(4) }}>
+            {`${figure(stats.totalCount)}单`}
+          </div>
+        </RingChart>
+        <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: dh(20) }}>
+          <LegendCard testId="legend-member" color={MEMBER_COLOR} caption="会员收入" amount={figure(stats.memberTotal)} count={figure(stats.memberCount)} />
+          <LegendCard testId="legend-walk-in" color={WALK_IN_COLOR} caption="散客收入" amount={figure(stats.normalTotal)} count={figure(stats.normalCount)} />
+        </div>
+      </div>
+    </div>
+  );
+});

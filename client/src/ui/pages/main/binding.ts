@@ -1,0 +1,11 @@
+import { registry } from '@/app/di/registry';
+import { Binding } from '@/app/routes/binding';
+import { NetRepository } from '@/network/net_repository';
+import { MainLogic } from '@/ui/pages/main/logic';
+
+/** The frame's binding: the same lazy registration start-up makes. */
+export class MainBinding extends Binding {
+  dependencies(): void {
+    this.lazyPut(MainLogic, () => new MainLogic(registry.find(NetRepository)));
+  }
+}

@@ -1,0 +1,79 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { registry } from '@/app/di/registry';
+import type { NetRepository } from '@/network/net_repository';
+import { HomeLogic } from '@/ui/pages/home/logic';
+import { MemberIndexLogic } from '@/ui/pages/member/member_index/logic';
+import { MineLogic } from '@/ui/pages/mine/logic';
+import { StatisticsIndexLogic } from '@/ui/pages/statistics/statistics_index/logic';
+import { MainLogic } from './logic';
+
+vi.mock('@/ui/pages/not_ready/view', () => ({ openNotReady: vi.fn() }));
+vi.mock('@/app/ui/dialog/agreement_dialog', () => ({ AgreementDialog: { show: vi.fn() } }));
+vi.mock('@/ui/pages/mine/logic', () => ({ MineLogic: class MineLogic {} }));
+
+function setUp() {
+  const made: string[] = [];
+  for (const type of [HomeLogic, MemberIndexLogic, StatisticsIndexLogic, MineLogic] as const) {
+    registry.lazyPut(type as never, () => {
+      made.push(type.name);
+      return { name: type.name };
+    });
+  }
+  const net = { initHeader: vi.fn(async () => undefined) };
+  registry.lazyPut(MainLogic, () => new MainLogic(net as unknown as NetRepository));
+  return { made, net };
+}
+
+describe('MainLogic', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+    registry.reset();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+    registry.reset();
+  });
+
+  it('makes the four tab controllers when it is made', () => {
+    const { made } = setUp();
+    const logic = registry.find(MainLogic);
+    expect(made).toEqual(['HomeLogic', 'MemberIndexLogic', 'StatisticsIndexLogic', 'MineLogic']);
+    expect(logic.homeLogic).toBe(registry.find(HomeLogic));
+  });
+
+  it('fills the request headers once, 100 ms after it starts', () => {
+    const { net } = setUp();
+    registry.find(MainLogic);
+    vi.advanceTimersByTime(99);
+    expect(net.initHeader).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
+    expect(net.initHeader).toHaveBeenCalledTimes(1);
+    vi.advanceTimersByTime(10_000);
+    expect(net.initHeader).toHaveBeenCalledTimes(1);
+  });
+
+  it('does not fill the headers once removed before the delay ran out', () => {
+    const { net } = setUp();
+    registry.find(MainLogic);
+    registry.delete(MainLogic);
+    vi.advanceTimersByTime(1000);
+    expect(net.initHeader).not.toHaveBeenCalled();
+  });
+
+  it('starts on the home tab and shows the selected picture only for the current tab', () => {
+    setUp();
+    const logic = registry.find(MainLogic);
+    expect(logic.currentIndex.value).toBe(0);
+    expect([0, 1, 2, 3].map((i) => logic.iconOf(i))).toEqual([
+      'assets/images/ic_home_1.webp',
+      'assets/images/ic_member_0.webp',
+      'assets/images/ic_statistics_0.webp',
+      'assets/images/ic_mine_0.webp',
+    ]);
+    logic.selectTab(2);
+    expect(logic.iconOf(2)).toBe('assets/images/ic_statistics_1.webp');
+    expect(logic.iconOf(0)).toBe('assets/images/ic_home_0.webp');
+    logic.selectTab(7);
+    expect(logic.currentIndex.value).toBe(2);
+  });
+});

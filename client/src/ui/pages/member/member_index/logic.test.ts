@@ -1,0 +1,86 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { rx } from '@/app/base/rx';
+import { registry } from '@/app/di/registry';
+import { RecordingScreenPort, setScreenPort } from '@/app/init/screen_port';
+import type { NetRepository } from '@/network/net_repository';
+import type { AuthService } from '@/service/auth_service';
+import { MemberService } from '@/service/member_service';
+import { openNotReady } from '@/ui/pages/not_ready/view';
+import { MemberIndexLogic } from './logic';
+
+vi.mock('@/ui/pages/not_ready/view', () => ({ openNotReady: vi.fn() }));
+vi.mock('@/app/ui/dialog/agreement_dialog', () => ({ AgreementDialog: { show: vi.fn() } }));
+
+async function makeLogic() {
+  const auth = { isLogin: rx(false) };
+  const members = new MemberService({} as NetRepository);
+  await members.loadMemberData(false);
+  registry.lazyPut(MemberIndexLogic, () => new MemberIndexLogic(auth as unknown as AuthService, members));
+  return { logic: registry.find(MemberIndexLogic), auth, members };
+}
+
+const names = (logic: MemberIndexLogic) => logic.shownMembers.map((m) => m.name);
+
+describe('MemberIndexLogic', () => {
+  let port: RecordingScreenPort;
+  beforeEach(() => {
+    vi.clearAllMocks();
+    registry.reset();
+    port = new RecordingScreenPort();
+    setScreenPort(port);
+  });
+  afterEach(() => registry.reset());
+
+  it('searches as typed and shows every member again when the field is cleared', async () => {
+    const { logic } = await makeLogic();
+    logic.onSearchChanged('2345');
+    expect(names(logic)).toEqual(['汪翰林', '向晔熙']);
+    logic.onSearchChanged('');
+    expect(names(logic)).toHaveLength(10);
+    expect(logic.emptyText).toBe('暂无会员');
+  });
+
+  it('"查询" trims the text and refuses a blank field with a warning', async () => {
+    const { logic, members } = await makeLogic();
+    logic.onSearchChanged(' 汪 ');
+    expect(names(logic)).toEqual([]);
+    expect(logic.query()).toBe(true);
+    expect(names(logic)).toEqual(['汪翰林', '汪泓彬', '汪兮文']);
+
+    logic.onSearchChanged('');
+    logic.searchText.value = '   ';
+    expect(logic.query()).toBe(false);
+    expect(port.log).toEqual(['warning: 请输入手机号']);
+    expect(members.isSearching.value).toBe(false);
+  });
+
+  it('submitting from the keyboard searches the blanks as typed; an empty field gets the warning', async () => {
+    const { logic, members } = await makeLogic();
+    logic.searchText.value = '  ';
+    expect(logic.submit()).toBe(true);
+    expect(members.isSearching.value).toBe(true);
+    expect(logic.shownMembers).toHaveLength(0);
+    expect(logic.emptyText).toBe('暂无搜索结果');
+    expect(members.members.length).toBe(10);
+
+    logic.searchText.value = '';
+    expect(logic.submit()).toBe(false);
+    expect(port.log).toEqual(['warning: 请输入手机号']);
+  });
+
+  it('follows the sign-in for the banner and opens a member only when signed in', async () => {
+    const { logic, auth } = await makeLogic();
+    const first = logic.shownMembers[0];
+    logic.openMember(first);
+    expect(port.log).toEqual(['login']);
+    expect(openNotReady).not.toHaveBeenCalled();
+
+    auth.isLogin.value = true;
+    expect([logic.isLogin.value, logic.showTips.value]).toEqual([true, false]);
+    logic.openMember(first);
+    expect(openNotReady).toHaveBeenCalledTimes(1);
+
+    auth.isLogin.value = false;
+    expect([logic.isLogin.value, logic.showTips.value, logic.tipsBtnText.value]).toEqual([false, true, '立即登录']);
+  });
+});

@@ -1,0 +1,112 @@
+import { observer } from 'mobx-react-lite';
+import { useRef } from 'react';
+import { Virtuoso } from 'react-virtuoso';
+import { dh, dw, Style } from '@/app/constant/style';
+import { WidgetLoginTip } from '@/app/ui/widget/widget_login_tip';
+import { assetUrl } from '@/ui/pages/main/asset_url';
+import { MemberItem } from '../component/member_item';
+import type { MemberIndexLogic } from '../logic';
+
+const SIDE = dw(30);
+
+const SearchBar = observer(function SearchBar({ logic }: { logic: MemberIndexLogic }) {
+  const input = useRef<HTMLInputElement>(null);
+  return (
+    <form
+      role="search"
+      onSubmit={(e) => {
+        e.preventDefault();
+        if (logic.submit()) input.current?.blur();
+      }}
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        background: '#FFFFFF',
+        borderRadius: dw(40),
+        height: dh(80),
+        padding: `0 ${dw(8)} 0 ${dw(30)}`,
+        boxShadow: '0 2px 10px rgba(68, 113, 251, 0.08)',
+      }}
+    >
+      <svg width={dw(32)} height={dw(32)} viewBox="0 0 24 24" aria-hidden style={{ flex: 'none' }}>
+        <circle cx="11" cy="11" r="7" fill="none" stroke="#9A9CA8" strokeWidth="2.2" />
+        <path d="M16.5 16.5L21 21" stroke="#9A9CA8" strokeWidth="2.2" strokeLinecap="round" />
+      </svg>
+      <input
+        ref={input}
+        type="search"
+        enterKeyHint="search"
+        placeholder="会员名/手机号/手机尾号"
+        value={logic.searchText.value}
+        onChange={(e) => logic.onSearchChanged(e.target.value)}
+        style={{
+          ...Style.textNormal(28),
+          flex: 1,
+          minWidth: 0,
+          border: 'none',
+          outline: 'none',
+          background: 'transparent',
+          margin: `0 ${dw(16)}`,
+          height: '100%',
+        }}
+      />
+      <button
+        type="button"
+        onClick={() => {
+          if (logic.query()) input.current?.blur();
+        }}
+        style={{
+          ...Style.textNormal(26, '#FFFFFF'),
+          flex: 'none',
+          border: 'none',
+          borderRadius: dw(32),
+          background: 'linear-gradient(135deg, #688CFB, #4471FB)',
+          height: dh(64),
+          padding: `0 ${dw(30)}`,
+        }}
+      >
+        查询
+      </button>
+    </form>
+  );
+});
+
+/** The member tab's content: search, count, banner and the (virtualised) member list. */
+export const BodyMember = observer(function BodyMember({ logic }: { logic: MemberIndexLogic }) {
+  const shown = logic.shownMembers;
+  return (
+    <div style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
+      <div style={{ padding: `0 ${SIDE}`, flex: 'none' }}>
+        <SearchBar logic={logic} />
+        <div data-testid="member-count" style={{ ...Style.textNormal(26, '#666874'), margin: `${dh(24)} 0 ${dh(20)}` }}>
+          {`会员总数：${logic.memberService.members.length}`}
+        </div>
+        {logic.showTips.value && (
+          <div style={{ marginBottom: dh(20) }}>
+            <WidgetLoginTip tipText={logic.tipsText.value} btnText={logic.tipsBtnText.value} onTap={() => logic.login()} />
+          </div>
+        )}
+      </div>
+      <div style={{ flex: 1, minHeight: 0 }}>
+        {shown.length === 0 ? (
+          <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', paddingTop: dh(100) }}>
+            <img src={assetUrl('assets/images/img_empty_no_record.webp')} alt="" style={{ width: dw(230), height: dw(180), objectFit: 'contain' }} />
+            <div style={{ ...Style.textNormal(26, '#9A9CA8'), marginTop: dh(20) }}>{logic.emptyText}</div>
+          </div>
+        ) : (
+          <Virtuoso
+            style={{ height: '100%' }}
+            data={shown}
+            computeItemKey={(index, member) => member.id?.value ?? `i${index}`}
+            itemContent={(_, member) => (
+              <div style={{ padding: `0 ${SIDE} ${dh(20)}` }} onClick={() => logic.openMember(member)}>
+                <MemberItem member={member} background="#FFFFFF" />
+              </div>
+            )}
+            components={{ Footer: () => <div style={{ height: dh(160) }} /> }}
+          />
+        )}
+      </div>
+    </div>
+  );
+});

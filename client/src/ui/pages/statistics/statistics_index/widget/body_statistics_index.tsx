@@ -1,0 +1,48 @@
+import { observer } from 'mobx-react-lite';
+import { dh, dw, Style } from '@/app/constant/style';
+import { WidgetLoginTip } from '@/app/ui/widget/widget_login_tip';
+import { assetUrl } from '@/ui/pages/main/asset_url';
+import type { StatisticsIndexLogic } from '../logic';
+import { WidgetExpendStatistics } from './widget_expend_statistics';
+import { WidgetServiceStatistics } from './widget_service_statistics';
+
+const ENTRIES = [
+  { title: '会员统计', icon: 'assets/images/ic_statistics_member.webp' },
+  { title: '消费统计', icon: 'assets/images/ic_statistics_expend.webp' },
+  { title: '充值统计', icon: 'assets/images/ic_statistics_recharge.webp' },
+] as const;
+
+/** The statistics tab's scrolling content: banner, the two cards and the three entries. */
+export const BodyStatisticsIndex = observer(function BodyStatisticsIndex({ logic }: { logic: StatisticsIndexLogic }) {
+  return (
+    <div style={{ height: '100%', overflowY: 'auto', overscrollBehavior: 'contain' }}>
+      <div style={{ padding: `${dh(10)} ${dw(30)} ${dh(40)}`, display: 'flex', flexDirection: 'column', gap: dh(24) }}>
+        {logic.showTips.value && <WidgetLoginTip tipText={logic.tipsText.value} btnText={logic.tipsBtnText.value} onTap={() => logic.login()} />}
+        <WidgetExpendStatistics logic={logic} />
+        <WidgetServiceStatistics logic={logic} />
+        {ENTRIES.map((e) => (
+          <div
+            key={e.title}
+            role="button"
+            onClick={() => logic.openEntry(e.title)}
+            style={{
+              background: '#FFFFFF',
+              borderRadius: dw(20),
+              height: dh(110),
+              display: 'flex',
+              alignItems: 'center',
+              padding: `0 ${dw(30)}`,
+              cursor: 'pointer',
+            }}
+          >
+            <img src={assetUrl(e.icon)} alt="" style={{ width: dw(48), height: dw(48) }} />
+            <span style={{ ...Style.textNormal(30), flex: 1, marginLeft: dw(20) }}>{e.title}</span>
+            <svg width={dw(28)} height={dw(28)} viewBox="0 0 24 24" aria-hidden>
+              <path d="M9 5l7 7-7 7" fill="none" stroke="#B4B6C0" strokeWidth="2.4" strokeLinecap="round" strokeLinejoin="round" />
+            </svg>
+          </div>
+        ))}
+      </div>
+    </div>
+  );
+});
