@@ -108,6 +108,10 @@ describe('request bodies', () => {
   ])('%s', (_name, record, text) => {
     expect(encode(record)).toBe(text);
   });
+
+  it('refuses to send a number that JSON cannot carry instead of nulling it', () => {
+    expect(() => encode(new ParamServiceRecord({ serviceId: 1, count: Number.NaN }))).toThrow(TypeError);
+  });
 });
 
 describe('wrong types fail the conversion', () => {

@@ -15,6 +15,13 @@ export class JsonCodec {
   static encode(value: unknown): string {
     const text = stringify(value, null, undefined, [
       { test: (v) => v instanceof JsonNum, stringify: (v) => (v as JsonNum).toString() },
+      {
+        // JSON.stringify would quietly turn these into null and alter the request.
+        test: (v) => typeof v === 'number' && !Number.isFinite(v),
+        stringify: (v) => {
+          throw new TypeError(`${String(v)} cannot be sent as JSON`);
+        },
+      },
     ]);
     if (text === undefined) throw new TypeError('value has no JSON form');
     return text;
