@@ -1,6 +1,133 @@
+import { Type, type Static } from '@fastify/type-provider-typebox';
 import type { ApiPlugin } from '../http/api_types.ts';
+import { shopIdOf } from '../http/api_types.ts';
+import { notFound, ok, refused } from '../http/envelope.ts';
+import { ShopTime } from '../domain/shop_time.ts';
+import { sendRecordsPage, smsInfo, updateSmsSetting } from '../domain/sms_centre.ts';
+import {
+  cancelSmsOrder,
+  createSmsOrder,
+  purchasesPage,
+  settlePayment,
+  simulatePayment,
+  smsPackagesVO,
+} from '../domain/sms_orders.ts';
+import { PayNotificationError, readPayNotification } from '../wechat/pay_notification.ts';
+import { SimulatedPayGateway } from '../wechat/pay_simulated_gateway.ts';
+import { payGatewayFor } from '../wechat/pay_setup.ts';
 
-// SMS centre and credit purchase endpoints (shop/sms, shop/buySms, wechat-sim/pay, ...).
-const smsRoutes: ApiPlugin = async (_app, _opts) => {};
+const Flag = Type.Optional(Type.Union([Type.Boolean(), Type.Null()]));
+export const SmsSettingBody = Type.Object({ shopId: Type.Integer(), smsExpended: Flag, smsRecharge: Flag });
+export type SmsSettingBody = Static<typeof SmsSettingBody>;
+
+export const PageNumBody = Type.Object({ pageNum: Type.Integer({ minimum: 1, maximum: 1_000_000 }) });
+export type PageNumBody = Static<typeof PageNumBody>;
+
+export const BuySmsBody = Type.Object({ id: Type.Integer() });
+export type BuySmsBody = Static<typeof BuySmsBody>;
+
+export const TradeCancelBody = Type.Object({ outTradeNo: Type.String({ maxLength: 64 }) });
+export type TradeCancelBody = Static<typeof TradeCancelBody>;
+
+export const SimPayBody = Type.Object({
+  prepayId: Type.String({ minLength: 1, maxLength: 64 }),
+  result: Type.Union([Type.Literal('paid'), Type.Literal('failed'), Type.Literal('cancelled')]),
+});
+export type SimPayBody = Static<typeof SimPayBody>;
+
+/** Where WeChat posts payment notifications in live mode (WECHAT_NOTIFY_URL points here). */
+export const PAY_NOTIFY_PATH = '/wechat/pay/notify';
+
+// SMS centre (credits, switches, sent notices) and the purchase of credits with WeChat Pay.
+const smsRoutes: ApiPlugin = async (app, { deps }) => {
+  const { db, config, now } = deps;
+  const time = new ShopTime(config.shopTz);
+  const pay = payGatewayFor(config, now);
+  if (!pay) app.log.warn('WeChat Pay is not configured: SMS credits cannot be bought');
+  const payOrRefuse = () => {
+    if (!pay) throw refused('微信支付暂未开通');
+    return pay;
+  };
+
+  app.post('/shop/sms', async (request) => {
+    const shopId = shopIdOf(request);
+    const [info, sendRecords] = await Promise.all([smsInfo(db, shopId), sendRecordsPage(db, shopId, 1, time)]);
+    return ok({ smsInfo: info, sendRecords });
+  });
+
+  app.post('/shop/smsSetting', { schema: { body: SmsSettingBody } }, async (request) => {
+    const shopId = shopIdOf(request);
+    // Another shop's id is treated as one that does not exist.
+    if (request.body.shopId !== shopId) throw notFound('小店不存在');
+    await updateSmsSetting(db, shopId, request.body);
+    return ok(null);
+  });
+
+  app.post('/shop/smsSendRecords', { schema: { body: PageNumBody } }, async (request) =>
+    ok(await sendRecordsPage(db, shopIdOf(request), request.body.pageNum, time)),
+  );
+
+  app.post('/shop/smsRechargeInfo', async (request) =>
+    ok({
+      smsInfo: smsPackagesVO(config.smsPackages),
+      records: await purchasesPage(db, shopIdOf(request), 1, time),
+    }),
+  );
+
+  app.post('/shop/smsRechargeRecord', { schema: { body: PageNumBody } }, async (request) =>
+    ok(await purchasesPage(db, shopIdOf(request), request.body.pageNum, time)),
+  );
+
+  app.post('/shop/buySms', { schema: { body: BuySmsBody } }, async (request) =>
+    ok(await createSmsOrder(db, payOrRefuse(), config.smsPackages, shopIdOf(request), request.body.id, now())),
+  );
+
+  app.post('/shop/buySmsCancel', { schema: { body: TradeCancelBody } }, async (request) =>
+    ok(await cancelSmsOrder(db, payOrRefuse(), shopIdOf(request), request.body.outTradeNo)),
+  );
+
+  if (pay instanceof SimulatedPayGateway) {
+    // The WeChat app's part of a payment, played by the service while WECHAT_MODE=simulated.
+    app.post('/wechat-sim/pay', { schema: { body: SimPayBody }, config: { public: true } }, async (request) => {
+      const { errCode, settlement } = await simulatePayment(db, pay, request.body.prepayId, request.body.result, now());
+      if (settlement && settlement !== 'credited' && settlement !== 'already-paid') {
+        request.log.warn({ settlement }, 'simulated payment not credited');
+      }
+      return ok({ errCode });
+    });
+  } else if (pay) {
+    // WeChat's protocol, not the app's envelope: 204 when taken, 4xx/5xx with {code: "FAIL"} to
+    // have WeChat send it again. The signature covers the raw body, so it is kept as text.
+    await app.register(async (notify) => {
+      notify.removeContentTypeParser('application/json');
+      notify.addContentTypeParser('application/json', { parseAs: 'string', bodyLimit: 64 * 1024 }, (_req, body, done) =>
+        done(null, body),
+      );
+      notify.setErrorHandler((error, request, reply) => {
+        request.log.error({ err: error }, 'payment notification failed');
+        return reply.status(500).send({ code: 'FAIL', message: '处理失败' });
+      });
+      notify.post(PAY_NOTIFY_PATH, { config: { public: true } }, async (request, reply) => {
+        const raw = typeof request.body === 'string' ? request.body : '';
+        let tx;
+        try {
+          tx = readPayNotification(request.headers, raw, pay.keys, new Date(now()));
+        } catch (e) {
+          if (!(e instanceof PayNotificationError)) throw e;
+          request.log.warn({ reason: e.message }, 'payment notification refused');
+          return reply.status(401).send({ code: 'FAIL', message: '签名验证失败' });
+        }
+        const settlement = await settlePayment(db, tx, now());
+        if (settlement === 'credited' || settlement === 'already-paid') {
+          request.log.info({ outTradeNo: tx.out_trade_no, settlement }, 'payment notification');
+        } else {
+          // Sending it again would not change the answer; keep it for the books.
+          request.log.error({ outTradeNo: tx.out_trade_no, settlement }, 'payment notification not credited');
+        }
+        return reply.status(204).send();
+      });
+    });
+  }
+};
 
 export default smsRoutes;

@@ -30,24 +30,24 @@ export class PayKeyError extends Error {}
 export function loadPayKeys(s: PayKeySettings): PayKeys {
   const required: [keyof PayKeySettings, string][] = [
     ['appId', 'WECHAT_APP_ID'],
-    ['mchId', 'WECHAT_PAY_MCH_ID'],
-    ['mchSerialNo', 'WECHAT_PAY_MCH_SERIAL_NO'],
-    ['mchPrivateKeyPem', 'WECHAT_PAY_MCH_PRIVATE_KEY'],
+    ['mchId', 'WECHAT_MCH_ID'],
+    ['mchSerialNo', 'WECHAT_PAY_SERIAL_NO'],
+    ['mchPrivateKeyPem', 'WECHAT_PAY_PRIVATE_KEY'],
     ['wechatPublicKeyId', 'WECHAT_PAY_PUBLIC_KEY_ID'],
     ['wechatPublicKeyPem', 'WECHAT_PAY_PUBLIC_KEY'],
-    ['apiV3Key', 'WECHAT_PAY_API_V3_KEY'],
+    ['apiV3Key', 'WECHAT_PAY_KEY'],
   ];
   for (const [key, name] of required) {
     if (!s[key]) throw new PayKeyError(`${name} is required for WeChat Pay`);
   }
   const apiV3Key = Buffer.from(s.apiV3Key, 'utf8');
-  if (apiV3Key.length !== 32) throw new PayKeyError('WECHAT_PAY_API_V3_KEY must be 32 bytes');
+  if (apiV3Key.length !== 32) throw new PayKeyError('WECHAT_PAY_KEY (the APIv3 key) must be 32 bytes');
   let mchPrivateKey: KeyObject;
   let wechatPublicKey: KeyObject;
   try {
     mchPrivateKey = createPrivateKey(s.mchPrivateKeyPem);
   } catch {
-    throw new PayKeyError('WECHAT_PAY_MCH_PRIVATE_KEY is not a PEM private key');
+    throw new PayKeyError('WECHAT_PAY_PRIVATE_KEY is not a PEM private key');
   }
   try {
     wechatPublicKey = createPublicKey(s.wechatPublicKeyPem);

@@ -1,0 +1,58 @@
+import type { Db } from '../db/database.ts';
+import type { ShopTime } from './shop_time.ts';
+
+export const SMS_PAGE_SIZE = 20;
+
+export interface Page<T> {
+  hasNextPage: boolean;
+  total: number;
+  data: T[];
+}
+
+export async function smsInfo(db: Db, shopId: number) {
+  const shop = await db
+    .selectFrom('shops')
+    .select(['sms_count', 'sms_expended', 'sms_recharge'])
+    .where('id', '=', shopId)
+    .executeTakeFirstOrThrow();
+  return { smsCount: shop.sms_count, smsExpended: shop.sms_expended === 1, smsRecharge: shop.sms_recharge === 1 };
+}
+
+/** Turns the notice switches on or off; a switch left out stays as it is. */
+export async function updateSmsSetting(
+  db: Db,
+  shopId: number,
+  setting: { smsExpended?: boolean | null; smsRecharge?: boolean | null },
+): Promise<void> {
+  const values: { sms_expended?: number; sms_recharge?: number } = {};
+  if (typeof setting.smsExpended === 'boolean') values.sms_expended = setting.smsExpended ? 1 : 0;
+  if (typeof setting.smsRecharge === 'boolean') values.sms_recharge = setting.smsRecharge ? 1 : 0;
+  if (Object.keys(values).length === 0) return;
+  await db.updateTable('shops').set(values).where('id', '=', shopId).execute();
+}
+
+/** One page (from 1) of the notices sent, newest first. Failed sends are not listed. */
+export async function sendRecordsPage(db: Db, shopId: number, pageNum: number, time: ShopTime) {
+  const base = db.selectFrom('sms_send_records').where('shop_id', '=', shopId).where('status', '=', 'sent');
+  const [{ total }, rows] = await Promise.all([
+    base.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow(),
+    base
+      .select(['id', 'shop_id', 'mobile', 'type', 'created_at'])
+      .orderBy('created_at', 'desc')
+      .orderBy('id', 'desc')
+      .limit(SMS_PAGE_SIZE)
+      .offset((pageNum - 1) * SMS_PAGE_SIZE)
+      .execute(),
+  ]);
+  return page(Number(total), pageNum, rows.map((r) => ({
+    id: r.id,
+    shopId: r.shop_id,
+    mobile: r.mobile,
+    type: r.type,
+    date: time.formatMinute(r.created_at),
+  })));
+}
+
+export function page<T>(total: number, pageNum: number, data: T[]): Page<T> {
+  return { hasNextPage: pageNum * SMS_PAGE_SIZE < total, total, data };
+}

@@ -1,0 +1,173 @@
+import { randomBytes } from 'node:crypto';
+import type { SmsPackage } from '../config.ts';
+import type { Db } from '../db/database.ts';
+import { notFound, refused } from '../http/envelope.ts';
+import type { PayGateway } from '../wechat/pay_gateway.ts';
+import { readPayNotification, type PayTransaction } from '../wechat/pay_notification.ts';
+import type { SimulatedPayGateway } from '../wechat/pay_simulated_gateway.ts';
+import { buildWxPayVO, type WxPayVO } from '../wechat/pay_wx_vo.ts';
+import { toYuan } from './money.ts';
+import { page, SMS_PAGE_SIZE } from './sms_centre.ts';
+import type { ShopTime } from './shop_time.ts';
+
+export function smsPackagesVO(packages: SmsPackage[]) {
+  return packages.map((p) => ({ id: p.id, count: p.count, price: toYuan(p.priceFen) }));
+}
+
+/** One page (from 1) of the shop's paid purchases of credits, newest first. */
+export async function purchasesPage(db: Db, shopId: number, pageNum: number, time: ShopTime) {
+  const base = db.selectFrom('sms_orders').where('shop_id', '=', shopId).where('status', '=', 'paid');
+  const [{ total }, rows] = await Promise.all([
+    base.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow(),
+    base
+      .select(['id', 'shop_id', 'count', 'paid_at', 'created_at'])
+      .orderBy('paid_at', 'desc')
+      .orderBy('id', 'desc')
+      .limit(SMS_PAGE_SIZE)
+      .offset((pageNum - 1) * SMS_PAGE_SIZE)
+      .execute(),
+  ]);
+  return page(Number(total), pageNum, rows.map((r) => ({
+    id: r.id,
+    shopId: r.shop_id,
+    count: r.count,
+    date: time.formatMinute(r.paid_at ?? r.created_at),
+  })));
+}
+
+function pad(n: number): string {
+  return n < 10 ? `0${n}` : String(n);
+}
+
+/** 29 characters, within WeChat's 6-32 letters and digits; unique by the random tail and the column. */
+export function newOutTradeNo(now: number): string {
+  const d = new Date(now);
+  const stamp = `${d.getUTCFullYear()}${pad(d.getUTCMonth() + 1)}${pad(d.getUTCDate())}${pad(d.getUTCHours())}${pad(d.getUTCMinutes())}${pad(d.getUTCSeconds())}`;
+  return `SMS${stamp}${randomBytes(6).toString('hex').toUpperCase()}`;
+}
+
+/** Places an unpaid order for a package with WeChat Pay and answers what the app pays with. */
+export async function createSmsOrder(
+  db: Db,
+  pay: PayGateway,
+  packages: SmsPackage[],
+  shopId: number,
+  packageId: number,
+  now: number,
+): Promise<WxPayVO> {
+  const pkg = packages.find((p) => p.id === packageId);
+  if (!pkg) throw notFound('充值套餐不存在');
+  const outTradeNo = newOutTradeNo(now);
+  const order = await db
+    .insertInto('sms_orders')
+    .values({
+      shop_id: shopId,
+      out_trade_no: outTradeNo,
+      prepay_id: null,
+      package_id: pkg.id,
+      count: pkg.count,
+      price_fen: pkg.priceFen,
+      status: 'unpaid',
+      created_at: now,
+      paid_at: null,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  let prepayId: string;
+  try {
+    prepayId = await pay.createAppOrder({ outTradeNo, description: `乐客簿短信${pkg.count}条`, amountFen: pkg.priceFen });
+  } catch (e) {
+    await db.updateTable('sms_orders').set({ status: 'failed' }).where('id', '=', order.id).execute();
+    throw Object.assign(refused('微信支付下单失败，请稍后再试'), { cause: e });
+  }
+  await db.updateTable('sms_orders').set({ prepay_id: prepayId }).where('id', '=', order.id).execute();
+  return buildWxPayVO(pay.keys, prepayId, outTradeNo, new Date(now));
+}
+
+/** Cancels the caller's own unpaid order. An unknown, other shop's or paid order changes nothing. */
+export async function cancelSmsOrder(db: Db, pay: PayGateway, shopId: number, outTradeNo: string): Promise<true> {
+  const order = await db
+    .selectFrom('sms_orders')
+    .select(['id', 'status'])
+    .where('shop_id', '=', shopId)
+    .where('out_trade_no', '=', outTradeNo)
+    .executeTakeFirst();
+  if (!order) throw notFound('订单不存在');
+  if (order.status !== 'unpaid') throw refused(order.status === 'paid' ? '订单已支付，不能取消' : '订单已取消');
+  try {
+    // Closed at WeChat first: a closed order can no longer be paid there.
+    await pay.closeOrder(outTradeNo);
+  } catch (e) {
+    throw Object.assign(refused('取消订单失败，请稍后再试'), { cause: e });
+  }
+  const r = await db
+    .updateTable('sms_orders')
+    .set({ status: 'cancelled' })
+    .where('id', '=', order.id)
+    .where('status', '=', 'unpaid')
+    .executeTakeFirst();
+  if (Number(r.numUpdatedRows) !== 1) throw refused('订单已支付，不能取消');
+  return true;
+}
+
+export type Settlement = 'credited' | 'already-paid' | 'closed' | 'unknown-order' | 'amount-mismatch' | 'not-paid';
+
+/**
+ * Applies a payment WeChat has reported: marks the order paid and adds its credits, exactly
+ * once however often and however concurrently the payment is reported.
+ */
+export async function settlePayment(db: Db, tx: PayTransaction, now: number): Promise<Settlement> {
+  return db.transaction().execute(async (trx) => {
+    const order = await trx
+      .selectFrom('sms_orders')
+      .select(['id', 'shop_id', 'count', 'price_fen', 'status'])
+      .where('out_trade_no', '=', tx.out_trade_no)
+      .executeTakeFirst();
+    if (!order) return 'unknown-order';
+    if (tx.trade_state !== 'SUCCESS') return 'not-paid';
+    if (tx.amount.total !== Number(order.price_fen)) return 'amount-mismatch';
+    // The status guard is what makes a second report a no-op, also when two race.
+    const r = await trx
+      .updateTable('sms_orders')
+      .set({ status: 'paid', paid_at: now })
+      .where('id', '=', order.id)
+      .where('status', '=', 'unpaid')
+      .executeTakeFirst();
+    if (Number(r.numUpdatedRows) !== 1) return order.status === 'paid' ? 'already-paid' : 'closed';
+    await trx
+      .updateTable('shops')
+      .set((eb) => ({ sms_count: eb('sms_count', '+', order.count) }))
+      .where('id', '=', order.shop_id)
+      .execute();
+    return 'credited';
+  });
+}
+
+export type SimPayResult = 'paid' | 'failed' | 'cancelled';
+
+/**
+ * The simulated WeChat app pays (or not) an order by its prepay id. A payment goes through
+ * the same signed notification and settlement as a real one. Answers WeChat's errCode.
+ */
+export async function simulatePayment(
+  db: Db,
+  sim: SimulatedPayGateway,
+  prepayId: string,
+  result: SimPayResult,
+  now: number,
+): Promise<{ errCode: 0 | -1 | -2; settlement?: Settlement }> {
+  const order = await db
+    .selectFrom('sms_orders')
+    .select(['out_trade_no', 'price_fen', 'status'])
+    .where('prepay_id', '=', prepayId)
+    .executeTakeFirst();
+  if (!order) throw notFound('支付订单不存在');
+  if (result === 'cancelled') return { errCode: -2 };
+  if (result === 'failed') return { errCode: -1 };
+  // WeChat does not take money for an order that was closed.
+  if (order.status === 'cancelled' || order.status === 'failed') return { errCode: -1 };
+  const at = new Date(now);
+  const { headers, body } = sim.paidNotification({ outTradeNo: order.out_trade_no, amountFen: Number(order.price_fen) }, at);
+  const settlement = await settlePayment(db, readPayNotification(headers, body, sim.keys, at), now);
+  return { errCode: settlement === 'credited' || settlement === 'already-paid' ? 0 : -1, settlement };
+}
