@@ -1,12 +1,15 @@
 import 'fake-indexeddb/auto';
 import { IDBFactory } from 'fake-indexeddb';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createStore, get, set } from 'idb-keyval';
 import { BOX_NAME, LocalStore } from '@/service/local_store';
 
 beforeEach(() => {
   // A fresh device for every test.
   globalThis.indexedDB = new IDBFactory();
+});
+afterEach(() => {
+  vi.unstubAllGlobals();
 });
 
 async function restart(): Promise<LocalStore> {
@@ -78,6 +81,15 @@ describe('LocalStore', () => {
     globalThis.indexedDB = new IDBFactory();
     await restart();
     await set('access_token', sealed, createStore(BOX_NAME, 'box'));
+    expect(await (await restart()).getAccessToken()).toBeUndefined();
+  });
+
+  it('keeps the token only in memory where the page has no WebCrypto', async () => {
+    vi.stubGlobal('crypto', {});
+    const store = await restart();
+    await store.setAccessToken('tok-1');
+    expect(await store.getAccessToken()).toBe('tok-1');
+    expect(await get('access_token', createStore(BOX_NAME, 'box'))).toBeUndefined();
     expect(await (await restart()).getAccessToken()).toBeUndefined();
   });
 });

@@ -1,4 +1,5 @@
 import { createStore, del, get, set, type UseStore } from 'idb-keyval';
+import { debugPrint } from '@/utils/debug_print';
 
 export const BOX_NAME = 'LekebuBox';
 const KEY_STORE_NAME = 'LekebuKeys';
@@ -46,7 +47,10 @@ export class LocalStore {
     const stored = await get<unknown>(ACCESS_TOKEN, this.openBox());
     if (stored === undefined) return undefined;
     const token = await this.unseal(stored);
-    if (token === undefined) await del(ACCESS_TOKEN, this.openBox());
+    if (token === undefined) {
+      debugPrint('LocalStore: the stored access_token cannot be read and is dropped');
+      await del(ACCESS_TOKEN, this.openBox());
+    }
     else this.token = { value: token };
     return token;
   }
