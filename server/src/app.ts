@@ -72,7 +72,7 @@ export function buildApp(config: Config, database: DatabaseHandle, options: Buil
     { level: config.logLevel, redact: { paths: redactedLogPaths, censor: '[redacted]' } },
     options.logStream ?? pino.destination(1),
   );
-  const app = Fastify({ loggerInstance: logger as FastifyBaseLogger, bodyLimit, trustProxy: true })
+  const app = Fastify({ loggerInstance: logger as FastifyBaseLogger, bodyLimit, trustProxy: config.trustProxy })
     .setValidatorCompiler(TypeBoxValidatorCompiler)
     .withTypeProvider<TypeBoxTypeProvider>();
 

@@ -23,6 +23,8 @@ export interface Config {
   minAppVersion: string;
   tokenTtlDays: number;
   logLevel: string;
+  /** Believe X-Forwarded-For (only behind a reverse proxy of our own). */
+  trustProxy: boolean;
   clientDist: string;
   wechatMode: WechatMode;
   wechatAppId: string;
@@ -115,6 +117,7 @@ export function loadConfig(env: Env = process.env): Config {
     minAppVersion: text(env, 'MIN_APP_VERSION', '0'),
     tokenTtlDays: int(env, 'TOKEN_TTL_DAYS', 30, 1, 3650),
     logLevel: text(env, 'LOG_LEVEL', 'info'),
+    trustProxy: ['1', 'true', 'yes'].includes(text(env, 'TRUST_PROXY', 'false').toLowerCase()),
     clientDist: path.resolve(text(env, 'CLIENT_DIST', path.join(serverRoot, '..', 'client', 'dist'))),
     wechatMode,
     wechatAppId: text(env, 'WECHAT_APP_ID', ''),

@@ -1,7 +1,13 @@
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import { describeEngines, makeTestApp, signIn, type TestApp } from './helpers.ts';
 
-const shopEndpoints = [['GET', '/api/user/current'], ['GET', '/api/user/token']] as const;
+const shopEndpoints: ['GET' | 'POST', string][] = [
+  ['GET', '/api/user/current'], ['GET', '/api/user/token'],
+  ['GET', '/api/member/list'], ['POST', '/api/member/create'], ['POST', '/api/member/updates'], ['POST', '/api/member/detail'],
+  ['POST', '/api/member/expendRecords'], ['POST', '/api/member/rechargeRecords'], ['POST', '/api/member/recharge'],
+  ['GET', '/api/service/list'], ['POST', '/api/service/create'], ['POST', '/api/service/update'], ['POST', '/api/service/delete'],
+  ['POST', '/api/shop/cashDesk'], ['POST', '/api/shop/toadyBusiness'], ['POST', '/api/shop/serviceCancel'], ['POST', '/api/shop/update'],
+];
 
 describeEngines('sign-in and tokens', (engine) => {
   let t: TestApp;
@@ -107,7 +113,7 @@ describeEngines('sign-in and tokens', (engine) => {
     const res = await t.call('POST', '/api/wechat-sim/authorize', {}, undefined, headers);
     expect(res.code).toBe(expected);
     // Below the minimum even a request without a token gets 1003, not 1004.
-    const shop = await t.call('GET', '/api/user/current', undefined, undefined, headers);
+    const shop = await t.call('GET', '/api/member/list', undefined, undefined, headers);
     expect(shop.code).toBe(expected === 1003 ? 1003 : 1004);
   });
 

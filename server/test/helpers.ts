@@ -58,7 +58,7 @@ export async function freshDatabase(engine: Engine, config: Config, poolSize?: n
   await admin.end();
   const pgConfig = { ...config, databaseUrl: url };
   const handle = openDatabase(pgConfig, { pgSchema: schema, poolSize });
-  await migrateToLatest(handle.db);
+  await migrateToLatest(handle.db, schema);
   return {
     handle,
     config: pgConfig,
@@ -105,4 +105,30 @@ export async function signIn(t: Pick<TestApp, 'call'>, openId: string): Promise<
   const login = await t.call('POST', '/api/user/login', { loginType: 4, phoneNum: '', phoneAccessToken: '', vcCode: '', wxCode: auth.data.code });
   expect(login.code, login.msg).toBe(1000);
   return login.data as string;
+}
+
+/** Adds a service to the price list of the token's shop; answers its ServiceVO. */
+export async function makeService(t: Pick<TestApp, 'post'>, token: string, over: Partial<{ title: string; originalPrice: number; memberPrice: number }> = {}) {
+  const res = await t.post('/api/service/create', { title: '男士剪发', originalPrice: 50, memberPrice: 40, ...over }, token);
+  expect(res.code, res.msg).toBe(1000);
+  return res.data as { id: number; shopId: number; title: string; originalPrice: number; memberPrice: number };
+}
+
+let mobileSeq = 0;
+
+/** Registers a member (unique mobile unless given) in the token's shop; answers its MemberVO. */
+export async function makeMember(t: Pick<TestApp, 'post'>, token: string, over: Partial<{ name: string; mobile: string; amount: number; gender: number; registerDate: string }> = {}) {
+  mobileSeq += 1;
+  const res = await t.post('/api/member/create', {
+    gender: 0, name: '张三', mobile: `139${String(mobileSeq).padStart(8, '0')}`, amount: 0, registerDate: '2026-01-02', ...over,
+  }, token);
+  expect(res.code, res.msg).toBe(1000);
+  return res.data as { id: number; memberId: number; name: string; gender: number; mobile: string; balance: number; registerDate: string };
+}
+
+/** Balance of a member and the sum of their ledger rows, both in fen. */
+export async function balanceAndLedger(db: Db, memberId: number): Promise<{ balance: number; ledger: number }> {
+  const m = await db.selectFrom('members').select('balance_fen').where('id', '=', memberId).executeTakeFirstOrThrow();
+  const l = await db.selectFrom('ledger').select((eb) => eb.fn.sum<number>('amount_fen').as('s')).where('member_id', '=', memberId).executeTakeFirst();
+  return { balance: Number(m.balance_fen), ledger: Number(l?.s ?? 0) };
 }

@@ -75,14 +75,16 @@ class MigrationFolderProvider implements MigrationProvider {
 }
 
 /** Brings the schema up to date; throws when a migration fails. */
-export async function migrateToLatest(db: Kysely<any>): Promise<void> {
+export async function migrateToLatest(db: Kysely<any>, pgSchema?: string): Promise<void> {
   const migrator = new Migrator({
     db,
+    // Kysely looks for its own tables across every schema unless told which one is ours.
+    ...(pgSchema ? { migrationTableSchema: pgSchema } : {}),
     provider: new MigrationFolderProvider(),
   });
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) {
-    throw new Error(`migration ${failed?.migrationName ?? ''} failed: ${String((error as Error)?.message ?? error)}`);
+    throw new Error(`migration ${failed?.migrationName ?? ''} failed: ${String((error as Error)?.message ?? error)}`, { cause: error });
   }
 }

@@ -1,5 +1,59 @@
-import type { ApiPlugin } from '../http/api_types.ts';
+import { Type, type Static } from '@fastify/type-provider-typebox';
+import {
+  createMember, listMembers, memberDetail, memberExpendRecords, memberRechargeRecords, rechargeMember, updateMember,
+} from '../domain/members.ts';
+import { toFen, toYuan } from '../domain/money.ts';
+import { ShopTime } from '../domain/shop_time.ts';
+import { shopIdOf, type ApiPlugin } from '../http/api_types.ts';
+import { badRequest, ok } from '../http/envelope.ts';
+import { Id, MemberInfoBody, PositiveAmount } from './schemas.ts';
 
-const memberRoutes: ApiPlugin = async (_app, { deps: _deps }) => {};
+export const MemberCreateBody = MemberInfoBody;
+export type MemberCreateBody = Static<typeof MemberCreateBody>;
+
+export const MemberDetailBody = Type.Object({ memberId: Id });
+export type MemberDetailBody = Static<typeof MemberDetailBody>;
+
+export const MemberPageBody = Type.Object({
+  pageNum: Type.Integer({ minimum: 1, maximum: 100_000 }),
+  data: MemberDetailBody,
+});
+export type MemberPageBody = Static<typeof MemberPageBody>;
+
+export const MemberRechargeBody = Type.Object({ memberId: Type.Integer(), amount: PositiveAmount });
+export type MemberRechargeBody = Static<typeof MemberRechargeBody>;
+
+const memberRoutes: ApiPlugin = async (app, { deps }) => {
+  const { db, now } = deps;
+  const time = new ShopTime(deps.config.shopTz);
+
+  app.get('/member/list', async (request) => ok(await listMembers(db, shopIdOf(request))));
+
+  app.post('/member/create', { schema: { body: MemberCreateBody } }, async (request) => {
+    if (request.body.memberId != null) throw badRequest('新增会员不能指定会员id');
+    return ok(await createMember(db, shopIdOf(request), request.body, time, now()));
+  });
+
+  app.post('/member/updates', { schema: { body: MemberCreateBody } }, async (request) => {
+    const { memberId } = request.body;
+    if (memberId == null || memberId < 1) throw badRequest('缺少会员id');
+    await updateMember(db, shopIdOf(request), memberId, request.body, time, now());
+    return ok(null);
+  });
+
+  app.post('/member/detail', { schema: { body: MemberDetailBody } }, async (request) =>
+    ok(await memberDetail(db, shopIdOf(request), request.body.memberId, time)));
+
+  app.post('/member/expendRecords', { schema: { body: MemberPageBody } }, async (request) =>
+    ok(await memberExpendRecords(db, shopIdOf(request), request.body.data.memberId, request.body.pageNum, time)));
+
+  app.post('/member/rechargeRecords', { schema: { body: MemberPageBody } }, async (request) =>
+    ok(await memberRechargeRecords(db, shopIdOf(request), request.body.data.memberId, request.body.pageNum, time)));
+
+  app.post('/member/recharge', { schema: { body: MemberRechargeBody } }, async (request) => {
+    const amountFen = toFen(request.body.amount, '充值金额');
+    return ok(toYuan(await rechargeMember(db, shopIdOf(request), request.body.memberId, amountFen, now())));
+  });
+};
 
 export default memberRoutes;

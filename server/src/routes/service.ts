@@ -1,5 +1,42 @@
-import type { ApiPlugin } from '../http/api_types.ts';
+import { Type, type Static } from '@fastify/type-provider-typebox';
+import { createService, deleteService, listServices, updateService } from '../domain/catalogue.ts';
+import { shopIdOf, type ApiPlugin } from '../http/api_types.ts';
+import { ok } from '../http/envelope.ts';
+import { Amount, Id, IdBody, Nullable } from './schemas.ts';
 
-const serviceRoutes: ApiPlugin = async (_app, { deps: _deps }) => {};
+export const ServiceCreateBody = Type.Object({
+  id: Nullable(Type.Integer()),
+  title: Type.String({ maxLength: 30 }),
+  originalPrice: Amount,
+  memberPrice: Amount,
+});
+export type ServiceCreateBody = Static<typeof ServiceCreateBody>;
+
+export const ServiceUpdateBody = Type.Object({
+  id: Id,
+  title: Type.String({ maxLength: 30 }),
+  originalPrice: Amount,
+  memberPrice: Amount,
+});
+export type ServiceUpdateBody = Static<typeof ServiceUpdateBody>;
+
+const serviceRoutes: ApiPlugin = async (app, { deps }) => {
+  const { db, now } = deps;
+
+  app.get('/service/list', async (request) => ok(await listServices(db, shopIdOf(request))));
+
+  app.post('/service/create', { schema: { body: ServiceCreateBody } }, async (request) =>
+    ok(await createService(db, shopIdOf(request), request.body, now())));
+
+  app.post('/service/update', { schema: { body: ServiceUpdateBody } }, async (request) => {
+    await updateService(db, shopIdOf(request), request.body.id, request.body);
+    return ok(null);
+  });
+
+  app.post('/service/delete', { schema: { body: IdBody } }, async (request) => {
+    await deleteService(db, shopIdOf(request), request.body.id, now());
+    return ok(null);
+  });
+};
 
 export default serviceRoutes;

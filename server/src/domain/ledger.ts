@@ -1,0 +1,64 @@
+import type { Kysely } from 'kysely';
+import type { Database, LedgerKind, Member } from '../db/types.ts';
+import { notFound, refused } from '../http/envelope.ts';
+
+type Tx = Kysely<Database>;
+
+/**
+ * Locks the member's row for the rest of the transaction (a no-op update, so it works on both
+ * engines) and answers it; an id of another shop is not found.
+ */
+export async function lockMember(trx: Tx, shopId: number, memberId: number): Promise<Member> {
+  const member = await trx.updateTable('members')
+    .set((eb) => ({ balance_fen: eb.ref('balance_fen') }))
+    .where('id', '=', memberId)
+    .where('shop_id', '=', shopId)
+    .returningAll()
+    .executeTakeFirst();
+  if (!member) throw notFound('会员不存在');
+  return member;
+}
+
+export interface BalanceChange {
+  shopId: number;
+  memberId: number;
+  kind: LedgerKind;
+  amountFen: number;
+  saleId?: number | null;
+  rechargeId?: number | null;
+  now: number;
+}
+
+/** Moves the balance by `amountFen` and appends its ledger row; never lets it fall below zero. */
+export async function changeBalance(trx: Tx, change: BalanceChange): Promise<number> {
+  const row = await trx.updateTable('members')
+    .set((eb) => ({ balance_fen: eb('balance_fen', '+', change.amountFen) }))
+    .where('id', '=', change.memberId)
+    .where('shop_id', '=', change.shopId)
+    .where((eb) => eb(eb('balance_fen', '+', change.amountFen), '>=', 0))
+    .returning('balance_fen')
+    .executeTakeFirst();
+  if (!row) throw refused('会员余额不足');
+  await trx.insertInto('ledger').values({
+    shop_id: change.shopId,
+    member_id: change.memberId,
+    kind: change.kind,
+    amount_fen: change.amountFen,
+    balance_after_fen: row.balance_fen,
+    sale_id: change.saleId ?? null,
+    recharge_id: change.rechargeId ?? null,
+    created_at: change.now,
+  }).execute();
+  return Number(row.balance_fen);
+}
+
+/** A top-up: its record and its ledger row; answers the balance after it. */
+export async function creditTopUp(
+  trx: Tx, shopId: number, memberId: number, amountFen: number, source: 'recharge' | 'opening' | 'cash_desk', now: number,
+): Promise<number> {
+  const recharge = await trx.insertInto('recharges')
+    .values({ shop_id: shopId, member_id: memberId, amount_fen: amountFen, source, created_at: now })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return changeBalance(trx, { shopId, memberId, kind: 'recharge', amountFen, rechargeId: recharge.id, now });
+}

@@ -1,0 +1,185 @@
+import type { Kysely } from 'kysely';
+import type { Db } from '../db/database.ts';
+import { SaleStatus, type Database, type Member } from '../db/types.ts';
+import { badRequest, notFound, refused } from '../http/envelope.ts';
+import { isUniqueViolation } from './accounts.ts';
+import { creditTopUp, lockMember } from './ledger.ts';
+import { toFen, toYuan } from './money.ts';
+import { expendRecordVO, memberVO } from './records.ts';
+import { isCalendarDate, type ShopTime } from './shop_time.ts';
+import { queueMemberNotice } from './sms_notice.ts';
+
+type Tx = Kysely<Database>;
+
+export const PAGE_SIZE = 20;
+
+export interface MemberInput {
+  memberId?: number | null;
+  gender?: number | null;
+  name?: string | null;
+  mobile: string;
+  amount?: number | null;
+  registerDate?: string | null;
+}
+
+export interface CleanMember {
+  name: string;
+  gender: number;
+  mobile: string;
+  registerDate: string;
+}
+
+const MOBILE_TAKEN = '该手机号已是本店会员';
+
+/** Checks and trims a member's details; an empty registration date becomes today's. */
+export function cleanMemberInput(input: MemberInput, today: string): CleanMember {
+  const mobile = input.mobile.trim();
+  if (mobile === '') throw badRequest('请输入手机号');
+  if (!/^\d{1,11}$/.test(mobile)) throw badRequest('手机号只能是数字，最多11位');
+  const registerDate = (input.registerDate ?? '').trim();
+  if (registerDate !== '' && !isCalendarDate(registerDate)) throw badRequest('注册日期格式不正确');
+  return { name: (input.name ?? '').trim(), gender: input.gender ?? 0, mobile, registerDate: registerDate || today };
+}
+
+async function assertMobileFree(trx: Tx, shopId: number, mobile: string, exceptId?: number): Promise<void> {
+  let q = trx.selectFrom('members').select('id').where('shop_id', '=', shopId).where('mobile', '=', mobile);
+  if (exceptId !== undefined) q = q.where('id', '!=', exceptId);
+  if (await q.executeTakeFirst()) throw refused(MOBILE_TAKEN);
+}
+
+/**
+ * Registers a member inside the caller's transaction; a first top-up above zero becomes the
+ * opening balance with its top-up record, ledger row and notice.
+ */
+export async function insertMember(trx: Tx, shopId: number, member: CleanMember, openingFen: number, now: number): Promise<Member> {
+  await assertMobileFree(trx, shopId, member.mobile);
+  const created = await trx.insertInto('members').values({
+    shop_id: shopId, name: member.name, gender: member.gender, mobile: member.mobile,
+    register_date: member.registerDate, balance_fen: 0, created_at: now,
+  }).returningAll().executeTakeFirstOrThrow();
+  if (openingFen > 0) {
+    const balance = await creditTopUp(trx, shopId, created.id, openingFen, 'opening', now);
+    await queueMemberNotice(trx, { shopId, memberId: created.id, kind: 'recharge', amountFen: openingFen, balanceAfterFen: balance });
+    return { ...created, balance_fen: balance };
+  }
+  return created;
+}
+
+/** createMember: the member, and their opening top-up when above zero, or nothing. */
+export async function createMember(db: Db, shopId: number, input: MemberInput, time: ShopTime, now: number) {
+  const member = cleanMemberInput(input, time.formatDate(now));
+  const openingFen = input.amount == null ? 0 : toFen(input.amount, '首充金额');
+  if (openingFen < 0) throw badRequest('首充金额不能小于0');
+  try {
+    return memberVO(await db.transaction().execute((trx) => insertMember(trx, shopId, member, openingFen, now)));
+  } catch (e) {
+    if (isUniqueViolation(e)) throw refused(MOBILE_TAKEN);
+    throw e;
+  }
+}
+
+/** Changes name, gender, mobile and registration date; never the balance. */
+export async function updateMember(db: Db, shopId: number, memberId: number, input: MemberInput, time: ShopTime, now: number) {
+  const clean = cleanMemberInput(input, time.formatDate(now));
+  try {
+    await db.transaction().execute(async (trx) => {
+      const current = await lockMember(trx, shopId, memberId);
+      await assertMobileFree(trx, shopId, clean.mobile, memberId);
+      await trx.updateTable('members').set({
+        name: clean.name, gender: clean.gender, mobile: clean.mobile,
+        // An edit that leaves the date empty keeps the one on file.
+        register_date: (input.registerDate ?? '').trim() === '' ? current.register_date : clean.registerDate,
+      }).where('id', '=', memberId).where('shop_id', '=', shopId).execute();
+    });
+  } catch (e) {
+    if (isUniqueViolation(e)) throw refused(MOBILE_TAKEN);
+    throw e;
+  }
+}
+
+/** rechargeMember: the top-up record, its ledger row and notice, or nothing; answers the new balance. */
+export async function rechargeMember(db: Db, shopId: number, memberId: number, amountFen: number, now: number): Promise<number> {
+  if (amountFen <= 0) throw badRequest('充值金额必须大于0');
+  return db.transaction().execute(async (trx) => {
+    await lockMember(trx, shopId, memberId);
+    const balance = await creditTopUp(trx, shopId, memberId, amountFen, 'recharge', now);
+    await queueMemberNotice(trx, { shopId, memberId, kind: 'recharge', amountFen, balanceAfterFen: balance });
+    return balance;
+  });
+}
+
+export async function findMember(db: Db, shopId: number, memberId: number): Promise<Member> {
+  const m = await db.selectFrom('members').selectAll().where('id', '=', memberId).where('shop_id', '=', shopId).executeTakeFirst();
+  if (!m) throw notFound('会员不存在');
+  return m;
+}
+
+/** Every member of the shop, newest first. */
+export async function listMembers(db: Db, shopId: number) {
+  const rows = await db.selectFrom('members')
+    .select(['id', 'name', 'gender', 'mobile', 'balance_fen', 'register_date'])
+    .where('shop_id', '=', shopId)
+    .orderBy('id', 'desc')
+    .execute();
+  return rows.map(memberVO);
+}
+
+export async function memberDetail(db: Db, shopId: number, memberId: number, time: ShopTime) {
+  const member = await findMember(db, shopId, memberId);
+  const spent = await db.selectFrom('sales')
+    .select((eb) => [eb.fn.sum<number>('total_fen').as('total'), eb.fn.max<number>('created_at').as('last')])
+    .where('shop_id', '=', shopId).where('member_id', '=', memberId).where('status', '=', SaleStatus.active)
+    .executeTakeFirst();
+  return {
+    memberInfo: memberVO(member),
+    balance: toYuan(member.balance_fen),
+    totalExpend: toYuan(Number(spent?.total ?? 0)),
+    LastExpendDate: spent?.last == null ? null : time.formatMinute(Number(spent.last)),
+  };
+}
+
+function page<T>(data: T[], pageNum: number, total: number) {
+  return { data, hasNextPage: pageNum * PAGE_SIZE < total, total };
+}
+
+/** The member's purchases (cancelled ones left out), newest first, PAGE_SIZE a page. */
+export async function memberExpendRecords(db: Db, shopId: number, memberId: number, pageNum: number, time: ShopTime) {
+  const member = await findMember(db, shopId, memberId);
+  const base = db.selectFrom('sales')
+    .where('shop_id', '=', shopId).where('member_id', '=', memberId).where('status', '=', SaleStatus.active);
+  const { n } = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+  const sales = await base.select(['id', 'total_fen', 'created_at'])
+    .orderBy('created_at', 'desc').orderBy('id', 'desc')
+    .limit(PAGE_SIZE).offset((pageNum - 1) * PAGE_SIZE)
+    .execute();
+  const lines = await linesOf(db, sales.map((s) => s.id));
+  return page(sales.map((s) => expendRecordVO(s, member, lines.get(s.id) ?? [], time)), pageNum, Number(n));
+}
+
+export async function memberRechargeRecords(db: Db, shopId: number, memberId: number, pageNum: number, time: ShopTime) {
+  const member = await findMember(db, shopId, memberId);
+  const base = db.selectFrom('recharges').where('shop_id', '=', shopId).where('member_id', '=', memberId);
+  const { n } = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+  const rows = await base.select(['id', 'amount_fen', 'created_at'])
+    .orderBy('created_at', 'desc').orderBy('id', 'desc')
+    .limit(PAGE_SIZE).offset((pageNum - 1) * PAGE_SIZE)
+    .execute();
+  const data = rows.map((r) => ({ amount: toYuan(r.amount_fen), date: time.formatMinute(r.created_at), name: member.name }));
+  return page(data, pageNum, Number(n));
+}
+
+export async function linesOf(db: Db, saleIds: number[]) {
+  const bySale = new Map<number, { title: string; count: number; original_price_fen: number; member_price_fen: number }[]>();
+  if (saleIds.length === 0) return bySale;
+  const lines = await db.selectFrom('sale_lines')
+    .select(['sale_id', 'title', 'count', 'original_price_fen', 'member_price_fen'])
+    .where('sale_id', 'in', saleIds)
+    .orderBy('id')
+    .execute();
+  for (const l of lines) {
+    const list = bySale.get(l.sale_id) ?? [];
+    list.push(l);
+    bySale.set(l.sale_id, list);
+  }
+  return bySale;
+}

@@ -1,0 +1,162 @@
+import type { Kysely } from 'kysely';
+import type { Db } from '../db/database.ts';
+import { SaleStatus, type Database } from '../db/types.ts';
+import { badRequest, notFound, refused } from '../http/envelope.ts';
+import { isUniqueViolation } from './accounts.ts';
+import { changeBalance, creditTopUp, lockMember } from './ledger.ts';
+import { cleanMemberInput, insertMember, linesOf, type MemberInput } from './members.ts';
+import { toFen, toYuan } from './money.ts';
+import { expendRecordVO, memberVO } from './records.ts';
+import type { ShopTime } from './shop_time.ts';
+import { queueMemberNotice } from './sms_notice.ts';
+
+type Tx = Kysely<Database>;
+
+export interface CashDeskInput {
+  memberId?: number | null;
+  total: number;
+  rechargeAmount?: number | null;
+  services?: { serviceId: number; count: number }[];
+  memberInfo?: MemberInput | null;
+}
+
+export type CashDeskResult =
+  | { kind: 'walkIn' }
+  | { kind: 'member'; balance: number }
+  | { kind: 'newMember'; member: ReturnType<typeof memberVO> };
+
+/** The lines as sold: the shop's own, not deleted services, with today's title and prices. */
+async function priceLines(trx: Tx, shopId: number, lines: { serviceId: number; count: number }[]) {
+  if (lines.length === 0) return [];
+  const ids = [...new Set(lines.map((l) => l.serviceId))];
+  const rows = await trx.selectFrom('services').selectAll()
+    .where('shop_id', '=', shopId).where('deleted_at', 'is', null).where('id', 'in', ids)
+    .execute();
+  const byId = new Map(rows.map((r) => [r.id, r]));
+  return lines.map((l) => {
+    const s = byId.get(l.serviceId);
+    if (!s) throw notFound('服务不存在或已删除，请刷新服务列表');
+    return { service_id: s.id, title: s.title, count: l.count, original_price_fen: s.original_price_fen, member_price_fen: s.member_price_fen };
+  });
+}
+
+async function insertSale(
+  trx: Tx, shopId: number, memberId: number | null, totalFen: number, balancePaidFen: number, rechargeFen: number,
+  lines: Awaited<ReturnType<typeof priceLines>>, now: number,
+): Promise<number> {
+  const sale = await trx.insertInto('sales').values({
+    shop_id: shopId, member_id: memberId, total_fen: totalFen, balance_paid_fen: balancePaidFen,
+    cash_paid_fen: totalFen - balancePaidFen, recharge_fen: rechargeFen, created_at: now, cancelled_at: null,
+  }).returning('id').executeTakeFirstOrThrow();
+  if (lines.length > 0) {
+    await trx.insertInto('sale_lines').values(lines.map((l) => ({ ...l, sale_id: sale.id, shop_id: shopId }))).execute();
+  }
+  return sale.id;
+}
+
+/** Debits what the balance can pay of the sale (all of it, or the whole balance); answers the balance after. */
+async function chargeMember(trx: Tx, shopId: number, memberId: number, balanceFen: number, totalFen: number, saleId: number, now: number) {
+  const takeFen = Math.min(balanceFen, totalFen);
+  const after = takeFen > 0
+    ? await changeBalance(trx, { shopId, memberId, kind: 'sale', amountFen: -takeFen, saleId, now })
+    : balanceFen;
+  await queueMemberNotice(trx, { shopId, memberId, kind: 'expend', amountFen: totalFen, balanceAfterFen: after });
+  return after;
+}
+
+/**
+ * recordSale: one checkout, in one transaction. Credits a top-up taken with it, writes the sale
+ * with its lines as sold, debits the balance (never below zero; the rest counts as cash) with
+ * ledger rows and notices; or writes nothing.
+ */
+export async function recordSale(db: Db, shopId: number, input: CashDeskInput, time: ShopTime, now: number): Promise<CashDeskResult> {
+  const totalFen = toFen(input.total, '消费金额');
+  if (totalFen <= 0) throw badRequest('消费金额必须大于0');
+  const rechargeFen = input.rechargeAmount == null ? 0 : toFen(input.rechargeAmount, '充值金额');
+  if (input.rechargeAmount != null && rechargeFen <= 0) throw badRequest('充值金额必须大于0');
+  const lines = input.services ?? [];
+
+  if (input.memberInfo) {
+    if (input.memberId != null) throw badRequest('新会员收银不能同时指定会员');
+    const member = cleanMemberInput(input.memberInfo, time.formatDate(now));
+    if (input.memberInfo.amount == null) throw badRequest('请输入首充金额');
+    const openingFen = toFen(input.memberInfo.amount, '首充金额');
+    if (openingFen < totalFen) throw refused('首次金额不能少于消费金额');
+    try {
+      return await db.transaction().execute(async (trx) => {
+        const sold = await priceLines(trx, shopId, lines);
+        const created = await insertMember(trx, shopId, member, openingFen, now);
+        const saleId = await insertSale(trx, shopId, created.id, totalFen, totalFen, 0, sold, now);
+        const balance = await chargeMember(trx, shopId, created.id, created.balance_fen, totalFen, saleId, now);
+        return { kind: 'newMember' as const, member: memberVO({ ...created, balance_fen: balance }) };
+      });
+    } catch (e) {
+      if (isUniqueViolation(e)) throw refused('该手机号已是本店会员');
+      throw e;
+    }
+  }
+
+  if (input.memberId != null) {
+    const memberId = input.memberId;
+    return db.transaction().execute(async (trx) => {
+      const member = await lockMember(trx, shopId, memberId);
+      const sold = await priceLines(trx, shopId, lines);
+      let balance = Number(member.balance_fen);
+      if (rechargeFen > 0) {
+        balance = await creditTopUp(trx, shopId, memberId, rechargeFen, 'cash_desk', now);
+        await queueMemberNotice(trx, { shopId, memberId, kind: 'recharge', amountFen: rechargeFen, balanceAfterFen: balance });
+      }
+      const balancePaid = Math.min(balance, totalFen);
+      const saleId = await insertSale(trx, shopId, memberId, totalFen, balancePaid, rechargeFen, sold, now);
+      return { kind: 'member' as const, balance: toYuan(await chargeMember(trx, shopId, memberId, balance, totalFen, saleId, now)) };
+    });
+  }
+
+  // A walk-in customer has no balance: a top-up left in the form has no one to go to.
+  await db.transaction().execute(async (trx) => {
+    const sold = await priceLines(trx, shopId, lines);
+    await insertSale(trx, shopId, null, totalFen, 0, 0, sold, now);
+  });
+  return { kind: 'walkIn' };
+}
+
+/**
+ * cancelSale: marks the sale cancelled once and gives back what it took from the balance,
+ * with its ledger row; false when it was already cancelled.
+ */
+export async function cancelSale(db: Db, shopId: number, saleId: number, now: number): Promise<boolean> {
+  return db.transaction().execute(async (trx) => {
+    const sale = await trx.selectFrom('sales').selectAll().where('id', '=', saleId).where('shop_id', '=', shopId).executeTakeFirst();
+    if (!sale) throw notFound('订单不存在');
+    if (sale.member_id != null) await lockMember(trx, shopId, sale.member_id);
+    const r = await trx.updateTable('sales').set({ status: SaleStatus.cancelled, cancelled_at: now })
+      .where('id', '=', saleId).where('shop_id', '=', shopId).where('status', '=', SaleStatus.active)
+      .executeTakeFirst();
+    if (Number(r.numUpdatedRows) !== 1) return false;
+    if (sale.member_id != null && Number(sale.balance_paid_fen) > 0) {
+      await changeBalance(trx, { shopId, memberId: sale.member_id, kind: 'cancel', amountFen: Number(sale.balance_paid_fen), saleId, now });
+    }
+    return true;
+  });
+}
+
+/** Today's sales of the shop (its own day in SHOP_TZ), newest first, cancelled ones left out. */
+export async function todaySales(db: Db, shopId: number, time: ShopTime, now: number) {
+  const { start, end } = time.dayRange(now);
+  const sales = await db.selectFrom('sales')
+    .leftJoin('members', 'members.id', 'sales.member_id')
+    .select(['sales.id', 'sales.total_fen', 'sales.created_at', 'sales.member_id', 'members.name', 'members.mobile'])
+    .where('sales.shop_id', '=', shopId)
+    .where('sales.status', '=', SaleStatus.active)
+    .where('sales.created_at', '>=', start)
+    .where('sales.created_at', '<', end)
+    .orderBy('sales.created_at', 'desc').orderBy('sales.id', 'desc')
+    .execute();
+  const lines = await linesOf(db, sales.map((s) => s.id));
+  return sales.map((s) => expendRecordVO(
+    s,
+    s.member_id == null ? undefined : { name: s.name ?? '', mobile: s.mobile ?? '' },
+    lines.get(s.id) ?? [],
+    time,
+  ));
+}

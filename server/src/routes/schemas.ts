@@ -1,0 +1,23 @@
+import { Type } from '@fastify/type-provider-typebox';
+import { MAX_AMOUNT_YUAN } from '../domain/money.ts';
+
+// Request records shared by several routes; the schema is both the validator and the type.
+
+export const Id = Type.Integer({ minimum: 1, maximum: 2_147_483_647 });
+export const Nullable = <T extends Parameters<typeof Type.Union>[0][number]>(t: T) => Type.Optional(Type.Union([t, Type.Null()]));
+
+/** Yuan, more than zero. */
+export const PositiveAmount = Type.Number({ exclusiveMinimum: 0, maximum: MAX_AMOUNT_YUAN });
+/** Yuan, zero or more. */
+export const Amount = Type.Number({ minimum: 0, maximum: MAX_AMOUNT_YUAN });
+
+export const IdBody = Type.Object({ id: Id });
+
+export const MemberInfoBody = Type.Object({
+  memberId: Nullable(Type.Integer()),
+  gender: Nullable(Type.Union([Type.Literal(0), Type.Literal(1)])),
+  name: Nullable(Type.String({ maxLength: 20 })),
+  mobile: Type.String({ maxLength: 11 }),
+  amount: Nullable(Amount),
+  registerDate: Nullable(Type.String({ maxLength: 10 })),
+});
