@@ -16,28 +16,43 @@ function depthOf(state: unknown): number {
 
 /**
  * Ties the navigator to the browser's history so the system back action pops the top entry.
- * Every open entry has one history entry marked with the stack depth, above one marked 0; after
- * a back the stack is cut down to the depth history now shows, and an entry that refuses the
- * back (the tab frame, the forced-update sheet) has its history entries pushed again.
- * Programmatic pops go back in history, and the resulting event finds nothing to do.
+ * Every open entry has one history entry marked with the stack depth, above one marked 0. After
+ * a back the stack is cut down to the depth history now shows; an entry that refuses the back
+ * (the tab frame, the forced-update sheet) gets its history entries pushed again. Programmatic
+ * pops go back in history; while such a step is under way nothing else is pushed, because the
+ * browser resolves the step against the entry current when it was asked for.
  */
 export function attachBrowserHistory(nav: AppNavigator, win: HistoryWindow = window): () => void {
   const { history } = win;
   history.replaceState({ lkDepth: 0 } satisfies DepthState, '');
-  for (let depth = 1; depth <= nav.depth; depth++) history.pushState({ lkDepth: depth }, '');
+  let historyDepth = 0;
+  let stepping = false;
 
-  nav.linkHistory({
-    pushed: (depth) => history.pushState({ lkDepth: depth } satisfies DepthState, ''),
-    popped: (count) => history.go(-count),
-  });
+  const sync = () => {
+    if (stepping) return;
+    const wanted = nav.depth;
+    if (historyDepth < wanted) {
+      for (let depth = historyDepth + 1; depth <= wanted; depth++) history.pushState({ lkDepth: depth } satisfies DepthState, '');
+      historyDepth = wanted;
+    } else if (historyDepth > wanted) {
+      stepping = true;
+      history.go(wanted - historyDepth);
+    }
+  };
 
   const onPopState = (event: PopStateEvent) => {
-    const depth = depthOf(event.state);
-    // Deeper than the stack: the trailing event of a programmatic pop, or a forward step.
-    if (depth >= nav.depth) return;
-    nav.systemBack(depth);
-    for (let d = depth + 1; d <= nav.depth; d++) history.pushState({ lkDepth: d }, '');
+    historyDepth = depthOf(event.state);
+    if (stepping) {
+      stepping = false;
+    } else if (historyDepth < nav.depth) {
+      nav.systemBack(historyDepth);
+    }
+    // Pushes back what a refusal kept, and undoes forward steps.
+    sync();
   };
+
+  sync();
+  nav.linkHistory({ pushed: sync, popped: sync });
   win.addEventListener('popstate', onPopState);
   return () => {
     win.removeEventListener('popstate', onPopState);

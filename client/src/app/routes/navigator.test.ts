@@ -24,7 +24,10 @@ class PageBinding extends Binding {
   }
 }
 
-/** Browser history as far as the navigator uses it; programmatic `go` lands on `settle()`. */
+/**
+ * Browser history as far as the navigator uses it. Like Chromium, a programmatic `go` is
+ * resolved against the entry current when it is called, and lands later, on `settle()`.
+ */
 class FakeHistoryWindow {
   entries: unknown[] = [null];
   index = 0;
@@ -41,7 +44,7 @@ class FakeHistoryWindow {
       this.entries[this.index] = state;
     },
     go: (delta?: number) => {
-      this.pending.push(delta ?? 0);
+      this.pending.push(this.index + (delta ?? 0));
     },
   };
 
@@ -54,15 +57,14 @@ class FakeHistoryWindow {
 
   /** The user's back action (the browser button, the phone's back gesture). */
   userBack() {
-    this.move(-1);
+    this.moveTo(this.index - 1);
   }
 
   settle() {
-    for (const delta of this.pending.splice(0)) this.move(delta);
+    while (this.pending.length > 0) this.moveTo(this.pending.shift()!);
   }
 
-  private move(delta: number) {
-    const next = this.index + delta;
+  private moveTo(next: number) {
     if (next < 0 || next >= this.entries.length) return;
     this.index = next;
     this.listener?.({ state: this.entries[next] } as PopStateEvent);
@@ -198,10 +200,24 @@ describe('system back action', () => {
     void nav.showSheet({ render: () => 'second' });
     win.settle();
     expect(nav.depth).toBe(2);
+    expect(win.index).toBe(2);
 
     win.userBack();
     expect(nav.depth).toBe(1);
     win.userBack();
     expect(nav.depth).toBe(1);
+  });
+
+  it('brings history down to the stack after a page is closed with entries above it', () => {
+    const { nav, win } = setUp();
+    void nav.push(About, null);
+    void nav.showDialog({ content: 'x', actions: [] });
+    void nav.showDialog({ content: 'y', actions: [] });
+    nav.closePage('AboutUsPage');
+    win.settle();
+    expect(win.index).toBe(1);
+    win.userBack();
+    expect(nav.depth).toBe(1);
+    expect(win.index).toBe(1);
   });
 });

@@ -36,6 +36,8 @@ export interface SheetSpec<T> {
   closeOnSwipe?: boolean;
   /** The system back action leaves it open. */
   refuseBack?: boolean;
+  /** Drawn above toasts too (the simulated WeChat app, which covers the whole app). */
+  overToasts?: boolean;
   /** Height and corner radius of the sheet; the default wraps the content. */
   height?: string;
   radius?: string;
@@ -71,8 +73,8 @@ export type NavEntry = PageEntry | DialogEntry | SheetEntry;
 
 /** How the browser's history hears of programmatic pushes and pops. */
 export interface HistoryLink {
-  pushed(depth: number): void;
-  popped(count: number): void;
+  pushed(): void;
+  popped(): void;
 }
 
 /** Time an entry stays on screen after it was closed, for its closing animation. */
@@ -162,7 +164,7 @@ export class AppNavigator {
     const index = this.stack.indexOf(entry);
     if (index <= 0) return;
     this.remove(index, result);
-    this.history?.popped(1);
+    this.history?.popped();
   }
 
   /** Closes the topmost open page named `name` (with whatever lies above it). */
@@ -170,9 +172,8 @@ export class AppNavigator {
     for (let i = this.stack.length - 1; i > 0; i--) {
       const entry = this.stack[i];
       if (entry.kind === 'page' && entry.name === name) {
-        const count = this.stack.length - i;
         for (let j = this.stack.length - 1; j >= i; j--) this.remove(j, undefined);
-        this.history?.popped(count);
+        this.history?.popped();
         return;
       }
     }
@@ -180,16 +181,12 @@ export class AppNavigator {
 
   /**
    * The system back action, after the browser's history has gone back to `depth` entries:
-   * closes entries down to that depth unless the top refuses. Answers how many history entries
-   * must be pushed again to keep history and stack in step.
+   * closes entries down to that depth, stopping at one that refuses the back.
    */
-  systemBack(depth: number): number {
-    while (this.stack.length > Math.max(depth, 0)) {
-      const top = this.top!;
-      if (top.refuseBack) return this.stack.length - depth;
+  systemBack(depth: number): void {
+    while (this.stack.length > Math.max(depth, 0) && !this.top!.refuseBack) {
       this.remove(this.stack.length - 1, undefined);
     }
-    return 0;
   }
 
   /** Forgets entries still animating out (tests, or the host after their animation). */
@@ -220,7 +217,7 @@ export class AppNavigator {
   private open(make: (id: number, settle: (r: unknown) => void) => NavEntry, resolve: (r: unknown) => void): void {
     const entry = make(this.nextId++, resolve);
     this.stack.push(entry);
-    this.history?.pushed(this.stack.length);
+    this.history?.pushed();
   }
 
   private remove(index: number, result: unknown): void {

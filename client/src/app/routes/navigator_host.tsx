@@ -1,4 +1,5 @@
 import { useEffect, useState, type ReactNode } from 'react';
+import { createPortal } from 'react-dom';
 import { Observer, observer } from 'mobx-react-lite';
 import { Dialog, Popup } from 'antd-mobile';
 import type { AppNavigator, DialogEntry, NavEntry, PageEntry, SheetEntry } from '@/app/routes/navigator';
@@ -89,11 +90,16 @@ export const NavigatorHost = observer(function NavigatorHost({ nav }: { nav: App
   ].sort((a, b) => a.entry.id - b.entry.id);
   return (
     <>
-      {layers.map(({ entry, leaving }, index) => (
-        <div key={entry.id} className="lk-layer" style={{ zIndex: 10 + index }} data-kind={entry.kind}>
-          <Layer nav={nav} entry={entry} leaving={leaving} root={entry.id === rootId} />
-        </div>
-      ))}
+      {layers.map(({ entry, leaving }, index) => {
+        const layer = (
+          <div key={entry.id} className="lk-layer" style={{ zIndex: 10 + index }} data-kind={entry.kind}>
+            <Layer nav={nav} entry={entry} leaving={leaving} root={entry.id === rootId} />
+          </div>
+        );
+        return entry.kind === 'sheet' && entry.spec.overToasts
+          ? createPortal(<div className="lk-over-toasts">{layer}</div>, document.body, String(entry.id))
+          : layer;
+      })}
     </>
   );
 });

@@ -45,6 +45,7 @@ export class SimWechatSheets implements SimWechatUi {
   async authorize(): Promise<boolean> {
     const choice = await appNavigator.showSheet<boolean>({
       closeOnMaskClick: true,
+      overToasts: true,
       render: (close) => (
         <WechatSheet heading="微信登录">
           <div style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
@@ -67,6 +68,7 @@ export class SimWechatSheets implements SimWechatUi {
   async pay(request: WechatPayRequest): Promise<SimPayChoice> {
     const choice = await appNavigator.showSheet<SimPayChoice>({
       closeOnMaskClick: true,
+      overToasts: true,
       render: (close) => (
         <WechatSheet heading="微信支付">
           <div style={{ textAlign: 'center', fontSize: 15, color: '#5B5E6B' }}>乐客簿 · 短信充值</div>
