@@ -89,6 +89,8 @@ export function buildApp(config: Config, database: DatabaseHandle, options: Buil
     return defaultJson(request, body as string, done);
   });
 
+  // The API speaks JSON only.
+  app.removeContentTypeParser('text/plain');
   app.decorateRequest('session', null);
 
   app.register(async (api) => {

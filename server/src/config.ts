@@ -17,6 +17,8 @@ export interface Config {
   dataDir: string;
   /** postgres://... selects PostgreSQL; unset means SQLite under dataDir. */
   databaseUrl: string | undefined;
+  /** PostgreSQL schema holding the tables (default: the server's search_path, normally public). */
+  databaseSchema: string | undefined;
   /** SQLite `synchronous` pragma: FULL survives power loss, NORMAL only a crash of the process. */
   sqliteSynchronous: 'FULL' | 'NORMAL';
   shopTz: string;
@@ -86,6 +88,13 @@ function smsPackages(raw: string): SmsPackage[] {
   });
 }
 
+function schemaName(raw: string | undefined): string | undefined {
+  const v = raw?.trim();
+  if (!v) return undefined;
+  if (!/^[a-z_][a-z0-9_]{0,62}$/.test(v)) throw new ConfigError('DATABASE_SCHEMA must be a plain lower-case identifier');
+  return v;
+}
+
 function timeZone(tz: string): string {
   try {
     new Intl.DateTimeFormat('en-US', { timeZone: tz });
@@ -112,6 +121,7 @@ export function loadConfig(env: Env = process.env): Config {
     host: text(env, 'HOST', '0.0.0.0'),
     dataDir: path.resolve(text(env, 'DATA_DIR', './data')),
     databaseUrl,
+    databaseSchema: schemaName(env.DATABASE_SCHEMA),
     sqliteSynchronous: sync,
     shopTz: timeZone(text(env, 'SHOP_TZ', 'Asia/Shanghai')),
     minAppVersion: text(env, 'MIN_APP_VERSION', '0'),

@@ -28,7 +28,7 @@ async function main(): Promise<void> {
   }
   if (process.env.SKIP_CLIENT_BUILD !== '1') ensureClientBuild(config.clientDist);
   const database = openDatabase(config);
-  await migrateToLatest(database.db);
+  await migrateToLatest(database.db, database.pgSchema);
   const app = buildApp(config, database);
   await app.listen({ port: config.port, host: config.host });
   const { port } = app.server.address() as AddressInfo;

@@ -61,7 +61,7 @@ export async function freshDatabase(engine: Engine, config: Config, poolSize?: n
   await migrateToLatest(handle.db, schema);
   return {
     handle,
-    config: pgConfig,
+    config: { ...pgConfig, databaseSchema: schema },
     drop: async () => {
       const c = new pg.Client({ connectionString: url });
       await c.connect();
@@ -131,4 +131,16 @@ export async function balanceAndLedger(db: Db, memberId: number): Promise<{ bala
   const m = await db.selectFrom('members').select('balance_fen').where('id', '=', memberId).executeTakeFirstOrThrow();
   const l = await db.selectFrom('ledger').select((eb) => eb.fn.sum<number>('amount_fen').as('s')).where('member_id', '=', memberId).executeTakeFirst();
   return { balance: Number(m.balance_fen), ledger: Number(l?.s ?? 0) };
+}
+
+/** Every row of every shop-owned table, for "nothing changed" checks. */
+export async function snapshot(db: Db, shopId?: number): Promise<Record<string, unknown[]>> {
+  const tables = ['shops', 'members', 'services', 'sales', 'sale_lines', 'recharges', 'ledger', 'sms_outbox', 'sms_send_records', 'sms_orders'] as const;
+  const out: Record<string, unknown[]> = {};
+  for (const table of tables) {
+    let q = db.selectFrom(table as any).selectAll().orderBy('id');
+    if (shopId !== undefined) q = q.where(table === 'shops' ? 'id' : 'shop_id', '=', shopId);
+    out[table] = await q.execute();
+  }
+  return out;
 }

@@ -13,6 +13,8 @@ export type Db = Kysely<Database>;
 export interface DatabaseHandle {
   db: Db;
   engine: Engine;
+  /** PostgreSQL schema in use, when one was chosen. */
+  pgSchema?: string;
 }
 
 const PG_INT8 = 20;
@@ -39,13 +41,14 @@ export function sqliteFileOf(config: Config): string {
 /** Opens the configured engine; the caller owns the handle and destroys `db` at the end. */
 export function openDatabase(config: Config, options: OpenOptions = {}): DatabaseHandle {
   if (config.databaseUrl) {
+    const pgSchema = options.pgSchema ?? config.databaseSchema;
     const pool = new pg.Pool({
       connectionString: config.databaseUrl,
       max: options.poolSize ?? 10,
       types: { getTypeParser: pgTypeParser } as any,
-      ...(options.pgSchema ? { options: `-c search_path=${options.pgSchema}` } : {}),
+      ...(pgSchema ? { options: `-c search_path=${pgSchema}` } : {}),
     });
-    return { db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }), engine: 'postgres' };
+    return { db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }), engine: 'postgres', pgSchema };
   }
   const file = options.sqliteFile ?? sqliteFileOf(config);
   fs.mkdirSync(path.dirname(file), { recursive: true });
