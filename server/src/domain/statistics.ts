@@ -5,6 +5,7 @@ import { toYuan } from './money.ts';
 import { buyerName, expendRecordVO, memberVO } from './records.ts';
 import type { ShopTime } from './shop_time.ts';
 import type { TimeRange } from './statistics_range.ts';
+import { DAY_MS, statisticsDb } from './statistics_tables.ts';
 
 // Every figure counts only sales that were not cancelled, and belongs to one shop.
 
@@ -17,23 +18,68 @@ function inRange<T extends { where: (...args: any[]) => T }>(q: T, column: strin
   return out;
 }
 
+/**
+ * A range as whole UTC days, read from the per-day sums, plus the parts at either end that
+ * fall inside a day, read from the sales themselves. `days` is null when no whole day fits.
+ */
+export function splitRange(range: TimeRange): { days: { from: number | null; to: number | null } | null; edges: TimeRange[] } {
+  const start = range.start?.getTime() ?? null;
+  const end = range.end?.getTime() ?? null;
+  const from = start === null ? null : Math.ceil(start / DAY_MS);
+  const to = end === null ? null : Math.floor(end / DAY_MS);
+  if (from !== null && to !== null && from >= to) return { days: null, edges: [range] };
+  const edges: TimeRange[] = [];
+  if (start !== null && from! * DAY_MS > start) edges.push({ start: range.start, end: new Date(from! * DAY_MS) });
+  if (end !== null && to! * DAY_MS < end) edges.push({ start: new Date(to! * DAY_MS), end: range.end });
+  return { days: { from, to }, edges };
+}
+
+function inDays<T extends { where: (...args: any[]) => T }>(q: T, days: { from: number | null; to: number | null }): T {
+  let out = q;
+  if (days.from !== null) out = out.where('day', '>=', days.from);
+  if (days.to !== null) out = out.where('day', '<', days.to);
+  return out;
+}
+
 /** Takings and number of sales, members against walk-in customers (散客). */
 export async function businessStatistics(db: Db, shopId: number, range: TimeRange) {
-  const q = db
-    .selectFrom('sales')
-    .select((eb) => [
-      eb.fn.countAll<number>().as('total_count'),
-      eb.fn.coalesce(eb.fn.sum<number>('total_fen'), sql<number>`0`).as('total_fen'),
-      eb.fn.sum<number>(sql`case when member_id is null then 0 else 1 end`).as('member_count'),
-      eb.fn.sum<number>(sql`case when member_id is null then 0 else total_fen end`).as('member_fen'),
-    ])
-    .where('shop_id', '=', shopId)
-    .where('status', '=', SaleStatus.active);
-  const row = await inRange(q, 'created_at', range).executeTakeFirstOrThrow();
-  const totalCount = Number(row.total_count);
-  const totalFen = Number(row.total_fen ?? 0);
-  const memberCount = Number(row.member_count ?? 0);
-  const memberFen = Number(row.member_fen ?? 0);
+  const { days, edges } = splitRange(range);
+  const parts: Promise<{ total_count: unknown; total_fen: unknown; member_count: unknown; member_fen: unknown } | undefined>[] = [];
+  if (days) {
+    const q = statisticsDb(db)
+      .selectFrom('stat_sale_days')
+      .select((eb) => [
+        eb.fn.sum<number>('sale_count').as('total_count'),
+        eb.fn.sum<number>('total_fen').as('total_fen'),
+        eb.fn.sum<number>('member_count').as('member_count'),
+        eb.fn.sum<number>('member_fen').as('member_fen'),
+      ])
+      .where('shop_id', '=', shopId);
+    parts.push(inDays(q, days).executeTakeFirst());
+  }
+  for (const edge of edges) {
+    const q = db
+      .selectFrom('sales')
+      .select((eb) => [
+        eb.fn.countAll<number>().as('total_count'),
+        eb.fn.sum<number>('total_fen').as('total_fen'),
+        eb.fn.sum<number>(sql`case when member_id is null then 0 else 1 end`).as('member_count'),
+        eb.fn.sum<number>(sql`case when member_id is null then 0 else total_fen end`).as('member_fen'),
+      ])
+      .where('shop_id', '=', shopId)
+      .where('status', '=', SaleStatus.active);
+    parts.push(inRange(q, 'created_at', edge).executeTakeFirst());
+  }
+  let totalCount = 0;
+  let totalFen = 0;
+  let memberCount = 0;
+  let memberFen = 0;
+  for (const row of await Promise.all(parts)) {
+    totalCount += Number(row?.total_count ?? 0);
+    totalFen += Number(row?.total_fen ?? 0);
+    memberCount += Number(row?.member_count ?? 0);
+    memberFen += Number(row?.member_fen ?? 0);
+  }
   return {
     total: toYuan(totalFen),
     totalCount,
@@ -46,57 +92,69 @@ export async function businessStatistics(db: Db, shopId: number, range: TimeRang
 
 /** How many of each service were sold, most sold first; titles as the price list has them now. */
 export async function serviceStatistics(db: Db, shopId: number, range: TimeRange) {
-  const q = db
-    .selectFrom('sale_lines as l')
-    .innerJoin('sales as s', 's.id', 'l.sale_id')
-    .select((eb) => ['l.service_id', eb.fn.sum<number>('l.count').as('total_count')])
-    .where('s.shop_id', '=', shopId)
-    .where('s.status', '=', SaleStatus.active)
-    .groupBy('l.service_id');
-  const counts = await inRange(q, 's.created_at', range).execute();
-  if (counts.length === 0) return [];
+  const { days, edges } = splitRange(range);
+  const parts: Promise<{ service_id: number; total_count: unknown }[]>[] = [];
+  if (days) {
+    const q = statisticsDb(db)
+      .selectFrom('stat_service_days')
+      .select((eb) => ['service_id', eb.fn.sum<number>('total_count').as('total_count')])
+      .where('shop_id', '=', shopId)
+      .groupBy('service_id');
+    parts.push(inDays(q, days).execute());
+  }
+  for (const edge of edges) {
+    const q = db
+      .selectFrom('sale_lines as l')
+      .innerJoin('sales as s', 's.id', 'l.sale_id')
+      .select((eb) => ['l.service_id', eb.fn.sum<number>('l.count').as('total_count')])
+      .where('s.shop_id', '=', shopId)
+      .where('s.status', '=', SaleStatus.active)
+      .groupBy('l.service_id');
+    parts.push(inRange(q, 's.created_at', edge).execute());
+  }
+  const counts = new Map<number, number>();
+  for (const rows of await Promise.all(parts)) {
+    for (const r of rows) counts.set(r.service_id, (counts.get(r.service_id) ?? 0) + Number(r.total_count));
+  }
+  const sold = [...counts].filter(([, n]) => n > 0);
+  if (sold.length === 0) return [];
   const titles = new Map(
     (
       await db
         .selectFrom('services')
         .select(['id', 'title'])
         .where('shop_id', '=', shopId)
-        .where(
-          'id',
-          'in',
-          counts.map((c) => c.service_id),
-        )
+        .where('id', 'in', sold.map(([id]) => id))
         .execute()
     ).map((s) => [s.id, s.title]),
   );
-  return counts
-    .map((c) => ({ serviceId: c.service_id, title: titles.get(c.service_id) ?? '', totalCount: Number(c.total_count) }))
-    .sort((a, b) => b.totalCount - a.totalCount || a.serviceId - b.serviceId)
-    .map(({ title, totalCount }) => ({ title, totalCount }));
+  return sold
+    .sort((a, b) => b[1] - a[1] || a[0] - b[0])
+    .map(([id, totalCount]) => ({ title: titles.get(id) ?? '', totalCount }));
 }
 
 /** Member count, the sum of balances, and the members who spent most (none who spent nothing). */
 export async function memberStatistics(db: Db, shopId: number) {
-  const totals = await db
-    .selectFrom('members')
-    .select((eb) => [
-      eb.fn.countAll<number>().as('member_count'),
-      eb.fn.coalesce(eb.fn.sum<number>('balance_fen'), sql<number>`0`).as('balance_fen'),
-    ])
-    .where('shop_id', '=', shopId)
-    .executeTakeFirstOrThrow();
-  const spenders = await db
-    .selectFrom('sales')
-    .select((eb) => ['member_id', eb.fn.sum<number>('total_fen').as('spent_fen')])
-    .where('shop_id', '=', shopId)
-    .where('status', '=', SaleStatus.active)
-    .where('member_id', 'is not', null)
-    .groupBy('member_id')
-    .orderBy('spent_fen', 'desc')
-    .orderBy('member_id')
-    .limit(RANK_SIZE)
-    .execute();
-  const ids = spenders.map((s) => s.member_id as number);
+  const [totals, spenders] = await Promise.all([
+    db
+      .selectFrom('members')
+      .select((eb) => [
+        eb.fn.countAll<number>().as('member_count'),
+        eb.fn.coalesce(eb.fn.sum<number>('balance_fen'), sql<number>`0`).as('balance_fen'),
+      ])
+      .where('shop_id', '=', shopId)
+      .executeTakeFirstOrThrow(),
+    statisticsDb(db)
+      .selectFrom('stat_member_spend')
+      .select(['member_id', 'spent_fen'])
+      .where('shop_id', '=', shopId)
+      .where('spent_fen', '>', 0)
+      .orderBy('spent_fen', 'desc')
+      .orderBy('member_id')
+      .limit(RANK_SIZE)
+      .execute(),
+  ]);
+  const ids = spenders.map((s) => s.member_id);
   const members =
     ids.length === 0
       ? new Map()

@@ -1,0 +1,39 @@
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/types.ts';
+
+// The per-day sums kept by the triggers of the statistics migration.
+
+export const DAY_MS = 86_400_000;
+
+export interface StatSaleDaysTable {
+  shop_id: number;
+  /** UTC day: created_at / DAY_MS, rounded down */
+  day: number;
+  sale_count: number;
+  total_fen: number;
+  member_count: number;
+  member_fen: number;
+}
+
+export interface StatServiceDaysTable {
+  shop_id: number;
+  day: number;
+  service_id: number;
+  total_count: number;
+}
+
+export interface StatMemberSpendTable {
+  shop_id: number;
+  member_id: number;
+  spent_fen: number;
+}
+
+export interface StatisticsDatabase extends Database {
+  stat_sale_days: StatSaleDaysTable;
+  stat_service_days: StatServiceDaysTable;
+  stat_member_spend: StatMemberSpendTable;
+}
+
+export function statisticsDb(db: Kysely<Database>): Kysely<StatisticsDatabase> {
+  return db as unknown as Kysely<StatisticsDatabase>;
+}
