@@ -40,7 +40,7 @@ export function WidgetCashDesk({ logic }: { logic: HomeLogic }) {
         <img
           src={assetUrl('assets/images/img_cash.webp')}
           alt=""
-          style={{ position: 'absolute', right: dw(16), bottom: dh(16), width: dw(180), height: dw(180), objectFit: 'contain' }}
+          style={{ position: 'absolute', right: dw(14), bottom: dh(14), width: dw(150), height: dw(150), objectFit: 'contain' }}
         />
       </div>
       <div style={{ display: 'flex', flexDirection: 'column', gap: dh(20), width: dw(300) }}>

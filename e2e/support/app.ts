@@ -1,0 +1,121 @@
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
+import { chromiumArgs, findChromium } from './chromium.ts';
+
+export const BASE_URL = process.env.E2E_BASE_URL ?? 'http://127.0.0.1:8080/';
+
+export const PHONE = {
+  viewport: { width: 390, height: 844 },
+  deviceScaleFactor: 2,
+  hasTouch: true,
+  isMobile: true,
+  locale: 'zh-CN',
+} as const;
+
+export function launchBrowser(): Promise<Browser> {
+  return chromium.launch({ executablePath: findChromium(), args: chromiumArgs(), headless: true });
+}
+
+let openIdSeq = 0;
+
+export interface Phone {
+  context: BrowserContext;
+  page: Page;
+  /** The WeChat identity this phone signs in as (a new shop per phone). */
+  openId: string;
+}
+
+/**
+ * A fresh phone (empty device store) with the app opened. Every phone signs in as its own
+ * WeChat user, so tests that rename or sign out never see each other's shops.
+ */
+export async function openPhone(browser: Browser, baseUrl = BASE_URL): Promise<Phone> {
+  const context = await browser.newContext(PHONE);
+  const openId = `e2e-${process.pid}-${++openIdSeq}-${Date.now()}`;
+  await context.route('**/api/wechat-sim/authorize', async (route) => {
+    let body: Record<string, unknown> = {};
+    try {
+      body = (route.request().postDataJSON() as Record<string, unknown> | null) ?? {};
+    } catch {
+      body = {};
+    }
+    await route.continue({
+      postData: JSON.stringify({ ...body, openId }),
+      headers: { ...route.request().headers(), 'content-type': 'application/json' },
+    });
+  });
+  const page = await context.newPage();
+  await page.goto(baseUrl);
+  return { context, page, openId };
+}
+
+/** The visible bottom sheet or dialog holding `text`. */
+export function sheetWith(page: Page, text: string): Locator {
+  return page.locator('.adm-popup-body, .adm-center-popup-wrap, .adm-dialog').filter({ hasText: text }).last();
+}
+
+export async function agreeConsent(page: Page): Promise<void> {
+  const sheet = sheetWith(page, '温馨提示');
+  await sheet.getByText('同意', { exact: true }).tap();
+  await sheet.waitFor({ state: 'hidden' });
+}
+
+/** Opens the login sheet from the home banner, ticks the agreement and authorises in the simulated WeChat. */
+export async function signIn(page: Page): Promise<void> {
+  await page.getByText('立即登录', { exact: true }).filter({ visible: true }).first().tap();
+  const login = sheetWith(page, '微信授权登录');
+  await login.waitFor();
+  await tickAgreement(page);
+  await login.getByText('微信授权登录').tap();
+  const wechat = sheetWith(page, '授权');
+  await wechat.getByText('授权', { exact: true }).tap();
+  await homeTab(page).getByTestId('login-tip').waitFor({ state: 'detached' });
+}
+
+export async function tickAgreement(page: Page): Promise<void> {
+  await page.getByRole('checkbox', { name: '同意协议' }).tap();
+}
+
+/** The open pages, bottom first (the tab frame is the first). */
+export function openPages(page: Page): Promise<string[]> {
+  return page.locator('[data-page]').evaluateAll((els) =>
+    els.filter((e) => e.getAttribute('aria-hidden') !== 'true').map((e) => e.getAttribute('data-page') ?? ''),
+  );
+}
+
+/** Polls `read` until it gives `expected` (compared as JSON) or the time is up; answers the last value. */
+export async function eventually<T>(read: () => Promise<T>, expected: T, timeoutMs = 5000): Promise<T> {
+  const deadline = Date.now() + timeoutMs;
+  let last = await read();
+  while (JSON.stringify(last) !== JSON.stringify(expected) && Date.now() < deadline) {
+    await new Promise((r) => setTimeout(r, 100));
+    last = await read();
+  }
+  return last;
+}
+
+/** The texts of the visible today's-sales row numbers, top to bottom. */
+export function rowNumbers(page: Page): Promise<string[]> {
+  return page.getByTestId('turnover-item').evaluateAll((rows) => rows.map((r) => r.querySelector('span')?.textContent ?? ''));
+}
+
+/** The Authorization header the app sends once signed in, read from its next service request. */
+export async function captureAuthorization(page: Page, trigger: () => Promise<unknown>): Promise<string> {
+  const [request] = await Promise.all([
+    page.waitForRequest((r) => r.url().includes('/api/') && !!r.headers()['authorization'] && !r.url().includes('wechat-sim')),
+    trigger(),
+  ]);
+  return request.headers()['authorization'];
+}
+
+export function tab(page: Page, title: '首页' | '会员' | '统计' | '我的'): Locator {
+  return page.getByRole('tab', { name: title, exact: true });
+}
+
+/** A tab's panel by position (all four tabs stay in the page, hidden when not shown). */
+export function panel(page: Page, index: 0 | 1 | 2 | 3): Locator {
+  return page.locator('[role="tabpanel"]').nth(index);
+}
+
+export function homeTab(page: Page): Locator {
+  return panel(page, 0);
+}

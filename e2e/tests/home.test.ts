@@ -1,0 +1,78 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import type { Browser, Page } from 'playwright-core';
+import { agreeConsent, eventually, homeTab, panel, launchBrowser, openPages, openPhone, rowNumbers, tab } from '../support/app.ts';
+
+describe('home tab, signed out', () => {
+  let browser: Browser;
+  let page: Page;
+  before(async () => {
+    browser = await launchBrowser();
+    ({ page } = await openPhone(browser));
+    await agreeConsent(page);
+  });
+  after(async () => {
+    await browser.close();
+  });
+
+  it('shows the sample shop: heading, banner, ¥820.0 in 10 sales and rows # 10 … # 1', async () => {
+    const home = homeTab(page);
+    assert.equal(await page.getByTestId('home-title').textContent(), '乐客簿');
+    assert.equal(await home.getByTestId('login-tip').count(), 1);
+    assert.ok(await home.getByText('立即登录').isVisible());
+    assert.equal(await page.getByTestId('home-total').textContent(), '820.0');
+    assert.equal(await page.getByTestId('home-count').textContent(), '10单');
+    assert.equal(await page.locator('[data-testid="home-ring-chart"] path').count(), 2);
+    assert.deepEqual(await rowNumbers(page), ['# 10', '# 9', '# 8', '# 7', '# 6', '# 5', '# 4', '# 3', '# 2', '# 1']);
+    assert.equal(await tab(page, '首页').getAttribute('aria-selected'), 'true');
+  });
+
+  it('a tap on a sample sale opens nothing', async () => {
+    await page.getByTestId('turnover-item').first().tap();
+    await page.waitForTimeout(600);
+    assert.deepEqual(await openPages(page), ['MainPage']);
+    assert.equal(await page.locator('.adm-popup-body').filter({ visible: true }).count(), 0);
+  });
+
+  it('a shortcut opens its page, and back returns to the home tab', async () => {
+    await page.getByText('收银台', { exact: true }).tap();
+    assert.deepEqual(await eventually(() => openPages(page), ['MainPage', 'NotReadyPage']), ['MainPage', 'NotReadyPage']);
+    await page.goBack();
+    assert.deepEqual(await eventually(() => openPages(page), ['MainPage']), ['MainPage']);
+    assert.ok(await page.getByTestId('home-title').isVisible());
+  });
+
+  it('the back action on the frame does nothing', async () => {
+    const url = page.url();
+    await page.goBack();
+    await page.waitForTimeout(500);
+    assert.equal(page.url(), url);
+    assert.deepEqual(await openPages(page), ['MainPage']);
+    assert.ok(await page.getByTestId('home-title').isVisible());
+    await page.goBack();
+    await page.waitForTimeout(300);
+    assert.ok(await page.getByTestId('home-title').isVisible());
+  });
+
+  it('the sample shop shows on the member and statistics tabs, with the banner', async () => {
+    await tab(page, '会员').tap();
+    const member = panel(page, 1);
+    await member.getByText('会员总数：10').waitFor();
+    assert.ok(await member.getByText('周洋冰').isVisible());
+    assert.ok(await member.getByTestId('login-tip').isVisible());
+    await member.getByPlaceholder('会员名/手机号/手机尾号').fill('2345');
+    assert.equal(await member.getByTestId('member-item').count(), 2);
+
+    await tab(page, '统计').tap();
+    const stats = panel(page, 2);
+    await stats.getByText('营业统计').waitFor();
+    assert.ok(await stats.getByTestId('login-tip').isVisible());
+    assert.ok(await stats.getByText('500', { exact: true }).isVisible());
+
+    // Back on the member tab the search is as it was.
+    await tab(page, '会员').tap();
+    assert.equal(await member.getByTestId('member-item').count(), 2);
+    await tab(page, '首页').tap();
+    assert.ok(await page.getByTestId('home-title').isVisible());
+  });
+});
