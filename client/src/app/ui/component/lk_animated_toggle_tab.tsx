@@ -1,4 +1,5 @@
 import { useState, type CSSProperties } from 'react';
+import { flushSync } from 'react-dom';
 
 /** Inset of the highlight at both ends, as a fraction of the alignment scale. */
 export const TOGGLE_INSET = 0.02;
@@ -70,7 +71,8 @@ export function LkAnimatedToggleTab({
             role="tab"
             aria-selected={index === selected}
             onClick={() => {
-              setSelected(index);
+              // The highlight moves first; the callback sees the new selection drawn.
+              flushSync(() => setSelected(index));
               onChange(index);
             }}
             style={{

@@ -1,3 +1,4 @@
+import { detach } from '@/app/init/error_reporter';
 import { observer } from 'mobx-react-lite';
 import { registry } from '@/app/di/registry';
 import { appNavigator } from '@/app/routes/navigator';
@@ -85,7 +86,7 @@ export class Login {
   static show(): void {
     let closeSheet: () => void = () => undefined;
     const state = new LoginDialogState({
-      startLogin: () => void registry.find(AuthService).loginByWechat(),
+      startLogin: () => detach(registry.find(AuthService).loginByWechat()),
       closeSheet: () => closeSheet(),
       remind: showLoginReminder,
     });

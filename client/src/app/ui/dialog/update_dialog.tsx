@@ -1,3 +1,4 @@
+import { detach } from '@/app/init/error_reporter';
 import { AppConfig } from '@/app/constant/app_config';
 import { appNavigator } from '@/app/routes/navigator';
 import { exitApp } from '@/platform/app_exit';
@@ -37,7 +38,7 @@ export class UpdateDialog {
         },
       })
       .then((choice) => {
-        if (choice === 'update') void UpdateDialog.openStore();
+        if (choice === 'update') detach(UpdateDialog.openStore());
       });
   }
 

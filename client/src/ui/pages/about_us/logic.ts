@@ -1,3 +1,4 @@
+import { detach } from '@/app/init/error_reporter';
 import { BaseLogic } from '@/app/base/base_logic';
 import { rx } from '@/app/base/rx';
 import { AppConfig } from '@/app/constant/app_config';
@@ -16,9 +17,11 @@ export class AboutUsLogic extends BaseLogic {
 
   override init(): void {
     this.initSettingData();
-    void this.packageInfo().then((info) => {
-      this.version.value = info.version;
-    });
+    detach(
+      this.packageInfo().then((info) => {
+        this.version.value = info.version;
+      }),
+    );
   }
 
   initSettingData(): void {

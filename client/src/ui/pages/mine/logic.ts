@@ -1,3 +1,4 @@
+import { detach } from '@/app/init/error_reporter';
 import { BaseLogic } from '@/app/base/base_logic';
 import { everAll, rx } from '@/app/base/rx';
 import { AppConfig } from '@/app/constant/app_config';
@@ -71,7 +72,7 @@ export class MineLogic extends BaseLogic {
       new SettingItemVO({
         icon: 'assets/images/ic_mine_customer_service.webp',
         title: '联系客服',
-        onTap: () => void this.showCustomerService(),
+        onTap: () => detach(this.showCustomerService()),
       }),
       new SettingItemVO({
         icon: 'assets/images/ic_mine_about.webp',

@@ -1,8 +1,8 @@
 import { useState } from 'react';
-import { ErrorBlock } from 'antd-mobile';
 import { BasePageAppBar } from '@/app/base/base_page_app_bar';
 import { Style, dw } from '@/app/constant/style';
 import { appNavigator, definePage } from '@/app/routes/navigator';
+import { assetUrl } from '@/ui/pages/main/asset_url';
 
 /** Stands for a feature that is not available yet, so an entry to it is never a silent no-op. */
 export const NotReadyPage = definePage('NotReadyPage', function NotReadyPage() {
@@ -14,12 +14,9 @@ export const NotReadyPage = definePage('NotReadyPage', function NotReadyPage() {
       pageBackgroundColor="#F5F6FA"
       body={
         <div style={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', paddingTop: dw(160) }}>
-          <ErrorBlock
-            status="empty"
-            image="/assets/images/img_empty_no_record.webp"
-            title={<span style={Style.textBold(32)}>该功能即将上线</span>}
-            description={<span style={Style.textNormal(26, '#8A8D99')}>「{title}」正在开发中，敬请期待</span>}
-          />
+          <img src={assetUrl('assets/images/img_empty_no_record.webp')} alt="" style={{ width: dw(230), height: dw(180) }} />
+          <div style={{ marginTop: dw(32), ...Style.textBold(32) }}>该功能即将上线</div>
+          <div style={{ marginTop: dw(12), ...Style.textNormal(26, '#8A8D99') }}>「{title}」正在开发中，敬请期待</div>
         </div>
       }
     />

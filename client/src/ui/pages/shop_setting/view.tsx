@@ -1,3 +1,4 @@
+import { detach } from '@/app/init/error_reporter';
 import { observer } from 'mobx-react-lite';
 import { usePageLogic } from '@/app/base/base_page';
 import { BasePageAppBar } from '@/app/base/base_page_app_bar';
@@ -18,7 +19,7 @@ export const ShopSettingPage = definePage(
         pageBackgroundColor="#F5F6FA"
         body={<BodyShopSetting logic={logic} />}
         bottomNavigationBar={
-          <LkGradientButton text="退出登录" textStyle={Style.textBold(32, '#FFFFFF')} onTap={() => void showLogoutDialog(logic)} />
+          <LkGradientButton text="退出登录" textStyle={Style.textBold(32, '#FFFFFF')} onTap={() => detach(showLogoutDialog(logic))} />
         }
       />
     );

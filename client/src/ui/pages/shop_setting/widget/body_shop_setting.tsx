@@ -1,3 +1,4 @@
+import { detach } from '@/app/init/error_reporter';
 import type { ReactNode } from 'react';
 import { observer } from 'mobx-react-lite';
 import { Style, dw } from '@/app/constant/style';
@@ -40,9 +41,9 @@ export const BodyShopSetting = observer(function BodyShopSetting({ logic }: Base
         testId="shop-name-row"
         title="小店名称"
         value={logic.shopName.value}
-        onTap={() => void showRenameDialog(logic)}
+        onTap={() => detach(showRenameDialog(logic))}
       />
-      <SettingBand testId="close-account-row" title="注销账号" onTap={() => void showCloseAccountDialog(logic)} />
+      <SettingBand testId="close-account-row" title="注销账号" onTap={() => detach(showCloseAccountDialog(logic))} />
     </div>
   );
 });

@@ -1,0 +1,46 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { Toast } from 'antd-mobile';
+import { AppNavigator, definePage, type DialogEntry } from '@/app/routes/navigator';
+import { AntdScreenPort } from '@/app/routes/antd_screen_port';
+
+vi.mock('antd-mobile', () => ({ Toast: { show: vi.fn(), clear: vi.fn() } }));
+vi.mock('@/app/ui/dialog/login', () => ({ Login: { show: vi.fn() } }));
+vi.mock('@/app/ui/dialog/update_dialog', () => ({ UpdateDialog: { show: vi.fn() } }));
+
+let nav: AppNavigator;
+let port: AntdScreenPort;
+beforeEach(() => {
+  vi.mocked(Toast.show).mockClear();
+  nav = new AppNavigator();
+  nav.setRoot(definePage('MainPage', () => null));
+  port = new AntdScreenPort(nav);
+});
+
+describe('AntdScreenPort', () => {
+  it('keeps the loading toast until it is closed, and lets the others time out', () => {
+    port.loading(' 加载中');
+    port.text('已复制');
+    const [loading, text] = vi.mocked(Toast.show).mock.calls.map((c) => c[0] as { duration?: number; icon?: unknown });
+    expect(loading).toMatchObject({ icon: 'loading', duration: 0, maskClickable: false });
+    expect(text.duration).toBeUndefined();
+    expect(text.icon).toBeUndefined();
+  });
+
+  it.each([
+    ['confirm', undefined],
+    ['networkError', '网络错误'],
+  ] as const)('%s opens a dialog titled %j with the message and one button "知道了"', (kind, title) => {
+    port[kind]('连接超时');
+    const dialog = nav.top as DialogEntry;
+    expect(dialog.kind).toBe('dialog');
+    expect(dialog.spec.title).toBe(title);
+    expect(dialog.spec.content).toBe('连接超时');
+    expect(dialog.spec.actions.map((a) => a.text)).toEqual(['知道了']);
+  });
+
+  it('gives every report its own dialog', () => {
+    port.confirm('请先登录');
+    port.confirm('请先登录');
+    expect(nav.depth).toBe(3);
+  });
+});

@@ -1,0 +1,36 @@
+import { describe, expect, it, vi } from 'vitest';
+import { LoginDialogState } from '@/app/ui/dialog/login_dialog_state';
+
+function makeState() {
+  const calls: string[] = [];
+  const state = new LoginDialogState({
+    startLogin: vi.fn(() => calls.push('login')),
+    closeSheet: vi.fn(() => calls.push('close')),
+    remind: vi.fn(() => calls.push('remind')),
+  });
+  return { state, calls };
+}
+
+describe('LoginDialogState', () => {
+  it('starts unticked and refuses WeChat with a reminder, leaving the sheet open', () => {
+    const { state, calls } = makeState();
+    expect(state.ticked.value).toBe(false);
+    state.tapWechat();
+    expect(calls).toEqual(['remind']);
+  });
+
+  it('once ticked starts the WeChat sign-in and then closes the sheet', () => {
+    const { state, calls } = makeState();
+    state.toggle();
+    state.tapWechat();
+    expect(calls).toEqual(['login', 'close']);
+  });
+
+  it('toggles back to unticked', () => {
+    const { state, calls } = makeState();
+    state.toggle();
+    state.toggle();
+    state.tapWechat();
+    expect(calls).toEqual(['remind']);
+  });
+});
