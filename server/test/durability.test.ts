@@ -2,12 +2,11 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { randomBytes } from 'node:crypto';
 import { fileURLToPath } from 'node:url';
 import { afterEach, expect, it } from 'vitest';
 import { loadConfig } from '../src/config.ts';
 import { openDatabase, type Db } from '../src/db/database.ts';
-import { describeEngines } from './helpers.ts';
+import { describeEngines, testSchemaName } from './helpers.ts';
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -67,17 +66,10 @@ describeEngines('durability across a hard kill', (engine) => {
     const env: Record<string, string> = { DATA_DIR: dataDir };
     if (engine === 'postgres') {
       env.DATABASE_URL = process.env.TEST_DATABASE_URL!;
-      env.DATABASE_SCHEMA = `d_${randomBytes(6).toString('hex')}`;
+      env.DATABASE_SCHEMA = testSchemaName();
     }
     const config = loadConfig({ ...env, CLIENT_DIST: '/nonexistent' });
-    cleanup = async () => {
-      if (engine === 'postgres') {
-        const { db } = openDatabase(config);
-        await db.schema.dropSchema(env.DATABASE_SCHEMA).ifExists().cascade().execute();
-        await db.destroy();
-      }
-      fs.rmSync(dataDir, { recursive: true, force: true });
-    };
+    cleanup = async () => fs.rmSync(dataDir, { recursive: true, force: true });
 
     const first = await start(env);
     children.push(first.child);

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import { Writable } from 'node:stream';
 import pg from 'pg';
-import { describe, expect } from 'vitest';
+import { describe, expect, inject } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { buildApp, type BuildOptions } from '../src/app.ts';
 import { loadConfig, type Config } from '../src/config.ts';
@@ -42,6 +42,11 @@ export interface TestAppOptions extends BuildOptions {
   env?: Record<string, string>;
 }
 
+/** A PostgreSQL schema name of this test run. */
+export function testSchemaName(): string {
+  return `t_${inject('pgRunId')}_${randomBytes(6).toString('hex')}`;
+}
+
 /** A fresh database for one engine: a temporary SQLite file, or a new PostgreSQL schema. */
 export async function freshDatabase(engine: Engine, config: Config, poolSize?: number) {
   if (engine === 'sqlite') {
@@ -51,7 +56,7 @@ export async function freshDatabase(engine: Engine, config: Config, poolSize?: n
     return { handle, config: { ...config, databaseUrl: undefined, dataDir: dir }, drop: async () => fs.rmSync(dir, { recursive: true, force: true }) };
   }
   const url = process.env.TEST_DATABASE_URL!;
-  const schema = `t_${randomBytes(6).toString('hex')}`;
+  const schema = testSchemaName();
   const admin = new pg.Client({ connectionString: url });
   await admin.connect();
   await admin.query(`create schema ${schema}`);
@@ -59,16 +64,8 @@ export async function freshDatabase(engine: Engine, config: Config, poolSize?: n
   const pgConfig = { ...config, databaseUrl: url };
   const handle = openDatabase(pgConfig, { pgSchema: schema, poolSize });
   await migrateToLatest(handle.db, schema);
-  return {
-    handle,
-    config: { ...pgConfig, databaseSchema: schema },
-    drop: async () => {
-      const c = new pg.Client({ connectionString: url });
-      await c.connect();
-      await c.query(`drop schema ${schema} cascade`);
-      await c.end();
-    },
-  };
+  // The schema itself goes at the end of the run (global_setup.ts).
+  return { handle, config: { ...pgConfig, databaseSchema: schema }, drop: async () => {} };
 }
 
 /** Builds the app on a fresh database; `close` tears both down. */
