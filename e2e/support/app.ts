@@ -66,7 +66,7 @@ export async function signIn(page: Page): Promise<void> {
   await login.waitFor();
   await tickAgreement(page);
   await login.getByText('微信授权登录').tap();
-  const wechat = sheetWith(page, '授权');
+  const wechat = sheetWith(page, '乐客簿 申请使用');
   await wechat.getByText('授权', { exact: true }).tap();
   await homeTab(page).getByTestId('login-tip').waitFor({ state: 'detached' });
 }
@@ -98,10 +98,13 @@ export function rowNumbers(page: Page): Promise<string[]> {
   return page.getByTestId('turnover-item').evaluateAll((rows) => rows.map((r) => r.querySelector('span')?.textContent ?? ''));
 }
 
-/** The Authorization header the app sends once signed in, read from its next service request. */
+/**
+ * The Authorization header the app sends once signed in, read from its request for today's
+ * sales (sent after any token renewal at start).
+ */
 export async function captureAuthorization(page: Page, trigger: () => Promise<unknown>): Promise<string> {
   const [request] = await Promise.all([
-    page.waitForRequest((r) => r.url().includes('/api/') && !!r.headers()['authorization'] && !r.url().includes('wechat-sim')),
+    page.waitForRequest((r) => r.url().includes('/api/shop/toadyBusiness') && !!r.headers()['authorization']),
     trigger(),
   ]);
   return request.headers()['authorization'];

@@ -25,7 +25,7 @@ describe('the shop account', () => {
     const field = page.getByPlaceholder('请输入小店名称');
     await field.fill('阿强理发店');
     await page.getByText('确认', { exact: true }).tap();
-    await page.getByText('阿强理发店').first().waitFor();
+    await page.getByText('阿强理发店').filter({ visible: true }).first().waitFor();
     await page.goBack();
 
     await mine.getByText('阿强理发店').first().waitFor();
