@@ -11,6 +11,7 @@ import { ViewErrorBoundary } from '@/app/routes/view_error_boundary';
 import { AntdScreenPort } from '@/app/routes/antd_screen_port';
 import { SimWechatSheets } from '@/app/ui/dialog/sim_wechat_sheets';
 import { appWidth, designScale } from '@/app/routes/design_scale';
+import { InitialBinding } from '@/app/di/initial_binding';
 import { MainBinding } from '@/ui/pages/main/binding';
 import { MainPage } from '@/ui/pages/main/view';
 import './my_app.css';
@@ -79,6 +80,8 @@ export function runApp(container: HTMLElement): void {
   document.title = APP_TITLE;
   setScreenPort(new AntdScreenPort());
   setSimWechatUi(new SimWechatSheets());
+  // The route table's initial binding, then the "/main" route's own (the same registration).
+  new InitialBinding().bind();
   appNavigator.setRoot(MainRoute, new MainBinding());
   attachBrowserHistory(appNavigator);
   createRoot(container).render(<MyApp />);

@@ -14,7 +14,7 @@ const WidgetMineHeader = observer(function WidgetMineHeader({ logic }: BasePageW
       </div>
       {logic.showTips.value ? (
         <div style={{ marginTop: dw(20) }}>
-          <div style={{ ...Style.textNormal(26, '#5B5E6B'), lineHeight: 1.5 }}>{logic.tipsText.value}</div>
+          <div style={{ ...Style.textNormal(26, '#5B5E6B'), lineHeight: 1.5, maxWidth: '72%' }}>{logic.tipsText.value}</div>
           <button
             type="button"
             onClick={() => Login.show()}
