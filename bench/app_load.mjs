@@ -41,6 +41,8 @@ const runs = Math.max(1, Number(opt('--runs', '7')));
 const useStatic = args.includes('--static') || distArg !== undefined;
 const skipBuild = args.includes('--no-build') || distArg !== undefined;
 
+const startedAt = Date.now();
+const step = (text) => console.log(`[${((Date.now() - startedAt) / 1000).toFixed(1)} s] ${text}`);
 const gzipSize = (buf) => zlib.gzipSync(buf, { level: 9 }).length;
 const kb = (n) => `${(n / 1024).toFixed(1)} KB`;
 const median = (xs) => {
@@ -52,7 +54,7 @@ const median = (xs) => {
 // ---------- building ----------
 
 function buildApp() {
-  console.log('building the app (npm run build -w client)...');
+  step('building the app (npm run build -w client)');
   const r = spawnSync('npm', ['run', 'build', '-w', 'client'], { cwd: repo, stdio: ['ignore', 'pipe', 'pipe'], encoding: 'utf8' });
   if (r.status !== 0) {
     process.stderr.write(r.stdout + r.stderr);
@@ -245,10 +247,11 @@ async function measure(browser, url) {
       const paintedAt = window.__ringPaintedAt;
       const fcp = performance.getEntriesByName('first-contentful-paint')[0]?.startTime;
       // scripts and style sheets whose download finished before the ring was painted
-      const loaded = performance.getEntriesByType('resource')
-        .filter((e) => e.responseEnd <= paintedAt && /\.(m?js|css)(\?|$)/.test(new URL(e.name).pathname))
-        .map((e) => new URL(e.name).pathname);
-      return { paintedAt, fcp, loaded };
+      const entries = performance.getEntriesByType('resource')
+        .filter((e) => e.responseEnd <= paintedAt && /\.(m?js|css)(\?|$)/.test(new URL(e.name).pathname));
+      const loaded = entries.map((e) => new URL(e.name).pathname);
+      const codeLoadedAt = Math.max(0, ...entries.map((e) => e.responseEnd));
+      return { paintedAt, fcp, codeLoadedAt, loaded };
     });
   } finally {
     await context.close();
@@ -285,13 +288,14 @@ function launchOptions() {
 async function main() {
   if (!skipBuild) buildApp();
   if (!fs.existsSync(path.join(distDir, 'index.html'))) throw new Error(`${path.join(distDir, 'index.html')} is missing: build the app first`);
-  console.log('building the minimal Vite React page...');
+  step('building the minimal Vite React page');
   const minimal = await buildMinimalPage();
 
   const appServer = (!useStatic && (await startService())) || (await staticServer(distDir));
   const minimalServer = await staticServer(minimal.dist);
   const pw = await import(pathToImport(createRequire(path.join(repo, 'e2e/package.json')).resolve('playwright-core')));
   const chromium = pw.chromium ?? pw.default.chromium;
+  step(`measuring ${runs} loads each of ${appServer.url} (${appServer.kind}) and the minimal page`);
   const browser = await chromium.launch(launchOptions());
   const app = [];
   const floor = [];
@@ -330,8 +334,9 @@ async function main() {
   const ratio = appMs / floorMs;
   const fmt = (xs) => xs.map((x) => x.toFixed(0)).join(' ');
   console.log(`\nNavigation to ring chart painted, Chromium, ${CPU_THROTTLE}x CPU throttling, ${runs} cold loads each, app served by ${appServer.kind}:`);
-  console.log(`  app           median ${appMs.toFixed(0)} ms   (runs: ${fmt(app.map((r) => r.paintedAt))}; first contentful paint median ${median(app.map((r) => r.fcp ?? NaN)).toFixed(0)} ms)`);
-  console.log(`  minimal page  median ${floorMs.toFixed(0)} ms   (runs: ${fmt(floor.map((r) => r.paintedAt))})`);
+  const phases = (rs) => `code loaded ${median(rs.map((r) => r.codeLoadedAt)).toFixed(0)} ms, first contentful paint ${median(rs.map((r) => r.fcp ?? NaN)).toFixed(0)} ms`;
+  console.log(`  app           median ${appMs.toFixed(0)} ms   (runs: ${fmt(app.map((r) => r.paintedAt))}; medians: ${phases(app)})`);
+  console.log(`  minimal page  median ${floorMs.toFixed(0)} ms   (runs: ${fmt(floor.map((r) => r.paintedAt))}; medians: ${phases(floor)})`);
   console.log(`  ratio ${ratio.toFixed(2)}x (aim <= ${TIME_AIM_RATIO}x): ${ratio <= TIME_AIM_RATIO ? 'met' : 'MISSED'}`);
   console.log(JSON.stringify({ bench: 'app_load', gzipBytes: total, appMedianMs: Math.round(appMs), minimalMedianMs: Math.round(floorMs), ratio: Number(ratio.toFixed(2)), runs }));
 }
