@@ -1,13 +1,16 @@
 import type { AppNavigator } from '@/app/routes/navigator';
 
 type HistoryWindow = Pick<Window, 'addEventListener' | 'removeEventListener'> & {
-  history: Pick<History, 'pushState' | 'replaceState' | 'go'>;
+  history: Pick<History, 'pushState' | 'replaceState' | 'go' | 'state'>;
 };
 
 /** What a history entry of the app carries: how many navigator entries were open. */
 interface DepthState {
   lkDepth: number;
 }
+
+/** How long a history step may take before the state is read again. */
+const STEP_TIMEOUT_MS = 800;
 
 function depthOf(state: unknown): number {
   const depth = (state as DepthState | null)?.lkDepth;
@@ -37,6 +40,13 @@ export function attachBrowserHistory(nav: AppNavigator, win: HistoryWindow = win
     } else if (historyDepth > wanted) {
       stepping = true;
       history.go(wanted - historyDepth);
+      // A step spent inside a framed document brings no event here: look again.
+      setTimeout(() => {
+        if (!stepping) return;
+        stepping = false;
+        historyDepth = depthOf(history.state);
+        sync();
+      }, STEP_TIMEOUT_MS);
     }
   };
 

@@ -35,6 +35,7 @@ class FakeHistoryWindow {
   private listener?: (e: PopStateEvent) => void;
 
   history = {
+    state: undefined as unknown,
     pushState: (state: unknown) => {
       this.entries.splice(this.index + 1);
       this.entries.push(state);
@@ -48,6 +49,10 @@ class FakeHistoryWindow {
     },
   };
 
+  constructor() {
+    Object.defineProperty(this.history, 'state', { get: () => this.entries[this.index] });
+  }
+
   addEventListener(_type: string, listener: (e: PopStateEvent) => void) {
     this.listener = listener;
   }
@@ -58,6 +63,11 @@ class FakeHistoryWindow {
   /** The user's back action (the browser button, the phone's back gesture). */
   userBack() {
     this.moveTo(this.index - 1);
+  }
+
+  /** A step taken inside a framed document: no event reaches the app. */
+  loseSteps() {
+    this.pending.length = 0;
   }
 
   settle() {
@@ -219,5 +229,22 @@ describe('system back action', () => {
     win.userBack();
     expect(nav.depth).toBe(1);
     expect(win.index).toBe(1);
+  });
+
+  it('tries again when a step back brought no event (it went back inside a framed document)', () => {
+    vi.useFakeTimers();
+    try {
+      const { nav, win } = setUp();
+      void nav.push(Web, null, new WebVO());
+      nav.pop();
+      win.loseSteps();
+      vi.advanceTimersByTime(1000);
+      win.settle();
+      expect(win.index).toBe(1);
+      void nav.push(About, null);
+      expect(win.index).toBe(2);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -30,7 +30,14 @@ function PageLayer({ entry, leaving, root }: { entry: PageEntry; leaving: boolea
 function DialogLayer({ nav, entry, leaving }: { nav: AppNavigator; entry: DialogEntry; leaving: boolean }) {
   const shown = useShown();
   const { spec } = entry;
-  const content = typeof spec.content === 'function' ? <Observer>{spec.content as () => ReactNode}</Observer> : spec.content;
+  const content =
+    typeof spec.content === 'function' ? (
+      <Observer>{spec.content as () => ReactNode}</Observer>
+    ) : typeof spec.content === 'string' ? (
+      <div className="lk-dialog-text">{spec.content}</div>
+    ) : (
+      spec.content
+    );
   return (
     <Dialog
       visible={shown && !leaving}
