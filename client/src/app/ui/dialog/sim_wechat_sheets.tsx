@@ -76,7 +76,9 @@ export class SimWechatSheets implements SimWechatUi {
             订单 {request.prepayId || '—'}
           </div>
           <div style={{ display: 'flex', flexDirection: 'column', gap: 10, marginTop: 24 }}>
-            <WechatButton text="支付" primary onTap={() => close('paid')} />
+            <div style={{ display: 'flex' }}>
+              <WechatButton text="支付" primary onTap={() => close('paid')} />
+            </div>
             <div style={{ display: 'flex', gap: 10 }}>
               <WechatButton text="模拟支付失败" danger onTap={() => close('failed')} />
               <WechatButton text="取消" onTap={() => close('cancelled')} />
