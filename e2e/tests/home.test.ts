@@ -27,6 +27,25 @@ describe('home tab, signed out', () => {
     assert.equal(await tab(page, '首页').getAttribute('aria-selected'), 'true');
   });
 
+  it('a finger on the walk-in section enlarges it until it is lifted', async () => {
+    const ring = page.getByTestId('home-ring-chart');
+    const box = (await ring.boundingBox())!;
+    // The ring's square is 280 units wide; 110 units out from the centre lies on the ring.
+    const r = (110 / 280) * box.width;
+    const x = box.x + box.width / 2 + r * Math.SQRT1_2;
+    const y = box.y + box.height / 2 + r * Math.SQRT1_2;
+    const outer = (i: number) => ring.locator(`path[data-section="${i}"]`).getAttribute('d');
+    assert.match((await outer(0)) ?? '', /A140,140/, 'the member section starts enlarged');
+
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+    const radii = async () => [await outer(0), await outer(1)].map((d) => /A(\d+),/.exec(d ?? '')?.[1]);
+    assert.deepEqual(await eventually(radii, ['130', '140']), ['130', '140'], 'the touched walk-in section is not enlarged');
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    assert.deepEqual(await eventually(radii, ['130', '130']), ['130', '130'], 'a section stays enlarged after the touch');
+    await cdp.detach();
+  });
+
   it('a tap on a sample sale opens nothing', async () => {
     await page.getByTestId('turnover-item').first().tap();
     await page.waitForTimeout(600);

@@ -31,7 +31,7 @@ export const BodyHome = observer(function BodyHome({ logic }: { logic: HomeLogic
         }}
       >
         <div style={{ padding: `calc(env(safe-area-inset-top, 0px) + ${dh(40)}) ${SIDE} 0` }}>
-          <h1 data-testid="home-title" style={{ ...Style.textBold(44, '#FFFFFF'), margin: `0 0 ${dh(36)}`, lineHeight: 1.3 }}>
+          <h1 data-testid="home-title" style={{ ...Style.textBold(44, '#FFFFFF'), margin: `0 0 ${dh(36)}`, lineHeight: 1.3, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
             {logic.title.value}
           </h1>
           <WidgetCashDesk logic={logic} />
