@@ -39,7 +39,17 @@ function AgreementTick({ ticked, onTap }: { ticked: boolean; onTap: () => void }
 /** The login sheet's content; sizes in logical pixels. */
 export const LoginDialogWidget = observer(function LoginDialogWidget({ state }: { state: LoginDialogState }) {
   return (
-    <div style={{ height: 240, display: 'flex', flexDirection: 'column', alignItems: 'center', boxSizing: 'border-box', paddingTop: 10 }}>
+    <div
+      style={{
+        height: 'calc(240px + env(safe-area-inset-bottom, 0px))',
+        paddingBottom: 'env(safe-area-inset-bottom, 0px)',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        boxSizing: 'border-box',
+        paddingTop: 10,
+      }}
+    >
       <div style={{ width: 45, height: 2, borderRadius: 8, background: '#000000' }} />
       <div style={{ marginTop: 16, fontSize: 18, fontWeight: 600, color: '#333544' }}>登录</div>
       <button
