@@ -34,13 +34,10 @@ export function WidgetCashDesk({ logic }: { logic: HomeLogic }) {
         onClick={() => logic.openCashDesk()}
       >
         <Caption size={40}>收银台</Caption>
-        <div style={{ ...Style.textNormal(24, '#9A9CA8'), marginTop: dh(12), position: 'relative', zIndex: 1 }}>
-          会员消费 · 散客收款
-        </div>
         <img
           src={assetUrl('assets/images/img_cash.webp')}
           alt=""
-          style={{ position: 'absolute', right: dw(14), bottom: dh(14), width: dw(150), height: dw(150), objectFit: 'contain' }}
+          style={{ position: 'absolute', right: dw(14), bottom: '6%', height: '58%', aspectRatio: '1', objectFit: 'contain' }}
         />
       </div>
       <div style={{ display: 'flex', flexDirection: 'column', gap: dh(20), width: dw(300) }}>
@@ -58,7 +55,7 @@ export function WidgetCashDesk({ logic }: { logic: HomeLogic }) {
             <img
               src={assetUrl(s.image)}
               alt=""
-              style={{ position: 'absolute', right: dw(14), bottom: dh(10), width: dw(96), height: dw(96), objectFit: 'contain' }}
+              style={{ position: 'absolute', right: dw(14), bottom: '8%', height: '78%', aspectRatio: '1', objectFit: 'contain' }}
             />
           </div>
         ))}
