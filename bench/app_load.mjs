@@ -9,6 +9,7 @@
 //     --static    serve client/dist with a small static server instead of the shop service
 //     --no-build  reuse the existing client/dist
 //     --dist DIR  measure another built folder (served statically; nothing is built)
+//     --trace     also trace one app load and print where the main thread spent its time
 // Chromium: /usr/bin/chromium, or CHROMIUM_PATH. Everything is served on 127.0.0.1.
 import { spawn, spawnSync } from 'node:child_process';
 import { createRequire } from 'node:module';
@@ -40,6 +41,7 @@ const opt = (name, fallback) => {
 const runs = Math.max(1, Number(opt('--runs', '7')));
 const useStatic = args.includes('--static') || distArg !== undefined;
 const skipBuild = args.includes('--no-build') || distArg !== undefined;
+const withTrace = args.includes('--trace');
 
 const startedAt = Date.now();
 const step = (text) => console.log(`[${((Date.now() - startedAt) / 1000).toFixed(1)} s] ${text}`);
@@ -258,6 +260,55 @@ async function measure(browser, url) {
   }
 }
 
+// One traced load: main-thread work by kind, and the long tasks, up to the ring being painted.
+async function traceLoad(browser, url) {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true, locale: 'zh-CN' });
+  try {
+    const page = await context.newPage();
+    await page.addInitScript(probe);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_THROTTLE });
+    const events = [];
+    cdp.on('Tracing.dataCollected', (d) => events.push(...d.value));
+    const complete = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve));
+    await cdp.send('Tracing.start', { categories: 'toplevel,devtools.timeline,v8', transferMode: 'ReportEvents' });
+    await page.goto(url, { waitUntil: 'commit' });
+    await page.waitForFunction(() => window.__ringPaintedAt !== undefined, null, { timeout: LOAD_TIMEOUT_MS, polling: 50 });
+    await cdp.send('Tracing.end');
+    await complete;
+    const nav = events.find((e) => e.name === 'navigationStart');
+    const t0 = nav ? nav.ts : Math.min(...events.filter((e) => e.ts > 0).map((e) => e.ts));
+    const kinds = {
+      'script parse/compile': ['v8.parseOnBackground', 'v8.compile', 'v8.compileModule'],
+      'module evaluation': ['v8.evaluateModule'],
+      'script callbacks (rendering, timers, events)': ['FunctionCall', 'TimerFire', 'FireAnimationFrame', 'RunMicrotasks'],
+      'style': ['UpdateLayoutTree'],
+      'layout': ['Layout'],
+      'paint': ['Paint', 'PrePaint', 'Layerize'],
+      'image decode': ['Decode Image', 'ImageDecodeTask'],
+      'garbage collection': ['MinorGC', 'MajorGC'],
+    };
+    console.log('\nOne traced app load (4x CPU; tracing adds overhead), main-thread time by kind (work forced inside a script counts as script):');
+    const timed = events.filter((e) => e.ph === 'X' && e.dur);
+    const counted = new Set(Object.values(kinds).flat());
+    // an event inside another counted event of the same thread is already in that one's time
+    const outer = timed.filter((e) => counted.has(e.name) && !timed.some((o) => o !== e && o.tid === e.tid && counted.has(o.name)
+      && o.ts <= e.ts && o.ts + o.dur >= e.ts + e.dur && (o.ts < e.ts || o.dur > e.dur)));
+    for (const [label, names] of Object.entries(kinds)) {
+      const ms = outer.filter((e) => names.includes(e.name)).reduce((s, e) => s + e.dur / 1000, 0);
+      console.log(`  ${label.padEnd(46)} ${ms.toFixed(0).padStart(6)} ms`);
+    }
+    console.log('  long tasks (> 50 ms):');
+    const mainTid = timed.find((e) => e.name === 'v8.evaluateModule')?.tid;
+    for (const e of timed.filter((e) => e.name === 'ThreadControllerImpl::RunTask' && e.tid === mainTid && e.dur > 50_000)) {
+      const inner = timed.filter((c) => c !== e && c.tid === e.tid && c.ts >= e.ts && c.ts < e.ts + e.dur && c.dur > e.dur * 0.3 && counted.has(c.name));
+      console.log(`    at ${((e.ts - t0) / 1000).toFixed(0).padStart(5)} ms for ${(e.dur / 1000).toFixed(0).padStart(4)} ms: ${[...new Set(inner.map((c) => c.name))].join(', ')}`);
+    }
+  } finally {
+    await context.close();
+  }
+}
+
 // Gzipped sizes of the given served paths, read from the built files.
 function sizesOf(dist, paths) {
   return paths.map((p) => {
@@ -307,6 +358,7 @@ async function main() {
       app.push(await measure(browser, appServer.url));
       floor.push(await measure(browser, minimalServer.url));
     }
+    if (withTrace) await traceLoad(browser, appServer.url);
   } finally {
     await browser.close();
     appServer.close();
