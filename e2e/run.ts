@@ -19,6 +19,12 @@ async function main(): Promise<number> {
   }
   buildClientIfNeeded();
   const service = await startService();
+  // An interrupted run still stops the service and removes its data.
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    process.once(signal, () => {
+      void service.stop().finally(() => process.exit(130));
+    });
+  }
   console.log(`shop service at ${service.baseUrl} (data in ${service.dataDir}), Chromium ${chromium}`);
 
   const given = process.argv.slice(2).map((f) => resolve(process.cwd(), f));

@@ -15,11 +15,6 @@ export const BodyHome = observer(function BodyHome({ logic }: { logic: HomeLogic
   const empty = logic.serviceService.todayRecords.length === 0;
   return (
     <div style={{ position: 'relative', height: '100%', background: '#F5F6FA', overflow: 'hidden' }}>
-      <img
-        src={assetUrl('assets/images/img_home_top_bg.webp')}
-        alt=""
-        style={{ position: 'absolute', top: 0, left: 0, width: '100%', height: 'auto', display: 'block', pointerEvents: 'none' }}
-      />
       <div
         data-testid="home-scroll"
         style={{
@@ -30,7 +25,13 @@ export const BodyHome = observer(function BodyHome({ logic }: { logic: HomeLogic
           overscrollBehavior: 'contain',
         }}
       >
-        <div style={{ padding: `calc(env(safe-area-inset-top, 0px) + ${dh(40)}) ${SIDE} 0` }}>
+        {/* Inside the scrolling box, so the picture scrolls away with the heading. */}
+        <img
+          src={assetUrl('assets/images/img_home_top_bg.webp')}
+          alt=""
+          style={{ position: 'absolute', top: 0, left: 0, width: '100%', height: 'auto', display: 'block', pointerEvents: 'none' }}
+        />
+        <div style={{ position: 'relative', padding: `calc(env(safe-area-inset-top, 0px) + ${dh(40)}) ${SIDE} 0` }}>
           <h1 data-testid="home-title" style={{ ...Style.textBold(44, '#FFFFFF'), margin: `0 0 ${dh(36)}`, lineHeight: 1.3, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
             {logic.title.value}
           </h1>
@@ -63,7 +64,7 @@ export const BodyHome = observer(function BodyHome({ logic }: { logic: HomeLogic
             </div>
           </div>
         </StickyHeaderDelegate>
-        <div style={{ padding: `0 ${SIDE} ${dh(40)}` }}>
+        <div style={{ position: 'relative', padding: `0 ${SIDE} ${dh(40)}` }}>
           <WidgetTodayExpendRecords logic={logic} />
         </div>
       </div>
