@@ -83,9 +83,8 @@ export class HomeLogic extends BaseLogic {
   }
 
   /** Today's sale opens its detail only for a signed-in shop; demo records do nothing. */
-  openRecord(record: MemberExpendRecordVO): void {
+  openRecord(_record: MemberExpendRecordVO): void {
     if (!this.isLogin.value) return;
-    void record;
     openNotReady('交易详情');
   }
 

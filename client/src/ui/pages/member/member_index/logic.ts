@@ -82,12 +82,11 @@ export class MemberIndexLogic extends BaseLogic {
   }
 
   /** Signed out the demo members are shown but not opened: the login sheet comes instead. */
-  openMember(member: MemberVO): void {
+  openMember(_member: MemberVO): void {
     if (!this.isLogin.value) {
       screenPort().login();
       return;
     }
-    void member;
     openNotReady('会员详情');
   }
 

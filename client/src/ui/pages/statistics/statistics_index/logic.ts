@@ -3,6 +3,7 @@ import { BaseLogic } from '@/app/base/base_logic';
 import { ever, rx, rxList } from '@/app/base/rx';
 import { detach } from '@/app/init/error_reporter';
 import { screenPort } from '@/app/init/screen_port';
+import { JsonNum } from '@/model/json_num';
 import { ParamShopBusinessStatistics } from '@/model/param/param_shop_business_statistics';
 import { ParamShopStatistics } from '@/model/param/param_shop_statistics';
 import { ShopBusinessStatisticsVO } from '@/model/vo/shop_business_statistics_vo';
@@ -17,6 +18,8 @@ import { openNotReady } from '@/ui/pages/not_ready/view';
 export const PERIOD_LABELS = ['本月', '本年', '全部'] as const;
 
 const PATTERN = 'yyyy-MM-dd HH:mm';
+
+const zero = JsonNum.int(0);
 
 /** The request range of a service-card period; both texts empty for "全部". */
 export function serviceRange(period: number, now: Date = new Date()): { startDate: string; endDate: string } {
@@ -46,7 +49,14 @@ export class StatisticsIndexLogic extends BaseLogic {
 
   readonly businessPeriod = rx(0);
   readonly businessStatistics = rx(
-    new ShopBusinessStatisticsVO(),
+    new ShopBusinessStatisticsVO({
+      total: zero,
+      totalCount: zero,
+      memberTotal: zero,
+      memberCount: zero,
+      normalTotal: zero,
+      normalCount: zero,
+    }),
   );
   readonly memberWeight = rx(0);
   readonly walkInWeight = rx(0);
