@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
-import { agreeConsent, eventually, homeTab, panel, launchBrowser, openPages, openPhone, rowNumbers, tab } from '../support/app.ts';
+import { agreeConsent, eventually, homeTab, launchBrowser, openPages, openPhone, panel, rowNumbers, sheetWith, tab } from '../support/app.ts';
 
 describe('home tab, signed out', () => {
   let browser: Browser;
@@ -81,6 +81,13 @@ describe('home tab, signed out', () => {
     assert.ok(await member.getByTestId('login-tip').isVisible());
     await member.getByPlaceholder('会员名/手机号/手机尾号').fill('2345');
     assert.equal(await member.getByTestId('member-item').count(), 2);
+    // A sample member is not opened: signing in is offered instead.
+    await member.getByTestId('member-item').first().tap();
+    const login = sheetWith(page, '微信授权登录');
+    await login.waitFor();
+    await page.goBack();
+    await login.waitFor({ state: 'detached' });
+    assert.deepEqual(await openPages(page), ['MainPage']);
 
     await tab(page, '统计').tap();
     const stats = panel(page, 2);
