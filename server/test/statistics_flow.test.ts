@@ -21,7 +21,7 @@ describeEngines('a shop day over HTTP', (engine) => {
       body: body === undefined ? undefined : JSON.stringify(body),
     });
     expect(res.status).toBe(200);
-    const json = await res.json();
+    const json = (await res.json()) as { code: number; msg: string; data: any };
     expect(json.code, `${path}: ${json.msg}`).toBe(1000);
     return json.data;
   };
@@ -79,7 +79,8 @@ describeEngines('a shop day over HTTP', (engine) => {
     expect(purchases.data.map((p: any) => p.count)).toEqual([100]);
 
     // With the sale switch off, a sale sends nothing; the top-up switch still works.
-    const shopId = (await (await fetch(`${base}user/current`, { headers: { authorization: `Bearer ${token}` } })).json()).data.shopInfo.shopId;
+    const current = (await (await fetch(`${base}user/current`, { headers: { authorization: `Bearer ${token}` } })).json()) as any;
+    const shopId = current.data.shopInfo.shopId;
     await post('shop/smsSetting', { shopId, smsExpended: false, smsRecharge: true }, token);
     await post('shop/cashDesk', { memberId: member.memberId, total: 15.0, services: [{ serviceId: wash.id, count: 1 }] }, token);
     await post('member/recharge', { memberId: member.memberId, amount: 20.0 }, token);

@@ -6,6 +6,8 @@ import {
   minuteRange,
   periodRange,
 } from '../src/domain/statistics_range.ts';
+import { ShopTime } from '../src/domain/shop_time.ts';
+import { StatisticsShopTime } from '../src/domain/statistics_shop_time.ts';
 
 const SH = 'Asia/Shanghai';
 const iso = (d: Date | null) => (d ? d.toISOString() : null);
@@ -67,5 +69,17 @@ describe('zone conversion', () => {
       '2026-03-08 03:30',
     );
     expect(iso(instantOf({ year: 2026, month: 7, day: 1, hour: 0, minute: 0 }, ny))).toBe('2026-07-01T04:00:00.000Z');
+  });
+});
+
+describe('fast shop clock for long lists', () => {
+  it.each(['Asia/Shanghai', 'America/New_York', 'Australia/Lord_Howe', 'Asia/Kathmandu'])('writes the same dates as ShopTime in %s', (zone) => {
+    const slow = new ShopTime(zone);
+    const fast = new StatisticsShopTime(zone);
+    let ms = Date.UTC(2025, 0, 1);
+    for (let i = 0; i < 3000; i++) {
+      ms += 10_799_999 + (i % 7) * 61_001; // about three hours a step, a whole year with both clock changes
+      expect(fast.formatMinute(ms), new Date(ms).toISOString()).toBe(slow.formatMinute(ms));
+    }
   });
 });

@@ -2,7 +2,7 @@ import { Type, type Static } from '@fastify/type-provider-typebox';
 import type { ApiPlugin } from '../http/api_types.ts';
 import { shopIdOf } from '../http/api_types.ts';
 import { badRequest, ok } from '../http/envelope.ts';
-import { ShopTime } from '../domain/shop_time.ts';
+import { StatisticsShopTime } from '../domain/statistics_shop_time.ts';
 import {
   businessStatistics,
   expendStatistics,
@@ -31,7 +31,7 @@ function rangeOr400(make: () => TimeRange): TimeRange {
 
 const statisticsRoutes: ApiPlugin = async (app, { deps }) => {
   const { db, config } = deps;
-  const time = new ShopTime(config.shopTz);
+  const time = new StatisticsShopTime(config.shopTz);
   const askedRange = (body: ShopStatisticsBody) =>
     rangeOr400(() => minuteRange(body.startDate ?? '', body.endDate ?? '', config.shopTz));
 
