@@ -1,0 +1,59 @@
+// @vitest-environment jsdom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { registry } from '@/app/di/registry';
+import type { NetRepository } from '@/network/net_repository';
+import { HomeLogic } from '@/ui/pages/home/logic';
+import { MemberIndexLogic } from '@/ui/pages/member/member_index/logic';
+import { MineLogic } from '@/ui/pages/mine/logic';
+import { StatisticsIndexLogic } from '@/ui/pages/statistics/statistics_index/logic';
+import { MainLogic } from './logic';
+import { renderView, unmountAll, update } from './render_for_test';
+import { MainPage } from './view';
+
+vi.mock('@/ui/pages/home/view', () => ({ HomePage: () => <p>home page</p> }));
+vi.mock('@/ui/pages/member/member_index/view', () => ({ MemberIndexPage: () => <p>member page</p> }));
+vi.mock('@/ui/pages/statistics/statistics_index/view', () => ({ StatisticsIndexPage: () => <p>statistics page</p> }));
+vi.mock('@/ui/pages/mine/view', () => ({ MinePage: () => <p>mine page</p> }));
+vi.mock('@/ui/pages/home/logic', () => ({ HomeLogic: class HomeLogic {} }));
+vi.mock('@/ui/pages/member/member_index/logic', () => ({ MemberIndexLogic: class MemberIndexLogic {} }));
+vi.mock('@/ui/pages/statistics/statistics_index/logic', () => ({ StatisticsIndexLogic: class StatisticsIndexLogic {} }));
+vi.mock('@/ui/pages/mine/logic', () => ({ MineLogic: class MineLogic {} }));
+
+describe('MainPage', () => {
+  beforeEach(() => {
+    registry.reset();
+    for (const type of [HomeLogic, MemberIndexLogic, StatisticsIndexLogic, MineLogic]) registry.lazyPut(type as never, () => ({}));
+    registry.lazyPut(MainLogic, () => new MainLogic({ initHeader: async () => undefined } as unknown as NetRepository));
+  });
+  afterEach(() => {
+    unmountAll();
+    registry.reset();
+  });
+
+  it('builds all four tabs at once, shows the current one and switches on a tap', () => {
+    const { container } = renderView(<MainPage />);
+    const panels = [...container.querySelectorAll<HTMLElement>('[role="tabpanel"]')];
+    const tabs = [...container.querySelectorAll<HTMLElement>('[role="tab"]')];
+    expect(panels.map((p) => p.textContent)).toEqual(['home page', 'member page', 'statistics page', 'mine page']);
+    expect(tabs.map((t) => t.textContent)).toEqual(['首页', '会员', '统计', '我的']);
+    const shown = () => panels.map((p) => !p.hidden);
+    const icons = () => tabs.map((t) => t.querySelector('img')!.getAttribute('src'));
+    expect(shown()).toEqual([true, false, false, false]);
+    expect(icons()).toEqual([
+      '/assets/images/ic_home_1.webp',
+      '/assets/images/ic_member_0.webp',
+      '/assets/images/ic_statistics_0.webp',
+      '/assets/images/ic_mine_0.webp',
+    ]);
+
+    const pageNodes = panels.map((p) => p.firstElementChild);
+    update(() => tabs[3].click());
+    expect(shown()).toEqual([false, false, false, true]);
+    expect(tabs.map((t) => t.getAttribute('aria-selected'))).toEqual(['false', 'false', 'false', 'true']);
+    expect(icons()[3]).toBe('/assets/images/ic_mine_1.webp');
+    expect(icons()[0]).toBe('/assets/images/ic_home_0.webp');
+    // Switching rebuilds nothing: every tab keeps its mounted view.
+    expect(panels.map((p) => p.firstElementChild)).toEqual(pageNodes);
+    expect(panels.every((p, i) => p.firstElementChild === pageNodes[i])).toBe(true);
+  });
+});
