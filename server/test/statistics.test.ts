@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ShopTime } from '../src/domain/shop_time.ts';
+import { splitRange } from '../src/domain/statistics.ts';
 import { describeEngines, makeTestApp, signIn, type TestApp } from './helpers.ts';
 
 // A hand-made February 2028 (a leap year) in Shanghai, with its neighbours.
@@ -202,5 +203,81 @@ describeEngines('statistics', (engine) => {
   ])('answers %s only to a signed-in shop', async (url) => {
     const res = await t.call('POST', url, { dateType: 4, startDate: '', endDate: '' });
     expect(res.code).toBe(1004);
+  });
+});
+
+describe('whole days and their edges', () => {
+  const d = (iso: string) => new Date(iso);
+  it.each([
+    ['open on both sides', null, null, { from: null, to: null }, 0],
+    ['aligned to UTC days', '2028-02-01T00:00:00Z', '2028-03-01T00:00:00Z', { from: 21215, to: 21244 }, 0],
+    ['a Shanghai month', '2028-01-31T16:00:00Z', '2028-02-29T16:00:00Z', { from: 21215, to: 21243 }, 2],
+    ['inside one day', '2028-02-29T01:00:00Z', '2028-02-29T16:00:00Z', null, 1],
+  ])('%s', (_name, start, end, days, edges) => {
+    const split = splitRange({ start: start ? d(start) : null, end: end ? d(end) : null });
+    expect(split.days).toEqual(days);
+    expect(split.edges).toHaveLength(edges);
+  });
+});
+
+// The per-day sums must always agree with the sales they sum up.
+describeEngines('statistics from per-day sums against the sales themselves', (engine) => {
+  let t: TestApp;
+  afterAll(() => t.close());
+
+  it('agree after random sales and cancellations, for random ranges', async () => {
+    t = await makeTestApp(engine, { now: () => NOW });
+    const token = await signIn(t, 'stats-random');
+    const shopId = await shopIdOf(t, token);
+    const random = (() => { let s = 42; return () => ((s = (s * 1103515245 + 12345) % 2147483648) / 2147483648); })();
+    const services: number[] = [];
+    for (let i = 0; i < 4; i++) {
+      services.push((await t.db.insertInto('services').values({ shop_id: shopId, title: `s${i}`, original_price_fen: 100, member_price_fen: 90, deleted_at: null, created_at: 0 }).returning('id').executeTakeFirstOrThrow()).id);
+    }
+    const memberId = (await t.db.insertInto('members').values({ shop_id: shopId, name: 'm', gender: 0, mobile: '13800000000', register_date: '2028-01-01', balance_fen: 0, created_at: 0 }).returning('id').executeTakeFirstOrThrow()).id;
+    const span = 40 * 86_400_000;
+    const from = NOW - span;
+    const saleIds: number[] = [];
+    for (let i = 0; i < 150; i++) {
+      const member = random() < 0.6 ? memberId : null;
+      const total = 1 + Math.floor(random() * 10000);
+      const { id } = await t.db.insertInto('sales').values({ shop_id: shopId, member_id: member, total_fen: total, balance_paid_fen: 0, cash_paid_fen: total,
+        recharge_fen: 0, created_at: from + Math.floor(random() * span), cancelled_at: null }).returning('id').executeTakeFirstOrThrow();
+      saleIds.push(id);
+      const lines = 1 + Math.floor(random() * 3);
+      await t.db.insertInto('sale_lines').values(Array.from({ length: lines }, () => ({ sale_id: id, shop_id: shopId, service_id: services[Math.floor(random() * 4)],
+        title: 'x', count: 1 + Math.floor(random() * 3), original_price_fen: 100, member_price_fen: 90 }))).execute();
+    }
+    for (const id of saleIds.filter(() => random() < 0.2)) {
+      await t.db.updateTable('sales').set({ status: 1, cancelled_at: NOW }).where('id', '=', id).execute();
+    }
+    const sales = await t.db.selectFrom('sales').selectAll().where('status', '=', 0).execute();
+    const lines = await t.db.selectFrom('sale_lines').innerJoin('sales', 'sales.id', 'sale_lines.sale_id').where('sales.status', '=', 0)
+      .select(['sale_lines.service_id', 'sale_lines.count', 'sales.created_at']).execute();
+    const fmt = (ms: number) => time.formatMinute(ms);
+    for (let k = 0; k < 12; k++) {
+      const a = from + Math.floor(random() * span);
+      const b = a + Math.floor(random() * span);
+      const start = fmt(a);
+      const end = fmt(b);
+      const lo = time.parse(start)!;
+      const hi = time.parse(end)! + 60_000;
+      const inside = sales.filter((s) => s.created_at >= lo && s.created_at < hi);
+      const expectedTotal = inside.reduce((n, s) => n + Number(s.total_fen), 0);
+      const expend = await t.post('/api/shop/expendStatistics', { startDate: start, endDate: end }, token);
+      expect([expend.data.totalCount, Math.round(expend.data.totalAmount * 100)]).toEqual([inside.length, expectedTotal]);
+      const counts = new Map<number, number>();
+      for (const l of lines) if (l.created_at >= lo && l.created_at < hi) counts.set(l.service_id, (counts.get(l.service_id) ?? 0) + l.count);
+      const byService = await t.post('/api/shop/serviceStatistics', { startDate: start, endDate: end }, token);
+      expect(Object.fromEntries(byService.data.map((s: any) => [s.title, s.totalCount]))).toEqual(
+        Object.fromEntries([...counts].map(([id, n]) => [`s${services.indexOf(id)}`, n])),
+      );
+    }
+    const all = await t.post('/api/shop/businessStatistics', { dateType: 4 }, token);
+    const memberSales = sales.filter((s) => s.member_id !== null);
+    expect(all.data).toMatchObject({ totalCount: sales.length, memberCount: memberSales.length });
+    expect(Math.round(all.data.total * 100)).toBe(sales.reduce((n, s) => n + Number(s.total_fen), 0));
+    const rank = await t.post('/api/shop/memberStatistics', undefined, token);
+    expect(Math.round(rank.data.rank[0].total * 100)).toBe(memberSales.reduce((n, s) => n + Number(s.total_fen), 0));
   });
 });
