@@ -190,10 +190,9 @@ export async function expendStatistics(db: Db, shopId: number, range: TimeRange,
   const linesQuery = db
     .selectFrom('sale_lines as l')
     .innerJoin('sales as s', 's.id', 'l.sale_id')
-    .select(['l.sale_id', 'l.title', 'l.count', 'l.original_price_fen', 'l.member_price_fen'])
+    .select(['l.id', 'l.sale_id', 'l.title', 'l.count', 'l.original_price_fen', 'l.member_price_fen'])
     .where('s.shop_id', '=', shopId)
-    .where('s.status', '=', SaleStatus.active)
-    .orderBy('l.id');
+    .where('s.status', '=', SaleStatus.active);
   const [sales, lines] = await Promise.all([
     inRange(salesQuery, 's.created_at', range).execute(),
     inRange(linesQuery, 's.created_at', range).execute(),
@@ -208,7 +207,10 @@ export async function expendStatistics(db: Db, shopId: number, range: TimeRange,
   const records = sales.map((s) => {
     totalFen += Number(s.total_fen);
     const member = s.member_id === null ? undefined : { name: s.name ?? '', mobile: s.mobile ?? '' };
-    return expendRecordVO(s, member, linesOf.get(s.id) ?? [], time);
+    // Lines in the order they were rung up; sorted here rather than by the database for a whole month.
+    const own = linesOf.get(s.id) ?? [];
+    if (own.length > 1) own.sort((a, b) => a.id - b.id);
+    return expendRecordVO(s, member, own, time);
   });
   return { totalCount: records.length, totalAmount: toYuan(totalFen), records };
 }
