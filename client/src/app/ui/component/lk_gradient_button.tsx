@@ -46,7 +46,7 @@ export function LkGradientButton({
           cursor: 'pointer',
           borderRadius: radius,
           padding,
-          background: `linear-gradient(135deg, ${colors[0]}, ${colors[1]})`,
+          background: `linear-gradient(to bottom right, ${colors[0]}, ${colors[1]})`,
           boxShadow: `0 ${dw(8)} ${dw(20)} ${colors[1]}40`,
           opacity: disabled ? 0.6 : 1,
           ...textStyle,
