@@ -1,4 +1,5 @@
 import type { Db } from '../db/database.ts';
+import { writeTransaction } from '../db/write_transaction.ts';
 import type { Shop, User } from '../db/types.ts';
 import type { WechatIdentity } from '../wechat/wechat_oauth.ts';
 
@@ -15,7 +16,7 @@ export async function signInWechatUser(
 ): Promise<{ user: User; shop: Shop }> {
   for (let attempt = 0; ; attempt++) {
     try {
-      return await db.transaction().execute(async (trx) => {
+      return await writeTransaction(db, async (trx) => {
         let user = await trx.selectFrom('users').selectAll().where('open_id', '=', identity.openId).executeTakeFirst();
         if (!user) {
           user = await trx.insertInto('users').values({

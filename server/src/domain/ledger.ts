@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Database, LedgerKind, Member } from '../db/types.ts';
+import { engineOf } from '../db/engine_of.ts';
 import { notFound, refused } from '../http/envelope.ts';
 
 type Tx = Kysely<Database>;
@@ -9,7 +10,10 @@ type Tx = Kysely<Database>;
  * engines) and answers it; an id of another shop is not found.
  */
 export async function lockMember(trx: Tx, shopId: number, memberId: number): Promise<Member> {
-  const member = await trx.updateTable('members')
+  // SQLite runs one write transaction at a time: reading the row is enough there.
+  const member = engineOf(trx) === 'sqlite'
+    ? await trx.selectFrom('members').selectAll().where('id', '=', memberId).where('shop_id', '=', shopId).executeTakeFirst()
+    : await trx.updateTable('members')
     .set((eb) => ({ balance_fen: eb.ref('balance_fen') }))
     .where('id', '=', memberId)
     .where('shop_id', '=', shopId)

@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Db } from '../db/database.ts';
+import { writeTransaction } from '../db/write_transaction.ts';
 import { SaleStatus, type Database, type Member } from '../db/types.ts';
 import { badRequest, notFound, refused } from '../http/envelope.ts';
 import { isUniqueViolation } from './accounts.ts';
@@ -71,7 +72,7 @@ export async function createMember(db: Db, shopId: number, input: MemberInput, t
   const openingFen = input.amount == null ? 0 : toFen(input.amount, '首充金额');
   if (openingFen < 0) throw badRequest('首充金额不能小于0');
   try {
-    return memberVO(await db.transaction().execute((trx) => insertMember(trx, shopId, member, openingFen, now)));
+    return memberVO(await writeTransaction(db, (trx) => insertMember(trx, shopId, member, openingFen, now)));
   } catch (e) {
     if (isUniqueViolation(e)) throw refused(MOBILE_TAKEN);
     throw e;
@@ -82,7 +83,7 @@ export async function createMember(db: Db, shopId: number, input: MemberInput, t
 export async function updateMember(db: Db, shopId: number, memberId: number, input: MemberInput, time: ShopTime, now: number) {
   const clean = cleanMemberInput(input, time.formatDate(now));
   try {
-    await db.transaction().execute(async (trx) => {
+    await writeTransaction(db, async (trx) => {
       const current = await lockMember(trx, shopId, memberId);
       await assertMobileFree(trx, shopId, clean.mobile, memberId);
       await trx.updateTable('members').set({
@@ -100,7 +101,7 @@ export async function updateMember(db: Db, shopId: number, memberId: number, inp
 /** rechargeMember: the top-up record, its ledger row and notice, or nothing; answers the new balance. */
 export async function rechargeMember(db: Db, shopId: number, memberId: number, amountFen: number, now: number): Promise<number> {
   if (amountFen <= 0) throw badRequest('充值金额必须大于0');
-  return db.transaction().execute(async (trx) => {
+  return writeTransaction(db, async (trx) => {
     await lockMember(trx, shopId, memberId);
     const balance = await creditTopUp(trx, shopId, memberId, amountFen, 'recharge', now);
     await queueMemberNotice(trx, { shopId, memberId, kind: 'recharge', amountFen, balanceAfterFen: balance });

@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Db } from '../db/database.ts';
+import { writeTransaction } from '../db/write_transaction.ts';
 import { SaleStatus, type Database } from '../db/types.ts';
 import { badRequest, notFound, refused } from '../http/envelope.ts';
 import { isUniqueViolation } from './accounts.ts';
@@ -83,7 +84,7 @@ export async function recordSale(db: Db, shopId: number, input: CashDeskInput, t
     const openingFen = toFen(input.memberInfo.amount, '首充金额');
     if (openingFen < totalFen) throw refused('首次金额不能少于消费金额');
     try {
-      return await db.transaction().execute(async (trx) => {
+      return await writeTransaction(db, async (trx) => {
         const sold = await priceLines(trx, shopId, lines);
         const created = await insertMember(trx, shopId, member, openingFen, now);
         const saleId = await insertSale(trx, shopId, created.id, totalFen, totalFen, 0, sold, now);
@@ -98,7 +99,7 @@ export async function recordSale(db: Db, shopId: number, input: CashDeskInput, t
 
   if (input.memberId != null) {
     const memberId = input.memberId;
-    return db.transaction().execute(async (trx) => {
+    return writeTransaction(db, async (trx) => {
       const member = await lockMember(trx, shopId, memberId);
       const sold = await priceLines(trx, shopId, lines);
       let balance = Number(member.balance_fen);
@@ -113,7 +114,7 @@ export async function recordSale(db: Db, shopId: number, input: CashDeskInput, t
   }
 
   // A walk-in customer has no balance: a top-up left in the form has no one to go to.
-  await db.transaction().execute(async (trx) => {
+  await writeTransaction(db, async (trx) => {
     const sold = await priceLines(trx, shopId, lines);
     await insertSale(trx, shopId, null, totalFen, 0, 0, sold, now);
   });
@@ -125,7 +126,7 @@ export async function recordSale(db: Db, shopId: number, input: CashDeskInput, t
  * with its ledger row; false when it was already cancelled.
  */
 export async function cancelSale(db: Db, shopId: number, saleId: number, now: number): Promise<boolean> {
-  return db.transaction().execute(async (trx) => {
+  return writeTransaction(db, async (trx) => {
     const sale = await trx.selectFrom('sales').selectAll().where('id', '=', saleId).where('shop_id', '=', shopId).executeTakeFirst();
     if (!sale) throw notFound('订单不存在');
     if (sale.member_id != null) await lockMember(trx, shopId, sale.member_id);

@@ -1,5 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { Db } from '../db/database.ts';
+import { engineOf } from '../db/engine_of.ts';
+import { writeTransaction } from '../db/write_transaction.ts';
 
 export interface Session {
   userId: number;
@@ -22,21 +24,53 @@ export async function issueToken(db: Db, userId: number, shopId: number, ttlDays
   return token;
 }
 
+interface CachedSession extends Session {
+  expiresAt: number;
+}
+
+/**
+ * Sessions known to this process. Only for SQLite, where this process is the only one using
+ * the database, so every revocation passes through `forget`; with PostgreSQL several
+ * instances may share the tokens, and every request reads them.
+ */
+const sessionCaches = new WeakMap<Db, Map<string, CachedSession>>();
+const SESSION_CACHE_SIZE = 10_000;
+
+function cacheOf(db: Db): Map<string, CachedSession> | undefined {
+  if (engineOf(db) !== 'sqlite') return undefined;
+  let cache = sessionCaches.get(db);
+  if (!cache) {
+    cache = new Map();
+    sessionCaches.set(db, cache);
+  }
+  return cache;
+}
+
 export async function findSession(db: Db, token: string, now = Date.now()): Promise<Session | undefined> {
   if (token === '') return undefined;
   const hash = sha256Hex(token);
+  const cache = cacheOf(db);
+  const cached = cache?.get(hash);
+  if (cached && cached.expiresAt > now) return { userId: cached.userId, shopId: cached.shopId, tokenHash: hash };
   const row = await db.selectFrom('tokens')
-    .select(['user_id', 'shop_id'])
+    .select(['user_id', 'shop_id', 'expires_at'])
     .where('token_hash', '=', hash)
     .where('expires_at', '>', now)
     .executeTakeFirst();
-  return row && { userId: row.user_id, shopId: row.shop_id, tokenHash: hash };
+  if (!row) return undefined;
+  const session = { userId: row.user_id, shopId: row.shop_id, tokenHash: hash };
+  if (cache) {
+    if (cache.size >= SESSION_CACHE_SIZE) cache.delete(cache.keys().next().value!);
+    cache.set(hash, { ...session, expiresAt: Number(row.expires_at) });
+  }
+  return session;
 }
 
 /** Replaces the caller's token by a new one: the old one stops working, or nothing changes. */
 export async function renewToken(db: Db, session: Session, ttlDays: number, now = Date.now()): Promise<string | undefined> {
-  return db.transaction().execute(async (trx) => {
+  return writeTransaction(db, async (trx) => {
     const removed = await trx.deleteFrom('tokens').where('token_hash', '=', session.tokenHash).executeTakeFirst();
+    cacheOf(db)?.delete(session.tokenHash);
     // A concurrent renewal already spent this token.
     if (Number(removed.numDeletedRows) !== 1) return undefined;
     await trx.deleteFrom('tokens').where('user_id', '=', session.userId).where('expires_at', '<=', now).execute();

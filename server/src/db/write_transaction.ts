@@ -1,0 +1,91 @@
+import { sql, type Kysely, type Transaction } from 'kysely';
+import type { Database } from './types.ts';
+import { engineOf } from './engine_of.ts';
+
+type Work<T> = (trx: Transaction<Database>) => Promise<T>;
+
+interface Job {
+  work: Work<unknown>;
+  resolve: (value: unknown) => void;
+  reject: (error: unknown) => void;
+}
+
+const MAX_BATCH = 64;
+
+/**
+ * Group commit for SQLite: writes that queue up while one is committing share the next
+ * transaction, each in its own savepoint, so one fsync serves them all. A write is answered
+ * only after the commit that holds it; a write that fails is rolled back to its savepoint
+ * alone, and a commit that fails fails every write of its batch (none of them was written).
+ */
+class WriteBatcher {
+  private readonly queue: Job[] = [];
+  private running = false;
+
+  constructor(private readonly db: Kysely<Database>) {}
+
+  run<T>(work: Work<T>): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      this.queue.push({ work, resolve: resolve as (v: unknown) => void, reject });
+      void this.drain();
+    });
+  }
+
+  private async drain(): Promise<void> {
+    if (this.running) return;
+    this.running = true;
+    try {
+      while (this.queue.length > 0) {
+        // better-sqlite3 blocks the thread while it commits: one turn of the event loop lets
+        // the requests that arrived meanwhile reach the queue first.
+        await new Promise((resolve) => setImmediate(resolve));
+        let batch: Job[] = [];
+        const outcomes: ({ ok: true; value: unknown } | { ok: false; error: unknown })[] = [];
+        try {
+          await this.db.transaction().execute(async (trx) => {
+            // Taken once the connection is ours: everything that queued while waiting for it joins.
+            batch = this.queue.splice(0, MAX_BATCH);
+            for (const job of batch) {
+              await sql`savepoint batched_write`.execute(trx);
+              try {
+                const value = await job.work(trx);
+                await sql`release savepoint batched_write`.execute(trx);
+                outcomes.push({ ok: true, value });
+              } catch (error) {
+                await sql`rollback to savepoint batched_write`.execute(trx);
+                await sql`release savepoint batched_write`.execute(trx);
+                outcomes.push({ ok: false, error });
+              }
+            }
+          });
+        } catch (error) {
+          for (const job of batch) job.reject(error);
+          continue;
+        }
+        batch.forEach((job, i) => {
+          const o = outcomes[i];
+          if (o.ok) job.resolve(o.value);
+          else job.reject(o.error);
+        });
+      }
+    } finally {
+      this.running = false;
+    }
+  }
+}
+
+const batchers = new WeakMap<Kysely<Database>, WriteBatcher>();
+
+/**
+ * Runs `work` as one all-or-nothing write. The work must use only `trx`: on SQLite it shares
+ * the one connection with the writes batched beside it.
+ */
+export function writeTransaction<T>(db: Kysely<Database>, work: Work<T>): Promise<T> {
+  if (engineOf(db) === 'postgres') return db.transaction().execute(work);
+  let batcher = batchers.get(db);
+  if (!batcher) {
+    batcher = new WriteBatcher(db);
+    batchers.set(db, batcher);
+  }
+  return batcher.run(work);
+}
