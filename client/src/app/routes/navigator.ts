@@ -21,8 +21,11 @@ export interface DialogAction {
 
 export interface DialogSpec {
   title?: string;
-  /** Text or any view; a function is called at every render (inputs bound to a controller). */
-  content?: ReactNode | (() => ReactNode);
+  /**
+   * Text or any view; a function is called at every render (inputs bound to a controller) and
+   * may close the dialog as if an action was tapped.
+   */
+  content?: ReactNode | ((close: (key?: string) => void) => ReactNode);
   /** Shown side by side, left to right. Every action closes the dialog first. */
   actions: DialogAction[];
   closeOnMaskClick?: boolean;

@@ -32,7 +32,7 @@ function DialogLayer({ nav, entry, leaving }: { nav: AppNavigator; entry: Dialog
   const { spec } = entry;
   const content =
     typeof spec.content === 'function' ? (
-      <Observer>{spec.content as () => ReactNode}</Observer>
+      <Observer>{() => (spec.content as (close: (key?: string) => void) => ReactNode)((key) => nav.close(entry, key))}</Observer>
     ) : typeof spec.content === 'string' ? (
       <div className="lk-dialog-text">{spec.content}</div>
     ) : (

@@ -6,10 +6,12 @@ import type { ShopSettingLogic } from '@/ui/pages/shop_setting/logic';
 export async function showRenameDialog(logic: ShopSettingLogic): Promise<void> {
   const choice = await appNavigator.showDialog({
     title: '修改小店名称',
-    content: () => (
+    content: (close) => (
       <Input
         autoFocus
         clearable
+        enterKeyHint="done"
+        onEnterPress={() => close('ok')}
         placeholder="请输入小店名称"
         value={logic.inputText.value}
         onChange={(text) => {
