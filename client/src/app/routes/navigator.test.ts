@@ -164,6 +164,14 @@ describe('AppNavigator', () => {
     nav.closePage('AboutUsPage');
     expect(nav.depth).toBe(1);
   });
+
+  it('leaves a sheet that refuses the back action when a page below it is closed', () => {
+    const { nav } = setUp();
+    void nav.push(About, null);
+    void nav.showSheet({ refuseBack: true, render: () => null });
+    nav.closePage('AboutUsPage');
+    expect(nav.stack.map((e) => e.kind)).toEqual(['page', 'sheet']);
+  });
 });
 
 describe('system back action', () => {

@@ -170,12 +170,17 @@ export class AppNavigator {
     this.history?.popped();
   }
 
-  /** Closes the topmost open page named `name` (with whatever lies above it). */
+  /**
+   * Closes the topmost open page named `name` with whatever lies above it, except entries that
+   * refuse the back action (the forced-update sheet stays on screen).
+   */
   closePage(name: PageName): void {
     for (let i = this.stack.length - 1; i > 0; i--) {
       const entry = this.stack[i];
       if (entry.kind === 'page' && entry.name === name) {
-        for (let j = this.stack.length - 1; j >= i; j--) this.remove(j, undefined);
+        for (let j = this.stack.length - 1; j >= i; j--) {
+          if (j === i || !this.stack[j].refuseBack) this.remove(j, undefined);
+        }
         this.history?.popped();
         return;
       }
