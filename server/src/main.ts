@@ -2,13 +2,17 @@ import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
+import { fileURLToPath } from 'node:url';
 import { buildApp } from './app.ts';
 import { ConfigError, loadConfig } from './config.ts';
 import { migrateToLatest, openDatabase } from './db/database.ts';
 
+const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+
+/** A fresh clone has no client/dist yet: build it once (only the default location is ours to build). */
 function ensureClientBuild(dist: string): void {
   if (fs.existsSync(path.join(dist, 'index.html'))) return;
-  const repoRoot = path.resolve(dist, '..', '..');
+  if (path.resolve(dist) !== path.join(repoRoot, 'client', 'dist')) return;
   if (!fs.existsSync(path.join(repoRoot, 'client', 'package.json'))) return;
   console.log('乐客簿: building the app (client/dist is missing)...');
   const r = spawnSync('npm', ['run', 'build', '-w', 'client'], { cwd: repoRoot, stdio: 'inherit' });
