@@ -6,7 +6,7 @@ import { badRequest, notFound, refused } from '../http/envelope.ts';
 import { isUniqueViolation } from './accounts.ts';
 import { creditTopUp, lockMember } from './ledger.ts';
 import { toFen, toYuan } from './money.ts';
-import { expendRecordVO, memberVO } from './records.ts';
+import { buyerName, expendRecordVO, memberVO } from './records.ts';
 import { isCalendarDate, type ShopTime } from './shop_time.ts';
 import { queueMemberNotice } from './sms_notice.ts';
 
@@ -165,7 +165,8 @@ export async function memberRechargeRecords(db: Db, shopId: number, memberId: nu
     .orderBy('created_at', 'desc').orderBy('id', 'desc')
     .limit(PAGE_SIZE).offset((pageNum - 1) * PAGE_SIZE)
     .execute();
-  const data = rows.map((r) => ({ amount: toYuan(r.amount_fen), date: time.formatMinute(r.created_at), name: member.name }));
+  const name = buyerName(member);
+  const data = rows.map((r) => ({ amount: toYuan(r.amount_fen), date: time.formatMinute(r.created_at), name }));
   return page(data, pageNum, Number(n));
 }
 
