@@ -48,9 +48,10 @@ export class EnvModel {
       env.VITE_WECHAT_UNIVERSAL_LINK ?? '',
       env.VITE_CHANNEL ?? 'web',
       'com.lekebu.app/channel',
-      env.VITE_STORE_APP_ID ?? '',
-      env.VITE_CUSTOMER_SERVICE_WECHAT ?? '',
-      env.VITE_ICP_NUMBER ?? '',
+      nonEmpty(env.VITE_STORE_APP_ID) ?? 'com.lekebu.app',
+      nonEmpty(env.VITE_CUSTOMER_SERVICE_WECHAT) ?? 'lekebu_kefu',
+      // A deployment sets its own registration number; until then the row says so.
+      nonEmpty(env.VITE_ICP_NUMBER) ?? '暂未备案',
       env.VITE_WECHAT_MODE === 'live' ? 'live' : 'simulated',
       env.VITE_DEBUG === 'true' || env.VITE_DEBUG === '1' || env.DEV === true,
     );
