@@ -22,6 +22,14 @@ const labels: Record<string, string> = {
   loginType: '登录方式',
   wxCode: '微信授权码',
   openId: 'openId',
+  dateType: '统计周期',
+  startDate: '开始时间',
+  endDate: '结束时间',
+  smsExpended: '消费通知开关',
+  smsRecharge: '充值通知开关',
+  outTradeNo: '订单号',
+  prepayId: '预支付单号',
+  result: '支付结果',
 };
 
 interface ValidationIssue {
