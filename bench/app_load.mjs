@@ -245,6 +245,8 @@ async function measure(browser, url) {
     } catch (e) {
       throw new Error(`${url}: no visible ${RING_SELECTOR} within ${LOAD_TIMEOUT_MS / 1000} s (${e instanceof Error ? e.message.split('\n')[0] : e})`);
     }
+    // the paint entry is queued a little after the frame is shown
+    await page.waitForFunction(() => performance.getEntriesByName('first-contentful-paint').length > 0, null, { timeout: 3000, polling: 50 }).catch(() => {});
     return await page.evaluate(() => {
       const paintedAt = window.__ringPaintedAt;
       const fcp = performance.getEntriesByName('first-contentful-paint')[0]?.startTime;
@@ -386,7 +388,7 @@ async function main() {
   const ratio = appMs / floorMs;
   const fmt = (xs) => xs.map((x) => x.toFixed(0)).join(' ');
   console.log(`\nNavigation to ring chart painted, Chromium, ${CPU_THROTTLE}x CPU throttling, ${runs} cold loads each, app served by ${appServer.kind}:`);
-  const phases = (rs) => `code loaded ${median(rs.map((r) => r.codeLoadedAt)).toFixed(0)} ms, first contentful paint ${median(rs.map((r) => r.fcp ?? NaN)).toFixed(0)} ms`;
+  const phases = (rs) => `code loaded ${median(rs.map((r) => r.codeLoadedAt)).toFixed(0)} ms, first contentful paint ${median(rs.map((r) => r.fcp).filter((x) => x !== undefined)).toFixed(0)} ms`;
   console.log(`  app           median ${appMs.toFixed(0)} ms   (runs: ${fmt(app.map((r) => r.paintedAt))}; medians: ${phases(app)})`);
   console.log(`  minimal page  median ${floorMs.toFixed(0)} ms   (runs: ${fmt(floor.map((r) => r.paintedAt))}; medians: ${phases(floor)})`);
   console.log(`  ratio ${ratio.toFixed(2)}x (aim <= ${TIME_AIM_RATIO}x): ${ratio <= TIME_AIM_RATIO ? 'met' : 'MISSED'}`);
