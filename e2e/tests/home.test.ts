@@ -77,7 +77,8 @@ describe('home tab, signed out', () => {
     await tab(page, '会员').tap();
     const member = panel(page, 1);
     await member.getByText('会员总数：10').waitFor();
-    assert.ok(await member.getByText('周洋冰').isVisible());
+    // The list is virtualised: its rows are drawn a frame after the count.
+    await member.getByText('周洋冰').waitFor();
     assert.ok(await member.getByTestId('login-tip').isVisible());
     await member.getByPlaceholder('会员名/手机号/手机尾号').fill('2345');
     assert.equal(await member.getByTestId('member-item').count(), 2);
