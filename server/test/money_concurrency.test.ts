@@ -60,3 +60,47 @@ describeEngines('money under concurrency', (engine) => {
     }
   });
 });
+
+describeEngines('sales of many members at once', (engine) => {
+  let t: TestApp;
+  let token: string;
+  beforeEach(async () => {
+    t = await makeTestApp(engine, { env: { SMS_FREE_CREDITS: '1000' } });
+    token = await signIn(t, 'crowded-owner');
+  });
+  afterEach(() => t.close());
+
+  it('sales with and without a top-up, walk-ins, new members and top-ups all go through, each notice taking one credit', async () => {
+    const s = await makeService(t, token);
+    const members: Awaited<ReturnType<typeof makeMember>>[] = [];
+    for (let i = 0; i < 20; i++) members.push(await makeMember(t, token, { amount: 100 }));
+    const before = (await t.post('/api/shop/sms', undefined, token)).data.smsInfo.smsCount;
+    const lines = [{ serviceId: s.id, count: 1 }];
+    const answers = await Promise.all(Array.from({ length: 120 }, (_, i) => {
+      const m = members[i % members.length];
+      switch (i % 6) {
+        case 0: return t.post('/api/shop/cashDesk', { memberId: m.memberId, total: 10, rechargeAmount: 5, services: lines }, token);
+        case 1: return t.post('/api/shop/cashDesk', { memberId: m.memberId, total: 10, services: lines }, token);
+        case 2: return t.post('/api/shop/cashDesk', { memberId: null, total: 10, services: lines }, token);
+        case 3: return t.post('/api/shop/cashDesk', {
+          memberId: null, total: 10, services: lines,
+          memberInfo: { name: '', gender: 0, mobile: `1560000${String(i).padStart(4, '0')}`, amount: 20, registerDate: '' },
+        }, token);
+        case 4: return t.post('/api/member/recharge', { memberId: m.memberId, amount: 5 }, token);
+        default: return t.post('/api/shop/cashDesk', { memberId: m.memberId, total: 1, services: [] }, token);
+      }
+    }));
+    for (const a of answers) expect(a.code, a.msg).toBe(1000);
+    // A sale with a top-up sends two notices, a new member two (opening top-up and sale), a walk-in none.
+    const sent = 20 * 2 + 20 + 20 * 2 + 20 + 20;
+    const after = (await t.post('/api/shop/sms', undefined, token)).data;
+    expect(after.smsInfo.smsCount).toBe(before - sent);
+    expect(after.sendRecords.total).toBe(members.length + sent);
+    for (const m of members) {
+      const { balance, ledger } = await balanceAndLedger(t.db, m.memberId);
+      expect(balance).toBe(ledger);
+    }
+    const today = await t.post('/api/shop/businessStatistics', { dateType: 1 }, token);
+    expect(today.data).toMatchObject({ totalCount: 100, normalCount: 20, memberCount: 80 });
+  });
+});

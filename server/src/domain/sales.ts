@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Db } from '../db/database.ts';
+import { engineOf } from '../db/engine_of.ts';
 import { writeTransaction } from '../db/write_transaction.ts';
 import { SaleStatus, type Database } from '../db/types.ts';
 import { badRequest, notFound, refused } from '../http/envelope.ts';
@@ -39,6 +40,17 @@ async function priceLines(trx: Tx, shopId: number, lines: { serviceId: number; c
     if (!s) throw notFound('服务不存在或已删除，请刷新服务列表');
     return { service_id: s.id, title: s.title, count: l.count, original_price_fen: s.original_price_fen, member_price_fen: s.member_price_fen };
   });
+}
+
+/**
+ * Takes the shop's row before the sale touches the day's sums. A notice takes the shop's row
+ * for its credit: one queued before the sale (a top-up's) and one after it (the sale's) would
+ * take the two rows in opposite orders in two transactions and deadlock on PostgreSQL. Lock
+ * order everywhere: member, shop, day sums. SQLite runs one write at a time.
+ */
+async function lockShopBeforeSale(trx: Tx, shopId: number): Promise<void> {
+  if (engineOf(trx) !== 'postgres') return;
+  await trx.selectFrom('shops').select('id').where('id', '=', shopId).forNoKeyUpdate().executeTakeFirst();
 }
 
 async function insertSale(
@@ -87,6 +99,7 @@ export async function recordSale(db: Db, shopId: number, input: CashDeskInput, t
       return await writeTransaction(db, async (trx) => {
         const sold = await priceLines(trx, shopId, lines);
         const created = await insertMember(trx, shopId, member, openingFen, now);
+        await lockShopBeforeSale(trx, shopId);
         const saleId = await insertSale(trx, shopId, created.id, totalFen, totalFen, 0, sold, now);
         const balance = await chargeMember(trx, shopId, created.id, created.balance_fen, totalFen, saleId, now);
         return { kind: 'newMember' as const, member: memberVO({ ...created, balance_fen: balance }) };
@@ -108,6 +121,7 @@ export async function recordSale(db: Db, shopId: number, input: CashDeskInput, t
         await queueMemberNotice(trx, { shopId, memberId, kind: 'recharge', amountFen: rechargeFen, balanceAfterFen: balance });
       }
       const balancePaid = Math.min(balance, totalFen);
+      await lockShopBeforeSale(trx, shopId);
       const saleId = await insertSale(trx, shopId, memberId, totalFen, balancePaid, rechargeFen, sold, now);
       return { kind: 'member' as const, balance: toYuan(await chargeMember(trx, shopId, memberId, balance, totalFen, saleId, now)) };
     });
