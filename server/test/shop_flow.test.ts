@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { balanceAndLedger, describeEngines, makeMember, makeService, makeTestApp, signIn, type TestApp } from './helpers.ts';
+import { balanceAndLedger, describeEngines, makeMember, makeService, makeTestApp, signIn, snapshot, type TestApp } from './helpers.ts';
 
 // 2026-03-10 09:30 in Shanghai.
 const MORNING = Date.UTC(2026, 2, 10, 1, 30);
@@ -195,6 +195,19 @@ describeEngines('members, price list, checkout and today', (engine) => {
       const kinds = await t.db.selectFrom('ledger').select(['kind', 'amount_fen']).where('member_id', '=', m.memberId).orderBy('id').execute();
       expect(kinds.map((k) => [k.kind, Number(k.amount_fen)])).toEqual([['recharge', 5000], ['sale', -5000], ['cancel', 5000]]);
       expect((await t.post('/api/shop/serviceCancel', { id: 999999 }, token)).code).toBe(1002);
+    });
+
+    it('refuses to cancel a sale of an earlier day, changing nothing', async () => {
+      const m = await makeMember(t, token, { amount: 100 });
+      clock = Date.UTC(2026, 2, 10, 15, 58); // 23:58 in Shanghai
+      await t.post('/api/shop/cashDesk', { memberId: m.memberId, total: 30, services: [] }, token);
+      const [sale] = (await t.post('/api/shop/toadyBusiness', undefined, token)).data;
+      clock = Date.UTC(2026, 2, 10, 16, 2); // 00:02 the next day
+      const before = await snapshot(t.db);
+      expect(await t.post('/api/shop/serviceCancel', { id: sale.id }, token)).toMatchObject({ code: 1005, msg: '只能取消当天的订单' });
+      expect(await snapshot(t.db)).toEqual(before);
+      const month = await t.post('/api/shop/businessStatistics', { dateType: 2 }, token);
+      expect(month.data).toMatchObject({ total: 30, totalCount: 1 });
     });
 
     it('concurrent cancels of one sale refund once', async () => {

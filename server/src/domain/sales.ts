@@ -136,13 +136,16 @@ export async function recordSale(db: Db, shopId: number, input: CashDeskInput, t
 }
 
 /**
- * cancelSale: marks the sale cancelled once and gives back what it took from the balance,
- * with its ledger row; false when it was already cancelled.
+ * cancelSale: marks one of today's sales cancelled once and gives back what it took from the
+ * balance, with its ledger row; false when it was already cancelled. A sale of an earlier day
+ * is refused: that day's takings are closed, and the app only offers today's sales.
  */
-export async function cancelSale(db: Db, shopId: number, saleId: number, now: number): Promise<boolean> {
+export async function cancelSale(db: Db, shopId: number, saleId: number, time: ShopTime, now: number): Promise<boolean> {
   return writeTransaction(db, async (trx) => {
     const sale = await trx.selectFrom('sales').selectAll().where('id', '=', saleId).where('shop_id', '=', shopId).executeTakeFirst();
     if (!sale) throw notFound('订单不存在');
+    if (sale.status !== SaleStatus.active) return false;
+    if (Number(sale.created_at) < time.dayRange(now).start) throw refused('只能取消当天的订单');
     if (sale.member_id != null) await lockMember(trx, shopId, sale.member_id);
     const r = await trx.updateTable('sales').set({ status: SaleStatus.cancelled, cancelled_at: now })
       .where('id', '=', saleId).where('shop_id', '=', shopId).where('status', '=', SaleStatus.active)

@@ -41,7 +41,7 @@ const shopRoutes: ApiPlugin = async (app, { deps }) => {
   app.post('/shop/toadyBusiness', async (request) => ok(await todaySales(db, shopIdOf(request), time, now())));
 
   app.post('/shop/serviceCancel', { schema: { body: IdBody } }, async (request) =>
-    ok(await cancelSale(db, shopIdOf(request), request.body.id, now())));
+    ok(await cancelSale(db, shopIdOf(request), request.body.id, time, now())));
 
   app.post('/shop/update', { schema: { body: ShopUpdateBody } }, async (request) => {
     const name = request.body.shopName.trim();
