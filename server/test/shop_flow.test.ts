@@ -181,6 +181,17 @@ describeEngines('members, price list, checkout and today', (engine) => {
       expect(today.data.map((r: any) => [r.total, r.date, r.name])).toEqual([[3, '2026-03-10 23:59', '赵六'], [2, '2026-03-10 00:00', '散客']]);
     });
 
+    it('names an unnamed member by the mobile masked as the app masks it: first three, ****, from the eighth on', async () => {
+      const cases = [['17111111111', '171****1111'], ['1234567890', '123****890'], ['87654321', '876****1'], ['7654321', '765****']];
+      for (const [mobile] of cases) {
+        const m = await makeMember(t, token, { name: '', mobile, amount: 10 });
+        clock += 60_000;
+        await t.post('/api/shop/cashDesk', { memberId: m.memberId, total: 1, services: [] }, token);
+      }
+      const today = await t.post('/api/shop/toadyBusiness', undefined, token);
+      expect(today.data.map((r: any) => [r.phone, r.name]).reverse()).toEqual(cases);
+    });
+
     it('cancels a sale once, refunding what it took from the balance', async () => {
       const m = await makeMember(t, token, { amount: 50 });
       const res = await t.post('/api/shop/cashDesk', { memberId: m.memberId, total: 80, services: [] }, token);

@@ -33,9 +33,13 @@ export function serviceVO(s: Service) {
   };
 }
 
-/** "17111111111" → "171****1111"; shorter numbers keep their ends and hide the middle. */
+/**
+ * "17111111111" → "171****1111": the first three characters, "****", and everything from the
+ * eighth on, as the app masks a mobile, so a member reads the same on every screen (an 8-digit
+ * number keeps only its last digit). Numbers under seven characters keep only their ends.
+ */
 export function maskMobile(mobile: string): string {
-  if (mobile.length >= 8) return `${mobile.slice(0, 3)}****${mobile.slice(-4)}`;
+  if (mobile.length >= 7) return `${mobile.slice(0, 3)}****${mobile.slice(7)}`;
   if (mobile.length >= 3) return `${mobile.slice(0, 1)}${'*'.repeat(mobile.length - 2)}${mobile.slice(-1)}`;
   return '*'.repeat(mobile.length);
 }
