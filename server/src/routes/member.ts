@@ -6,7 +6,7 @@ import { toFen, toYuan } from '../domain/money.ts';
 import { ShopTime } from '../domain/shop_time.ts';
 import { shopIdOf, type ApiPlugin } from '../http/api_types.ts';
 import { badRequest, ok } from '../http/envelope.ts';
-import { Id, MemberInfoBody, PositiveAmount } from './schemas.ts';
+import { AnyId, Id, MemberInfoBody, PositiveAmount } from './schemas.ts';
 
 export const MemberCreateBody = MemberInfoBody;
 export type MemberCreateBody = Static<typeof MemberCreateBody>;
@@ -20,7 +20,7 @@ export const MemberPageBody = Type.Object({
 });
 export type MemberPageBody = Static<typeof MemberPageBody>;
 
-export const MemberRechargeBody = Type.Object({ memberId: Type.Integer(), amount: PositiveAmount });
+export const MemberRechargeBody = Type.Object({ memberId: AnyId, amount: PositiveAmount });
 export type MemberRechargeBody = Static<typeof MemberRechargeBody>;
 
 const memberRoutes: ApiPlugin = async (app, { deps }) => {

@@ -4,6 +4,8 @@ import { MAX_AMOUNT_YUAN } from '../domain/money.ts';
 // Request records shared by several routes; the schema is both the validator and the type.
 
 export const Id = Type.Integer({ minimum: 1, maximum: 2_147_483_647 });
+/** An id the app may send as 0 when it has none; held to the id column's range (PostgreSQL refuses a larger one). */
+export const AnyId = Type.Integer({ minimum: -2_147_483_648, maximum: 2_147_483_647 });
 export const Nullable = <T extends Parameters<typeof Type.Union>[0][number]>(t: T) => Type.Optional(Type.Union([t, Type.Null()]));
 
 /** Yuan, more than zero. */
@@ -14,7 +16,7 @@ export const Amount = Type.Number({ minimum: 0, maximum: MAX_AMOUNT_YUAN });
 export const IdBody = Type.Object({ id: Id });
 
 export const MemberInfoBody = Type.Object({
-  memberId: Nullable(Type.Integer()),
+  memberId: Nullable(AnyId),
   gender: Nullable(Type.Union([Type.Literal(0), Type.Literal(1)])),
   name: Nullable(Type.String({ maxLength: 20 })),
   mobile: Type.String({ maxLength: 11 }),
