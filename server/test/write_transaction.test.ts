@@ -29,4 +29,17 @@ describeEngines('writes batched into one commit', (engine) => {
     expect([results[0].status, results[2].status]).toContain('rejected');
     expect((await db.selectFrom('users').select('open_id').orderBy('open_id').execute()).map((r) => r.open_id)).toEqual(['a', 'b', 'c']);
   });
+
+  it('a commit that cannot even begin fails its writes instead of leaving them waiting', async () => {
+    const { db } = handle.handle;
+    await db.destroy();
+    const writes = Array.from({ length: 3 }, (_, i) => writeTransaction(db, async (trx) => {
+      await trx.insertInto('users').values({ open_id: `late${i}`, union_id: null, mobile: null, platform: null, channel: null, created_at: 0 }).execute();
+    }));
+    const settled = await Promise.race([
+      Promise.allSettled(writes).then((r) => r.map((x) => x.status)),
+      new Promise((resolve) => setTimeout(() => resolve('still waiting'), 2000)),
+    ]);
+    expect(settled).toEqual(['rejected', 'rejected', 'rejected']);
+  });
 });

@@ -59,6 +59,8 @@ class WriteBatcher {
             }
           });
         } catch (error) {
+          // No connection or no BEGIN: the writes waiting for it fail rather than wait for ever.
+          if (batch.length === 0) batch = this.queue.splice(0, MAX_BATCH);
           for (const job of batch) job.reject(error);
           continue;
         }
