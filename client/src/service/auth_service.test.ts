@@ -48,8 +48,10 @@ beforeEach(async () => {
   routes = shopRoutes();
   server = await startRecordingServer((req: RecordedRequest, res: ServerResponse) => {
     const route = routes[`${req.method} ${req.path}`];
-    res.writeHead(200, { 'content-type': 'application/json; charset=utf-8' });
-    res.end(JSON.stringify(route ? route(req) : { code: 1001, msg: `no route ${req.path}` }));
+    void Promise.resolve(route ? route(req) : { code: 1001, msg: `no route ${req.path}` }).then((body) => {
+      res.writeHead(200, { 'content-type': 'application/json; charset=utf-8' });
+      res.end(JSON.stringify(body));
+    });
   });
   port = new RecordingScreenPort();
   setScreenPort(port);
@@ -191,5 +193,50 @@ describe('WeChat sign-in', () => {
     expect(paths()).toEqual(['POST /api/wechat-sim/pay']);
     expect(JSON.parse(server.requests[0].body)).toEqual({ prepayId: 'pre-1', result: 'failed' });
     expect(auth.isLogin.value).toBe(false);
+  });
+});
+
+describe('AuthService sign-in races', () => {
+  /** "user/current" answers per bearer token; `slow` tokens wait until released. */
+  function accountsByToken(shops: Record<string, string>, slow: string[]) {
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    routes['GET /api/user/current'] = async (req) => {
+      const token = String(req.headers.authorization).replace(/^Bearer ?/, '');
+      if (slow.includes(token)) await gate;
+      const name = shops[token];
+      return ok({ userInfo: { id: 3, uid: 3 }, shopInfo: { uid: 3, shopId: 9, shopName: name } });
+    };
+    return release;
+  }
+
+  it('keeps the newest token\'s account when an older answer comes last', async () => {
+    const release = accountsByToken({ 'tok-a': '甲店', 'tok-b': '乙店' }, ['tok-a']);
+    const { auth } = await startApp();
+    const first = auth.setToken('tok-a');
+    await vi.waitFor(() => expect(authOf('/api/user/current')).toEqual(['Bearer tok-a']));
+    await auth.setToken('tok-b');
+    expect(auth.shopInfo.value.shopName).toBe('乙店');
+    release();
+    await first;
+    expect(auth.shopInfo.value.shopName).toBe('乙店');
+    expect(auth.token.value).toBe('tok-b');
+  });
+
+  it('stays signed out when a sign-in in flight answers after the sign-out', async () => {
+    const release = accountsByToken({ 'tok-2': '阿美发廊', 'tok-3': '阿美发廊' }, ['tok-3']);
+    const { auth, members, services } = await startApp('tok-1');
+    await vi.waitFor(() => expect(auth.isLogin.value).toBe(true));
+    const again = auth.setToken('tok-3');
+    await vi.waitFor(() => expect(authOf('/api/user/current')).toContain('Bearer tok-3'));
+    await auth.loginOut();
+    release();
+    await again;
+    await new Promise((r) => setTimeout(r, 20));
+    expect(auth.isLogin.value).toBe(false);
+    expect(auth.shopInfo.value.shopId).toBeUndefined();
+    expect(members.members.length).toBe(10);
+    expect(services.services.length).toBe(6);
+    expect(authOf('/api/member/list')).toEqual(['Bearer tok-2']);
   });
 });

@@ -24,6 +24,9 @@ export class AuthService {
   /** The start-up sign-in; its failure goes to the reporter. */
   started: Promise<void> = Promise.resolve();
 
+  /** Bumped by every `setToken` and by `loginOut`; an account answer of an older one is stale. */
+  private session = 0;
+
   private readonly onWechatResponse = (response: WechatResponse) => this.handleWechatResponse(response);
 
   constructor(
@@ -85,6 +88,7 @@ export class AuthService {
 
   /** Installs the token in the header, the store and `token`, then fetches the account. */
   async setToken(token: string): Promise<void> {
+    this.session++;
     this.netRepository.setToken(token);
     detach(this.localStore.setAccessToken(token));
     this.token.value = token;
@@ -93,7 +97,10 @@ export class AuthService {
 
   /** Fetches the account; a shop with both ids switches the app to its live data. */
   async getUserInfo(): Promise<void> {
+    const session = this.session;
     const user = await this.netRepository.current();
+    // A newer token or a sign-out came meanwhile: the last one wins, not the last answer.
+    if (session !== this.session) return;
     const shop = user?.shopInfo ?? new ShopInfoVO();
     this.userInfo.value = user?.userInfo ?? new UserInfoVO();
     this.shopInfo.value = shop;
@@ -110,6 +117,7 @@ export class AuthService {
 
   /** Signs out: empty token everywhere, demo data at once. */
   async loginOut(): Promise<void> {
+    this.session++;
     this.netRepository.setToken('');
     const stored = this.localStore.setAccessToken('');
     this.isLogin.value = false;
