@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
-import { agreeConsent, launchBrowser, openPages, openPhone, sheetWith, signIn } from '../support/app.ts';
+import { agreeConsent, homeTab, launchBrowser, openPages, openPhone, sheetWith, signIn } from '../support/app.ts';
 
 /** Every service request (not the WeChat stand-in) answers the envelope with `code`. */
 async function refuseEverything(page: Page, code: number, msg: string): Promise<void> {
@@ -44,6 +44,13 @@ describe('refusals by the shop service', () => {
     await page.waitForTimeout(600);
     assert.ok(await update.isVisible(), 'the update sheet closed on back');
     assert.deepEqual(await openPages(page), ['MainPage']);
+    // A web app's store is the service: "立即更新" loads the newest build, signed in as before.
+    await page.unrouteAll();
+    await Promise.all([page.waitForEvent('load'), update.getByText('立即更新').tap()]);
+    await homeTab(page).getByText('今日收入').waitFor();
+    await homeTab(page).getByTestId('login-tip').waitFor({ state: 'detached' });
+    assert.equal(await page.getByTestId('app-exited').count(), 0, 'the app quit instead of updating');
+    assert.equal(await page.getByText('当前应用版本已失效，请及时更新！').count(), 0);
     await context.close();
   });
 });

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { AppConfig } from '@/app/constant/app_config';
 import { EnvModel } from '@/app/constant/env_model';
 import { ExternalUrl } from '@/platform/external_url';
@@ -46,12 +46,24 @@ describe('platform stand-ins', () => {
   });
 
   it.each([
-    ['market://details?id=com.lekebu.app', false],
+    [`market://details?id=${AppConfig.env.storeAppId}`, true],
+    ['market://details?id=com.other.app', false],
     ['https://beian.miit.gov.cn/', true],
     ['tel:10086', true],
     ['javascript:alert(1)', false],
     ['', false],
   ])('canOpen(%j) is %s', async (url, expected) => {
     expect(await ExternalUrl.canOpen(url)).toBe(expected);
+  });
+
+  it('opens the own store page by loading the app afresh, and nothing else that way', async () => {
+    const reload = vi.spyOn(ExternalUrl, 'reloadApp').mockImplementation(() => undefined);
+    try {
+      expect(await ExternalUrl.open(`market://details?id=${AppConfig.env.storeAppId}`)).toBe(true);
+      expect(await ExternalUrl.open('market://details?id=com.other.app')).toBe(false);
+      expect(reload).toHaveBeenCalledTimes(1);
+    } finally {
+      reload.mockRestore();
+    }
   });
 });
