@@ -1,3 +1,4 @@
+import { onReactionError } from 'mobx';
 import { AppConfig } from '@/app/constant/app_config';
 import { AppStart } from '@/app/init/app_start';
 import { detach, reportError } from '@/app/init/error_reporter';
@@ -13,7 +14,8 @@ export class AppInit {
   /**
    * Installs the error hooks and runs `action` under them: console output is dropped unless
    * debugging is on; every error no one caught (thrown in an event or a rejected promise) goes
-   * to the central reporter and counts as handled. Build errors of views are swallowed by the
+   * to the central reporter and counts as handled; so does an error thrown by a watcher, which
+   * MobX would otherwise only print (to the silenced console). Build errors of views are swallowed by the
    * root view's error boundary. Returns a function that removes the hooks (tests).
    */
   static catchException(action: () => unknown, target: EventTarget = window): () => void {
@@ -29,8 +31,10 @@ export class AppInit {
     };
     target.addEventListener('error', onError);
     target.addEventListener('unhandledrejection', onRejection);
+    const removeReactionHook = onReactionError((error) => reportError(error));
     detach(Promise.resolve().then(action));
     return () => {
+      removeReactionHook();
       target.removeEventListener('error', onError);
       target.removeEventListener('unhandledrejection', onRejection);
       restoreConsole();

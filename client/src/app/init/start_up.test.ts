@@ -1,6 +1,7 @@
 import 'fake-indexeddb/auto';
 import { IDBFactory } from 'fake-indexeddb';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ever, rx } from '@/app/base/rx';
 import { Module } from '@/app/di/module';
 import { type Key, Registry } from '@/app/di/registry';
 import { RecordingScreenPort, setScreenPort } from '@/app/init/screen_port';
@@ -99,6 +100,24 @@ describe('AppInit.catchException', () => {
     target.dispatchEvent(error);
     expect(rejection.defaultPrevented && error.defaultPrevented).toBe(true);
     expect(port.log).toEqual(['closeToast', 'login', 'closeToast', 'text: 未知错误']);
+  });
+
+  it('reports an error thrown by a watcher once, and no longer once the hooks are removed', async () => {
+    remove = AppInit.catchException(() => undefined, new EventTarget());
+    const field = rx(0);
+    const stop = ever(field, () => {
+      throw new ApiErrorModel(0, '余额不足');
+    });
+    field.value = 1;
+    expect(port.log).toEqual(['closeToast', 'confirm: 余额不足']);
+    remove();
+    remove = undefined;
+    port.clear();
+    const quiet = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    field.value = 2;
+    quiet.mockRestore();
+    stop();
+    expect(port.log).toEqual([]);
   });
 
   it('reports a failing start-up action and silences the console while it runs', async () => {
