@@ -63,7 +63,16 @@ export async function freshDatabase(engine: Engine, config: Config, poolSize?: n
   await admin.end();
   const pgConfig = { ...config, databaseUrl: url };
   const handle = openDatabase(pgConfig, { pgSchema: schema, poolSize });
-  await migrateToLatest(handle.db, schema);
+  // Kysely's migrator looks over every schema of the database; another test run dropping its
+  // own schemas at that moment fails the look ("schema ... does not exist"): look again.
+  for (let attempt = 1; ; attempt++) {
+    try {
+      await migrateToLatest(handle.db, schema);
+      break;
+    } catch (e) {
+      if (attempt >= 5 || (e as { cause?: { code?: string } }).cause?.code !== '3F000') throw e;
+    }
+  }
   // The schema itself goes at the end of the run (global_setup.ts).
   return { handle, config: { ...pgConfig, databaseSchema: schema }, drop: async () => {} };
 }
