@@ -8,7 +8,7 @@ import type { Config } from './config.ts';
 import type { DatabaseHandle } from './db/database.ts';
 import { findSession } from './domain/tokens.ts';
 import type { AppDeps } from './http/api_types.ts';
-import { Code, DomainError, fail } from './http/envelope.ts';
+import { Code, DomainError, badRequest, fail } from './http/envelope.ts';
 import { isBelowMinVersion } from './http/app_version.ts';
 import { validationMessage } from './http/validation_message.ts';
 import { LiveWechatOAuth } from './wechat/live_wechat_oauth.ts';
@@ -63,6 +63,12 @@ function errorEnvelope(error: FastifyError | DomainError | Error): { status: num
   return { status: 500, code: Code.serverError, msg: '服务器内部错误，请稍后再试' };
 }
 
+function holdsNul(value: unknown, depth = 0): boolean {
+  if (typeof value === 'string') return value.includes('\u0000');
+  if (value === null || typeof value !== 'object' || depth > 32) return false;
+  return Object.entries(value).some(([key, v]) => key.includes('\u0000') || holdsNul(v, depth + 1));
+}
+
 function isPublic(request: FastifyRequest): boolean {
   return request.routeOptions.config?.public === true;
 }
@@ -104,6 +110,12 @@ export function buildApp(config: Config, database: DatabaseHandle, options: Buil
       const session = match ? await findSession(database.db, match[1].trim(), now()) : undefined;
       if (!session) return reply.send(fail(Code.unauthorized, '登录已失效，请重新登录'));
       request.session = session;
+    });
+
+    // PostgreSQL cannot hold a NUL character in text (and fails the whole statement); refused
+    // at the door on both engines, so the data stays the same wherever it is kept.
+    api.addHook('preValidation', async (request) => {
+      if (holdsNul(request.body)) throw badRequest('请求数据包含无效字符');
     });
 
     api.setErrorHandler((error: FastifyError, request, reply: FastifyReply) => {
