@@ -46,13 +46,14 @@ export class ServiceService {
   readonly searchResults = rxList<ServiceVO>();
   readonly isSearching = rx(false);
   readonly todayRecords = rxList<MemberExpendRecordVO>();
+  /** All six 0; the sums floating like every sum the app computes, so they read "0.0". */
   readonly todayStatistics = rx(
     new ShopBusinessStatisticsVO({
-      total: JsonNum.int(0),
+      total: JsonNum.float(0),
       totalCount: JsonNum.int(0),
-      memberTotal: JsonNum.int(0),
+      memberTotal: JsonNum.float(0),
       memberCount: JsonNum.int(0),
-      normalTotal: JsonNum.int(0),
+      normalTotal: JsonNum.float(0),
       normalCount: JsonNum.int(0),
     }),
   );

@@ -115,6 +115,13 @@ describe('ServiceService', () => {
     expect(services.walkInPercent.value).toBe(100);
   });
 
+  it('shows floating sums before today’s sales first arrive', () => {
+    const s = new ServiceService(net.repo).todayStatistics.value;
+    expect([s.total, s.totalCount, s.memberTotal, s.memberCount, s.normalTotal, s.normalCount].map(String)).toEqual([
+      '0.0', '0', '0.0', '0', '0.0', '0',
+    ]);
+  });
+
   it('gives 0 percent when today has no takings', () => {
     services.todayRecords.assignAll([sale('散客', 0)]);
     expect(services.memberPercent.value).toBe(0);
