@@ -34,6 +34,14 @@ describeEngines('sign-in and tokens', (engine) => {
     expect(other.data.shopInfo.shopId).not.toBe(current.data.shopInfo.shopId);
   });
 
+  it('keeps the device headers of a sign-in as plain text, control characters left out', async () => {
+    const auth = await t.call('POST', '/api/wechat-sim/authorize', { openId: 'open-device' });
+    const login = await t.call('POST', '/api/user/login', { loginType: 4, wxCode: auth.data.code }, undefined, { platform: 'ios%00%0A', channel: '%E5%BA%94%E7%94%A8%E5%AE%9D' });
+    expect(login.code, login.msg).toBe(1000);
+    const current = await t.call('GET', '/api/user/current', undefined, login.data);
+    expect(current.data.userInfo).toMatchObject({ platform: 'ios', channel: '应用宝' });
+  });
+
   it('renews a token: the new one works, the old one stops working', async () => {
     const old = await signIn(t, 'open-a');
     const renewed = await t.call('GET', '/api/user/token', undefined, old);

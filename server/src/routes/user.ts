@@ -19,14 +19,18 @@ export const LoginBody = Type.Object({
 });
 export type LoginBody = Static<typeof LoginBody>;
 
+/** A device header as plain text: URL-decoded, control characters (a NUL breaks PostgreSQL) left out. */
 function headerText(value: string | string[] | undefined, max: number): string | undefined {
   const v = Array.isArray(value) ? value[0] : value;
   if (!v) return undefined;
+  let text = v;
   try {
-    return decodeURIComponent(v).slice(0, max);
+    text = decodeURIComponent(v);
   } catch {
-    return v.slice(0, max);
+    // Not URL-encoded: kept as sent.
   }
+  // eslint-disable-next-line no-control-regex
+  return text.replace(/[\u0000-\u001f\u007f]/g, '').slice(0, max) || undefined;
 }
 
 const userRoutes: ApiPlugin = async (app, { deps }) => {
