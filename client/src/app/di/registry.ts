@@ -17,6 +17,10 @@ interface Entry<T> {
   factory: () => T;
   fenix: boolean;
   instance?: T;
+  /** Registered by a page's binding: a later page of the same kind gets its own object. */
+  pageScoped?: boolean;
+  /** Objects of pages further down the stack, set aside while a newer page has its own. */
+  hidden?: T[];
 }
 
 /** Long-lived objects by type: lazy, optionally re-creatable, closed when removed. */
@@ -34,6 +38,27 @@ export class Registry {
       return;
     }
     this.entries.set(type, { factory, fenix: !!options.fenix });
+  }
+
+  /**
+   * A page's own registration. When an open page has already made its object of this type
+   * (the same page pushed again over a sheet), that one is set aside and comes back when the
+   * newer page closes. Answers whether the registering page owns the type.
+   */
+  lazyPutForPage<T>(type: Key<T>, factory: () => T, options: RegisterOptions = {}): boolean {
+    const existing = this.entries.get(type);
+    if (!existing) {
+      this.entries.set(type, { factory, fenix: !!options.fenix, pageScoped: true });
+      return true;
+    }
+    if (existing.pageScoped && existing.instance !== undefined) {
+      (existing.hidden ??= []).push(existing.instance);
+      existing.instance = undefined;
+      existing.factory = factory;
+      return true;
+    }
+    this.lazyPut(type, factory, options);
+    return false;
   }
 
   /** Registers an existing instance; a re-creatable one comes back as the same instance. */
@@ -72,7 +97,8 @@ export class Registry {
     const entry = this.entries.get(type) as Entry<T> | undefined;
     if (!entry) return false;
     const instance = entry.instance as (T & Lifecycle) | undefined;
-    if (entry.fenix) entry.instance = undefined;
+    if (entry.hidden?.length) entry.instance = entry.hidden.pop();
+    else if (entry.fenix) entry.instance = undefined;
     else this.entries.delete(type);
     if (instance !== undefined && instance !== null) {
       if (typeof instance === 'object') this.started.delete(instance);

@@ -3,8 +3,9 @@ import { registry, type Key, type RegisterOptions } from '@/app/di/registry';
 /**
  * A page's binding: `dependencies` registers the page's controller (lazily, made when the page
  * looks it up). What a binding registers through `lazyPut` belongs to the page and is removed
- * from the registry when the page closes; an object that was registered already stays with
- * whoever registered it first.
+ * from the registry when the page closes. A page pushed again while an earlier one of its kind
+ * is open gets a controller of its own; an object registered outside page bindings stays with
+ * whoever registered it.
  */
 export abstract class Binding {
   private readonly registered: Key<unknown>[] = [];
@@ -12,8 +13,7 @@ export abstract class Binding {
   abstract dependencies(): void;
 
   protected lazyPut<T>(type: Key<T>, factory: () => T, options?: RegisterOptions): void {
-    if (!registry.isRegistered(type)) this.registered.push(type);
-    registry.lazyPut(type, factory, options);
+    if (registry.lazyPutForPage(type, factory, options)) this.registered.push(type);
   }
 
   /** Runs `dependencies` and answers the types this page now owns. */

@@ -108,18 +108,35 @@ describe('AppNavigator', () => {
     expect(nav.depth).toBe(1);
   });
 
-  it('leaves a controller to the page that registered it first', () => {
+  it('gives a page pushed again its own controller, and the earlier page its own back', () => {
     const { nav } = setUp();
     void nav.push(About, new PageBinding());
     const outer = registry.find(PageLogic);
+    void nav.showSheet({ render: () => null });
     void nav.push(About, new PageBinding());
+    const inner = registry.find(PageLogic);
+    expect(inner).not.toBe(outer);
 
     nav.pop();
+    expect(inner.closed).toHaveBeenCalledTimes(1);
     expect(registry.find(PageLogic)).toBe(outer);
     expect(outer.closed).not.toHaveBeenCalled();
 
     nav.pop();
+    nav.pop();
     expect(outer.closed).toHaveBeenCalledTimes(1);
+    expect(registry.isRegistered(PageLogic)).toBe(false);
+  });
+
+  it('leaves an object registered outside page bindings to its owner', () => {
+    const { nav } = setUp();
+    registry.lazyPut(PageLogic, () => new PageLogic());
+    const shared = registry.find(PageLogic);
+    void nav.push(About, new PageBinding());
+    expect(registry.find(PageLogic)).toBe(shared);
+    nav.pop();
+    expect(shared.closed).not.toHaveBeenCalled();
+    expect(registry.find(PageLogic)).toBe(shared);
   });
 
   it('hands each page its own argument, the topmost page of a name first', () => {
