@@ -68,6 +68,27 @@ describeEngines('SMS credits with the simulated WeChat Pay', (engine) => {
     expect(await credits(t, token)).toBe(505);
   });
 
+  it.runIf(engine === 'postgres')('answers a payment reported twice at the same moment as paid both times', async () => {
+    const vo = await buy(t, token);
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => { release = resolve; });
+    let locked!: () => void;
+    const isLocked = new Promise<void>((resolve) => { locked = resolve; });
+    // Another transaction holds the order row, so both reports read it unpaid and then queue for it.
+    const holder = t.db.transaction().execute(async (trx) => {
+      await trx.selectFrom('sms_orders').select('id').where('out_trade_no', '=', vo.OutTradeNo).forUpdate().execute();
+      locked();
+      await held;
+    });
+    await isLocked;
+    const reports = [simPay(t, vo.PrepayId, 'paid'), simPay(t, vo.PrepayId, 'paid')];
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    release();
+    await holder;
+    expect((await Promise.all(reports)).map((a) => a.data.errCode)).toEqual([0, 0]);
+    expect(await credits(t, token)).toBe(105);
+  });
+
   it.each([
     ['failed', -1],
     ['cancelled', -2],

@@ -133,7 +133,11 @@ export async function settlePayment(db: Db, tx: PayTransaction, now: number): Pr
       .where('id', '=', order.id)
       .where('status', '=', 'unpaid')
       .executeTakeFirst();
-    if (Number(r.numUpdatedRows) !== 1) return order.status === 'paid' ? 'already-paid' : 'closed';
+    if (Number(r.numUpdatedRows) !== 1) {
+      // Read again: a report racing this one may have paid it after the first read.
+      const current = await trx.selectFrom('sms_orders').select('status').where('id', '=', order.id).executeTakeFirst();
+      return current?.status === 'paid' ? 'already-paid' : 'closed';
+    }
     await trx
       .updateTable('shops')
       .set((eb) => ({ sms_count: eb('sms_count', '+', order.count) }))
