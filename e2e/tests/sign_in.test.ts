@@ -41,6 +41,12 @@ describe('signing in with the simulated WeChat', () => {
     assert.ok(await login.isVisible(), 'the login sheet closed after the reminder');
 
     await tickAgreement(page);
+    // A document read from the sheet and closed with the back action leaves the tick as it was.
+    await login.getByText('《隐私政策》').tap();
+    await page.locator('[data-page="WebPage"]').getByRole('heading', { name: '隐私政策' }).waitFor();
+    await page.goBack();
+    assert.deepEqual(await eventually(() => openPages(page), ['MainPage']), ['MainPage']);
+    assert.equal(await page.getByRole('checkbox', { name: '同意协议' }).getAttribute('aria-checked'), 'true');
     await login.getByRole('button', { name: '微信授权登录' }).tap();
     const wechat = sheetWith(page, '乐客簿 申请使用');
     await wechat.waitFor();
