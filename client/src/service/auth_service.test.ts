@@ -117,23 +117,25 @@ describe('AuthService start', () => {
     expect(port.log).toEqual(['closeToast']);
   });
 
-  it('gives "登录失败" and stays signed out when the account has no shop', async () => {
+  it('gives "登录失败" and stays signed out, on the sample shop, when the account has no shop', async () => {
     routes['GET /api/user/current'] = () => ok({ userInfo: { id: 3 }, shopInfo: { shopId: 9 } });
     const { auth, members, loginWakes } = await startApp('tok-1');
     expect(port.log).toEqual(['failure: 登录失败']);
     expect(auth.isLogin.value).toBe(false);
-    expect(loginWakes).toEqual([]);
+    expect(loginWakes).toEqual([false]);
     expect(auth.userInfo.value.id?.value).toBe(3);
-    expect(members.members.length).toBe(0);
+    expect(members.members.length).toBe(10);
   });
 
-  it('sends the empty token after a sign-out and opens the login sheet on its refusal', async () => {
+  it('sends the empty token after a sign-out, opens the login sheet on its refusal and shows the sample shop', async () => {
     routes['GET /api/user/token'] = () => ({ code: 1004, msg: '请重新登录' });
-    const { members } = await startApp('');
+    const { auth, members, loginWakes } = await startApp('');
     await vi.waitFor(() => expect(port.log).toEqual(['closeToast', 'login']));
     // "Bearer " as sent; the HTTP parser drops the trailing blank.
     expect(authOf('/api/user/token')).toEqual(['Bearer']);
-    expect(members.members.length).toBe(0);
+    await vi.waitFor(() => expect(members.members.length).toBe(10));
+    expect(auth.isLogin.value).toBe(false);
+    expect(loginWakes).toEqual([false]);
   });
 });
 

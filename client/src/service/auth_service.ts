@@ -50,16 +50,25 @@ export class AuthService {
   private async start(): Promise<void> {
     const stored = await this.localStore.getAccessToken();
     if (stored === undefined) {
-      // The first setting wakes the tab controllers even though false is the initial value.
-      this.isLogin.value = false;
-      this.shopStatus.value = ShopStatusEnum.DEMO;
-      detach(this.memberService.loadMemberData(false));
-      this.serviceService.loadData(false);
+      this.enterDemo();
       return;
     }
     // An empty token (signed out earlier) goes to the service too, which refuses it.
     this.netRepository.setToken(stored);
-    await this.loginByToken();
+    try {
+      await this.loginByToken();
+    } finally {
+      // A refused or shop-less start leaves the app signed out: show the sample shop, not empty lists.
+      if (!this.isLogin.value) this.enterDemo();
+    }
+  }
+
+  private enterDemo(): void {
+    // The first setting wakes the tab controllers even though false is the initial value.
+    this.isLogin.value = false;
+    this.shopStatus.value = ShopStatusEnum.DEMO;
+    detach(this.memberService.loadMemberData(false));
+    this.serviceService.loadData(false);
   }
 
   /** Asks WeChat for an authorization; the answer arrives as a WeChat response. */
