@@ -60,6 +60,12 @@ export function openDatabase(config: Config, options: OpenOptions = {}): Databas
   return { db: new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) }), engine: 'sqlite' };
 }
 
+/**
+ * Leading comment of a query whose rows SQLite hands back as arrays of column values, in select
+ * order (PostgreSQL ignores it and answers objects): a long list costs far less to read that way.
+ */
+export const ROWS_AS_ARRAYS = '/* rows as arrays */ ';
+
 /** better-sqlite3 with prepared statements kept per SQL text (Kysely prepares each query anew). */
 function withStatementCache(sqlite: SQLite.Database, limit = 500) {
   const cache = new Map<string, SQLite.Statement>();
@@ -69,6 +75,7 @@ function withStatementCache(sqlite: SQLite.Database, limit = 500) {
       let stmt = cache.get(sql);
       if (!stmt) {
         stmt = sqlite.prepare(sql);
+        if (stmt.reader && sql.startsWith(ROWS_AS_ARRAYS)) stmt.raw(true);
         if (cache.size >= limit) cache.delete(cache.keys().next().value!);
         cache.set(sql, stmt);
       }

@@ -1,5 +1,6 @@
-import type { Kysely } from 'kysely';
-import type { Db } from '../db/database.ts';
+import { sql, type Kysely } from 'kysely';
+import { ROWS_AS_ARRAYS, type Db } from '../db/database.ts';
+import { engineOf } from '../db/engine_of.ts';
 import { writeTransaction } from '../db/write_transaction.ts';
 import { SaleStatus, type Database, type Member } from '../db/types.ts';
 import { badRequest, notFound, refused } from '../http/envelope.ts';
@@ -115,8 +116,16 @@ export async function findMember(db: Db, shopId: number, memberId: number): Prom
   return m;
 }
 
+type MemberListRow = [id: number, name: string, gender: number, mobile: string, balanceFen: number, registerDate: string];
+
 /** Every member of the shop, newest first. */
 export async function listMembers(db: Db, shopId: number) {
+  if (engineOf(db) === 'sqlite') {
+    // A shop's whole list read as arrays costs SQLite about half of reading it as objects.
+    const { rows } = await sql<MemberListRow>`${sql.raw(ROWS_AS_ARRAYS)}select id, name, gender, mobile, balance_fen, register_date
+      from members where shop_id = ${shopId} order by id desc`.execute(db);
+    return rows.map((r) => memberVO({ id: r[0], name: r[1], gender: r[2], mobile: r[3], balance_fen: r[4], register_date: r[5] }));
+  }
   const rows = await db.selectFrom('members')
     .select(['id', 'name', 'gender', 'mobile', 'balance_fen', 'register_date'])
     .where('shop_id', '=', shopId)

@@ -27,7 +27,12 @@ const memberRoutes: ApiPlugin = async (app, { deps }) => {
   const { db, now } = deps;
   const time = new ShopTime(deps.config.shopTz);
 
-  app.get('/member/list', async (request) => ok(await listMembers(db, shopIdOf(request))));
+  // A long list is encoded once here: handed over as text, the reply would measure and
+  // encode its megabyte of UTF-8 twice.
+  app.get('/member/list', async (request, reply) => {
+    const body = Buffer.from(JSON.stringify(ok(await listMembers(db, shopIdOf(request)))));
+    return reply.type('application/json; charset=utf-8').send(body);
+  });
 
   app.post('/member/create', { schema: { body: MemberCreateBody } }, async (request) => {
     if (request.body.memberId != null) throw badRequest('新增会员不能指定会员id');
