@@ -6,7 +6,8 @@
 //   - "member/list": all 10,000 members
 // Aims: checkout at least 20% of the echo's rate with p99 under 25 ms; member/list under 100 ms.
 //
-//   node bench/service_checkout.mjs [--duration 10] [--connections 32] [--sync FULL|NORMAL]
+//   node bench/service_checkout.mjs [--duration 10] [--connections 32] [--sync FULL|NORMAL] [--cpu-prof DIR]
+// (--cpu-prof: the service writes a V8 CPU profile into DIR when it stops)
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -24,6 +25,7 @@ const opt = (name, fallback) => {
 const DURATION = Number(opt('--duration', '10'));
 const CONNECTIONS = Number(opt('--connections', '32'));
 const SYNC = opt('--sync', 'FULL');
+const CPU_PROF = opt('--cpu-prof', '');
 const MEMBERS = 10_000;
 const PAST_SALES = 200_000;
 const DAY = 86_400_000;
@@ -126,7 +128,8 @@ function row(name, r) {
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lekebu-bench-'));
 const children = [];
 try {
-  const service = await startProcess(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+  const profile = CPU_PROF ? ['--cpu-prof', '--cpu-prof-dir', path.resolve(CPU_PROF)] : [];
+  const service = await startProcess(process.execPath, [...profile, '--import', 'tsx', 'server/src/main.ts'], {
     PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, SKIP_CLIENT_BUILD: '1', LOG_LEVEL: 'warn', SQLITE_SYNCHRONOUS: SYNC,
     DATABASE_URL: '', WECHAT_MODE: 'simulated',
   }, /listening on (http:\/\/[^\s]+)/);
@@ -187,6 +190,6 @@ try {
   console.log(`sales in the database after the run: ${sales} (${sales - PAST_SALES} new)`);
 } finally {
   for (const c of children) c.kill('SIGTERM');
-  await new Promise((r) => setTimeout(r, 300));
+  await new Promise((r) => setTimeout(r, CPU_PROF ? 3000 : 300));
   fs.rmSync(dataDir, { recursive: true, force: true });
 }
