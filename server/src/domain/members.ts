@@ -121,7 +121,7 @@ type MemberListRow = [id: number, name: string, gender: number, mobile: string, 
 /** Every member of the shop, newest first. */
 export async function listMembers(db: Db, shopId: number) {
   if (engineOf(db) === 'sqlite') {
-    // A shop's whole list read as arrays costs SQLite about half of reading it as objects.
+    // Read as arrays, a shop's whole list costs about 40% less than read as objects.
     const { rows } = await sql<MemberListRow>`${sql.raw(ROWS_AS_ARRAYS)}select id, name, gender, mobile, balance_fen, register_date
       from members where shop_id = ${shopId} order by id desc`.execute(db);
     return rows.map((r) => memberVO({ id: r[0], name: r[1], gender: r[2], mobile: r[3], balance_fen: r[4], register_date: r[5] }));
