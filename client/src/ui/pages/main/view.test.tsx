@@ -7,7 +7,8 @@ import { MemberIndexLogic } from '@/ui/pages/member/member_index/logic';
 import { MineLogic } from '@/ui/pages/mine/logic';
 import { StatisticsIndexLogic } from '@/ui/pages/statistics/statistics_index/logic';
 import { MainLogic } from './logic';
-import { renderView, unmountAll, update } from './render_for_test';
+import { act } from 'react';
+import { renderView, unmountAll } from './render_for_test';
 import { MainPage } from './view';
 
 vi.mock('@/ui/pages/home/view', () => ({ HomePage: () => <p>home page</p> }));
@@ -18,6 +19,17 @@ vi.mock('@/ui/pages/home/logic', () => ({ HomeLogic: class HomeLogic {} }));
 vi.mock('@/ui/pages/member/member_index/logic', () => ({ MemberIndexLogic: class MemberIndexLogic {} }));
 vi.mock('@/ui/pages/statistics/statistics_index/logic', () => ({ StatisticsIndexLogic: class StatisticsIndexLogic {} }));
 vi.mock('@/ui/pages/mine/logic', () => ({ MineLogic: class MineLogic {} }));
+
+/** A tap, then the tab's code loading and its first render. */
+async function settle(change: () => void): Promise<void> {
+  await act(async () => {
+    change();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+  });
+  await act(async () => {
+    await new Promise((resolve) => setTimeout(resolve, 0));
+  });
+}
 
 describe('MainPage', () => {
   beforeEach(() => {
@@ -30,11 +42,11 @@ describe('MainPage', () => {
     registry.reset();
   });
 
-  it('builds all four tabs at once, shows the current one and switches on a tap', () => {
+  it('builds the current tab at start, each other tab on its first visit, and keeps visited tabs built', async () => {
     const { container } = renderView(<MainPage />);
     const panels = [...container.querySelectorAll<HTMLElement>('[role="tabpanel"]')];
     const tabs = [...container.querySelectorAll<HTMLElement>('[role="tab"]')];
-    expect(panels.map((p) => p.textContent)).toEqual(['home page', 'member page', 'statistics page', 'mine page']);
+    expect(panels.map((p) => p.textContent)).toEqual(['home page', '', '', '']);
     expect(tabs.map((t) => t.textContent)).toEqual(['首页', '会员', '统计', '我的']);
     const shown = () => panels.map((p) => !p.hidden);
     const icons = () => tabs.map((t) => t.querySelector('img')!.getAttribute('src'));
@@ -46,14 +58,21 @@ describe('MainPage', () => {
       '/assets/images/ic_mine_0.webp',
     ]);
 
-    const pageNodes = panels.map((p) => p.firstElementChild);
-    update(() => tabs[3].click());
+    const homeNode = panels[0].firstElementChild;
+    await settle(() => tabs[3].click());
     expect(shown()).toEqual([false, false, false, true]);
+    expect(panels.map((p) => p.textContent)).toEqual(['home page', '', '', 'mine page']);
     expect(tabs.map((t) => t.getAttribute('aria-selected'))).toEqual(['false', 'false', 'false', 'true']);
     expect(icons()[3]).toBe('/assets/images/ic_mine_1.webp');
     expect(icons()[0]).toBe('/assets/images/ic_home_0.webp');
-    // Switching rebuilds nothing: every tab keeps its mounted view.
-    expect(panels.map((p) => p.firstElementChild)).toEqual(pageNodes);
-    expect(panels.every((p, i) => p.firstElementChild === pageNodes[i])).toBe(true);
+
+    const mineNode = panels[3].firstElementChild;
+    await settle(() => tabs[1].click());
+    await settle(() => tabs[0].click());
+    await settle(() => tabs[3].click());
+    expect(panels.map((p) => p.textContent)).toEqual(['home page', 'member page', '', 'mine page']);
+    // Switching back rebuilds nothing: every visited tab keeps its mounted view.
+    expect(panels[0].firstElementChild).toBe(homeNode);
+    expect(panels[3].firstElementChild).toBe(mineNode);
   });
 });

@@ -1,13 +1,17 @@
 import { observer } from 'mobx-react-lite';
-import type { ComponentType } from 'react';
+import { lazy, Suspense, useRef, type ComponentType } from 'react';
 import { dh, dw, Style } from '@/app/constant/style';
 import { registry } from '@/app/di/registry';
 import { HomePage } from '@/ui/pages/home/view';
-import { MemberIndexPage } from '@/ui/pages/member/member_index/view';
-import { MinePage } from '@/ui/pages/mine/view';
-import { StatisticsIndexPage } from '@/ui/pages/statistics/statistics_index/view';
 import { assetUrl } from './asset_url';
 import { MainLogic } from './logic';
+
+// The home tab is the first screen; the other tabs' code loads when they are first opened.
+const MemberIndexPage = lazy(() => import('@/ui/pages/member/member_index/view').then((m) => ({ default: m.MemberIndexPage })));
+const StatisticsIndexPage = lazy(() =>
+  import('@/ui/pages/statistics/statistics_index/view').then((m) => ({ default: m.StatisticsIndexPage })),
+);
+const MinePage = lazy(() => import('@/ui/pages/mine/view').then((m) => ({ default: m.MinePage })));
 
 /** The four tab pages, in the order of the tab titles. */
 const pages: ComponentType[] = [HomePage, MemberIndexPage, StatisticsIndexPage, MinePage];
@@ -57,22 +61,28 @@ const TabBar = observer(function TabBar({ logic }: { logic: MainLogic }) {
   );
 });
 
-/** The frame after start-up: the four tabs, all built at once, and the tab bar. */
+/** The frame after start-up: the tabs (each built on its first visit) and the tab bar. */
 export const MainPage = observer(function MainPage() {
   const logic = registry.find(MainLogic);
   const current = logic.currentIndex.value;
+  // Tabs opened once stay built, so their scroll position and typed search survive a switch.
+  const visited = useRef(new Set<number>());
+  visited.current.add(current);
   return (
     <div style={{ display: 'flex', flexDirection: 'column', height: '100%', background: '#F5F6FA' }}>
       <div style={{ flex: 1, minHeight: 0, position: 'relative' }}>
         {pages.map((Page, index) => (
-          // Hidden tabs stay mounted so their scroll position and typed search stay as they were.
           <div
             key={index}
             role="tabpanel"
             hidden={index !== current}
             style={{ position: 'absolute', inset: 0, display: index === current ? 'block' : 'none' }}
           >
-            <Page />
+            {visited.current.has(index) && (
+              <Suspense fallback={null}>
+                <Page />
+              </Suspense>
+            )}
           </div>
         ))}
       </div>
