@@ -17,9 +17,23 @@ beforeEach(() => {
 });
 
 describe('AntdScreenPort', () => {
-  it('keeps the loading toast until it is closed, and lets the others time out', () => {
+  it('shows and clears toasts in the order they were asked for', async () => {
+    const order: string[] = [];
+    vi.mocked(Toast.show).mockImplementation((p) => void order.push(`show ${String((p as { content: string }).content)}`) as never);
+    vi.mocked(Toast.clear).mockImplementation(() => void order.push('clear'));
+    port.loading('登录中');
+    port.closeToast();
+    port.failure('登录失败');
+    await vi.waitFor(() => expect(order).toHaveLength(3));
+    expect(order).toEqual(['show 登录中', 'clear', 'show 登录失败']);
+    vi.mocked(Toast.show).mockReset();
+    vi.mocked(Toast.clear).mockReset();
+  });
+
+  it('keeps the loading toast until it is closed, and lets the others time out', async () => {
     port.loading(' 加载中');
     port.text('已复制');
+    await vi.waitFor(() => expect(Toast.show).toHaveBeenCalledTimes(2));
     const [loading, text] = vi.mocked(Toast.show).mock.calls.map((c) => c[0] as { duration?: number; icon?: unknown });
     expect(loading).toMatchObject({ icon: 'loading', duration: 0, maskClickable: false });
     expect(text.duration).toBeUndefined();

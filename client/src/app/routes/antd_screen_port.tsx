@@ -1,9 +1,18 @@
-import { Toast } from 'antd-mobile';
 import type { ScreenPort } from '@/app/init/screen_port';
 import { appNavigator, type AppNavigator } from '@/app/routes/navigator';
 import { WarningIcon } from '@/app/ui/component/icons';
 import { Login } from '@/app/ui/dialog/login';
 import { UpdateDialog } from '@/app/ui/dialog/update_dialog';
+
+type ToastApi = typeof import('@/app/routes/antd_toast').Toast;
+
+let toastModule: Promise<ToastApi> | undefined;
+
+/** Runs `use` once the toast code is there; calls keep their order, so a clear never overtakes a show. */
+function withToast(use: (toast: ToastApi) => void): void {
+  toastModule ??= import('@/app/routes/antd_toast').then((m) => m.Toast);
+  void toastModule.then(use);
+}
 
 const OK = [{ key: 'ok', text: '知道了', bold: true }];
 
@@ -12,28 +21,28 @@ export class AntdScreenPort implements ScreenPort {
   constructor(private readonly nav: AppNavigator = appNavigator) {}
 
   closeToast(): void {
-    Toast.clear();
+    withToast((t) => t.clear());
   }
 
   /** Stays until closed; the screen behind does not take taps meanwhile. */
   loading(text: string): void {
-    Toast.show({ icon: 'loading', content: text, duration: 0, maskClickable: false });
+    withToast((t) => t.show({ icon: 'loading', content: text, duration: 0, maskClickable: false }));
   }
 
   success(text: string): void {
-    Toast.show({ icon: 'success', content: text });
+    withToast((t) => t.show({ icon: 'success', content: text }));
   }
 
   warning(text: string): void {
-    Toast.show({ icon: <WarningIcon />, content: text });
+    withToast((t) => t.show({ icon: <WarningIcon />, content: text }));
   }
 
   failure(text: string): void {
-    Toast.show({ icon: 'fail', content: text });
+    withToast((t) => t.show({ icon: 'fail', content: text }));
   }
 
   text(text: string): void {
-    Toast.show({ content: text });
+    withToast((t) => t.show({ content: text }));
   }
 
   confirm(message: string): void {

@@ -90,8 +90,13 @@ describe('NavigatorHost', () => {
     expect(z[2]).toBeGreaterThan(z[1]);
   });
 
-  it('shows a sheet once it is mounted and hides it on close before removing it', () => {
-    act(() => void nav.showSheet({ render: () => <span>sheet</span> }));
+  it('shows a sheet once it is mounted and hides it on close before removing it', async () => {
+    // The popup code loads with the first sheet.
+    await act(async () => {
+      void nav.showSheet({ render: () => <span>sheet</span> });
+      await import('@/app/routes/navigator_popups');
+    });
+    await act(async () => undefined);
     expect(container.querySelector('[data-popup]')?.getAttribute('data-popup')).toBe('shown');
     act(() => nav.pop());
     expect(container.querySelector('[data-popup]')?.getAttribute('data-popup')).toBe('hidden');

@@ -13,6 +13,7 @@ import type { LocalStore } from '@/service/local_store';
 import { ServiceService } from '@/service/service_service';
 import { renderView as render, unmountAll, update } from '@/ui/pages/main/render_for_test';
 import { HomeLogic } from '../logic';
+import { format, isValid, parse } from 'date-fns';
 import { turnoverTime } from '../component/turnover_item';
 import { WidgetTodayExpendRecords } from './widget_today_expend_records';
 import { WidgetTodayStatistics } from './widget_today_statistics';
@@ -125,7 +126,19 @@ describe('turnoverTime', () => {
     [undefined, '--:--'],
     ['', '--:--'],
     ['yesterday', 'yesterday'],
+    ['2024-02-30 10:00', '2024-02-30 10:00'],
+    ['2024-13-01 10:00', '2024-13-01 10:00'],
+    ['2024-05-01 24:00', '2024-05-01 24:00'],
+    ['2024-05-01 09:60', '2024-05-01 09:60'],
   ])('%s → %s', (date, expected) => {
     expect(turnoverTime(date)).toBe(expected);
   });
+
+  it.each(['2024-02-29 23:59', '2023-02-29 08:00', '2024-12-31 00:00', '2024-5-1 9:05', '2024-05-01 09:05:30', ' 2024-05-01 09:05'])(
+    'reads %j as date-fns does',
+    (date) => {
+      const parsed = parse(date, 'yyyy-MM-dd HH:mm', new Date());
+      expect(turnoverTime(date)).toBe(isValid(parsed) ? format(parsed, 'HH:mm') : date);
+    },
+  );
 });
