@@ -4,7 +4,7 @@ import { fileURLToPath } from 'node:url';
 
 export default defineConfig({
   plugins: [react()],
-  // antd-mobile sits at the workspace root beside another React; the app must use its own one.
+  // The app and antd-mobile must share one React.
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) }, dedupe: ['react', 'react-dom'] },
   server: { proxy: { '/api': 'http://127.0.0.1:8080' } },
 });

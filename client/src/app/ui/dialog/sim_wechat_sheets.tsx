@@ -9,7 +9,7 @@ function WechatSheet({ heading, children }: { heading: string; children: ReactNo
   return (
     <div style={{ padding: '18px 20px calc(20px + env(safe-area-inset-bottom, 0px))', color: '#1F2024' }}>
       <div style={{ display: 'flex', alignItems: 'center', gap: 8, marginBottom: 18, fontSize: 14, color: '#8A8D99' }}>
-        <img src="/assets/images/ic_wechat.webp" alt="" style={{ width: 20, height: 20 }} />
+        <img src="/assets/images/ic_wx.webp" alt="" style={{ width: 20, height: 20 }} />
         {heading}
         <span style={{ marginLeft: 'auto', fontSize: 12 }}>模拟</span>
       </div>
