@@ -1,42 +1,12 @@
 import { observer } from 'mobx-react-lite';
 import { dh, dw, Style } from '@/app/constant/style';
 import type { JsonNum } from '@/model/json_num';
+import { LegendCard } from '../component/legend_card';
 import { RingChart } from '../component/ring_chart';
 import { MEMBER_COLOR, WALK_IN_COLOR, type HomeLogic } from '../logic';
 
 function figure(n: JsonNum | undefined): string {
   return n?.toString() ?? '0';
-}
-
-function LegendCard({ color, caption, amount, count, testId }: { color: string; caption: string; amount: string; count: string; testId: string }) {
-  return (
-    <div
-      data-testid={testId}
-      style={{
-        background: '#F7F8FC',
-        borderRadius: dw(16),
-        padding: `${dh(20)} ${dw(24)}`,
-        display: 'flex',
-        flexDirection: 'column',
-        gap: dh(10),
-      }}
-    >
-      <div style={{ display: 'flex', alignItems: 'center' }}>
-        <span style={{ width: dw(18), height: dw(18), borderRadius: dw(4), background: color, marginRight: dw(12) }} />
-        <span style={Style.textNormal(26, '#666874')}>{caption}</span>
-      </div>
-      <div style={{ display: 'flex', alignItems: 'baseline', justifyContent: 'space-between', gap: dw(12) }}>
-        <span>
-          <span style={Style.textBold(32)}>{amount}</span>
-          <span style={{ ...Style.textNormal(22, '#9A9CA8'), marginLeft: dw(4) }}>元</span>
-        </span>
-        <span>
-          <span style={Style.textBold(28)}>{count}</span>
-          <span style={{ ...Style.textNormal(22, '#9A9CA8'), marginLeft: dw(4) }}>单</span>
-        </span>
-      </div>
-    </div>
-  );
 }
 
 /** "今日收入": the ring of members against walk-in customers and the two legend cards. */

@@ -2,6 +2,7 @@ import { observer } from 'mobx-react-lite';
 import type { ReactNode } from 'react';
 import { dh, dw, Style } from '@/app/constant/style';
 import { LkAnimatedToggleTab } from '@/app/ui/component/lk_animated_toggle_tab';
+import { LegendCard } from '@/ui/pages/home/component/legend_card';
 import { RingChart } from '@/ui/pages/home/component/ring_chart';
 import { PERIOD_LABELS, type StatisticsIndexLogic } from '../logic';
 
@@ -35,27 +36,6 @@ export function StatisticsCard({
   );
 }
 
-function Legend({ color, caption, amount, count }: { color: string; caption: string; amount: string; count: string }) {
-  return (
-    <div style={{ background: '#F7F8FC', borderRadius: dw(16), padding: `${dh(20)} ${dw(24)}`, display: 'flex', flexDirection: 'column', gap: dh(10) }}>
-      <div style={{ display: 'flex', alignItems: 'center' }}>
-        <span style={{ width: dw(18), height: dw(18), borderRadius: dw(4), background: color, marginRight: dw(12) }} />
-        <span style={Style.textNormal(26, '#666874')}>{caption}</span>
-      </div>
-      <div style={{ display: 'flex', alignItems: 'baseline', justifyContent: 'space-between', gap: dw(12) }}>
-        <span>
-          <span style={Style.textBold(32)}>{amount}</span>
-          <span style={{ ...Style.textNormal(22, '#9A9CA8'), marginLeft: dw(4) }}>元</span>
-        </span>
-        <span>
-          <span style={Style.textBold(28)}>{count}</span>
-          <span style={{ ...Style.textNormal(22, '#9A9CA8'), marginLeft: dw(4) }}>单</span>
-        </span>
-      </div>
-    </div>
-  );
-}
-
 /** "营业统计": income of the chosen period, members against walk-in customers. */
 export const WidgetExpendStatistics = observer(function WidgetExpendStatistics({ logic }: { logic: StatisticsIndexLogic }) {
   const s = logic.businessStatistics.value;
@@ -76,8 +56,8 @@ export const WidgetExpendStatistics = observer(function WidgetExpendStatistics({
         <div style={{ ...Style.textNormal(24, '#9A9CA8'), marginTop: dh(4) }}>{`${text(s.totalCount)}单`}</div>
       </RingChart>
       <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: dh(20) }}>
-        <Legend color="#48D75B" caption="会员收入" amount={text(s.memberTotal)} count={text(s.memberCount)} />
-        <Legend color="#688CFB" caption="散客收入" amount={text(s.normalTotal)} count={text(s.normalCount)} />
+        <LegendCard color="#48D75B" caption="会员收入" amount={text(s.memberTotal)} count={text(s.memberCount)} />
+        <LegendCard color="#688CFB" caption="散客收入" amount={text(s.normalTotal)} count={text(s.normalCount)} />
       </div>
     </StatisticsCard>
   );
