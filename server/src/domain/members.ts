@@ -7,7 +7,7 @@ import { badRequest, notFound, refused } from '../http/envelope.ts';
 import { isUniqueViolation } from './accounts.ts';
 import { creditTopUp, lockMember } from './ledger.ts';
 import { toFen, toYuan } from './money.ts';
-import { buyerName, expendRecordVO, memberVO } from './records.ts';
+import { WALK_IN_NAME, buyerName, expendRecordVO, memberVO } from './records.ts';
 import { isCalendarDate, type ShopTime } from './shop_time.ts';
 import { queueMemberNotice } from './sms_notice.ts';
 
@@ -40,7 +40,10 @@ export function cleanMemberInput(input: MemberInput, today: string): CleanMember
   if (!/^\d{1,11}$/.test(mobile)) throw badRequest('手机号只能是数字，最多11位');
   const registerDate = (input.registerDate ?? '').trim();
   if (registerDate !== '' && !isCalendarDate(registerDate)) throw badRequest('注册日期格式不正确');
-  return { name: (input.name ?? '').trim(), gender: input.gender ?? 0, mobile, registerDate: registerDate || today };
+  const name = (input.name ?? '').trim();
+  // The app tells walk-in sales by this name; a member so named would count as one.
+  if (name === WALK_IN_NAME) throw badRequest(`“${WALK_IN_NAME}”用于非会员消费，不能作为会员姓名`);
+  return { name, gender: input.gender ?? 0, mobile, registerDate: registerDate || today };
 }
 
 async function assertMobileFree(trx: Tx, shopId: number, mobile: string, exceptId?: number): Promise<void> {
@@ -61,7 +64,7 @@ export async function insertMember(trx: Tx, shopId: number, member: CleanMember,
   }).returningAll().executeTakeFirstOrThrow();
   if (openingFen > 0) {
     const balance = await creditTopUp(trx, shopId, created.id, openingFen, 'opening', now);
-    await queueMemberNotice(trx, { shopId, memberId: created.id, kind: 'recharge', amountFen: openingFen, balanceAfterFen: balance });
+    await queueMemberNotice(trx, { shopId, memberId: created.id, kind: 'recharge', amountFen: openingFen, balanceAfterFen: balance, now });
     return { ...created, balance_fen: balance };
   }
   return created;
@@ -105,7 +108,7 @@ export async function rechargeMember(db: Db, shopId: number, memberId: number, a
   return writeTransaction(db, async (trx) => {
     await lockMember(trx, shopId, memberId);
     const balance = await creditTopUp(trx, shopId, memberId, amountFen, 'recharge', now);
-    await queueMemberNotice(trx, { shopId, memberId, kind: 'recharge', amountFen, balanceAfterFen: balance });
+    await queueMemberNotice(trx, { shopId, memberId, kind: 'recharge', amountFen, balanceAfterFen: balance, now });
     return balance;
   });
 }

@@ -73,7 +73,7 @@ async function chargeMember(trx: Tx, shopId: number, memberId: number, balanceFe
   const after = takeFen > 0
     ? await changeBalance(trx, { shopId, memberId, kind: 'sale', amountFen: -takeFen, saleId, now })
     : balanceFen;
-  await queueMemberNotice(trx, { shopId, memberId, kind: 'expend', amountFen: totalFen, balanceAfterFen: after });
+  await queueMemberNotice(trx, { shopId, memberId, kind: 'expend', amountFen: totalFen, balanceAfterFen: after, now });
   return after;
 }
 
@@ -118,7 +118,7 @@ export async function recordSale(db: Db, shopId: number, input: CashDeskInput, t
       let balance = Number(member.balance_fen);
       if (rechargeFen > 0) {
         balance = await creditTopUp(trx, shopId, memberId, rechargeFen, 'cash_desk', now);
-        await queueMemberNotice(trx, { shopId, memberId, kind: 'recharge', amountFen: rechargeFen, balanceAfterFen: balance });
+        await queueMemberNotice(trx, { shopId, memberId, kind: 'recharge', amountFen: rechargeFen, balanceAfterFen: balance, now });
       }
       const balancePaid = Math.min(balance, totalFen);
       await lockShopBeforeSale(trx, shopId);
