@@ -57,8 +57,8 @@ const cases: Case[] = [
   ['a member and a new member at once', '/api/shop/cashDesk', (c) => sale(c, { memberInfo: newMember({}) }), /不能同时指定会员/],
   ['an unknown service id', '/api/shop/cashDesk', (c) => sale(c, { services: [{ serviceId: c.service + 1000, count: 1 }] }), /服务不存在/, 1002],
   ['an unknown service id with a new member', '/api/shop/cashDesk', (c) => ({ total: 30, services: [{ serviceId: c.service + 1000, count: 1 }], memberInfo: newMember({}) }), /服务不存在/, 1002],
-  ['a member id beyond any id on a top-up', '/api/member/recharge', () => ({ memberId: 3_000_000_000, amount: 10 }), /会员id超出允许范围/],
-  ['a member id beyond any id on an edit', '/api/member/updates', () => newMember({ memberId: 3_000_000_000 }), /会员id超出允许范围/],
+  ['a member id beyond any id on a top-up', '/api/member/recharge', () => ({ memberId: 2 ** 53, amount: 10 }), /会员id超出允许范围/],
+  ['a member id beyond any id on an edit', '/api/member/updates', () => newMember({ memberId: 2 ** 53 }), /会员id超出允许范围/],
   ['an unknown member id', '/api/member/recharge', (c) => ({ memberId: c.member + 1000, amount: 10 }), /会员不存在/, 1002],
   ['an unknown member id in a sale', '/api/shop/cashDesk', (c) => sale(c, { memberId: c.member + 1000 }), /会员不存在/, 1002],
 ];

@@ -165,7 +165,7 @@ export async function memberExpendRecords(db: Db, shopId: number, memberId: numb
     .orderBy('created_at', 'desc').orderBy('id', 'desc')
     .limit(PAGE_SIZE).offset((pageNum - 1) * PAGE_SIZE)
     .execute();
-  const lines = await linesOf(db, sales.map((s) => s.id));
+  const lines = await linesOf(db, shopId, sales.map((s) => s.id));
   return page(sales.map((s) => expendRecordVO(s, member, lines.get(s.id) ?? [], time)), pageNum, Number(n));
 }
 
@@ -182,11 +182,12 @@ export async function memberRechargeRecords(db: Db, shopId: number, memberId: nu
   return page(data, pageNum, Number(n));
 }
 
-export async function linesOf(db: Db, saleIds: number[]) {
+export async function linesOf(db: Db, shopId: number, saleIds: number[]) {
   const bySale = new Map<number, { title: string; count: number; original_price_fen: number; member_price_fen: number }[]>();
   if (saleIds.length === 0) return bySale;
   const lines = await db.selectFrom('sale_lines')
     .select(['sale_id', 'title', 'count', 'original_price_fen', 'member_price_fen'])
+    .where('shop_id', '=', shopId)
     .where('sale_id', 'in', saleIds)
     .orderBy('id')
     .execute();
