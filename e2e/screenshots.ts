@@ -18,9 +18,11 @@ try {
   await agreeConsent(page);
   await page.screenshot({ path: join(out, 'home_signed_out.png') });
   await page.screenshot({ path: join(out, 'home_signed_out_full.png'), fullPage: true });
-  for (const [title, index, name] of [['会员', 1, 'member'], ['统计', 2, 'statistics'], ['我的', 3, 'mine']] as const) {
+  // Each tab's code loads on first use: wait for a text it shows.
+  const tabs = [['会员', 1, 'member', '周洋冰'], ['统计', 2, 'statistics', '营业统计'], ['我的', 3, 'mine', '关于我们']] as const;
+  for (const [title, index, name, shown] of tabs) {
     await tab(page, title).tap();
-    await panel(page, index).waitFor();
+    await panel(page, index).getByText(shown, { exact: true }).waitFor();
     await page.screenshot({ path: join(out, `${name}_signed_out.png`), animations: 'disabled' });
   }
   await tab(page, '首页').tap();
