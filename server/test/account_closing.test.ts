@@ -1,27 +1,7 @@
 import { sql } from 'kysely';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { SHOP_OWNED_TABLES } from '../src/domain/account_closing.ts';
-import { describeEngines, makeMember, makeService, makeTestApp, signIn, snapshot, type TestApp } from './helpers.ts';
-
-/** A shop with a bit of everything: members, a price list, all three sale shapes, a cancellation, top-ups, notices and SMS orders. */
-async function busyShop(t: TestApp, openId: string): Promise<{ token: string; shopId: number }> {
-  const token = await signIn(t, openId);
-  const service = await makeService(t, token);
-  const member = await makeMember(t, token, { amount: 100 });
-  const sale = async (body: object) => expect((await t.post('/api/shop/cashDesk', { total: 40, services: [{ serviceId: service.id, count: 1 }], ...body }, token)).code).toBe(1000);
-  await sale({ memberId: member.memberId });
-  await sale({ memberId: member.memberId, total: 120, rechargeAmount: 50 });
-  await sale({});
-  await sale({ memberInfo: { gender: 1, name: '新客', mobile: `1770000${String(Math.floor(Math.random() * 1e4)).padStart(4, '0')}`, amount: 60, registerDate: '' } });
-  expect((await t.post('/api/member/recharge', { memberId: member.memberId, amount: 30 }, token)).code).toBe(1000);
-  const today = (await t.post('/api/shop/toadyBusiness', undefined, token)).data;
-  expect((await t.post('/api/shop/serviceCancel', { id: today[0].id }, token)).code).toBe(1000);
-  const paid = (await t.post('/api/shop/buySms', { id: 1 }, token)).data;
-  expect((await t.call('POST', '/api/wechat-sim/pay', { prepayId: paid.PrepayId, result: 'paid' })).data.errCode).toBe(0);
-  expect((await t.post('/api/shop/buySms', { id: 2 }, token)).code).toBe(1000);
-  const shopId = (await t.call('GET', '/api/user/current', undefined, token)).data.shopInfo.shopId;
-  return { token, shopId };
-}
+import { describeEngines, makeBusyShop, makeTestApp, signIn, snapshot, type TestApp } from './helpers.ts';
 
 async function tablesWithShopId(t: TestApp): Promise<string[]> {
   if (t.engine === 'sqlite') {
@@ -57,9 +37,9 @@ describeEngines('closing the account', (engine) => {
   afterAll(() => t.close());
 
   it('erases exactly the caller\'s shop, revokes its tokens, and a new sign-in starts an empty shop', async () => {
-    const a = await busyShop(t, 'closing-a');
+    const a = await makeBusyShop(t, 'closing-a');
     const secondDevice = await signIn(t, 'closing-a');
-    const b = await busyShop(t, 'closing-b');
+    const b = await makeBusyShop(t, 'closing-b');
     const before = await snapshot(t.db, b.shopId);
     const nonEmpty = Object.entries(await rowsOfShop(t, a.shopId)).filter(([, n]) => n > 0).map(([table]) => table);
     expect(nonEmpty).toEqual(expect.arrayContaining(['ledger', 'sale_lines', 'sms_orders', 'recharges', 'sales', 'members', 'services', 'tokens', 'shops', 'stat_sale_days']));
