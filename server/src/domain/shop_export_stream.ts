@@ -14,7 +14,9 @@ const entry = new URL('./shop_export_worker.ts', import.meta.url).href;
  */
 export function shopExportStream(config: Config, database: DatabaseHandle, shopId: number): Readable {
   const job: ExportJob = { entry, config, pgSchema: database.pgSchema, sqliteFile: database.sqliteFile, shopId };
-  const worker = new Worker(bootUrl, { workerData: job });
+  // A small heap: the worker holds a page of rows at a time, and a tight limit makes it collect
+  // early instead of growing the service's memory by hundreds of MB.
+  const worker = new Worker(bootUrl, { workerData: job, resourceLimits: { maxOldGenerationSizeMb: 48 } });
   let finished = false;
   const out = new Readable({
     highWaterMark: 4,

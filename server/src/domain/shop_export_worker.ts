@@ -1,8 +1,10 @@
 import { parentPort, workerData } from 'node:worker_threads';
 import { Writable } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
 import type { Config } from '../config.ts';
 import { openDatabase } from '../db/database.ts';
-import { writeShopWorkbook } from './shop_export.ts';
+import { shopSheets } from './shop_export.ts';
+import { xlsxStream } from './xlsx_writer.ts';
 
 // Builds one shop's workbook off the service's event loop, on its own connection, and hands
 // the bytes to the parent a chunk per request, so a slow download holds the worker, not memory.
@@ -48,10 +50,7 @@ try {
   // One snapshot for the whole book: the sheets agree with each other while the shop sells on.
   let tx = db.transaction();
   if (engine === 'postgres') tx = tx.setIsolationLevel('repeatable read').setAccessMode('read only');
-  // The workbook ends the sink itself once the zip is complete.
-  const finished = new Promise<void>((resolve, reject) => sink.once('finish', resolve).once('error', reject));
-  await tx.execute((trx) => writeShopWorkbook(trx, job.shopId, job.config.shopTz, sink));
-  await finished;
+  await tx.execute((trx) => pipeline(xlsxStream(shopSheets(trx, job.shopId, job.config.shopTz)), sink));
   port.postMessage({ type: 'end' });
 } catch (e) {
   port.postMessage({ type: 'error', message: (e as Error).message });
