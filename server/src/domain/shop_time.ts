@@ -73,6 +73,11 @@ export class ShopTime {
     return `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())} ${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())}`;
   }
 
+  /** "yyyy-MM-dd HH:mm:ss" */
+  formatSecond(ms: number): string {
+    return new Date(Number(ms) + this.offsetAt(Number(ms))).toISOString().slice(0, 19).replace('T', ' ');
+  }
+
   /** "yyyy-MM-dd" */
   formatDate(ms: number): string {
     const d = new Date(ms + this.offsetAt(ms));
