@@ -5,6 +5,7 @@ import fastifyStatic from '@fastify/static';
 import { TypeBoxValidatorCompiler, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import pino, { type DestinationStream } from 'pino';
 import type { Config } from './config.ts';
+import type { BackupStatus } from './db/backups.ts';
 import type { DatabaseHandle } from './db/database.ts';
 import { findSession } from './domain/tokens.ts';
 import type { AppDeps } from './http/api_types.ts';
@@ -15,6 +16,7 @@ import { LiveWechatOAuth } from './wechat/live_wechat_oauth.ts';
 import { SimulatedWechatOAuth } from './wechat/simulated_wechat_oauth.ts';
 import type { WechatOAuth } from './wechat/wechat_oauth.ts';
 import assetRoutes from './routes/assets.ts';
+import healthRoutes from './routes/health.ts';
 import ipLocationRoutes from './routes/ip_location.ts';
 import memberRoutes from './routes/member.ts';
 import serviceRoutes from './routes/service.ts';
@@ -29,6 +31,8 @@ export interface BuildOptions {
   logStream?: DestinationStream;
   wechatOAuth?: WechatOAuth;
   now?: () => number;
+  /** Backups of the SQLite book, reported by the health check. */
+  backups?: BackupStatus;
 }
 
 /** Paths under which nothing secret may be logged. */
@@ -137,6 +141,7 @@ export function buildApp(config: Config, database: DatabaseHandle, options: Buil
     await api.register(smsRoutes, routeOptions);
     await api.register(assetRoutes, routeOptions);
     await api.register(ipLocationRoutes, routeOptions);
+    await api.register(healthRoutes, { deps, backups: options.backups, sqliteFile: database.sqliteFile });
   }, { prefix: '/api' });
 
   registerClientApp(app, config.clientDist);

@@ -30,6 +30,8 @@ export interface TestApp {
   db: Db;
   config: Config;
   engine: Engine;
+  /** the SQLite file (SQLite only) */
+  sqliteFile?: string;
   /** Every log line written by the app, as raw text. */
   logs: string[];
   /** JSON request through the app; resolves to the parsed envelope (HTTP status must be 200). */
@@ -102,7 +104,7 @@ export async function makeTestApp(engine: Engine, options: TestAppOptions = {}):
     return res.json();
   };
   return {
-    app, db: handle.db, config, engine, logs, call,
+    app, db: handle.db, config, engine, sqliteFile: handle.sqliteFile, logs, call,
     post: (url, body, token) => call('POST', url, body, token),
     close: async () => {
       await app.close();
