@@ -11,7 +11,6 @@ import { LocalStore } from '@/service/local_store';
 import { MemberService } from '@/service/member_service';
 import { ServiceService } from '@/service/service_service';
 import { HomeLogic } from '@/ui/pages/home/logic';
-import { MainLogic } from '@/ui/pages/main/logic';
 import { MemberIndexLogic } from '@/ui/pages/member/member_index/logic';
 import { MineLogic } from '@/ui/pages/mine/logic';
 import { StatisticsIndexLogic } from '@/ui/pages/statistics/statistics_index/logic';
@@ -50,8 +49,8 @@ export class Module {
       { fenix: true },
     );
 
-    // The tab controllers live as long as the tab frame, that is, for the whole run.
-    registry.lazyPut(MainLogic, () => new MainLogic(find(NetRepository)));
+    // The tab controllers live as long as the tab frame, that is, for the whole run. The frame's
+    // own controller is registered by its route binding (MainBinding), which looks these up.
     registry.lazyPut(HomeLogic, () => new HomeLogic(find(LocalStore), find(AuthService), find(ServiceService)));
     registry.lazyPut(MemberIndexLogic, () => new MemberIndexLogic(find(AuthService), find(MemberService)));
     registry.lazyPut(StatisticsIndexLogic, () => new StatisticsIndexLogic(find(NetRepository), find(AuthService)));

@@ -1,7 +1,7 @@
 import { observer } from 'mobx-react-lite';
 import { lazy, Suspense, useRef, type ComponentType } from 'react';
 import { dh, dw, Style } from '@/app/constant/style';
-import { registry } from '@/app/di/registry';
+import { usePageLogic } from '@/app/base/base_page';
 import { HomePage } from '@/ui/pages/home/view';
 import { assetUrl } from './asset_url';
 import { MainLogic } from './logic';
@@ -63,7 +63,7 @@ const TabBar = observer(function TabBar({ logic }: { logic: MainLogic }) {
 
 /** The frame after start-up: the tabs (each built on its first visit) and the tab bar. */
 export const MainPage = observer(function MainPage() {
-  const logic = registry.find(MainLogic);
+  const logic = usePageLogic(MainLogic);
   const current = logic.currentIndex.value;
   // Tabs opened once stay built, so their scroll position and typed search survive a switch.
   const visited = useRef(new Set<number>());

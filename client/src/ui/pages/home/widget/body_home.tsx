@@ -1,7 +1,7 @@
 import { observer } from 'mobx-react-lite';
 import { dh, dw, Style } from '@/app/constant/style';
 import { StickyHeaderDelegate } from '@/app/ui/widget/sticky_header_delegate';
-import { WidgetLoginTip } from '@/app/ui/widget/widget_login_tip';
+import { SignInTip } from '@/app/ui/widget/sign_in_tip';
 import { assetUrl } from '@/ui/pages/main/asset_url';
 import type { HomeLogic } from '../logic';
 import { WidgetCashDesk } from './widget_cash_desk';
@@ -33,14 +33,10 @@ export const BodyHome = observer(function BodyHome({ logic }: { logic: HomeLogic
         />
         <div style={{ position: 'relative', padding: `calc(env(safe-area-inset-top, 0px) + ${dh(40)}) ${SIDE} 0` }}>
           <h1 data-testid="home-title" style={{ ...Style.textBold(44, '#FFFFFF'), margin: `0 0 ${dh(36)}`, lineHeight: 1.3, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
-            {logic.title.value}
+            {logic.banner.title}
           </h1>
           <WidgetCashDesk logic={logic} />
-          {logic.showTips.value && (
-            <div style={{ marginTop: dh(24) }}>
-              <WidgetLoginTip tipText={logic.tipsText.value} btnText={logic.tipsBtnText.value} onTap={() => logic.login()} />
-            </div>
-          )}
+          <SignInTip banner={logic.banner} style={{ marginTop: dh(24) }} />
           <div style={{ marginTop: dh(24) }}>
             <WidgetTodayStatistics logic={logic} />
           </div>

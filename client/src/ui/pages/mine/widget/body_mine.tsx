@@ -1,7 +1,6 @@
 import { observer } from 'mobx-react-lite';
 import { Style, dw } from '@/app/constant/style';
 import type { BasePageWidgetProps } from '@/app/base/base_page_widget';
-import { Login } from '@/app/ui/dialog/login';
 import type { MineLogic } from '@/ui/pages/mine/logic';
 import { SettingList } from '@/ui/pages/mine/component/setting_item';
 
@@ -10,14 +9,14 @@ const WidgetMineHeader = observer(function WidgetMineHeader({ logic }: BasePageW
   return (
     <div style={{ padding: `${dw(64)} ${dw(40)} ${dw(48)}` }}>
       <div data-testid="mine-title" style={{ ...Style.textBold(48), lineHeight: 1.3, wordBreak: 'break-all' }}>
-        {logic.title.value}
+        {logic.banner.title}
       </div>
-      {logic.showTips.value ? (
+      {logic.banner.showTips ? (
         <div style={{ marginTop: dw(20) }}>
-          <div style={{ ...Style.textNormal(26, '#5B5E6B'), lineHeight: 1.5, maxWidth: '72%' }}>{logic.tipsText.value}</div>
+          <div style={{ ...Style.textNormal(26, '#5B5E6B'), lineHeight: 1.5, maxWidth: '72%' }}>{logic.banner.tipsText}</div>
           <button
             type="button"
-            onClick={() => Login.show()}
+            onClick={() => logic.banner.login()}
             style={{
               marginTop: dw(24),
               border: 'none',
@@ -29,7 +28,7 @@ const WidgetMineHeader = observer(function WidgetMineHeader({ logic }: BasePageW
               ...Style.textBold(26, '#FFFFFF'),
             }}
           >
-            {logic.tipsBtnText.value}
+            {logic.banner.tipsBtnText}
           </button>
         </div>
       ) : null}

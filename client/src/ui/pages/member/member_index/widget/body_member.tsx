@@ -2,7 +2,7 @@ import { observer } from 'mobx-react-lite';
 import { useRef } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import { dh, dw, Style } from '@/app/constant/style';
-import { WidgetLoginTip } from '@/app/ui/widget/widget_login_tip';
+import { SignInTip } from '@/app/ui/widget/sign_in_tip';
 import { assetUrl } from '@/ui/pages/main/asset_url';
 import { MemberItem } from '../component/member_item';
 import type { MemberIndexLogic } from '../logic';
@@ -81,11 +81,7 @@ export const BodyMember = observer(function BodyMember({ logic }: { logic: Membe
         <div data-testid="member-count" style={{ ...Style.textNormal(26, '#666874'), margin: `${dh(24)} 0 ${dh(20)}` }}>
           {`会员总数：${logic.memberService.members.length}`}
         </div>
-        {logic.showTips.value && (
-          <div style={{ marginBottom: dh(20) }}>
-            <WidgetLoginTip tipText={logic.tipsText.value} btnText={logic.tipsBtnText.value} onTap={() => logic.login()} />
-          </div>
-        )}
+        <SignInTip banner={logic.banner} style={{ marginBottom: dh(20) }} />
       </div>
       <div style={{ flex: 1, minHeight: 0 }}>
         {shown.length === 0 ? (
