@@ -3,6 +3,7 @@ import { IDBFactory } from 'fake-indexeddb';
 import type { ServerResponse } from 'node:http';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ever } from '@/app/base/rx';
+import { reportError } from '@/app/init/error_reporter';
 import { RecordingScreenPort, setScreenPort } from '@/app/init/screen_port';
 import { ShopStatusEnum } from '@/model/enum/shop_status_enum';
 import { ApiClient } from '@/network/core/api_client';
@@ -76,7 +77,7 @@ async function startApp(stored?: string) {
   const members = new MemberService(net);
   const services = new ServiceService(net);
   services.onInit();
-  const bridge = new SimulatedWechatBridge(new ApiClient(server.baseUrl));
+  const bridge = new SimulatedWechatBridge(new ApiClient(server.baseUrl), reportError);
   const auth = new AuthService(localStore, members, services, net, bridge);
   const loginWakes: boolean[] = [];
   ever(auth.isLogin, (v) => loginWakes.push(v));

@@ -1,6 +1,6 @@
 import { AppConfig } from '@/app/constant/app_config';
 import { registry as appRegistry, type Registry } from '@/app/di/registry';
-import { detach } from '@/app/init/error_reporter';
+import { detach, reportError } from '@/app/init/error_reporter';
 import { ApiClient } from '@/network/core/api_client';
 import { NetRepository } from '@/network/net_repository';
 import { SimulatedWechatBridge } from '@/platform/simulated_wechat_bridge';
@@ -10,6 +10,7 @@ import { AuthService } from '@/service/auth_service';
 import { LocalStore } from '@/service/local_store';
 import { MemberService } from '@/service/member_service';
 import { ServiceService } from '@/service/service_service';
+import { ChannelUtils } from '@/utils/channel_utils';
 import { HomeLogic } from '@/ui/pages/home/logic';
 import { MemberIndexLogic } from '@/ui/pages/member/member_index/logic';
 import { MineLogic } from '@/ui/pages/mine/logic';
@@ -34,7 +35,7 @@ export class Module {
     registry.lazyPut(ApiClient, () => new ApiClient(AppConfig.env.baseUrl), { fenix: true });
     registry.lazyPut(
       NetRepository,
-      () => new NetRepository(find(ApiClient), new WebDeviceInfo(), AppConfig.env.ipLocationUrl),
+      () => new NetRepository(find(ApiClient), new WebDeviceInfo(() => ChannelUtils.getChannelName()), AppConfig.env.ipLocationUrl),
       { fenix: true },
     );
 
@@ -58,7 +59,7 @@ export class Module {
 
     // The WeChat bridge exists from the start so that no response is missed; its
     // registration with WeChat is started and not awaited.
-    const bridge = new SimulatedWechatBridge(new ApiClient(AppConfig.env.baseUrl));
+    const bridge = new SimulatedWechatBridge(new ApiClient(AppConfig.env.baseUrl), reportError);
     registry.put(WechatBridge, bridge, { fenix: true });
     detach(bridge.register(AppConfig.env.wechatAppId, AppConfig.env.wechatUniversalLink));
   }

@@ -9,12 +9,11 @@ import type { AuthService } from '@/service/auth_service';
 import type { LocalStore } from '@/service/local_store';
 import type { ServiceService } from '@/service/service_service';
 import { openNotReady } from '@/ui/pages/not_ready/view';
+import { Palette } from '@/app/constant/style';
 
 /** Delay after the home controller starts before the consent flag is checked. */
 export const AGREEMENT_DELAY_MS = 1000;
 
-export const MEMBER_COLOR = '#48D75B';
-export const WALK_IN_COLOR = '#688CFB';
 
 /** The home tab's controller: heading, demo banner and the touched ring section. */
 export class HomeLogic extends BaseLogic {
@@ -44,8 +43,8 @@ export class HomeLogic extends BaseLogic {
   /** The two ring sections: members first, then walk-in customers. */
   get ringSections(): { value: number; color: string }[] {
     return [
-      { value: this.serviceService.memberPercent.value, color: MEMBER_COLOR },
-      { value: this.serviceService.walkInPercent.value, color: WALK_IN_COLOR },
+      { value: this.serviceService.memberPercent.value, color: Palette.memberGreen },
+      { value: this.serviceService.walkInPercent.value, color: Palette.accentLight },
     ];
   }
 

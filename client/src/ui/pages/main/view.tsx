@@ -1,9 +1,9 @@
 import { observer } from 'mobx-react-lite';
 import { lazy, Suspense, useRef, type ComponentType } from 'react';
-import { dh, dw, Style } from '@/app/constant/style';
+import { dh, dw, Style, Palette } from '@/app/constant/style';
 import { usePageLogic } from '@/app/base/base_page';
 import { HomePage } from '@/ui/pages/home/view';
-import { assetUrl } from './asset_url';
+import { assetUrl } from '@/utils/asset_url';
 import { MainLogic } from './logic';
 
 // The home tab is the first screen; the other tabs' code loads when they are first opened.
@@ -15,8 +15,6 @@ const MinePage = lazy(() => import('@/ui/pages/mine/view').then((m) => ({ defaul
 
 /** The four tab pages, in the order of the tab titles. */
 const pages: ComponentType[] = [HomePage, MemberIndexPage, StatisticsIndexPage, MinePage];
-
-const ACCENT = '#4471FB';
 
 const TabBar = observer(function TabBar({ logic }: { logic: MainLogic }) {
   const current = logic.currentIndex.value;
@@ -53,7 +51,7 @@ const TabBar = observer(function TabBar({ logic }: { logic: MainLogic }) {
             }}
           >
             <img src={assetUrl(logic.iconOf(index))} alt="" style={{ width: dw(40), height: dw(40) }} />
-            <span style={selected ? Style.textBold(22, ACCENT) : Style.textNormal(22, '#9A9CA8')}>{title}</span>
+            <span style={selected ? Style.textBold(22, Palette.accent) : Style.textNormal(22, Palette.textWeak)}>{title}</span>
           </div>
         );
       })}
@@ -69,7 +67,7 @@ export const MainPage = observer(function MainPage() {
   const visited = useRef(new Set<number>());
   visited.current.add(current);
   return (
-    <div style={{ display: 'flex', flexDirection: 'column', height: '100%', background: '#F5F6FA' }}>
+    <div style={{ display: 'flex', flexDirection: 'column', height: '100%', background: Palette.pageBackground }}>
       <div style={{ flex: 1, minHeight: 0, position: 'relative' }}>
         {pages.map((Page, index) => (
           <div

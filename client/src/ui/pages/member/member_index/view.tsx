@@ -1,7 +1,7 @@
 import { observer } from 'mobx-react-lite';
 import { dh, dw } from '@/app/constant/style';
 import { usePageLogic } from '@/app/base/base_page';
-import { assetUrl } from '@/ui/pages/main/asset_url';
+import { assetUrl } from '@/utils/asset_url';
 import { TabPageFrame } from '@/ui/pages/main/widget/tab_page_frame';
 import { MemberIndexLogic } from './logic';
 import { BodyMember } from './widget/body_member';

@@ -1,9 +1,9 @@
-import { Style, dw } from '@/app/constant/style';
+import { Style, dw, Palette } from '@/app/constant/style';
 import { registry } from '@/app/di/registry';
 import { ForwardArrowIcon } from '@/app/ui/component/icons';
 import { Login } from '@/app/ui/dialog/login';
 import { AuthService } from '@/service/auth_service';
-import { assetUrl } from '@/ui/pages/main/asset_url';
+import { assetUrl } from '@/utils/asset_url';
 import type { SettingItemVO } from '@/ui/pages/mine/component/setting_item_vo';
 
 /** A settings row: icon, title and a forward arrow; the tap follows the row's `needLogin`. */
@@ -40,7 +40,7 @@ export function SettingList({ items }: { items: SettingItemVO[] }) {
     <div style={{ background: '#FFFFFF', borderRadius: dw(24), overflow: 'hidden', boxShadow: `0 ${dw(6)} ${dw(24)} rgba(51,53,68,0.05)` }}>
       {items.map((item, index) => (
         <div key={item.title}>
-          {index > 0 ? <div style={{ height: 1, background: '#F0F1F5', margin: `0 ${dw(32)}`, transform: 'scaleY(0.6)' }} /> : null}
+          {index > 0 ? <div style={{ height: 1, background: Palette.divider, margin: `0 ${dw(32)}`, transform: 'scaleY(0.6)' }} /> : null}
           <SettingItem item={item} />
         </div>
       ))}

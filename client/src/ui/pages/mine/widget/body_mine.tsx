@@ -1,5 +1,5 @@
 import { observer } from 'mobx-react-lite';
-import { Style, dw } from '@/app/constant/style';
+import { Style, dw, Palette, ACCENT_GRADIENT } from '@/app/constant/style';
 import type { BasePageWidgetProps } from '@/app/base/base_page_widget';
 import type { MineLogic } from '@/ui/pages/mine/logic';
 import { SettingList } from '@/ui/pages/mine/component/setting_item';
@@ -13,7 +13,7 @@ const WidgetMineHeader = observer(function WidgetMineHeader({ logic }: BasePageW
       </div>
       {logic.banner.showTips ? (
         <div style={{ marginTop: dw(20) }}>
-          <div style={{ ...Style.textNormal(26, '#5B5E6B'), lineHeight: 1.5, maxWidth: '72%' }}>{logic.banner.tipsText}</div>
+          <div style={{ ...Style.textNormal(26, Palette.textSecondary), lineHeight: 1.5, maxWidth: '72%' }}>{logic.banner.tipsText}</div>
           <button
             type="button"
             onClick={() => logic.banner.login()}
@@ -23,7 +23,7 @@ const WidgetMineHeader = observer(function WidgetMineHeader({ logic }: BasePageW
               cursor: 'pointer',
               borderRadius: dw(32),
               padding: `${dw(14)} ${dw(36)}`,
-              background: 'linear-gradient(135deg, #688CFB, #4471FB)',
+              background: ACCENT_GRADIENT,
               boxShadow: `0 ${dw(6)} ${dw(16)} rgba(68,113,251,0.3)`,
               ...Style.textBold(26, '#FFFFFF'),
             }}

@@ -14,6 +14,7 @@ import type { AuthService } from '@/service/auth_service';
 import { ColorUtils } from '@/utils/color_utils';
 import { MockDataUtils } from '@/utils/mock_data_utils';
 import { openNotReady } from '@/ui/pages/not_ready/view';
+import { Palette } from '@/app/constant/style';
 
 export const PERIOD_LABELS = ['本月', '本年', '全部'] as const;
 
@@ -132,8 +133,8 @@ export class StatisticsIndexLogic extends BaseLogic {
 
   get businessSections(): { value: number; color: string }[] {
     return [
-      { value: this.memberWeight.value, color: '#48D75B' },
-      { value: this.walkInWeight.value, color: '#688CFB' },
+      { value: this.memberWeight.value, color: Palette.memberGreen },
+      { value: this.walkInWeight.value, color: Palette.accentLight },
     ];
   }
 
