@@ -41,7 +41,7 @@ export const BodyMine = observer(function BodyMine({ logic }: BasePageWidgetProp
     <div style={{ position: 'relative' }}>
       <WidgetMineHeader logic={logic} />
       <div style={{ padding: `0 ${dw(32)} ${dw(40)}` }}>
-        <SettingList items={logic.settingData} />
+        <SettingList items={logic.settingData} signIn={logic.banner} />
       </div>
     </div>
   );
