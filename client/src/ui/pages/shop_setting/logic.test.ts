@@ -6,6 +6,7 @@ import { AppNavigator, definePage } from '@/app/routes/navigator';
 import { Binding } from '@/app/routes/binding';
 import { JsonNum } from '@/model/json_num';
 import { ShopInfoVO } from '@/model/vo/shop_info_vo';
+import type { NetRepository } from '@/network/net_repository';
 import type { AuthService } from '@/service/auth_service';
 import { LOGOUT_CLOSE_DELAY_MS, ShopSettingLogic } from '@/ui/pages/shop_setting/logic';
 
@@ -26,19 +27,26 @@ function makeAuth(shopName?: string, rename: () => Promise<void> = async () => u
   };
 }
 
-function setUp(options: { update?: () => Promise<void> } = {}) {
+function setUp(options: { update?: () => Promise<void>; close?: () => Promise<void> } = {}) {
   const auth = makeAuth('旧名', options.update);
+  const userClose = vi.fn(async () => {
+    await options.close?.();
+  });
+  const file = { blob: new Blob(['xlsx']), fileName: '旧名_2026-12-20.xlsx' };
+  const shopExport = vi.fn(async () => file);
+  const saveFile = vi.fn();
+  const net = { userClose, shopExport } as unknown as NetRepository;
   const nav = new AppNavigator();
   nav.setRoot(definePage('MainPage', () => null));
   const page = definePage('ShopSettingPage', () => null);
   class SettingBinding extends Binding {
     dependencies() {
-      this.lazyPut(ShopSettingLogic, () => new ShopSettingLogic(auth, nav));
+      this.lazyPut(ShopSettingLogic, () => new ShopSettingLogic(net, auth, nav, saveFile));
     }
   }
   void nav.push(page, new SettingBinding());
   const logic = registry.find(ShopSettingLogic);
-  return { auth, nav, logic };
+  return { auth, userClose, saveFile, file, nav, logic };
 }
 
 let port: RecordingScreenPort;
@@ -54,7 +62,7 @@ describe('ShopSettingLogic', () => {
     ['剪艺坊', '剪艺坊'],
     [undefined, '乐客簿'],
   ])('shows the shop name %j as %j', (name, shown) => {
-    const logic = new ShopSettingLogic(makeAuth(name));
+    const logic = new ShopSettingLogic({} as NetRepository, makeAuth(name));
     logic.onInit();
     expect(logic.shopName.value).toBe(shown);
   });
@@ -110,5 +118,31 @@ describe('ShopSettingLogic', () => {
     void nav.push(definePage('AboutUsPage', () => null), null);
     vi.advanceTimersByTime(LOGOUT_CLOSE_DELAY_MS);
     expect(nav.top).toMatchObject({ name: 'AboutUsPage' });
+  });
+
+  it('closing the account erases it on the service first, then signs out like "退出"', async () => {
+    vi.useFakeTimers();
+    const { logic, auth, userClose, nav } = setUp();
+    await logic.closeAccount();
+    expect(userClose).toHaveBeenCalledTimes(1);
+    expect(auth.loginOut).toHaveBeenCalledTimes(1);
+    expect(port.log).toEqual(['loading: 注销中', 'closeToast', 'text: 退出成功']);
+    vi.advanceTimersByTime(LOGOUT_CLOSE_DELAY_MS);
+    expect(nav.isOpen('ShopSettingPage')).toBe(false);
+  });
+
+  it('a refused or lost close signs nothing out, so it can be tried again', async () => {
+    const { logic, auth, nav } = setUp({ close: async () => Promise.reject(new Error('网络错误')) });
+    await expect(logic.closeAccount()).rejects.toThrow('网络错误');
+    expect(auth.loginOut).not.toHaveBeenCalled();
+    expect(auth.isLogin.value).toBe(true);
+    expect(nav.isOpen('ShopSettingPage')).toBe(true);
+  });
+
+  it('the export hands the service\'s file to the download', async () => {
+    const { logic, saveFile, file } = setUp();
+    await logic.exportData();
+    expect(saveFile).toHaveBeenCalledWith(file);
+    expect(port.log).toEqual(['loading: 导出中', 'closeToast', 'success: 导出成功']);
   });
 });

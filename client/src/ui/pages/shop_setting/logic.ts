@@ -4,6 +4,8 @@ import { screenPort } from '@/app/init/screen_port';
 import { appNavigator, type AppNavigator } from '@/app/routes/navigator';
 import type { AuthService } from '@/service/auth_service';
 import { APP_TITLE } from '@/app/constant/texts';
+import type { NetRepository } from '@/network/net_repository';
+import { saveDownload, type SaveFile } from '@/platform/file_download';
 
 /** Delay between "退出成功" and the settings page closing. */
 export const LOGOUT_CLOSE_DELAY_MS = 2000;
@@ -15,8 +17,10 @@ export class ShopSettingLogic extends BaseLogic {
   readonly inputText = rx('');
 
   constructor(
+    readonly netRepository: NetRepository,
     readonly authService: AuthService,
     private readonly nav: AppNavigator = appNavigator,
+    private readonly saveFile: SaveFile = saveDownload,
   ) {
     super();
   }
@@ -37,6 +41,20 @@ export class ShopSettingLogic extends BaseLogic {
       // Only after the service took it: a refused rename changes nothing anywhere.
       this.shopName.value = name;
     });
+  }
+
+  /** Downloads the shop's whole book as one spreadsheet. */
+  async exportData(): Promise<void> {
+    await this.loadDataWithLoading(async () => this.saveFile(await this.netRepository.shopExport()), '导出中', '导出成功');
+  }
+
+  /**
+   * Erases the shop on the service, then signs out like "退出". A refusal or a lost connection
+   * reaches the error reporter and signs nothing out, so the owner can try again.
+   */
+  async closeAccount(): Promise<void> {
+    await this.loadDataWithLoading(() => this.netRepository.userClose(), '注销中');
+    await this.loginOut();
   }
 
   /** Signs out, says so, and closes the settings page two seconds later. */
