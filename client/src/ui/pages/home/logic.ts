@@ -1,4 +1,5 @@
 import { BaseLogic } from '@/app/base/base_logic';
+import { Palette } from '@/app/constant/style';
 import { rx } from '@/app/base/rx';
 import { detach } from '@/app/init/error_reporter';
 import { screenPort } from '@/app/init/screen_port';
@@ -9,11 +10,9 @@ import type { AuthService } from '@/service/auth_service';
 import type { LocalStore } from '@/service/local_store';
 import type { ServiceService } from '@/service/service_service';
 import { openNotReady } from '@/ui/pages/not_ready/view';
-import { Palette } from '@/app/constant/style';
 
 /** Delay after the home controller starts before the consent flag is checked. */
 export const AGREEMENT_DELAY_MS = 1000;
-
 
 /** The home tab's controller: heading, demo banner and the touched ring section. */
 export class HomeLogic extends BaseLogic {
