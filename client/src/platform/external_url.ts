@@ -1,11 +1,12 @@
 import { AppConfig } from '@/app/constant/app_config';
+import { loadNewestBuild } from '@/platform/app_update';
 
 /** Schemes a browser can hand to another application or tab. */
 const OPENABLE = /^(https?|tel|mailto|sms|weixin):/i;
 
 export class ExternalUrl {
-  /** Loads the app afresh from the service that serves it. */
-  static reloadApp: () => void = () => window.location.reload();
+  /** Loads the newest build of the app from the service that serves it. */
+  static reloadApp: () => void = () => void loadNewestBuild();
 
   /**
    * The store page of this app. A web app's store is the service that serves it: "opening"
