@@ -1,5 +1,6 @@
 import { observer } from 'mobx-react-lite';
 import { dh, dw, Style } from '@/app/constant/style';
+import { SESSION_DATA } from '@/app/init/start_screen';
 import { StickyHeaderDelegate } from '@/app/ui/widget/sticky_header_delegate';
 import { WidgetLoginTip } from '@/app/ui/widget/widget_login_tip';
 import { assetUrl } from '@/ui/pages/main/asset_url';
@@ -32,12 +33,12 @@ export const BodyHome = observer(function BodyHome({ logic }: { logic: HomeLogic
           style={{ position: 'absolute', top: 0, left: 0, width: '100%', height: 'auto', display: 'block', pointerEvents: 'none' }}
         />
         <div style={{ position: 'relative', padding: `calc(env(safe-area-inset-top, 0px) + ${dh(40)}) ${SIDE} 0` }}>
-          <h1 data-testid="home-title" style={{ ...Style.textBold(44, '#FFFFFF'), margin: `0 0 ${dh(36)}`, lineHeight: 1.3, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+          <h1 data-testid="home-title" className={SESSION_DATA} style={{ ...Style.textBold(44, '#FFFFFF'), margin: `0 0 ${dh(36)}`, lineHeight: 1.3, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
             {logic.title.value}
           </h1>
           <WidgetCashDesk logic={logic} />
           {logic.showTips.value && (
-            <div style={{ marginTop: dh(24) }}>
+            <div className={SESSION_DATA} style={{ marginTop: dh(24) }}>
               <WidgetLoginTip tipText={logic.tipsText.value} btnText={logic.tipsBtnText.value} onTap={() => logic.login()} />
             </div>
           )}
@@ -64,7 +65,7 @@ export const BodyHome = observer(function BodyHome({ logic }: { logic: HomeLogic
             </div>
           </div>
         </StickyHeaderDelegate>
-        <div style={{ position: 'relative', padding: `0 ${SIDE} ${dh(40)}` }}>
+        <div className={SESSION_DATA} style={{ position: 'relative', padding: `0 ${SIDE} ${dh(40)}` }}>
           <WidgetTodayExpendRecords logic={logic} />
         </div>
       </div>
