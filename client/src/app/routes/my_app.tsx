@@ -28,6 +28,8 @@ unstableSetRender((node, container) => {
   };
 });
 
+export const APP_STARTED_ATTRIBUTE = 'data-app-started';
+
 /** Sets the design-unit variables (and the app's column width) from the screen size. */
 function applyScreenSize(frame: HTMLElement): void {
   const width = appWidth(window.innerWidth, window.innerHeight);
@@ -60,6 +62,10 @@ export function MyApp({ nav = appNavigator }: { nav?: AppNavigator }) {
   }, []);
 
   useEffect(() => followSystemTheme(), []);
+
+  // From here on taps are answered (the prerendered start screen is taken over); tests and the
+  // load benchmark wait for it.
+  useEffect(() => document.documentElement.setAttribute(APP_STARTED_ATTRIBUTE, ''), []);
 
   return (
     <ConfigProvider locale={enUS}>
