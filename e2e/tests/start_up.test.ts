@@ -46,8 +46,8 @@ test.describe('the first screen', () => {
         w.removed = [];
         new MutationObserver((records) => {
           for (const r of records) {
-            for (const n of r.addedNodes) if (n instanceof Element && n.matches('[data-testid="home-title"]')) w.firstTitle ??= n;
-            for (const n of r.removedNodes) if (n instanceof Element) w.removed.push(n.outerHTML.slice(0, 120));
+            for (const n of Array.from(r.addedNodes)) if (n instanceof Element && n.matches('[data-testid="home-title"]')) w.firstTitle ??= n;
+            for (const n of Array.from(r.removedNodes)) if (n instanceof Element) w.removed.push(n.outerHTML.slice(0, 120));
           }
         }).observe(document, { childList: true, subtree: true });
       });
