@@ -1,6 +1,7 @@
-import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { ROOT, startService, type RunningService } from '../support/service.ts';
 import {
   agreeConsent, appStarted, expect, homeTab, openPhone as openPhoneAt, PHONE, sheetWith, signIn, tab, test,
@@ -158,12 +159,19 @@ class Deployment {
    */
   deployBuild(build: string): void {
     const index = join(this.dir, 'index.html');
-    writeFileSync(index, readFileSync(index, 'utf8').replace('</head>', `<meta name="lekebu-build" content="${build}"></head>`));
+    this.write(index, readFileSync(index, 'utf8').replace('</head>', `<meta name="lekebu-build" content="${build}"></head>`));
     const sw = join(this.dir, 'sw.js');
     const worker = readFileSync(sw, 'utf8');
     const changed = worker.replace(/(url:"index\.html",revision:")([^"]+)"/, `$1$2-${build}"`);
     expect(changed, 'the worker lists index.html with a revision').not.toBe(worker);
-    writeFileSync(sw, changed);
+    this.write(sw, changed);
+  }
+
+  /** Writes a file and the precompressed copies the build made of it. */
+  private write(file: string, text: string): void {
+    writeFileSync(file, text);
+    if (existsSync(`${file}.br`)) writeFileSync(`${file}.br`, brotliCompressSync(text));
+    if (existsSync(`${file}.gz`)) writeFileSync(`${file}.gz`, gzipSync(text));
   }
 
   async stop(): Promise<void> {
