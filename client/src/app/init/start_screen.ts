@@ -9,8 +9,10 @@ import { ServiceService } from '@/service/service_service';
  */
 export const START_HOLD_ATTRIBUTE = 'data-start-hold';
 
-/** Class of what depends on the sign-in (heading, banner, figures, sales): held back meanwhile. */
+/** Class of what depends on the sign-in (heading, figures): held back meanwhile, its place kept. */
 export const SESSION_DATA = 'lk-session-data';
+/** The same for what may not be there at all for a signed-in shop (banner, today's sales). */
+export const SESSION_BLOCK = 'lk-session-block';
 
 /**
  * The first screen, the same in the prerendered HTML and in the browser's first render: the tab

@@ -1,6 +1,6 @@
 import { observer } from 'mobx-react-lite';
 import { dh, dw, Style } from '@/app/constant/style';
-import { SESSION_DATA } from '@/app/init/start_screen';
+import { SESSION_BLOCK, SESSION_DATA } from '@/app/init/start_screen';
 import { StickyHeaderDelegate } from '@/app/ui/widget/sticky_header_delegate';
 import { WidgetLoginTip } from '@/app/ui/widget/widget_login_tip';
 import { assetUrl } from '@/ui/pages/main/asset_url';
@@ -38,7 +38,7 @@ export const BodyHome = observer(function BodyHome({ logic }: { logic: HomeLogic
           </h1>
           <WidgetCashDesk logic={logic} />
           {logic.showTips.value && (
-            <div className={SESSION_DATA} style={{ marginTop: dh(24) }}>
+            <div className={SESSION_BLOCK} style={{ marginTop: dh(24) }}>
               <WidgetLoginTip tipText={logic.tipsText.value} btnText={logic.tipsBtnText.value} onTap={() => logic.login()} />
             </div>
           )}
@@ -65,7 +65,7 @@ export const BodyHome = observer(function BodyHome({ logic }: { logic: HomeLogic
             </div>
           </div>
         </StickyHeaderDelegate>
-        <div className={SESSION_DATA} style={{ position: 'relative', padding: `0 ${SIDE} ${dh(40)}` }}>
+        <div className={SESSION_BLOCK} style={{ position: 'relative', padding: `0 ${SIDE} ${dh(40)}` }}>
           <WidgetTodayExpendRecords logic={logic} />
         </div>
       </div>
