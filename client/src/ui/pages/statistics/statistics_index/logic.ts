@@ -13,7 +13,10 @@ import type { AuthService } from '@/service/auth_service';
 import { ColorUtils } from '@/utils/color_utils';
 import { MockDataUtils } from '@/utils/mock_data_utils';
 import { DEMO_NOTICE } from '@/ui/pages/home/logic';
-import { openNotReady } from '@/ui/pages/not_ready/view';
+import { appNavigator } from '@/app/routes/navigator';
+import { StatisticsExpendBinding } from '@/ui/pages/statistics/statistics_expend/binding';
+import { StatisticsMemberBinding } from '@/ui/pages/statistics/statistics_member/binding';
+import { StatisticsRechargeBinding } from '@/ui/pages/statistics/statistics_recharge/binding';
 
 export const PERIOD_LABELS = ['本月', '本年', '全部'] as const;
 
@@ -38,6 +41,19 @@ export function serviceRange(period: number, now: Date = new Date()): { startDat
 export function serviceWeight(s: ServiceStatisticsVO): number {
   if (s.totalCount == null) return 10;
   return s.totalCount.value === 0 ? 100 : s.totalCount.value;
+}
+
+async function openStatisticsEntry(title: '会员统计' | '消费统计' | '充值统计'): Promise<void> {
+  if (title === '会员统计') {
+    const { StatisticsMemberPage } = await import('@/ui/pages/statistics/statistics_member/view');
+    void appNavigator.push(StatisticsMemberPage, new StatisticsMemberBinding());
+  } else if (title === '消费统计') {
+    const { StatisticsExpendPage } = await import('@/ui/pages/statistics/statistics_expend/view');
+    void appNavigator.push(StatisticsExpendPage, new StatisticsExpendBinding());
+  } else {
+    const { StatisticsRechargePage } = await import('@/ui/pages/statistics/statistics_recharge/view');
+    void appNavigator.push(StatisticsRechargePage, new StatisticsRechargeBinding());
+  }
 }
 
 /** The statistics tab's controller: the business and service cards, demo or live. */
@@ -157,7 +173,8 @@ export class StatisticsIndexLogic extends BaseLogic {
     screenPort().login();
   }
 
+  /** The pages' code is fetched on the first tap: the tab's controller is built at start. */
   openEntry(title: '会员统计' | '消费统计' | '充值统计'): void {
-    openNotReady(title);
+    detach(openStatisticsEntry(title));
   }
 }

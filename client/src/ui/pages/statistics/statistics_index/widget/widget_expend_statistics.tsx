@@ -48,6 +48,7 @@ export const WidgetExpendStatistics = observer(function WidgetExpendStatistics({
         touchedIndex={logic.businessTouchedIndex.value}
         onTouchedIndex={(i) => (logic.businessTouchedIndex.value = i)}
         animate
+        track={false}
       >
         <div style={{ display: 'flex', alignItems: 'baseline' }}>
           <span style={Style.textBold(26)}>¥</span>
