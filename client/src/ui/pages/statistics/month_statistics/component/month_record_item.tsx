@@ -12,15 +12,15 @@ export function MonthRecordItem({ row }: { row: MonthRecordRow }) {
         background: '#FFFFFF',
         borderRadius: dw(20),
         padding: `${dh(28)} ${dw(30)}`,
-        minHeight: dh(130),
+        minHeight: dh(120),
         boxSizing: 'border-box',
       }}
     >
-      <div style={{ display: 'flex', flexDirection: 'column', width: dw(150), flex: 'none' }}>
+      <div style={{ display: 'flex', flexDirection: 'column', minWidth: dw(150), flex: 'none', whiteSpace: 'nowrap' }}>
         <span style={{ ...Style.textBold(28), lineHeight: 1.3 }}>{row.day}</span>
         <span style={{ ...Style.textNormal(24, '#9A9CA8'), marginTop: dh(6) }}>{row.time}</span>
       </div>
-      <div style={{ width: 1, height: dh(64), background: '#E6E8EF', margin: `0 ${dw(26)}`, flex: 'none' }} />
+      <div style={{ width: 1, height: dh(64), background: '#E6E8EF', margin: `0 ${dw(24)}`, flex: 'none' }} />
       <div style={{ ...Style.textNormal(30), flex: 1, minWidth: 0, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{row.name}</div>
       {row.services && row.services.length > 0 && (
         <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-end', marginLeft: dw(16), flex: 'none', maxWidth: '40%' }}>
