@@ -20,7 +20,7 @@ export function colorItem(title: string | undefined, color: string | undefined) 
 export const WidgetServiceStatistics = observer(function WidgetServiceStatistics({ logic }: { logic: StatisticsIndexLogic }) {
   const list = logic.serviceStatistics.items;
   return (
-    <StatisticsCard title="服务统计" period={logic.servicePeriod.value} onPeriod={(i) => logic.selectServicePeriod(i)}>
+    <StatisticsCard title="服务统计" testId="statistics-service-card" period={logic.servicePeriod.value} onPeriod={(i) => logic.selectServicePeriod(i)}>
       <RingChart
         testId="statistics-service-ring"
         sections={logic.serviceSections}
