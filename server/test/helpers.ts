@@ -132,6 +132,26 @@ export async function makeMember(t: Pick<TestApp, 'post'>, token: string, over: 
   return res.data as { id: number; memberId: number; name: string; gender: number; mobile: string; balance: number; registerDate: string };
 }
 
+/** A shop with a bit of everything: members, a price list, all three sale shapes, a cancellation, top-ups, notices and SMS orders. */
+export async function makeBusyShop(t: TestApp, openId: string): Promise<{ token: string; shopId: number }> {
+  const token = await signIn(t, openId);
+  const service = await makeService(t, token);
+  const member = await makeMember(t, token, { amount: 100 });
+  const sale = async (body: object) => expect((await t.post('/api/shop/cashDesk', { total: 40, services: [{ serviceId: service.id, count: 1 }], ...body }, token)).code).toBe(1000);
+  await sale({ memberId: member.memberId });
+  await sale({ memberId: member.memberId, total: 120, rechargeAmount: 50 });
+  await sale({});
+  await sale({ memberInfo: { gender: 1, name: '新客', mobile: `1770000${String(Math.floor(Math.random() * 1e4)).padStart(4, '0')}`, amount: 60, registerDate: '' } });
+  expect((await t.post('/api/member/recharge', { memberId: member.memberId, amount: 30 }, token)).code).toBe(1000);
+  const today = (await t.post('/api/shop/toadyBusiness', undefined, token)).data;
+  expect((await t.post('/api/shop/serviceCancel', { id: today[0].id }, token)).code).toBe(1000);
+  const paid = (await t.post('/api/shop/buySms', { id: 1 }, token)).data;
+  expect((await t.call('POST', '/api/wechat-sim/pay', { prepayId: paid.PrepayId, result: 'paid' })).data.errCode).toBe(0);
+  expect((await t.post('/api/shop/buySms', { id: 2 }, token)).code).toBe(1000);
+  const shopId = (await t.call('GET', '/api/user/current', undefined, token)).data.shopInfo.shopId;
+  return { token, shopId };
+}
+
 /** Balance of a member and the sum of their ledger rows, both in fen. */
 export async function balanceAndLedger(db: Db, memberId: number): Promise<{ balance: number; ledger: number }> {
   const m = await db.selectFrom('members').select('balance_fen').where('id', '=', memberId).executeTakeFirstOrThrow();

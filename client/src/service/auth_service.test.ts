@@ -1,7 +1,7 @@
 import 'fake-indexeddb/auto';
 import { IDBFactory } from 'fake-indexeddb';
 import type { ServerResponse } from 'node:http';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ever } from '@/app/base/rx';
 import { RecordingScreenPort, setScreenPort } from '@/app/init/screen_port';
 import { ShopStatusEnum } from '@/model/enum/shop_status_enum';
@@ -59,8 +59,15 @@ beforeEach(async () => {
   setSimWechatUi({ authorize: async () => uiChoice.authorize, pay: async () => uiChoice.pay });
 });
 
-afterEach(async () => {
-  await server.close();
+// Closed at the end of the file, not after each test: a test's last list loads may still be on
+// their way when it ends, and a closed server would turn them into connection errors reported
+// on the next test's screen.
+const servers: (typeof server)[] = [];
+afterEach(() => {
+  servers.push(server);
+});
+afterAll(async () => {
+  await Promise.all(servers.map((s) => s.close()));
 });
 
 /** Builds the app's services against the server on a device whose store holds `stored`. */

@@ -15,6 +15,8 @@ export interface DatabaseHandle {
   engine: Engine;
   /** PostgreSQL schema in use, when one was chosen. */
   pgSchema?: string;
+  /** The SQLite file, for connections of other threads. */
+  sqliteFile?: string;
 }
 
 const PG_INT8 = 20;
@@ -57,7 +59,7 @@ export function openDatabase(config: Config, options: OpenOptions = {}): Databas
   sqlite.pragma(`synchronous = ${config.sqliteSynchronous}`);
   sqlite.pragma('busy_timeout = 5000');
   sqlite.pragma('foreign_keys = ON');
-  return { db: new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) }), engine: 'sqlite' };
+  return { db: new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) }), engine: 'sqlite', sqliteFile: file };
 }
 
 /**

@@ -20,23 +20,29 @@ function makeAuth(shopName?: string) {
   return { shopInfo, isLogin, loginOut } as unknown as AuthService & { loginOut: typeof loginOut };
 }
 
-function setUp(options: { update?: () => Promise<void> } = {}) {
+function setUp(options: { update?: () => Promise<void>; close?: () => Promise<void> } = {}) {
   const auth = makeAuth('旧名');
   const shopUpdate = vi.fn(async (_param: ShopInfoVO) => {
     await options.update?.();
   });
-  const net = { shopUpdate } as unknown as NetRepository;
+  const userClose = vi.fn(async () => {
+    await options.close?.();
+  });
+  const file = { blob: new Blob(['xlsx']), fileName: '旧名_2026-12-20.xlsx' };
+  const shopExport = vi.fn(async () => file);
+  const saveFile = vi.fn();
+  const net = { shopUpdate, userClose, shopExport } as unknown as NetRepository;
   const nav = new AppNavigator();
   nav.setRoot(definePage('MainPage', () => null));
   const page = definePage('ShopSettingPage', () => null);
   class SettingBinding extends Binding {
     dependencies() {
-      this.lazyPut(ShopSettingLogic, () => new ShopSettingLogic(net, auth, nav));
+      this.lazyPut(ShopSettingLogic, () => new ShopSettingLogic(net, auth, nav, saveFile));
     }
   }
   void nav.push(page, new SettingBinding());
   const logic = registry.find(ShopSettingLogic);
-  return { auth, shopUpdate, nav, logic };
+  return { auth, shopUpdate, userClose, saveFile, file, nav, logic };
 }
 
 let port: RecordingScreenPort;
@@ -113,5 +119,31 @@ describe('ShopSettingLogic', () => {
     void nav.push(definePage('AboutUsPage', () => null), null);
     vi.advanceTimersByTime(LOGOUT_CLOSE_DELAY_MS);
     expect(nav.top).toMatchObject({ name: 'AboutUsPage' });
+  });
+
+  it('closing the account erases it on the service first, then signs out like "退出"', async () => {
+    vi.useFakeTimers();
+    const { logic, auth, userClose, nav } = setUp();
+    await logic.closeAccount();
+    expect(userClose).toHaveBeenCalledTimes(1);
+    expect(auth.loginOut).toHaveBeenCalledTimes(1);
+    expect(port.log).toEqual(['loading: 注销中', 'closeToast', 'text: 退出成功']);
+    vi.advanceTimersByTime(LOGOUT_CLOSE_DELAY_MS);
+    expect(nav.isOpen('ShopSettingPage')).toBe(false);
+  });
+
+  it('a refused or lost close signs nothing out, so it can be tried again', async () => {
+    const { logic, auth, nav } = setUp({ close: async () => Promise.reject(new Error('网络错误')) });
+    await expect(logic.closeAccount()).rejects.toThrow('网络错误');
+    expect(auth.loginOut).not.toHaveBeenCalled();
+    expect(auth.isLogin.value).toBe(true);
+    expect(nav.isOpen('ShopSettingPage')).toBe(true);
+  });
+
+  it('the export hands the service\'s file to the download', async () => {
+    const { logic, saveFile, file } = setUp();
+    await logic.exportData();
+    expect(saveFile).toHaveBeenCalledWith(file);
+    expect(port.log).toEqual(['loading: 导出中', 'closeToast', 'success: 导出成功']);
   });
 });

@@ -5,6 +5,7 @@ import { appNavigator, type AppNavigator } from '@/app/routes/navigator';
 import { ShopInfoVO } from '@/model/vo/shop_info_vo';
 import type { NetRepository } from '@/network/net_repository';
 import type { AuthService } from '@/service/auth_service';
+import { saveDownload, type SaveFile } from '@/platform/file_download';
 import { APP_TITLE } from '@/ui/pages/home/logic';
 
 /** Delay between "退出成功" and the settings page closing. */
@@ -20,6 +21,7 @@ export class ShopSettingLogic extends BaseLogic {
     readonly netRepository: NetRepository,
     readonly authService: AuthService,
     private readonly nav: AppNavigator = appNavigator,
+    private readonly saveFile: SaveFile = saveDownload,
   ) {
     super();
   }
@@ -46,6 +48,20 @@ export class ShopSettingLogic extends BaseLogic {
         this.authService.shopInfo.refresh();
       }
     });
+  }
+
+  /** Downloads the shop's whole book as one spreadsheet. */
+  async exportData(): Promise<void> {
+    await this.loadDataWithLoading(async () => this.saveFile(await this.netRepository.shopExport()), '导出中', '导出成功');
+  }
+
+  /**
+   * Erases the shop on the service, then signs out like "退出". A refusal or a lost connection
+   * reaches the error reporter and signs nothing out, so the owner can try again.
+   */
+  async closeAccount(): Promise<void> {
+    await this.loadDataWithLoading(() => this.netRepository.userClose(), '注销中');
+    await this.loginOut();
   }
 
   /** Signs out, says so, and closes the settings page two seconds later. */

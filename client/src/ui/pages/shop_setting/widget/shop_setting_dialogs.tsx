@@ -53,5 +53,5 @@ export async function showCloseAccountDialog(logic: ShopSettingLogic): Promise<v
       { key: 'stay', text: '我再想想', bold: true },
     ],
   });
-  if (choice === 'close') await logic.loginOut();
+  if (choice === 'close') await logic.closeAccount();
 }
