@@ -14,7 +14,7 @@ const item = (member: Partial<MemberVO> | undefined, total?: JsonNum) =>
 
 describe('rankingRow', () => {
   it.each([
-    [0, item({ name: '张三', mobile: '15122223333' }, JsonNum.int(500)), { picture: 'assets/images/ic_statistics_first.webp', name: '张三', phone: '151****3333', spending: '¥500' }],
+    [0, item({ name: '张三', mobile: '15122223333' }, JsonNum.int(500)), { place: '1', picture: 'assets/images/ic_statistics_first.webp', name: '张三', phone: '151****3333', spending: '¥500' }],
     [1, item({ name: '李四', mobile: '13800001111' }, JsonNum.float(88.5)), { picture: 'assets/images/ic_statistics_second.webp', phone: '138****1111', spending: '¥88.5' }],
     [2, item({ name: '王五' }), { picture: 'assets/images/ic_statistics_third.webp', phone: '-****-', spending: '¥-' }],
     [3, item({ mobile: '13900002222' }, JsonNum.float(10)), { picture: undefined, place: '4', name: ' - ', spending: '¥10.0' }],

@@ -23,10 +23,10 @@ export function figureText(n: JsonNum | undefined): string {
 
 /** What one ranking row shows, by its 0-based position. */
 export interface RankingRow {
-  /** A medal for the first three places. */
+  /** The place, 1 for the first; shown as a number from the fourth on. */
+  place: string;
+  /** A medal for the first three places, shown in place of the number. */
   picture?: string;
-  /** The place from the fourth on. */
-  place?: string;
   name: string;
   phone: string;
   spending: string;
@@ -36,8 +36,8 @@ export function rankingRow(position: number, item: ShopMemberStatisticsRankItemV
   const member = item.memberInfo;
   const { first, last } = NumberUtils.phoneNumSplit(member?.mobile ?? '');
   return {
+    place: String(position + 1),
     picture: RANK_PICTURES[position],
-    place: position < RANK_PICTURES.length ? undefined : String(position + 1),
     name: member?.name ?? ' - ',
     phone: `${first}****${last}`,
     spending: `¥${figureText(item.total)}`,
