@@ -61,6 +61,27 @@ test.describe('SMS centre', { tag: '@tablet' }, () => {
     expect(await credits(centre)).toBe(left);
   });
 
+  test('the notices come 20 at a time; scrolling to the end brings the next page', async ({ page, request }) => {
+    const post = await signedInShop(page, request);
+    // Credits for the notices: a package paid as WeChat would.
+    const order = await post<{ PrepayId: string }>('shop/buySms', { id: 1 });
+    await post('wechat-sim/pay', { prepayId: order.PrepayId, result: 'paid' });
+    const { memberId } = await seedShop(post);
+    for (let i = 0; i < 20; i++) await post('member/recharge', { memberId, amount: 10 });
+
+    const centre = await openSmsCenter(page);
+    const notices = centre.getByTestId('sms-record-item');
+    await expect(notices).toHaveCount(20);
+    await expect(centre.getByText('No more')).toHaveCount(0);
+    const [more] = await Promise.all([
+      page.waitForRequest((r) => r.url().endsWith('/api/shop/smsSendRecords')),
+      centre.getByTestId('load-more-footer').scrollIntoViewIfNeeded(),
+    ]);
+    expect(more.postDataJSON()).toEqual({ pageNum: 2 });
+    await expect(notices).toHaveCount(22);
+    await expect(centre.getByText('No more')).toBeVisible();
+  });
+
   test('a refused switch returns to its place', async ({ page, request }) => {
     await signedInShop(page, request);
     await page.route('**/api/shop/smsSetting', (route) =>
