@@ -42,33 +42,11 @@ export const SHEET_NAMES = { members: '会员', sales: '消费记录', recharges
 
 const yuan = (fen: number) => Number(fen) / 100;
 
-/** Times on the shop's clock; the zone's offset is looked up once per quarter hour, not per row. */
-class ClockText {
-  private readonly time: ShopTime;
-  private readonly offsets = new Map<number, number>();
-
-  constructor(timeZone: string) {
-    this.time = new ShopTime(timeZone);
-  }
-
-  text(ms: number): string {
-    const bucket = Math.floor(ms / 900_000);
-    let offset = this.offsets.get(bucket);
-    if (offset === undefined) {
-      const f = this.time.fields(bucket * 900_000);
-      offset = Date.UTC(f.year, f.month - 1, f.day, f.hour, f.minute, f.second) - bucket * 900_000;
-      if (this.offsets.size > 10_000) this.offsets.clear();
-      this.offsets.set(bucket, offset);
-    }
-    return new Date(Number(ms) + offset).toISOString().slice(0, 19).replace('T', ' ');
-  }
-}
-
 type Page = CellValue[][];
 
 /** The sheets of one shop's book, read through `db` (a read-only snapshot is the caller's). */
 export function shopSheets(db: Db, shopId: number, timeZone: string): SheetSource[] {
-  const clock = new ClockText(timeZone);
+  const time = ShopTime.of(timeZone);
   // Filled while the members sheet is read, which comes first; a book of 20,000 is a few MB.
   const people = new Map<number, { name: string; mobile: string }>();
   const person = (id: number | null) => (id === null ? undefined : people.get(Number(id)));
@@ -104,9 +82,9 @@ export function shopSheets(db: Db, shopId: number, timeZone: string): SheetSourc
       yield rows.map((s) => {
         const who = person(s.member_id);
         return [
-          Number(s.id), clock.text(s.created_at), who ? who.name : '散客', who?.mobile ?? '', (linesOf.get(Number(s.id)) ?? []).join('，'),
+          Number(s.id), time.formatSecond(s.created_at), who ? who.name : '散客', who?.mobile ?? '', (linesOf.get(Number(s.id)) ?? []).join('，'),
           yuan(s.total_fen), yuan(s.balance_paid_fen), yuan(s.cash_paid_fen), yuan(s.recharge_fen),
-          s.status === 0 ? '正常' : '已取消', s.cancelled_at === null ? '' : clock.text(s.cancelled_at),
+          s.status === 0 ? '正常' : '已取消', s.cancelled_at === null ? '' : time.formatSecond(s.cancelled_at),
         ];
       });
       if (rows.length < PAGE) return;
@@ -122,7 +100,7 @@ export function shopSheets(db: Db, shopId: number, timeZone: string): SheetSourc
         .orderBy('created_at').orderBy('id').limit(PAGE).execute();
       yield rows.map((r) => {
         const who = person(r.member_id);
-        return [clock.text(r.created_at), who?.name ?? '', who?.mobile ?? '', yuan(r.amount_fen), RECHARGE_SOURCE[r.source] ?? r.source];
+        return [time.formatSecond(r.created_at), who?.name ?? '', who?.mobile ?? '', yuan(r.amount_fen), RECHARGE_SOURCE[r.source] ?? r.source];
       });
       if (rows.length < PAGE) return;
       lastAt = Number(rows[rows.length - 1].created_at);
@@ -140,7 +118,7 @@ export function shopSheets(db: Db, shopId: number, timeZone: string): SheetSourc
       yield rows.map((l) => {
         const who = person(l.member_id);
         return [
-          who?.name ?? '', who?.mobile ?? '', clock.text(l.created_at), LEDGER_KIND[l.kind] ?? l.kind,
+          who?.name ?? '', who?.mobile ?? '', time.formatSecond(l.created_at), LEDGER_KIND[l.kind] ?? l.kind,
           yuan(l.amount_fen), yuan(l.balance_after_fen), l.sale_id === null ? '' : Number(l.sale_id),
         ];
       });

@@ -30,7 +30,7 @@ export type ShopUpdateBody = Static<typeof ShopUpdateBody>;
 
 const shopRoutes: ApiPlugin = async (app, { deps }) => {
   const { db, now } = deps;
-  const time = new ShopTime(deps.config.shopTz);
+  const time = ShopTime.of(deps.config.shopTz);
 
   // A member sale answers the member's new balance, a new-member sale the new member, a walk-in sale nothing.
   app.post('/shop/cashDesk', { schema: { body: CashDeskBody } }, async (request) => {

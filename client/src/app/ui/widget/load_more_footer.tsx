@@ -1,5 +1,5 @@
 import { InfiniteScroll } from 'antd-mobile';
-import { dh, Style } from '@/app/constant/style';
+import { dh, Style, Palette } from '@/app/constant/style';
 import { reportError } from '@/app/init/error_reporter';
 
 /**
@@ -9,7 +9,7 @@ import { reportError } from '@/app/init/error_reporter';
  */
 export function LoadMoreFooter({ hasMore, onLoadMore }: { hasMore: boolean; onLoadMore: () => Promise<void> }) {
   return (
-    <div data-testid="load-more-footer" style={{ ...Style.textNormal(24, '#9A9CA8'), padding: `${dh(10)} 0` }}>
+    <div data-testid="load-more-footer" style={{ ...Style.textNormal(24, Palette.textWeak), padding: `${dh(10)} 0` }}>
       <InfiniteScroll
         hasMore={hasMore}
         loadMore={async () => {

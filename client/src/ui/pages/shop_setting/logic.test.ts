@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ever, rx } from '@/app/base/rx';
+import { rx } from '@/app/base/rx';
 import { registry } from '@/app/di/registry';
 import { RecordingScreenPort, setScreenPort } from '@/app/init/screen_port';
 import { AppNavigator, definePage } from '@/app/routes/navigator';
@@ -10,28 +10,32 @@ import type { NetRepository } from '@/network/net_repository';
 import type { AuthService } from '@/service/auth_service';
 import { LOGOUT_CLOSE_DELAY_MS, ShopSettingLogic } from '@/ui/pages/shop_setting/logic';
 
-function makeAuth(shopName?: string) {
+function makeAuth(shopName?: string, rename: () => Promise<void> = async () => undefined) {
   const shopInfo = rx(new ShopInfoVO({ shopId: JsonNum.int(7), shopName }));
   const isLogin = rx(true);
+  const renameShop = vi.fn(async (_name: string) => {
+    await rename();
+    shopInfo.value = new ShopInfoVO({ ...shopInfo.value, shopName: _name });
+  });
   const loginOut = vi.fn(async () => {
     isLogin.value = false;
     shopInfo.value = new ShopInfoVO();
   });
-  return { shopInfo, isLogin, loginOut } as unknown as AuthService & { loginOut: typeof loginOut };
+  return { shopInfo, isLogin, renameShop, loginOut } as unknown as AuthService & {
+    loginOut: typeof loginOut;
+    renameShop: typeof renameShop;
+  };
 }
 
 function setUp(options: { update?: () => Promise<void>; close?: () => Promise<void> } = {}) {
-  const auth = makeAuth('旧名');
-  const shopUpdate = vi.fn(async (_param: ShopInfoVO) => {
-    await options.update?.();
-  });
+  const auth = makeAuth('旧名', options.update);
   const userClose = vi.fn(async () => {
     await options.close?.();
   });
   const file = { blob: new Blob(['xlsx']), fileName: '旧名_2026-12-20.xlsx' };
   const shopExport = vi.fn(async () => file);
   const saveFile = vi.fn();
-  const net = { shopUpdate, userClose, shopExport } as unknown as NetRepository;
+  const net = { userClose, shopExport } as unknown as NetRepository;
   const nav = new AppNavigator();
   nav.setRoot(definePage('MainPage', () => null));
   const page = definePage('ShopSettingPage', () => null);
@@ -42,7 +46,7 @@ function setUp(options: { update?: () => Promise<void>; close?: () => Promise<vo
   }
   void nav.push(page, new SettingBinding());
   const logic = registry.find(ShopSettingLogic);
-  return { auth, shopUpdate, userClose, saveFile, file, nav, logic };
+  return { auth, userClose, saveFile, file, nav, logic };
 }
 
 let port: RecordingScreenPort;
@@ -64,26 +68,21 @@ describe('ShopSettingLogic', () => {
   });
 
   it.each(['', '   ', '\t '])('refuses the name %j with a toast and sends nothing', async (typed) => {
-    const { logic, shopUpdate } = setUp();
+    const { logic, auth } = setUp();
     logic.inputText.value = typed;
     await logic.save();
     expect(port.log).toEqual(['text: 请输入小店名称']);
-    expect(shopUpdate).not.toHaveBeenCalled();
+    expect(auth.renameShop).not.toHaveBeenCalled();
   });
 
-  it('sends the trimmed name with the shop id and shows it everywhere once the service took it', async () => {
-    const { logic, shopUpdate, auth } = setUp();
-    const woken = vi.fn();
-    ever(auth.shopInfo, woken);
+  it('renames the shop with the trimmed name behind the loading toast and shows it once the service took it', async () => {
+    const { logic, auth } = setUp();
     logic.inputText.value = '  剪艺坊 ';
 
     await logic.save();
 
-    const sent = shopUpdate.mock.calls[0][0] as ShopInfoVO;
-    expect(sent.toJson()).toEqual({ uid: null, shopId: JsonNum.int(7), shopName: '剪艺坊', shopStatus: null });
+    expect(auth.renameShop).toHaveBeenCalledWith('剪艺坊');
     expect(logic.shopName.value).toBe('剪艺坊');
-    expect(auth.shopInfo.value.shopName).toBe('剪艺坊');
-    expect(woken).toHaveBeenCalled();
     // The field keeps what was typed for the next opening of the dialog.
     expect(logic.inputText.value).toBe('  剪艺坊 ');
     expect(port.log).toEqual(['loading:  加载中', 'closeToast']);

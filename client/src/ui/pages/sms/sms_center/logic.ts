@@ -9,8 +9,11 @@ import { ShopSmsInfo } from '@/model/vo/shop_sms_info';
 import type { ShopSmsSendRecordItem } from '@/model/vo/shop_sms_send_record_item';
 import type { NetRepository } from '@/network/net_repository';
 import type { AuthService } from '@/service/auth_service';
+import { codeLoader } from '@/app/routes/code_loader';
 import { appNavigator, type AppNavigator } from '@/app/routes/navigator';
 import { SMSCenterRechargeBinding } from '@/ui/pages/sms/sms_center_recharge/binding';
+
+const rechargePage = codeLoader.once(() => import('@/ui/pages/sms/sms_center_recharge/view').then((m) => m.SMSCenterRechargePage));
 
 /** Delay before the first load, so the page is on screen under the loading toast. */
 export const SMS_LOAD_DELAY_MS = 100;
@@ -58,8 +61,7 @@ export class SMSCenterLogic extends BaseLogic {
 
   /** "短信充值": the purchase page; the balance is asked again when the user comes back. */
   async openRecharge(): Promise<void> {
-    const { SMSCenterRechargePage } = await import('@/ui/pages/sms/sms_center_recharge/view');
-    await this.nav.push(SMSCenterRechargePage, new SMSCenterRechargeBinding());
+    await this.nav.push(await rechargePage(), new SMSCenterRechargeBinding());
     await this.refreshBalance();
   }
 

@@ -1,3 +1,4 @@
+import { Palette } from '@/app/constant/style';
 import { usePageLogic } from '@/app/base/base_page';
 import { BasePageAppBar } from '@/app/base/base_page_app_bar';
 import { definePage } from '@/app/routes/navigator';
@@ -6,5 +7,5 @@ import { BodySMSCenter } from './widget/body_sms_center';
 
 export const SMSCenterPage = definePage('SMSCenterPage', function SMSCenterPage() {
   const logic = usePageLogic(SMSCenterLogic);
-  return <BasePageAppBar title="短信中心" pageBackgroundColor="#F5F6FA" body={<BodySMSCenter logic={logic} />} />;
+  return <BasePageAppBar title="短信中心" pageBackgroundColor={Palette.pageBackground} body={<BodySMSCenter logic={logic} />} />;
 });

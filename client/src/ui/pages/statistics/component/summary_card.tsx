@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
-import { dh, dw, Style } from '@/app/constant/style';
-import { assetUrl } from '@/ui/pages/main/asset_url';
+import { dh, dw, Style, Palette } from '@/app/constant/style';
+import { assetUrl } from '@/utils/asset_url';
 
 /** A white summary card of the statistics pages: picture at the left, label over the value. */
 export function SummaryCard({ picture, label, value, testId }: { picture: string; label: string; value: string; testId?: string }) {
@@ -20,7 +20,7 @@ export function SummaryCard({ picture, label, value, testId }: { picture: string
     >
       <img src={assetUrl(picture)} alt="" style={{ width: dw(88), height: dw(88), flex: 'none' }} />
       <div style={{ marginLeft: dw(20), minWidth: 0, display: 'flex', flexDirection: 'column', gap: dh(8) }}>
-        <span style={{ ...Style.textNormal(24, '#8A8D99'), whiteSpace: 'nowrap' }}>{label}</span>
+        <span style={{ ...Style.textNormal(24, Palette.textHint), whiteSpace: 'nowrap' }}>{label}</span>
         <span style={{ ...Style.textBold(36), overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{value}</span>
       </div>
     </div>

@@ -1,3 +1,4 @@
+import { Palette } from '@/app/constant/style';
 import { observer } from 'mobx-react-lite';
 import { BasePageAppBar } from '@/app/base/base_page_app_bar';
 import type { MonthStatistics, StatisticsMonthLogic } from './logic';
@@ -5,5 +6,5 @@ import { BodyMonthStatistics } from './widget/body_month_statistics';
 
 /** The page of one month of sales or of top-ups; its logic's kind gives title, cards and rows. */
 export const MonthStatisticsPage = observer(function MonthStatisticsPage({ logic }: { logic: StatisticsMonthLogic<MonthStatistics> }) {
-  return <BasePageAppBar title={logic.kind.title} pageBackgroundColor="#F5F6FA" body={<BodyMonthStatistics logic={logic} />} />;
+  return <BasePageAppBar title={logic.kind.title} pageBackgroundColor={Palette.pageBackground} body={<BodyMonthStatistics logic={logic} />} />;
 });

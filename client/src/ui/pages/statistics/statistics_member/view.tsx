@@ -1,3 +1,4 @@
+import { Palette } from '@/app/constant/style';
 import { observer } from 'mobx-react-lite';
 import { usePageLogic } from '@/app/base/base_page';
 import { BasePageAppBar } from '@/app/base/base_page_app_bar';
@@ -9,6 +10,6 @@ export const StatisticsMemberPage = definePage(
   'StatisticsMemberPage',
   observer(function StatisticsMemberPage() {
     const logic = usePageLogic(StatisticsMemberLogic);
-    return <BasePageAppBar title="会员统计" pageBackgroundColor="#F5F6FA" body={<BodyStatisticsMember logic={logic} />} />;
+    return <BasePageAppBar title="会员统计" pageBackgroundColor={Palette.pageBackground} body={<BodyStatisticsMember logic={logic} />} />;
   }),
 );

@@ -1,7 +1,7 @@
 import { Switch } from 'antd-mobile';
 import { observer } from 'mobx-react-lite';
 import type { CSSProperties } from 'react';
-import { dh, dw, Style } from '@/app/constant/style';
+import { dh, dw, Style, Palette } from '@/app/constant/style';
 import type { BasePageWidgetProps } from '@/app/base/base_page_widget';
 import { detach } from '@/app/init/error_reporter';
 import { EmptyState } from '@/app/ui/widget/empty_state';
@@ -73,14 +73,14 @@ const WidgetSettings = observer(function WidgetSettings({ logic }: BasePageWidge
           >
             <div style={{ flex: 1, minWidth: 0 }}>
               <div style={Style.textBold(30)}>{s.title}</div>
-              <div style={{ ...Style.textNormal(24, '#8A8D99'), marginTop: dh(10) }}>{s.description}</div>
+              <div style={{ ...Style.textNormal(24, Palette.textHint), marginTop: dh(10) }}>{s.description}</div>
             </div>
             <Switch
               data-testid={`switch-${s.which}`}
               aria-label={s.title}
               checked={logic.isOn(s.which)}
               onChange={(on) => detach(logic.flip(s.which, on))}
-              style={{ '--checked-color': '#4471FB', flex: 'none', marginLeft: dw(20) } as CSSProperties}
+              style={{ '--checked-color': Palette.accent, flex: 'none', marginLeft: dw(20) } as CSSProperties}
             />
           </div>
         ))}

@@ -6,7 +6,7 @@ import { LkGradientButton } from '@/app/ui/component/lk_gradient_button';
 import { LkGradientRadio } from '@/app/ui/component/lk_gradient_radio';
 import { EmptyState } from '@/app/ui/widget/empty_state';
 import { LoadMoreFooter } from '@/app/ui/widget/load_more_footer';
-import { assetUrl } from '@/ui/pages/main/asset_url';
+import { assetUrl } from '@/utils/asset_url';
 import { SmsRechargeRecordsItem } from '../component/sms_recharge_records_item';
 import type { SMSCenterRechargeLogic } from '../logic';
 import { SMSRechargeGroup } from './sms_recharge_group';

@@ -1,5 +1,5 @@
 import { observer } from 'mobx-react-lite';
-import { dh, dw, Style } from '@/app/constant/style';
+import { dh, dw, Style, Palette } from '@/app/constant/style';
 import { LkGradientRadio } from '@/app/ui/component/lk_gradient_radio';
 import type { SMSCenterRechargeLogic } from '../logic';
 
@@ -31,7 +31,7 @@ export const SMSRechargeGroup = observer(function SMSRechargeGroup({ logic }: { 
               }}
             >
               <span style={Style.textNormal(30)}>{`${p.count?.toString() ?? '-'}条`}</span>
-              <span style={Style.textBold(34, '#4471FB')}>{`¥ ${p.price?.toString() ?? '-'}`}</span>
+              <span style={Style.textBold(34, Palette.accent)}>{`¥ ${p.price?.toString() ?? '-'}`}</span>
             </div>
             <LkGradientRadio selected={selected} />
           </div>

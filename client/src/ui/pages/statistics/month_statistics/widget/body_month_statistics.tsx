@@ -1,6 +1,6 @@
 import { observer } from 'mobx-react-lite';
 import { Virtuoso } from 'react-virtuoso';
-import { dh, dw, Style } from '@/app/constant/style';
+import { dh, dw, Style, Palette } from '@/app/constant/style';
 import type { BasePageWidgetProps } from '@/app/base/base_page_widget';
 import { detach } from '@/app/init/error_reporter';
 import { SummaryCard, SummaryCards } from '@/ui/pages/statistics/component/summary_card';
@@ -29,7 +29,7 @@ export const BodyMonthStatistics = observer(function BodyMonthStatistics({ logic
         >
           {logic.month.value}
           <svg width={dw(24)} height={dw(24)} viewBox="0 0 24 24" aria-hidden>
-            <path d="M5 9l7 7 7-7" fill="none" stroke="#333544" strokeWidth="2.6" strokeLinecap="round" strokeLinejoin="round" />
+            <path d="M5 9l7 7 7-7" fill="none" stroke={Palette.text} strokeWidth="2.6" strokeLinecap="round" strokeLinejoin="round" />
           </svg>
         </button>
       </div>

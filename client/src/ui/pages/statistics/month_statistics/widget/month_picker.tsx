@@ -1,3 +1,4 @@
+import { Palette } from '@/app/constant/style';
 import { DatePickerView } from 'antd-mobile';
 import { useState, type CSSProperties } from 'react';
 import { appNavigator } from '@/app/routes/navigator';
@@ -14,13 +15,13 @@ function MonthPickerSheet({ min, max, onClose }: { min: Date; max: Date; onClose
   return (
     <div data-testid="month-picker">
       <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', height: 48, borderBottom: '1px solid #EEEEEE' }}>
-        <button type="button" style={{ ...action, color: '#8A8D99' }} onClick={() => onClose()}>
+        <button type="button" style={{ ...action, color: Palette.textHint }} onClick={() => onClose()}>
           取消
         </button>
-        <span style={{ fontSize: 16, fontWeight: 600, color: '#333544' }}>筛选</span>
+        <span style={{ fontSize: 16, fontWeight: 600, color: Palette.text }}>筛选</span>
         <button
           type="button"
-          style={{ ...action, color: '#4471FB' }}
+          style={{ ...action, color: Palette.accent }}
           onClick={() => onClose({ year: value.getFullYear(), month: value.getMonth() + 1 })}
         >
           确认

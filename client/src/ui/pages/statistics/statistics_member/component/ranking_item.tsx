@@ -1,6 +1,6 @@
 import type { CSSProperties, ReactNode } from 'react';
-import { dh, dw, Style } from '@/app/constant/style';
-import { assetUrl } from '@/ui/pages/main/asset_url';
+import { dh, dw, Style, Palette } from '@/app/constant/style';
+import { assetUrl } from '@/utils/asset_url';
 import type { RankingRow } from '../logic';
 
 const CELL: CSSProperties = { flex: 1, minWidth: 0, textAlign: 'center', overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' };
@@ -32,7 +32,7 @@ export function RankingItem({ position, row }: { position: number; row: RankingR
           name="姓名"
           phone="手机号"
           spending="累计消费"
-          style={{ ...Style.textBold(26, '#8A8D99'), marginBottom: dh(40) }}
+          style={{ ...Style.textBold(26, Palette.textHint), marginBottom: dh(40) }}
         />
       )}
       <RankingCells rank={rank} name={row.name} phone={row.phone} spending={row.spending} style={{ ...Style.textNormal(26), minHeight: dw(70) }} />

@@ -1,11 +1,11 @@
 import { observer } from 'mobx-react-lite';
-import { dh, dw, Style } from '@/app/constant/style';
+import { dh, dw, Style, Palette } from '@/app/constant/style';
 import type { BasePageWidgetProps } from '@/app/base/base_page_widget';
 import { SummaryCard, SummaryCards } from '@/ui/pages/statistics/component/summary_card';
 import { RankingItem } from '../component/ranking_item';
 import { figureText, type StatisticsMemberLogic } from '../logic';
 
-const Dot = () => <span style={{ width: dw(12), height: dw(12), borderRadius: '50%', background: '#688CFB', flex: 'none' }} />;
+const Dot = () => <span style={{ width: dw(12), height: dw(12), borderRadius: '50%', background: Palette.accentLight, flex: 'none' }} />;
 
 /** Member and balance totals, and the ranking by spending. */
 export const BodyStatisticsMember = observer(function BodyStatisticsMember({ logic }: BasePageWidgetProps<StatisticsMemberLogic>) {
