@@ -59,6 +59,7 @@ export function LabelledInput({ label, trailing, ...input }: { label: string; tr
       <span style={{ ...Style.textNormal(28), flex: 'none', minWidth: dw(150) }}>{label}</span>
       <input
         {...input}
+        className="lk-cash-input"
         aria-label={label}
         style={{ ...Style.textNormal(28), flex: 1, minWidth: 0, border: 'none', outline: 'none', background: 'transparent', padding: `${dh(8)} 0` }}
       />

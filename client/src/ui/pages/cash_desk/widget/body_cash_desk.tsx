@@ -2,6 +2,7 @@ import { observer } from 'mobx-react-lite';
 import type { PointerEvent } from 'react';
 import { dh, dw, Style } from '@/app/constant/style';
 import { Divider, SIDE } from '../component/panel_parts';
+import '../cash_desk.css';
 import type { CashDeskLogic } from '../logic';
 import { MemberDialog } from './member_dialog';
 import { ServiceDialog } from './service_dialog';
@@ -26,6 +27,7 @@ const AmountSection = observer(function AmountSection({ logic }: { logic: CashDe
         <span style={Style.textBold(56)}>¥</span>
         <input
           id="cash-desk-amount"
+          className="lk-cash-amount"
           inputMode="decimal"
           autoComplete="off"
           placeholder="请输入消费金额"
