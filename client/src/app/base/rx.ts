@@ -122,9 +122,12 @@ export class RxList<T> implements Watchable, Iterable<T> {
     this.mutate(() => this.list.clear());
   }
 
-  /** Wakes the watchers after an in-place change of an item. */
+  /**
+   * After an in-place change of an item: wakes the watchers and re-renders the views of the
+   * list (the items are published again as they are).
+   */
   refresh(): void {
-    this.mutate(() => undefined);
+    this.mutate(() => this.list.replace(this.list.slice()));
   }
 
   private mutate(change: () => void): void {
