@@ -166,7 +166,7 @@ test.describe('checkout', () => {
   });
 
   test('a sale opened from the home tab and cancelled leaves the list, the income and the balance as before', async ({ openPhone }) => {
-    const { page, post } = await openShop(openPhone, { name: '赵六', mobile: '13600005678', amount: 100 });
+    const { page } = await openShop(openPhone, { name: '赵六', mobile: '13600005678', amount: 100 });
     let desk = await openCheckout(page);
     await desk.getByPlaceholder('请输入消费金额').fill('20');
     await confirmSale(page);
