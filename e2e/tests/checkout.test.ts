@@ -135,6 +135,31 @@ test.describe('checkout', () => {
     await expect(panel(page, 1).getByTestId('member-item').first()).toContainText('¥50');
   });
 
+  test('swiping the chosen member away brings back ordinary prices and the new-member panel', async ({ openPhone }) => {
+    const { page } = await openShop(openPhone, { name: '孙七', mobile: '13300004321', amount: 500 });
+    const desk = await openCheckout(page);
+    await chooseMember(page, '4321');
+    await chooseServices(page, ['洗剪吹']);
+    await expect(desk.getByPlaceholder('请输入消费金额')).toHaveValue('40.00');
+    await expect(desk.getByTestId('panel-member-recharge')).toBeVisible();
+    const row = desk.getByTestId('member-item');
+    const box = (await row.boundingBox())!;
+    const y = box.y + box.height / 2;
+    await page.mouse.move(box.x + box.width - 10, y);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width * 0.3, y, { steps: 8 });
+    await page.mouse.move(box.x + 10, y, { steps: 4 });
+    await page.mouse.up();
+    await desk.getByText('删除', { exact: true }).first().click();
+    await expect(desk.getByTestId('member-item')).toHaveCount(0);
+    await expect(desk.getByTestId('balance-line')).toHaveCount(0);
+    await expect(desk.getByPlaceholder('请输入消费金额')).toHaveValue('50.00');
+    await expect(desk.getByTestId('panel-add-member').getByText('新办会员')).toBeVisible();
+    // "-" at a count of 1 changes nothing.
+    await desk.getByRole('button', { name: '减少' }).tap();
+    await expect(desk.getByTestId('count')).toHaveText('1');
+  });
+
   test('a double tap, and a tap again after a lost answer, record one sale', async ({ openPhone }) => {
     const { page } = await openShop(openPhone, { name: '王五', mobile: '13700001234', amount: 100 });
     const sent: string[] = [];
