@@ -101,6 +101,25 @@ describe('SQLite backups', () => {
     expect(backups.last()).toMatchObject({ ok: true, at: clock, file: taken[4] });
   });
 
+  it('takes the first scheduled backup at start when the newest on disk is a whole interval old', async () => {
+    t = await makeTestApp('sqlite');
+    const dir = path.join(t.config.dataDir, 'backups');
+    fs.mkdirSync(dir, { recursive: true });
+    const old = path.join(dir, `lekebu-${new Date(Date.now() - 2 * 3_600_000).toISOString().replace(/[:.]/g, '-')}.db`);
+    fs.writeFileSync(old, '');
+    const infos: object[] = [];
+    const backups = new SqliteBackups({ backupDir: dir, backupKeep: 14, backupIntervalHours: 1 }, t.sqliteFile!,
+      { info: (facts) => infos.push(facts), error: () => {} });
+    backups.start();
+    try {
+      await expect.poll(() => listBackups(dir).length, { timeout: 15_000 }).toBe(2);
+      await expect.poll(() => infos.length).toBe(1);
+      expect(infos[0]).toMatchObject({ backup: expect.stringMatching(/lekebu-.*\.db$/), bytes: expect.any(Number), ms: expect.any(Number) });
+    } finally {
+      await backups.stop();
+    }
+  });
+
   it('logs a failed backup as an error and tries again next time', async () => {
     t = await makeTestApp('sqlite');
     const errors: object[] = [];
