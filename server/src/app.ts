@@ -7,7 +7,7 @@ import pino, { type DestinationStream } from 'pino';
 import type { Config } from './config.ts';
 import type { DatabaseHandle } from './db/database.ts';
 import { findSession } from './domain/tokens.ts';
-import type { AppDeps } from './http/api_types.ts';
+import { bearerToken, type AppDeps } from './http/api_types.ts';
 import { Code, DomainError, badRequest, fail } from './http/envelope.ts';
 import { isBelowMinVersion } from './http/app_version.ts';
 import { validationMessage } from './http/validation_message.ts';
@@ -105,9 +105,7 @@ export function buildApp(config: Config, database: DatabaseHandle, options: Buil
         return reply.send(fail(Code.oldVersion, '当前版本过低，请升级到最新版本'));
       }
       if (isPublic(request) || request.is404) return;
-      const header = request.headers.authorization ?? '';
-      const match = /^Bearer (.*)$/i.exec(header);
-      const session = match ? await findSession(database.db, match[1].trim(), now()) : undefined;
+      const session = await findSession(database.db, bearerToken(request), now());
       if (!session) return reply.send(fail(Code.unauthorized, '登录已失效，请重新登录'));
       request.session = session;
     });

@@ -1,8 +1,8 @@
 import { Type, type Static } from '@fastify/type-provider-typebox';
 import { findAccount, signInWechatUser } from '../domain/accounts.ts';
 import { shopInfoVO, userInfoVO } from '../domain/records.ts';
-import { issueToken, renewToken } from '../domain/tokens.ts';
-import { sessionOf, type ApiPlugin } from '../http/api_types.ts';
+import { issueToken, renewToken, revokeToken } from '../domain/tokens.ts';
+import { bearerToken, sessionOf, type ApiPlugin } from '../http/api_types.ts';
 import { Code, DomainError, badRequest, ok } from '../http/envelope.ts';
 import { WechatUnavailableError } from '../wechat/wechat_oauth.ts';
 
@@ -63,6 +63,12 @@ const userRoutes: ApiPlugin = async (app, { deps }) => {
     const token = await renewToken(db, sessionOf(request), config.tokenTtlDays, now());
     if (!token) throw new DomainError(Code.unauthorized, '登录已失效，请重新登录');
     return ok(token);
+  });
+
+  // Public: a token that is already gone (expired, revoked, never valid) signs out just as well.
+  app.post('/user/logout', { config: { public: true } }, async (request) => {
+    await revokeToken(db, bearerToken(request));
+    return ok(null);
   });
 
   app.get('/user/current', async (request) => {
