@@ -63,6 +63,9 @@ export async function startService(extraEnv: Record<string, string> = {}): Promi
       DATA_DIR: dataDir,
       DATABASE_URL: '',
       WECHAT_MODE: 'simulated',
+      // The whole suite signs in from 127.0.0.1.
+      SIGN_IN_LIMIT_PER_MINUTE: '100000',
+      NEW_SHOP_LIMIT_PER_HOUR: '100000',
       ...extraEnv,
     },
     stdio: ['ignore', 'pipe', 'pipe'],

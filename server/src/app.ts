@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Fastify, { type FastifyBaseLogger, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import fastifyRateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import { TypeBoxValidatorCompiler, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import pino, { type DestinationStream } from 'pino';
@@ -124,6 +125,9 @@ export function buildApp(config: Config, database: DatabaseHandle, options: Buil
     });
 
     api.setNotFoundHandler((_request, reply) => reply.send(fail(Code.notFound, '接口不存在')));
+
+    // Counted per client address in this process; the limits themselves are set per route.
+    await api.register(fastifyRateLimit, { global: false });
 
     const routeOptions = { deps };
     await api.register(userRoutes, routeOptions);

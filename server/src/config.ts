@@ -45,6 +45,10 @@ export interface Config {
   wechatPayPublicKey: string;
   smsFreeCredits: number;
   smsPackages: SmsPackage[];
+  /** Sign-in attempts ("user/login", right or wrong) one client address may make per minute. */
+  signInLimitPerMinute: number;
+  /** Shops that sign-ins from one client address may create per hour. */
+  newShopLimitPerHour: number;
 }
 
 export class ConfigError extends Error {}
@@ -143,6 +147,8 @@ export function loadConfig(env: Env = process.env): Config {
     wechatPayPublicKey: text(env, 'WECHAT_PAY_PUBLIC_KEY', ''),
     smsFreeCredits: int(env, 'SMS_FREE_CREDITS', 10, 0, 1_000_000),
     smsPackages: smsPackages(text(env, 'SMS_PACKAGES', defaultSmsPackages)),
+    signInLimitPerMinute: int(env, 'SIGN_IN_LIMIT_PER_MINUTE', 20, 1, 1_000_000),
+    newShopLimitPerHour: int(env, 'NEW_SHOP_LIMIT_PER_HOUR', 10, 1, 1_000_000),
   };
   if (config.wechatMode === 'live' && (!config.wechatAppId || !config.wechatAppSecret)) {
     throw new ConfigError('WECHAT_MODE=live needs WECHAT_APP_ID and WECHAT_APP_SECRET');
