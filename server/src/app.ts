@@ -9,8 +9,9 @@ import type { Config } from './config.ts';
 import type { DatabaseHandle } from './db/database.ts';
 import { findSession } from './domain/tokens.ts';
 import { bearerToken, type AppDeps } from './http/api_types.ts';
-import { Code, DomainError, badRequest, fail } from './http/envelope.ts';
+import { Code, DomainError, fail } from './http/envelope.ts';
 import { isBelowMinVersion } from './http/app_version.ts';
+import { checkBodyText, checkJsonText, decodeJsonBody } from './http/json_body.ts';
 import { validationMessage } from './http/validation_message.ts';
 import { LiveWechatOAuth } from './wechat/live_wechat_oauth.ts';
 import { SimulatedWechatOAuth } from './wechat/simulated_wechat_oauth.ts';
@@ -64,12 +65,6 @@ function errorEnvelope(error: FastifyError | DomainError | Error): { status: num
   return { status: 500, code: Code.serverError, msg: '服务器内部错误，请稍后再试' };
 }
 
-function holdsNul(value: unknown, depth = 0): boolean {
-  if (typeof value === 'string') return value.includes('\u0000');
-  if (value === null || typeof value !== 'object' || depth > 32) return false;
-  return Object.entries(value).some(([key, v]) => key.includes('\u0000') || holdsNul(v, depth + 1));
-}
-
 function isPublic(request: FastifyRequest): boolean {
   return request.routeOptions.config?.public === true;
 }
@@ -79,7 +74,15 @@ export function buildApp(config: Config, database: DatabaseHandle, options: Buil
     { level: config.logLevel, redact: { paths: redactedLogPaths, censor: '[redacted]' } },
     options.logStream ?? pino.destination(1),
   );
-  const app = Fastify({ loggerInstance: logger as FastifyBaseLogger, bodyLimit, trustProxy: config.trustProxy })
+  const app = Fastify({
+    loggerInstance: logger as FastifyBaseLogger, bodyLimit, trustProxy: config.trustProxy,
+    // A path the router cannot even read (a malformed percent-escape): the API still answers its envelope.
+    frameworkErrors: (error, request, reply: FastifyReply) => {
+      request.log.info({ reason: error.message }, 'request refused');
+      if (/^\/api(\/|$|%|\?)/.test(request.url)) return reply.send(fail(Code.badRequest, '请求地址不正确'));
+      return reply.status(400).type('text/plain; charset=utf-8').send('Bad request');
+    },
+  })
     .setValidatorCompiler(TypeBoxValidatorCompiler)
     .withTypeProvider<TypeBoxTypeProvider>();
 
@@ -89,11 +92,20 @@ export function buildApp(config: Config, database: DatabaseHandle, options: Buil
     : new SimulatedWechatOAuth(database.db, now));
   const deps: AppDeps = { config, db: database.db, engine: database.engine, wechatOAuth, now };
 
-  // A POST without a body (shop/toadyBusiness and friends) may still say it is JSON.
+  // Read as bytes: text that is not UTF-8, or says it is another charset, is refused rather
+  // than stored mangled. A POST without a body (shop/toadyBusiness and friends) may still say
+  // it is JSON.
   const defaultJson = app.getDefaultJsonParser('error', 'error');
-  app.addContentTypeParser('application/json', { parseAs: 'string', bodyLimit }, (request, body, done) => {
-    if (typeof body === 'string' && body.trim() === '') return done(null, undefined);
-    return defaultJson(request, body as string, done);
+  app.addContentTypeParser('application/json', { parseAs: 'buffer', bodyLimit }, (request, body, done) => {
+    let text: string;
+    try {
+      text = decodeJsonBody(body as Buffer, request.headers['content-type']);
+      if (text.trim() === '') return done(null, undefined);
+      checkJsonText(text);
+    } catch (e) {
+      return done(e as Error, undefined);
+    }
+    return defaultJson(request, text, done);
   });
 
   // The API speaks JSON only.
@@ -111,10 +123,10 @@ export function buildApp(config: Config, database: DatabaseHandle, options: Buil
       request.session = session;
     });
 
-    // PostgreSQL cannot hold a NUL character in text (and fails the whole statement); refused
-    // at the door on both engines, so the data stays the same wherever it is kept.
+    // Text either engine would not keep as sent (PostgreSQL fails a whole statement on a NUL;
+    // a lone surrogate turns into invalid UTF-8) is refused at the door on both.
     api.addHook('preValidation', async (request) => {
-      if (holdsNul(request.body)) throw badRequest('请求数据包含无效字符');
+      checkBodyText(request.body);
     });
 
     api.setErrorHandler((error: FastifyError, request, reply: FastifyReply) => {
