@@ -1,17 +1,17 @@
-import fs from 'node:fs';
-import path from 'node:path';
 import Fastify, { type FastifyBaseLogger, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import fastifyHelmet from '@fastify/helmet';
 import fastifyRateLimit from '@fastify/rate-limit';
-import fastifyStatic from '@fastify/static';
 import { TypeBoxValidatorCompiler, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import pino, { type DestinationStream } from 'pino';
 import type { Config } from './config.ts';
 import type { DatabaseHandle } from './db/database.ts';
 import { findSession } from './domain/tokens.ts';
 import { bearerToken, type AppDeps } from './http/api_types.ts';
+import { registerClientApp } from './http/client_app.ts';
 import { Code, DomainError, fail } from './http/envelope.ts';
 import { isBelowMinVersion } from './http/app_version.ts';
 import { checkBodyText, checkJsonText, decodeJsonBody } from './http/json_body.ts';
+import { appSecurityHeaders } from './http/security_headers.ts';
 import { validationMessage } from './http/validation_message.ts';
 import { LiveWechatOAuth } from './wechat/live_wechat_oauth.ts';
 import { SimulatedWechatOAuth } from './wechat/simulated_wechat_oauth.ts';
@@ -79,6 +79,8 @@ export function buildApp(config: Config, database: DatabaseHandle, options: Buil
     // A path the router cannot even read (a malformed percent-escape): the API still answers its envelope.
     frameworkErrors: (error, request, reply: FastifyReply) => {
       request.log.info({ reason: error.message }, 'request refused');
+      // No route, so no hooks ran: the safe headers by hand.
+      reply.headers({ 'x-content-type-options': 'nosniff', 'referrer-policy': 'no-referrer', 'content-security-policy': "default-src 'none'; frame-ancestors 'none'" });
       if (/^\/api(\/|$|%|\?)/.test(request.url)) return reply.send(fail(Code.badRequest, '请求地址不正确'));
       return reply.status(400).type('text/plain; charset=utf-8').send('Bad request');
     },
@@ -107,6 +109,9 @@ export function buildApp(config: Config, database: DatabaseHandle, options: Buil
     }
     return defaultJson(request, text, done);
   });
+
+  // First, so that every answer carries them, refusals included.
+  app.register(fastifyHelmet, appSecurityHeaders);
 
   // The API speaks JSON only.
   app.removeContentTypeParser('text/plain');
@@ -155,19 +160,4 @@ export function buildApp(config: Config, database: DatabaseHandle, options: Buil
 
   registerClientApp(app, config.clientDist);
   return app;
-}
-
-/** The built app at /, with every unknown page path answered by index.html. */
-function registerClientApp(app: FastifyInstance<any, any, any, any, any>, dist: string): void {
-  const index = path.join(dist, 'index.html');
-  if (!fs.existsSync(index)) {
-    app.log.warn({ dist }, 'client build not found; serving the API only');
-    return;
-  }
-  app.register(fastifyStatic, { root: dist, wildcard: false, index: ['index.html'] });
-  app.setNotFoundHandler((request, reply) => {
-    const wantsPage = request.method === 'GET' && !path.extname(request.url.split('?')[0]);
-    if (wantsPage) return reply.type('text/html; charset=utf-8').sendFile('index.html');
-    return reply.status(404).type('text/plain; charset=utf-8').send('Not found');
-  });
 }

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { ApiPlugin } from '../http/api_types.ts';
+import { documentSecurityHeaders } from '../http/security_headers.ts';
 
 const assetDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..', 'assets');
 
@@ -9,7 +10,7 @@ const assetDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..'
 const assetRoutes: ApiPlugin = async (app) => {
   for (const name of ['agreement.html', 'privacy.html']) {
     const html = fs.readFileSync(path.join(assetDir, name), 'utf8');
-    app.get(`/assets/${name}`, { config: { public: true } }, async (_request, reply) =>
+    app.get(`/assets/${name}`, { config: { public: true }, helmet: documentSecurityHeaders }, async (_request, reply) =>
       reply.type('text/html; charset=utf-8').header('cache-control', 'public, max-age=3600').send(html));
   }
 };
