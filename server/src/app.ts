@@ -111,7 +111,7 @@ export function buildApp(config: Config, database: DatabaseHandle, options: Buil
   });
 
   // First, so that every answer carries them, refusals included.
-  app.register(fastifyHelmet, appSecurityHeaders);
+  app.register(fastifyHelmet, appSecurityHeaders(config.cspExtraOrigins));
 
   // The API speaks JSON only.
   app.removeContentTypeParser('text/plain');

@@ -79,12 +79,16 @@ describeEngines('delivery of the app and its headers', (engine) => {
     ['an unknown API path', 'POST', '/api/nothing/here', 'token', 'app'],
     ['the user agreement', 'GET', '/api/assets/agreement.html', undefined, 'document'],
     ['the privacy policy', 'GET', '/api/assets/privacy.html', undefined, 'document'],
+    ['a path the router cannot read', 'GET', '/api/member/list%c0', undefined, 'refusal'],
   ] as const)('%s carries the safe headers', async (_name, method, url, auth, kind) => {
     const res = await t.app.inject({ method, url, headers: auth ? { authorization: `Bearer ${token}` } : {} });
     expect(res.headers['x-content-type-options']).toBe('nosniff');
     expect(res.headers['referrer-policy']).toBe('no-referrer');
     const csp = String(res.headers['content-security-policy']);
-    if (kind === 'app') {
+    if (kind === 'refusal') {
+      expect(csp).toContain("default-src 'none'");
+      expect(csp).toContain("frame-ancestors 'none'");
+    } else if (kind === 'app') {
       expect(csp).toContain("frame-ancestors 'none'");
       expect(csp).toContain("script-src 'self'");
       expect(csp).toContain("connect-src 'self'");
@@ -97,5 +101,25 @@ describeEngines('delivery of the app and its headers', (engine) => {
       expect(csp).not.toContain('script-src');
       expect(res.headers['x-frame-options']).toBe('SAMEORIGIN');
     }
+  });
+});
+
+describeEngines('policy origins from the settings', (engine) => {
+  it('CSP_EXTRA_ORIGINS lets the app call and frame those origins and them frame the documents', async () => {
+    const t = await makeTestApp(engine, { env: { CSP_EXTRA_ORIGINS: 'https://api.shop.example https://ip.example:8443' } });
+    try {
+      const api = String((await t.app.inject({ method: 'GET', url: '/api/member/list' })).headers['content-security-policy']);
+      expect(api).toContain("connect-src 'self' https://api.shop.example https://ip.example:8443");
+      expect(api).toContain("frame-src 'self' https://api.shop.example https://ip.example:8443");
+      expect(api).toContain("frame-ancestors 'none'");
+      const doc = String((await t.app.inject({ method: 'GET', url: '/api/assets/privacy.html' })).headers['content-security-policy']);
+      expect(doc).toContain("frame-ancestors 'self' https://api.shop.example https://ip.example:8443");
+    } finally {
+      await t.close();
+    }
+  });
+
+  it.each(['api.shop.example', 'https://x.example/path', "https://x.example 'unsafe-inline'"])('refuses CSP_EXTRA_ORIGINS=%j at start', async (value) => {
+    await expect(makeTestApp(engine, { env: { CSP_EXTRA_ORIGINS: value } })).rejects.toThrow(/CSP_EXTRA_ORIGINS/);
   });
 });
