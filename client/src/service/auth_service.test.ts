@@ -43,6 +43,8 @@ function shopRoutes(): Routes {
 }
 
 let routes: Routes;
+/** Requests the server has not answered yet. */
+let unanswered = 0;
 let server: Awaited<ReturnType<typeof startRecordingServer>>;
 let port: RecordingScreenPort;
 let uiChoice: { authorize: boolean; pay: SimPayChoice };
@@ -50,7 +52,10 @@ let uiChoice: { authorize: boolean; pay: SimPayChoice };
 beforeEach(async () => {
   globalThis.indexedDB = new IDBFactory();
   routes = shopRoutes();
+  unanswered = 0;
   server = await startRecordingServer((req: RecordedRequest, res: ServerResponse) => {
+    unanswered++;
+    res.on('close', () => unanswered--);
     const route = routes[`${req.method} ${req.path}`];
     void Promise.resolve(route ? route(req) : { code: 1001, msg: `no route ${req.path}` }).then((body) => {
       if (body === DROP) return res.socket?.destroy();
@@ -65,6 +70,10 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
+  // Loads a test started last must end before the server does: cut off, they would fail
+  // into the next test's screen.
+  await new Promise((r) => setTimeout(r, 20));
+  await vi.waitFor(() => expect(unanswered).toBe(0));
   await server.close();
 });
 
@@ -151,6 +160,9 @@ async function restartedStore() {
 }
 
 describe('AuthService sign-out', () => {
+  /** Lets a held "user/logout" answer at last. */
+  let answerLogout = () => undefined as void;
+
   it('switches to demo lists at once and leaves "Bearer " in the header', async () => {
     const { auth, members, services } = await startApp('tok-1');
     await vi.waitFor(() => expect(services.services.at(0)?.title).toBe('洗发'));
@@ -172,11 +184,13 @@ describe('AuthService sign-out', () => {
     ['refuses it', () => ({ code: 1004, msg: '登录已失效，请重新登录' })],
     ['fails', () => ({ code: 1500, msg: '服务器内部错误' })],
     ['drops the connection', () => DROP],
-    ['never answers', () => new Promise(() => undefined)],
+    ['has not answered yet', () => new Promise((answer) => (answerLogout = () => answer(ok(null))))],
   ])('signs the device out all the same when the service %s, and reports nothing', async (_name, answer) => {
     routes['POST /api/user/logout'] = answer;
-    const { auth, members } = await startApp('tok-1');
-    await vi.waitFor(() => expect(auth.isLogin.value).toBe(true));
+    const { auth, members, services } = await startApp('tok-1');
+    // The live lists are in before signing out, so no load is left to fail when the server closes.
+    await vi.waitFor(() => expect(members.members.at(0)?.name).toBe('店里的会员'));
+    await vi.waitFor(() => expect(services.services.at(0)?.title).toBe('洗发'));
     const before = port.log.length;
     await auth.loginOut();
     await vi.waitFor(() => expect(authOf('/api/user/logout')).toEqual(['Bearer tok-2']));
@@ -185,6 +199,7 @@ describe('AuthService sign-out', () => {
     expect(members.members.length).toBe(10);
     expect(await (await restartedStore()).getAccessToken()).toBe('');
     expect(port.log.slice(before)).toEqual([]);
+    answerLogout();
   });
 });
 
