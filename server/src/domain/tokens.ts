@@ -72,6 +72,13 @@ export async function findSession(db: Db, token: string, now = Date.now()): Prom
   return session;
 }
 
+/** Drops every cached session of a user whose tokens were deleted. */
+export function forgetUserSessions(db: Db, userId: number): void {
+  const cache = cacheOf(db);
+  if (!cache) return;
+  for (const [hash, session] of cache) if (session.userId === userId) cache.delete(hash);
+}
+
 /**
  * A new token for the caller's sign-in. The old one keeps working for RENEWAL_GRACE_MS after
  * its first renewal and no longer, so requests racing the renewal still pass; a renewal within
