@@ -62,19 +62,19 @@ describeEngines('sign-in and tokens', (engine) => {
     expect(await works(renewed)).toBe(true);
   });
 
-  it('ten renewals at once with one token all succeed; the grace is not lengthened by the later ones', async () => {
+  it('ten renewals at once with one token all succeed, an eleventh does not; the grace ends 60 s after the first', async () => {
     const old = await signIn(t, 'open-a');
     const answers = await Promise.all(Array.from({ length: 10 }, () => t.call('GET', '/api/user/token', undefined, old)));
     expect(answers.map((a) => a.code)).toEqual(Array(10).fill(1000));
     const tokens = answers.map((a) => a.data as string);
     expect(new Set(tokens).size).toBe(10);
     clock += 30_000;
-    const late = await renew(old);
+    // One token breeds no more than that, in its grace or after.
+    expect((await t.call('GET', '/api/user/token', undefined, old)).code).toBe(1004);
+    expect(await works(old)).toBe(true);
     clock += 30_000;
     expect(await works(old)).toBe(false);
-    for (const token of [...tokens, late]) expect(await works(token)).toBe(true);
-    // The grace is for requests in flight, not a second life: the old token renews no more.
-    expect((await t.call('GET', '/api/user/token', undefined, old)).code).toBe(1004);
+    for (const token of tokens) expect(await works(token)).toBe(true);
   });
 
   it('a renewed token near its end keeps its own expiry, not a full grace', async () => {

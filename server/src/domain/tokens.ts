@@ -13,6 +13,8 @@ const DAY_MS = 24 * 60 * 60 * 1000;
 
 /** How long a renewed token keeps working, for the requests that were sent with it. */
 export const RENEWAL_GRACE_MS = 60_000;
+/** New tokens one token may give in all (renewals racing each other), so its grace breeds no more. */
+export const RENEWALS_PER_TOKEN = 10;
 
 export function sha256Hex(value: string): string {
   return createHash('sha256').update(value).digest('hex');
@@ -82,8 +84,8 @@ export function forgetUserSessions(db: Db, userId: number): void {
 /**
  * A new token for the caller's sign-in. The old one keeps working for RENEWAL_GRACE_MS after
  * its first renewal and no longer, so requests racing the renewal still pass; a renewal within
- * that grace (two at once) gets a token of its own and does not lengthen the grace.
- * Undefined when the token was revoked meanwhile.
+ * that grace (two at once) gets a token of its own, up to RENEWALS_PER_TOKEN in all, and does
+ * not lengthen the grace. Undefined when the token was revoked meanwhile or gave its last.
  */
 export async function renewToken(db: Db, session: Session, ttlDays: number, now = Date.now()): Promise<string | undefined> {
   return writeTransaction(db, async (trx) => {
@@ -96,6 +98,10 @@ export async function renewToken(db: Db, session: Session, ttlDays: number, now 
         .where('token_hash', '=', session.tokenHash).where('renewed_at', 'is', null).execute();
       const cached = cacheOf(db)?.get(session.tokenHash);
       if (cached) cached.expiresAt = Math.min(cached.expiresAt, expiresAt);
+    } else {
+      const given = await trx.selectFrom('tokens').select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('renewed_from', '=', session.tokenHash).executeTakeFirstOrThrow();
+      if (Number(given.n) >= RENEWALS_PER_TOKEN) return undefined;
     }
     await trx.deleteFrom('tokens').where('user_id', '=', session.userId).where('expires_at', '<=', now).execute();
     return issueToken(trx, session.userId, session.shopId, ttlDays, now, session.tokenHash);

@@ -9,9 +9,11 @@ export async function up(db: Kysely<any>): Promise<void> {
   await db.schema.alterTable('tokens').addColumn('renewed_at', 'bigint').execute();
   await db.schema.alterTable('tokens').addColumn('renewed_from', 'char(64)').execute();
   await db.schema.createIndex('tokens_user_idx').on('tokens').column('user_id').execute();
+  await db.schema.createIndex('tokens_renewed_from_idx').on('tokens').column('renewed_from').execute();
 }
 
 export async function down(db: Kysely<any>): Promise<void> {
+  await db.schema.dropIndex('tokens_renewed_from_idx').execute();
   await db.schema.dropIndex('tokens_user_idx').execute();
   await db.schema.alterTable('tokens').dropColumn('renewed_from').execute();
   await db.schema.alterTable('tokens').dropColumn('renewed_at').execute();
