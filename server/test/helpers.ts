@@ -70,14 +70,15 @@ export async function freshDatabase(engine: Engine, config: Config, poolSize?: n
   const pgConfig = { ...config, databaseUrl: url };
   const handle = openDatabase(pgConfig, { pgSchema: schema, poolSize });
   // Kysely's migrator looks over every schema of the database; another test run dropping its
-  // own schemas at that moment fails the look ("schema ... does not exist"): look again, a
+  // own schemas or tables at that moment fails the look ("schema/relation ... does not exist"): look again, a
   // little later each time, as dropping a whole run's schemas on a busy machine takes seconds.
   for (let attempt = 1; ; attempt++) {
     try {
       await migrate(handle.db, schema);
       break;
     } catch (e) {
-      if (attempt >= 12 || (e as { cause?: { code?: string } }).cause?.code !== '3F000') throw e;
+      const code = (e as { cause?: { code?: string } }).cause?.code;
+      if (attempt >= 12 || (code !== '3F000' && code !== '42P01')) throw e;
       await new Promise((resolve) => setTimeout(resolve, 100 * attempt));
     }
   }
