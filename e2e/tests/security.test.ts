@@ -21,7 +21,8 @@ test.describe('safe headers', () => {
     const violations = await watchPolicyViolations(page);
     const response = await page.reload();
     expect(response?.headers()['content-security-policy']).toContain("frame-ancestors 'none'");
-    expect(response?.headers()['content-security-policy']).not.toContain('unsafe-inline');
+    expect(response?.headers()['content-security-policy']).toMatch(/script-src 'self';/);
+    expect(response?.headers()['content-security-policy']).toMatch(/style-src-elem 'self';/);
 
     await agreeConsent(page);
     // A document in the app's own frame, then signing in through the simulated WeChat sheets.

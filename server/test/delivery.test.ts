@@ -92,7 +92,8 @@ describeEngines('delivery of the app and its headers', (engine) => {
       expect(csp).toContain("frame-ancestors 'none'");
       expect(csp).toContain("script-src 'self'");
       expect(csp).toContain("connect-src 'self'");
-      expect(csp).not.toContain('unsafe');
+      expect(csp).toContain("style-src-elem 'self';");
+      expect(csp).not.toMatch(/script-src[^;]*unsafe/);
       expect(res.headers['x-frame-options']).toBe('DENY');
     } else {
       // Shown inside the app's own frame: framed by this origin only, and no script at all.

@@ -169,9 +169,13 @@ describe('ServiceService', () => {
   it('loads live lists, replacing today’s sales with one clear and one fill', async () => {
     const wakes: number[] = [];
     ever(services.todayRecords, (items) => wakes.push(items.length));
+    expect(services.todaySource.value).toBe('demo');
     services.loadData(true);
     await net.answer('serviceList', undefined);
+    // Until the shop's own day arrives, the sample day is what the list holds.
+    expect(services.todaySource.value).toBe('demo');
     await net.answer('shopTodayBusiness', [sale('李四', 12.5, 1)]);
+    expect(services.todaySource.value).toBe('live');
     expect(services.services.length).toBe(0);
     expect(wakes).toEqual([0, 1]);
     expect(services.todayStatistics.value.total?.toString()).toBe('12.5');

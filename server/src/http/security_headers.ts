@@ -2,7 +2,7 @@ import type { FastifyHelmetOptions } from '@fastify/helmet';
 
 /**
  * Headers of every answer, the app and the API alike. The app's policy allows only its own
- * files: no inline script or <style> (style props set from script are fine), pictures from
+ * files: no inline script or <style> (style attributes are fine), pictures from
  * this origin, requests to this service (and `extraOrigins`) only, its documents framed by
  * itself, and no page may frame it.
  */
@@ -13,7 +13,12 @@ export function appSecurityHeaders(extraOrigins: string[] = []): FastifyHelmetOp
       directives: {
         defaultSrc: ["'self'"],
         scriptSrc: ["'self'"],
-        styleSrc: ["'self'"],
+        // The first screen is written into index.html with style attributes (React's server
+        // renderer); style elements stay limited to the app's own files. Browsers that know no
+        // style-src-elem fall back to style-src, so it must let the attributes pass too.
+        styleSrc: ["'self'", "'unsafe-inline'"],
+        styleSrcElem: ["'self'"],
+        styleSrcAttr: ["'unsafe-inline'"],
         imgSrc: ["'self'"],
         fontSrc: ["'self'"],
         connectSrc: ["'self'", ...extraOrigins],
