@@ -1,3 +1,4 @@
+import { reaction } from 'mobx';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { ever } from '@/app/base/rx';
 import { RecordingScreenPort, setScreenPort } from '@/app/init/screen_port';
@@ -69,8 +70,18 @@ describe('MemberService', () => {
     const added = new MemberVO({ memberId: JsonNum.int(77), name: '新会员', balance: JsonNum.int(0) });
     members.memberAdd(added);
     expect(members.members.at(0)).toBe(added);
+    members.searchMember('新');
+    // Views draw the lists' items: they must hear of a balance changed inside a record.
+    const redrawn: string[] = [];
+    const stop = [
+      reaction(() => members.members.items.slice(), () => redrawn.push('members')),
+      reaction(() => members.searchResults.items.slice(), () => redrawn.push('results')),
+    ];
     members.updateBalance(JsonNum.int(77), JsonNum.float(12.5));
+    stop.forEach((s) => s());
     expect(added.balance?.toString()).toBe('12.5');
+    expect(members.members.at(0)).toBe(added);
+    expect(redrawn).toEqual(['members', 'results']);
     members.updateBalance(undefined, JsonNum.float(1));
     expect(() => members.updateBalance(JsonNum.int(999), JsonNum.float(1))).toThrow(LookupError);
   });
