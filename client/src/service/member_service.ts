@@ -66,5 +66,32 @@ export class MemberService {
     const member = this.members.items.find((m) => idValue(m.memberId) === id);
     if (!member) throw new LookupError('member', id);
     member.balance = balance;
+    // The record changed in place: rows drawn from it re-render on the list's wake-up.
+    this.members.refresh();
+  }
+
+  /**
+   * Writes saved details (name, mobile, gender, registration date) into the shared member with
+   * the same `memberId`, in place, and wakes every view of the book.
+   */
+  updateMember(saved: MemberVO): void {
+    const member = this.findMember(saved.memberId);
+    if (member) {
+      member.name = saved.name;
+      member.mobile = saved.mobile;
+      member.gender = saved.gender;
+      member.registerDate = saved.registerDate;
+    }
+    this.members.refresh();
+  }
+
+  /**
+   * The shared record of the member with this id, if the book holds one. A view that reads it
+   * re-renders on every change of the book, in-place changes of a record included.
+   */
+  findMember(memberId: JsonNum | number | undefined | null): MemberVO | undefined {
+    void this.members.version;
+    const id = idValue(memberId);
+    return id === undefined ? undefined : this.members.items.find((m) => idValue(m.memberId) === id);
   }
 }
