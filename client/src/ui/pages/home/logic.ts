@@ -7,6 +7,7 @@ import type { MemberExpendRecordVO } from '@/model/vo/member_expend_record_vo';
 import type { AuthService } from '@/service/auth_service';
 import type { LocalStore } from '@/service/local_store';
 import type { ServiceService } from '@/service/service_service';
+import { AddMemberPageTypeEnum } from '@/model/enum/add_member_page_type_enum';
 import { openNotReady } from '@/ui/pages/not_ready/view';
 
 /** The banner text on the tabs while the sample shop is shown. */
@@ -93,10 +94,11 @@ export class HomeLogic extends BaseLogic {
   }
 
   openMemberRecharge(): void {
-    openNotReady('会员充值');
+    // Page code loads on first use, not with the tab.
+    detach(import('@/ui/pages/member/member_recharge/view').then((m) => m.openMemberRecharge()));
   }
 
   openMemberAdd(): void {
-    openNotReady('新办会员');
+    detach(import('@/ui/pages/member/member_add/view').then((m) => m.openMemberAdd({ type: AddMemberPageTypeEnum.add })));
   }
 }

@@ -30,11 +30,12 @@ function deferred<T>() {
 function open(argument: PageArgs['MemberAddPage'], members: MemberVO[] = []) {
   const nav = new AppNavigator();
   nav.setRoot(Root);
-  const sent: { path: string; body: unknown }[] = [];
+  const sent: { path: string; body: unknown; key?: string }[] = [];
+  let keys = 0;
   let answer: () => Promise<unknown> = async () => undefined;
   const repo = {
-    memberAdd: vi.fn(async (p: ParamAddMember) => {
-      sent.push({ path: 'member/create', body: p.toJson() });
+    memberAdd: vi.fn(async (p: ParamAddMember, key?: string) => {
+      sent.push({ path: 'member/create', body: p.toJson(), key });
       return answer();
     }),
     memberUpdate: vi.fn(async (p: ParamAddMember) => {
@@ -46,7 +47,7 @@ function open(argument: PageArgs['MemberAddPage'], members: MemberVO[] = []) {
   memberService.members.assignAll(members);
   class TestBinding extends Binding {
     dependencies() {
-      this.lazyPut(MemberAddLogic, () => new MemberAddLogic(repo, memberService, nav, () => TODAY));
+      this.lazyPut(MemberAddLogic, () => new MemberAddLogic(repo, memberService, nav, () => TODAY, () => `key-${++keys}`));
     }
   }
   void nav.push(Page, new TestBinding(), argument);
@@ -171,6 +172,7 @@ describe('MemberAddLogic', () => {
         {
           path: 'member/create',
           body: { memberId: null, gender: 1, name: '', mobile: '15100001111', amount: JsonNum.float(0), registerDate: '2024-03-05' },
+          key: 'key-1',
         },
       ]);
       expect(memberService.members.items).toEqual([created, first]);
@@ -204,10 +206,12 @@ describe('MemberAddLogic', () => {
       await vi.advanceTimersByTimeAsync(5000);
       expect(nav.isOpen('MemberAddPage')).toBe(true);
 
+      // A resend of the same registration keeps its key; a corrected one is a new registration.
+      await expect(logic.save()).rejects.toMatchObject({ code: 1005 });
       answerWith(async () => member({ mobile: '15122224444' }));
       logic.setMobile('15122224444');
       await logic.save();
-      expect(sent).toHaveLength(2);
+      expect(sent.map((s) => s.key)).toEqual(['key-1', 'key-1', 'key-2']);
       expect(memberService.members.length).toBe(1);
     });
 

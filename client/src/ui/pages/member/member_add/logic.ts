@@ -9,6 +9,7 @@ import { ParamAddMember } from '@/model/param/param_add_member';
 import { MemberVO } from '@/model/vo/member_vo';
 import type { NetRepository } from '@/network/net_repository';
 import type { MemberService } from '@/service/member_service';
+import { IntentKey } from '@/utils/intent_key';
 
 export const REGISTER_DATE_PATTERN = 'yyyy-MM-dd';
 
@@ -37,14 +38,18 @@ export class MemberAddLogic extends BaseLogic {
   readonly amount = rx('');
   /** A save is on its way or done: a second tap must not register the member twice. */
   private sending = false;
+  /** A registration carries a first top-up: its resend after a failure keeps the key. */
+  private readonly intent: IntentKey;
 
   constructor(
     readonly netRepository: NetRepository,
     readonly memberService: MemberService,
     private readonly nav: AppNavigator = appNavigator,
     private readonly today: () => Date = () => new Date(),
+    makeKey?: () => string,
   ) {
     super();
+    this.intent = new IntentKey(makeKey);
   }
 
   override init(): void {
@@ -101,10 +106,11 @@ export class MemberAddLogic extends BaseLogic {
         amount: JsonNum.float(Number(amount)),
         registerDate: this.registerDate.value,
       });
+      const key = this.intent.keyFor(param.toJson());
       await this.send(() =>
         this.loadDataWithLoading(
           async () => {
-            const member = await this.netRepository.memberAdd(param);
+            const member = await this.netRepository.memberAdd(param, key);
             if (member) this.memberService.memberAdd(member);
           },
           '新增中',

@@ -5,7 +5,8 @@ import type { MemberVO } from '@/model/vo/member_vo';
 import type { AuthService } from '@/service/auth_service';
 import type { MemberService } from '@/service/member_service';
 import { DEMO_NOTICE } from '@/ui/pages/home/logic';
-import { openNotReady } from '@/ui/pages/not_ready/view';
+import { AddMemberPageTypeEnum } from '@/model/enum/add_member_page_type_enum';
+import { detach } from '@/app/init/error_reporter';
 
 /** The member tab's controller: the search field and the demo banner; the lists are MemberService's. */
 export class MemberIndexLogic extends BaseLogic {
@@ -82,16 +83,19 @@ export class MemberIndexLogic extends BaseLogic {
   }
 
   /** Signed out the demo members are shown but not opened: the login sheet comes instead. */
-  openMember(_member: MemberVO): void {
+  openMember(member: MemberVO): void {
     if (!this.isLogin.value) {
       screenPort().login();
       return;
     }
-    openNotReady('会员详情');
+    const memberId = member.memberId?.value ?? -1;
+    // Page code loads on first use, not with the tab.
+    detach(import('@/ui/pages/member/member_detail/view').then((m) => m.openMemberDetail(memberId)));
   }
 
+  /** Works signed out too: the editor itself needs no sign-in to open. */
   openMemberAdd(): void {
-    openNotReady('新办会员');
+    detach(import('@/ui/pages/member/member_add/view').then((m) => m.openMemberAdd({ type: AddMemberPageTypeEnum.add })));
   }
 
   login(): void {

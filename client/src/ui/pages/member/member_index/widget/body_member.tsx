@@ -97,6 +97,8 @@ export const BodyMember = observer(function BodyMember({ logic }: { logic: Membe
           <Virtuoso
             style={{ height: '100%' }}
             data={shown}
+            // A new context redraws the rows: a balance or an edit changes a member in place.
+            context={logic.memberService.members.version}
             computeItemKey={(index, member) => member.id?.value ?? `i${index}`}
             itemContent={(_, member) => (
               <div style={{ padding: `0 ${SIDE} ${dh(20)}` }} onClick={() => logic.openMember(member)}>
