@@ -61,7 +61,8 @@ export class MineLogic extends BaseLogic {
         icon: 'assets/images/ic_mine_service.webp',
         title: '服务管理',
         needLogin: true,
-        onTap: () => openNotReady('服务管理'),
+        // Page code loads on first use, not with the tab.
+        onTap: () => detach(import('@/ui/pages/service/service_manager/view').then((m) => m.openServiceManager())),
       }),
       new SettingItemVO({
         icon: 'assets/images/ic_mine_message.webp',

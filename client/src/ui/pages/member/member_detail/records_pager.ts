@@ -45,7 +45,7 @@ export class RecordsPager<T extends { toJson(): JsonObject }> {
     }
     this.firstArrived.value = true;
     this.records.assignAll(page?.data ?? []);
-    if (this.footer.value === 'failed') this.footer.value = 'idle';
+    this.footer.value = 'idle';
   }
 
   /** Whether a pull at the end would load: not while loading, after the last page, or before the first. */
