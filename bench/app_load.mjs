@@ -346,7 +346,7 @@ async function main() {
 
   const appServer = (!useStatic && (await startService())) || (await staticServer(distDir));
   const minimalServer = await staticServer(minimal.dist);
-  const pw = await import(pathToImport(createRequire(path.join(repo, 'e2e/package.json')).resolve('playwright-core')));
+  const pw = await import(pathToImport(createRequire(path.join(repo, 'e2e/package.json')).resolve('@playwright/test')));
   const chromium = pw.chromium ?? pw.default.chromium;
   step(`measuring ${runs} loads each of ${appServer.url} (${appServer.kind}) and the minimal page`);
   const browser = await chromium.launch(launchOptions());

@@ -1,16 +1,15 @@
-// Screenshots of the home tab at a phone size, signed out and signed in, for a look by eye.
-// Usage: node --import tsx screenshots.ts [output folder]
+// Screenshots of the app at a phone size (and the home tab on a tablet held sideways), signed
+// out and signed in, for a look by eye.
+// Usage: npm run screenshots --workspace e2e [-- output folder]
 import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { agreeConsent, launchBrowser, openPhone, signIn, tab } from './support/app.ts';
+import { agreeConsent, launchBrowser, openPhone, panel, signIn, tab, TABLET } from './support/app.ts';
 import { buildClientIfNeeded, startService } from './support/service.ts';
 
 const out = resolve(process.argv[2] ?? join(process.env.TMPDIR ?? '/tmp', 'lekebu-shots'));
 mkdirSync(out, { recursive: true });
 buildClientIfNeeded();
-process.env.E2E_BASE_URL = '';
 const service = await startService();
-process.env.E2E_BASE_URL = service.baseUrl;
 const browser = await launchBrowser();
 try {
   const { page } = await openPhone(browser, service.baseUrl);
@@ -19,15 +18,21 @@ try {
   await agreeConsent(page);
   await page.screenshot({ path: join(out, 'home_signed_out.png') });
   await page.screenshot({ path: join(out, 'home_signed_out_full.png'), fullPage: true });
-  for (const [title, name] of [['会员', 'member'], ['统计', 'statistics'], ['我的', 'mine']] as const) {
+  // Each tab's code loads on first use: wait for a text it shows.
+  const tabs = [['会员', 1, 'member', '周洋冰'], ['统计', 2, 'statistics', '营业统计'], ['我的', 3, 'mine', '关于我们']] as const;
+  for (const [title, index, name, shown] of tabs) {
     await tab(page, title).tap();
-    await page.waitForTimeout(300);
-    await page.screenshot({ path: join(out, `${name}_signed_out.png`) });
+    await panel(page, index).getByText(shown, { exact: true }).waitFor();
+    await page.screenshot({ path: join(out, `${name}_signed_out.png`), animations: 'disabled' });
   }
   await tab(page, '首页').tap();
   await signIn(page);
-  await page.waitForTimeout(500);
-  await page.screenshot({ path: join(out, 'home_signed_in.png') });
+  await page.getByText('暂无今日流水').waitFor();
+  await page.screenshot({ path: join(out, 'home_signed_in.png'), animations: 'disabled' });
+
+  const tablet = await openPhone(browser, service.baseUrl, TABLET);
+  await agreeConsent(tablet.page);
+  await tablet.page.screenshot({ path: join(out, 'home_tablet.png'), animations: 'disabled' });
   console.log(`screenshots in ${out}`);
 } finally {
   await browser.close();

@@ -1,7 +1,7 @@
-import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
+// Page helpers shared by the tests and the screenshot script. They take a Page and know the
+// app's screens; they hold no test state.
+import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Locator, type Page } from '@playwright/test';
 import { chromiumArgs, findChromium } from './chromium.ts';
-
-export const BASE_URL = process.env.E2E_BASE_URL ?? 'http://127.0.0.1:8080/';
 
 export const PHONE = {
   viewport: { width: 390, height: 844 },
@@ -9,28 +9,34 @@ export const PHONE = {
   hasTouch: true,
   isMobile: true,
   locale: 'zh-CN',
-} as const;
+} as const satisfies BrowserContextOptions;
 
+/** A tablet held sideways. */
+export const TABLET = {
+  viewport: { width: 1024, height: 768 },
+  deviceScaleFactor: 2,
+  hasTouch: true,
+  isMobile: true,
+  locale: 'zh-CN',
+} as const satisfies BrowserContextOptions;
+
+/** The machine's Chromium, for scripts outside the test runner. */
 export function launchBrowser(): Promise<Browser> {
   return chromium.launch({ executablePath: findChromium(), args: chromiumArgs(), headless: true });
 }
 
 let openIdSeq = 0;
 
-export interface Phone {
-  context: BrowserContext;
-  page: Page;
-  /** The WeChat identity this phone signs in as (a new shop per phone). */
-  openId: string;
+/** A WeChat identity no other phone of this run uses. */
+export function newOpenId(): string {
+  return `e2e-${process.pid}-${++openIdSeq}-${Date.now()}`;
 }
 
 /**
- * A fresh phone (empty device store) with the app opened. Every phone signs in as its own
- * WeChat user, so tests that rename or sign out never see each other's shops.
+ * Makes every simulated WeChat sign-in from `context` authorise as `openId`, so each phone
+ * gets its own shop.
  */
-export async function openPhone(browser: Browser, baseUrl = BASE_URL): Promise<Phone> {
-  const context = await browser.newContext(PHONE);
-  const openId = `e2e-${process.pid}-${++openIdSeq}-${Date.now()}`;
+export async function useWeChatIdentity(context: BrowserContext, openId: string): Promise<void> {
   await context.route('**/api/wechat-sim/authorize', async (route) => {
     let body: Record<string, unknown> = {};
     try {
@@ -43,6 +49,20 @@ export async function openPhone(browser: Browser, baseUrl = BASE_URL): Promise<P
       headers: { ...route.request().headers(), 'content-type': 'application/json' },
     });
   });
+}
+
+export interface Phone {
+  context: BrowserContext;
+  page: Page;
+  /** The WeChat identity this phone signs in as (a new shop per phone). */
+  openId: string;
+}
+
+/** A fresh phone (empty device store, own WeChat identity) with the app opened at `baseUrl`. */
+export async function openPhone(browser: Browser, baseUrl: string, options: BrowserContextOptions = PHONE): Promise<Phone> {
+  const context = await browser.newContext(options);
+  const openId = newOpenId();
+  await useWeChatIdentity(context, openId);
   const page = await context.newPage();
   await page.goto(baseUrl);
   return { context, page, openId };
@@ -75,22 +95,11 @@ export async function tickAgreement(page: Page): Promise<void> {
   await page.getByRole('checkbox', { name: '同意协议' }).tap();
 }
 
-/** The open pages, bottom first (the tab frame is the first). */
+/** The open pages, bottom first (the tab frame is the first). Poll it: `expect.poll(() => openPages(page))`. */
 export function openPages(page: Page): Promise<string[]> {
   return page.locator('[data-page]').evaluateAll((els) =>
     els.filter((e) => e.getAttribute('aria-hidden') !== 'true').map((e) => e.getAttribute('data-page') ?? ''),
   );
-}
-
-/** Polls `read` until it gives `expected` (compared as JSON) or the time is up; answers the last value. */
-export async function eventually<T>(read: () => Promise<T>, expected: T, timeoutMs = 5000): Promise<T> {
-  const deadline = Date.now() + timeoutMs;
-  let last = await read();
-  while (JSON.stringify(last) !== JSON.stringify(expected) && Date.now() < deadline) {
-    await new Promise((r) => setTimeout(r, 100));
-    last = await read();
-  }
-  return last;
 }
 
 /** The texts of the visible today's-sales row numbers, top to bottom. */

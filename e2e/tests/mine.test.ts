@@ -1,19 +1,8 @@
-import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
-import type { Browser } from 'playwright-core';
-import { agreeConsent, eventually, launchBrowser, openPages, openPhone, panel, sheetWith, tab } from '../support/app.ts';
+import { agreeConsent, expect, openPages, panel, sheetWith, tab, test } from '../support/fixtures.ts';
 
-describe('the mine tab, signed out', () => {
-  let browser: Browser;
-  before(async () => {
-    browser = await launchBrowser();
-  });
-  after(async () => {
-    await browser.close();
-  });
-
-  it('rows that need a shop open the login sheet; the about page leads to both documents and back', async () => {
-    const { page, context } = await openPhone(browser);
+test.describe('the mine tab, signed out', { tag: '@tablet' }, () => {
+  test('rows that need a shop open the login sheet; the about page leads to both documents and back', async ({ openPhone }) => {
+    const { page } = await openPhone();
     await agreeConsent(page);
     await tab(page, '我的').tap();
     const mine = panel(page, 3);
@@ -21,42 +10,40 @@ describe('the mine tab, signed out', () => {
     for (const row of ['小店设置', '服务管理', '短信中心']) {
       await mine.getByText(row, { exact: true }).tap();
       const login = sheetWith(page, '微信授权登录');
-      await login.waitFor();
+      await expect(login).toBeVisible();
       await page.goBack();
-      await login.waitFor({ state: 'hidden' });
-      assert.deepEqual(await openPages(page), ['MainPage'], `${row} opened a page signed out`);
+      await expect(login).toBeHidden();
+      expect(await openPages(page), `${row} opened a page signed out`).toEqual(['MainPage']);
     }
 
     await mine.getByText('关于我们', { exact: true }).tap();
     const about = page.locator('[data-page="AboutUsPage"]:not([aria-hidden])');
     await about.getByText('ICP备案号：', { exact: false }).tap();
-    assert.deepEqual(await openPages(page), ['MainPage', 'AboutUsPage']);
+    expect(await openPages(page)).toEqual(['MainPage', 'AboutUsPage']);
     for (const [row, file] of [['用户协议', 'agreement.html'], ['隐私政策', 'privacy.html']] as const) {
       await about.getByText(row, { exact: true }).tap();
       const web = page.locator('[data-page="WebPage"]:not([aria-hidden])');
-      await web.getByRole('heading', { name: row }).waitFor();
-      assert.match((await web.locator('iframe').getAttribute('src')) ?? '', new RegExp(`/api/assets/${file}$`));
+      await expect(web.getByRole('heading', { name: row })).toBeVisible();
+      await expect(web.locator('iframe')).toHaveAttribute('src', new RegExp(`/api/assets/${file}$`));
       await page.goBack();
-      assert.deepEqual(await eventually(() => openPages(page), ['MainPage', 'AboutUsPage']), ['MainPage', 'AboutUsPage']);
+      await expect.poll(() => openPages(page)).toEqual(['MainPage', 'AboutUsPage']);
     }
     await page.goBack();
-    assert.deepEqual(await eventually(() => openPages(page), ['MainPage']), ['MainPage']);
-    await context.close();
+    await expect.poll(() => openPages(page)).toEqual(['MainPage']);
   });
 
-  it('the customer-service dialog copies the account id', async () => {
-    const { page, context } = await openPhone(browser);
+  test('the customer-service dialog copies the account id', async ({ openPhone }) => {
+    const { page, context } = await openPhone();
     await context.grantPermissions(['clipboard-read', 'clipboard-write']);
     await agreeConsent(page);
     await tab(page, '我的').tap();
     await panel(page, 3).getByText('联系客服', { exact: true }).tap();
     const dialog = sheetWith(page, '联系客服');
-    const text = (await dialog.getByText('客服微信号：').textContent()) ?? '';
-    const account = text.replace('客服微信号：', '');
-    assert.ok(account.length > 0, 'no account id shown');
+    const shown = dialog.getByText('客服微信号：');
+    await expect(shown, 'no account id shown').toHaveText(/^客服微信号：.+/);
+    const account = ((await shown.textContent()) ?? '').replace('客服微信号：', '');
     await dialog.getByText('复制', { exact: true }).tap();
-    await page.getByText('已复制', { exact: true }).waitFor();
-    assert.equal(await page.evaluate(() => navigator.clipboard.readText()), account);
-    await context.close();
+    await expect(page.getByText('已复制', { exact: true })).toBeVisible();
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(account);
   });
 });
