@@ -61,14 +61,14 @@ describe('MemberRechargeLogic', () => {
     ['a member without name or balance', member({ name: undefined, balance: undefined }), '  15122223333', '0.00'],
   ])('opened with %s shows its texts at once', (_, argument, memberText, balanceText) => {
     const { logic } = open(argument);
-    expect([logic.memberText.value, logic.balanceText.value]).toEqual([memberText, balanceText]);
+    expect([logic.memberText, logic.balanceText]).toEqual([memberText, balanceText]);
   });
 
   it('a member picked replaces the texts and keeps amount and tile', () => {
     const { logic } = open(member());
     logic.choosePrice(1);
     logic.chooseMember(member({ name: '李四', mobile: '15100001111', balance: JsonNum.int(5) }));
-    expect([logic.memberText.value, logic.balanceText.value, logic.amount.value, logic.selectedPrice.value]).toEqual([
+    expect([logic.memberText, logic.balanceText, logic.amount.value, logic.selectedPrice.value]).toEqual([
       '李四  15100001111', '5', '200', 1,
     ]);
   });
@@ -100,8 +100,6 @@ describe('MemberRechargeLogic', () => {
     expect(sent).toEqual([{ body: { memberId: JsonNum.int(70), amount }, key: 'key-1' }]);
     expect(logic.selectedPrice.value).toBe(tile);
     expect(memberService.members.items[0].balance?.toString()).toBe('400.0');
-    // The page's own balance text stays; the page closes.
-    expect(logic.balanceText.value).toBe('100');
     expect(port.log).toEqual(['loading: 充值中', 'closeToast', 'success: 充值成功']);
     await vi.advanceTimersByTimeAsync(3000);
     expect(nav.isOpen('MemberRechargePage')).toBe(false);

@@ -1,5 +1,5 @@
 import { BaseLogic } from '@/app/base/base_logic';
-import { ever, rx } from '@/app/base/rx';
+import { rx } from '@/app/base/rx';
 import { screenPort } from '@/app/init/screen_port';
 import { appNavigator, type AppNavigator } from '@/app/routes/navigator';
 import { JsonNum } from '@/model/json_num';
@@ -19,8 +19,6 @@ export const RECHARGE_PRICES = ['100', '200', '300', '400', '500', '600'] as con
 export class MemberRechargeLogic extends BaseLogic implements MemberPickerTarget {
   /** The member topped up; no member is chosen while its `id` is missing. */
   readonly member = rx(new MemberVO());
-  readonly memberText = rx(NO_MEMBER_TEXT);
-  readonly balanceText = rx('0.00');
   readonly amount = rx('');
   /** The tile tapped last; -1 for none. Typing in the field leaves it marked. */
   readonly selectedPrice = rx(-1);
@@ -39,7 +37,6 @@ export class MemberRechargeLogic extends BaseLogic implements MemberPickerTarget
   }
 
   override init(): void {
-    this.own(ever(this.member, (member) => this.showMember(member)));
     const member = this.nav.argumentsOf('MemberRechargePage');
     if (member) this.member.value = member;
   }
@@ -55,14 +52,16 @@ export class MemberRechargeLogic extends BaseLogic implements MemberPickerTarget
     this.amount.value = RECHARGE_PRICES[index];
   }
 
-  private showMember(member: MemberVO): void {
-    if (member.id == null) {
-      this.memberText.value = NO_MEMBER_TEXT;
-      this.balanceText.value = '0.00';
-      return;
-    }
-    this.memberText.value = `${member.name ?? ''}  ${member.mobile ?? ''}`;
-    this.balanceText.value = member.balance?.toString() ?? '0.00';
+  /** The member area's first line: name, two blanks and the mobile, or the invitation to pick one. */
+  get memberText(): string {
+    const member = this.member.value;
+    return member.id == null ? NO_MEMBER_TEXT : `${member.name ?? ''}  ${member.mobile ?? ''}`;
+  }
+
+  /** The chosen member's balance as plain number text; "0.00" until one is chosen. */
+  get balanceText(): string {
+    const member = this.member.value;
+    return member.id == null ? '0.00' : (member.balance?.toString() ?? '0.00');
   }
 
   async save(): Promise<void> {

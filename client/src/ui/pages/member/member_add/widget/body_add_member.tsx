@@ -16,7 +16,19 @@ function blurActive(): void {
   (document.activeElement as HTMLElement | null)?.blur?.();
 }
 
-function FormRow({ label, children, onTap, testId }: { label: string; children: ReactNode; onTap?: () => void; testId?: string }) {
+function FormRow({
+  label,
+  children,
+  onTap,
+  testId,
+  last,
+}: {
+  label: string;
+  children: ReactNode;
+  onTap?: () => void;
+  testId?: string;
+  last?: boolean;
+}) {
   return (
     <div
       data-testid={testId}
@@ -25,7 +37,7 @@ function FormRow({ label, children, onTap, testId }: { label: string; children: 
         display: 'flex',
         alignItems: 'center',
         minHeight: dw(108),
-        borderBottom: '1px solid #EEEFF3',
+        borderBottom: last ? 'none' : '1px solid #EEEFF3',
         cursor: onTap ? 'pointer' : undefined,
       }}
     >
@@ -118,6 +130,7 @@ export const BodyAddMember = observer(function BodyAddMember({ logic }: BasePage
         <FormRow
           label="注册日期"
           testId="register-date-row"
+          last
           onTap={() => {
             blurActive();
             detach(pickRegisterDate(logic));

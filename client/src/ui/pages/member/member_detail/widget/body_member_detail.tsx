@@ -60,7 +60,7 @@ function ActionButton({ text, primary, onTap }: { text: string; primary: boolean
       onClick={onTap}
       style={{
         flex: 1,
-        height: dh(88),
+        height: dw(88),
         borderRadius: dw(44),
         cursor: 'pointer',
         border: primary ? 'none' : '1px solid #4471FB',

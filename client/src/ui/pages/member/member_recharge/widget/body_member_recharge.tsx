@@ -31,11 +31,11 @@ export const BodyMemberRecharge = observer(function BodyMemberRecharge({ logic }
         }}
       >
         <div style={{ minWidth: 0, display: 'flex', flexDirection: 'column', gap: dw(14) }}>
-          <span data-testid="recharge-member-text" style={{ ...Style.textBold(36, '#FFFFFF'), whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
-            {logic.memberText.value}
+          <span data-testid="recharge-member-text" style={{ ...Style.textBold(36, '#FFFFFF'), whiteSpace: 'pre', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+            {logic.memberText}
           </span>
           <span data-testid="recharge-balance" style={Style.textNormal(28, '#FFFFFF')}>
-            {`余额：¥${logic.balanceText.value}`}
+            {`余额：¥${logic.balanceText}`}
           </span>
         </div>
         <span
