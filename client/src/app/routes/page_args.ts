@@ -17,7 +17,8 @@ export interface PageArgs {
   AboutUsPage: undefined;
   /** A page whose feature is not available yet; `title` names the feature. */
   NotReadyPage: { title: string };
-  CashDeskPage: undefined;
+  /** The member the sale is for (from the member detail page); none from the home shortcut. */
+  CashDeskPage: MemberVO | undefined;
   /** The id of one of today's sales. */
   TurnoverDetailPage: number;
   /** The member to top up, or nothing (the member is then picked on the page). */

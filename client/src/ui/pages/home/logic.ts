@@ -8,7 +8,10 @@ import type { AuthService } from '@/service/auth_service';
 import type { LocalStore } from '@/service/local_store';
 import type { ServiceService } from '@/service/service_service';
 import { AddMemberPageTypeEnum } from '@/model/enum/add_member_page_type_enum';
-import { openNotReady } from '@/ui/pages/not_ready/view';
+import { openCashDesk } from '@/ui/pages/cash_desk/open_cash_desk';
+import { openMemberAdd } from '@/ui/pages/member/member_add/open_member_add';
+import { openMemberRecharge } from '@/ui/pages/member/member_recharge/open_member_recharge';
+import { openTurnoverDetail } from '@/ui/pages/turnover_detail/open_turnover_detail';
 
 /** The banner text on the tabs while the sample shop is shown. */
 export const DEMO_NOTICE = '当前展示的是示例数据，登录后即可记录您自己店铺的经营';
@@ -84,21 +87,20 @@ export class HomeLogic extends BaseLogic {
   }
 
   /** Today's sale opens its detail only for a signed-in shop; demo records do nothing. */
-  openRecord(_record: MemberExpendRecordVO): void {
-    if (!this.isLogin.value) return;
-    openNotReady('交易详情');
+  openRecord(record: MemberExpendRecordVO): void {
+    if (!this.isLogin.value || record.id == null) return;
+    detach(openTurnoverDetail(record.id.value));
   }
 
   openCashDesk(): void {
-    openNotReady('收银台');
+    detach(openCashDesk());
   }
 
   openMemberRecharge(): void {
-    // Page code loads on first use, not with the tab.
-    detach(import('@/ui/pages/member/member_recharge/view').then((m) => m.openMemberRecharge()));
+    detach(openMemberRecharge());
   }
 
   openMemberAdd(): void {
-    detach(import('@/ui/pages/member/member_add/view').then((m) => m.openMemberAdd({ type: AddMemberPageTypeEnum.add })));
+    detach(openMemberAdd({ type: AddMemberPageTypeEnum.add }));
   }
 }

@@ -11,6 +11,7 @@ import { AboutUsPage } from '@/ui/pages/about_us/view';
 import { APP_TITLE, DEMO_NOTICE } from '@/ui/pages/home/logic';
 import { SettingItemVO } from '@/ui/pages/mine/component/setting_item_vo';
 import { openNotReady } from '@/ui/pages/not_ready/view';
+import { openServiceManager } from '@/ui/pages/service/service_manager/open_service_manager';
 import { ShopSettingBinding } from '@/ui/pages/shop_setting/binding';
 import { ShopSettingPage } from '@/ui/pages/shop_setting/view';
 
@@ -61,8 +62,7 @@ export class MineLogic extends BaseLogic {
         icon: 'assets/images/ic_mine_service.webp',
         title: '服务管理',
         needLogin: true,
-        // Page code loads on first use, not with the tab.
-        onTap: () => detach(import('@/ui/pages/service/service_manager/view').then((m) => m.openServiceManager())),
+        onTap: () => detach(openServiceManager()),
       }),
       new SettingItemVO({
         icon: 'assets/images/ic_mine_message.webp',

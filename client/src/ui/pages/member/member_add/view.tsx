@@ -1,9 +1,7 @@
 import { observer } from 'mobx-react-lite';
 import { usePageLogic } from '@/app/base/base_page';
 import { BasePageAppBar } from '@/app/base/base_page_app_bar';
-import { appNavigator, definePage } from '@/app/routes/navigator';
-import type { PageArgs } from '@/app/routes/page_args';
-import { MemberAddBinding } from './binding';
+import { definePage } from '@/app/routes/navigator';
 import { MemberAddLogic } from './logic';
 import { BodyAddMember } from './widget/body_add_member';
 
@@ -15,7 +13,3 @@ export const MemberAddPage = definePage(
   }),
 );
 
-/** Opens the member editor: {"type": add} for a new member, {"type": edit, "data": member} to edit one. */
-export function openMemberAdd(argument: PageArgs['MemberAddPage']): void {
-  void appNavigator.push(MemberAddPage, new MemberAddBinding(), argument);
-}

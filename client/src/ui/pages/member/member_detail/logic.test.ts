@@ -15,13 +15,15 @@ import { PageVO } from '@/model/vo/page_vo';
 import { TransportError } from '@/network/core/transport_error';
 import type { NetRepository } from '@/network/net_repository';
 import { MemberService } from '@/service/member_service';
-import { openMemberAdd } from '@/ui/pages/member/member_add/view';
-import { openMemberRecharge } from '@/ui/pages/member/member_recharge/view';
+import { openCashDesk } from '@/ui/pages/cash_desk/open_cash_desk';
+import { openMemberAdd } from '@/ui/pages/member/member_add/open_member_add';
+import { openMemberRecharge } from '@/ui/pages/member/member_recharge/open_member_recharge';
 import { serviceChipText } from './component/expand_records_item';
 import { MemberDetailLogic } from './logic';
 
-vi.mock('@/ui/pages/member/member_add/view', () => ({ openMemberAdd: vi.fn() }));
-vi.mock('@/ui/pages/member/member_recharge/view', () => ({ openMemberRecharge: vi.fn() }));
+vi.mock('@/ui/pages/member/member_add/open_member_add', () => ({ openMemberAdd: vi.fn(async () => undefined) }));
+vi.mock('@/ui/pages/cash_desk/open_cash_desk', () => ({ openCashDesk: vi.fn(async () => undefined) }));
+vi.mock('@/ui/pages/member/member_recharge/open_member_recharge', () => ({ openMemberRecharge: vi.fn(async () => undefined) }));
 
 const Root = definePage('MainPage', () => null);
 const Page = definePage('MemberDetailPage', () => null);
@@ -217,13 +219,14 @@ describe('MemberDetailLogic', () => {
       expect([logic.shownMember.name, logic.shownBalance?.toString()]).toEqual(['张三丰', '420.0']);
     });
 
-    it('opens the editor and the top-up page with the member shown', async () => {
+    it('opens the editor, the checkout and the top-up page with the member shown', async () => {
       const member = shared();
       const { logic } = open([member]);
       logic.openEdit();
+      logic.openCashDesk();
       logic.openRecharge();
-      await vi.dynamicImportSettled();
       expect(openMemberAdd).toHaveBeenCalledWith({ type: AddMemberPageTypeEnum.edit, data: member });
+      expect(openCashDesk).toHaveBeenCalledWith(member);
       expect(openMemberRecharge).toHaveBeenCalledWith(member);
     });
   });

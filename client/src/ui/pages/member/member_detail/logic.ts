@@ -12,7 +12,9 @@ import { MemberVO } from '@/model/vo/member_vo';
 import type { NetRepository } from '@/network/net_repository';
 import type { MemberService } from '@/service/member_service';
 import { AddMemberPageTypeEnum } from '@/model/enum/add_member_page_type_enum';
-import { openNotReady } from '@/ui/pages/not_ready/view';
+import { openCashDesk } from '@/ui/pages/cash_desk/open_cash_desk';
+import { openMemberAdd } from '@/ui/pages/member/member_add/open_member_add';
+import { openMemberRecharge } from '@/ui/pages/member/member_recharge/open_member_recharge';
 import { RecordsPager } from './records_pager';
 
 /** Wait before the member's details are asked for. */
@@ -98,17 +100,17 @@ export class MemberDetailLogic extends BaseLogic {
   /** The member card: the editor for the member shown. */
   openEdit(): void {
     const data = this.shownMember;
-    detach(import('@/ui/pages/member/member_add/view').then((m) => m.openMemberAdd({ type: AddMemberPageTypeEnum.edit, data })));
+    detach(openMemberAdd({ type: AddMemberPageTypeEnum.edit, data }));
   }
 
   /** "收银": the checkout for the member shown. */
   openCashDesk(): void {
-    openNotReady('收银台');
+    detach(openCashDesk(this.shownMember));
   }
 
   openRecharge(): void {
     const member = this.shownMember;
-    detach(import('@/ui/pages/member/member_recharge/view').then((m) => m.openMemberRecharge(member)));
+    detach(openMemberRecharge(member));
   }
 
   /** The fetched details are fresher than the book's copy: the list shows them too. */

@@ -1,7 +1,6 @@
 import { usePageLogic } from '@/app/base/base_page';
 import { BasePageAppBar } from '@/app/base/base_page_app_bar';
-import { appNavigator, definePage } from '@/app/routes/navigator';
-import { MemberDetailBinding } from './binding';
+import { definePage } from '@/app/routes/navigator';
 import { MemberDetailLogic } from './logic';
 import { BodyMemberDetail } from './widget/body_member_detail';
 
@@ -10,7 +9,3 @@ export const MemberDetailPage = definePage('MemberDetailPage', function MemberDe
   return <BasePageAppBar title="会员详情" pageBackgroundColor="#F5F6FA" body={<BodyMemberDetail logic={logic} />} />;
 });
 
-/** Opens the detail page of the member with this `memberId`. */
-export function openMemberDetail(memberId: number): void {
-  void appNavigator.push(MemberDetailPage, new MemberDetailBinding(), memberId);
-}

@@ -6,12 +6,12 @@ import type { NetRepository } from '@/network/net_repository';
 import type { AuthService } from '@/service/auth_service';
 import { MemberService } from '@/service/member_service';
 import { AddMemberPageTypeEnum } from '@/model/enum/add_member_page_type_enum';
-import { openMemberAdd } from '@/ui/pages/member/member_add/view';
-import { openMemberDetail } from '@/ui/pages/member/member_detail/view';
+import { openMemberAdd } from '@/ui/pages/member/member_add/open_member_add';
+import { openMemberDetail } from '@/ui/pages/member/member_detail/open_member_detail';
 import { MemberIndexLogic } from './logic';
 
-vi.mock('@/ui/pages/member/member_add/view', () => ({ openMemberAdd: vi.fn() }));
-vi.mock('@/ui/pages/member/member_detail/view', () => ({ openMemberDetail: vi.fn() }));
+vi.mock('@/ui/pages/member/member_add/open_member_add', () => ({ openMemberAdd: vi.fn(async () => undefined) }));
+vi.mock('@/ui/pages/member/member_detail/open_member_detail', () => ({ openMemberDetail: vi.fn(async () => undefined) }));
 vi.mock('@/app/ui/dialog/agreement_dialog', () => ({ AgreementDialog: { show: vi.fn() } }));
 
 async function makeLogic() {
@@ -76,7 +76,6 @@ describe('MemberIndexLogic', () => {
     const first = logic.shownMembers[0];
     logic.openMember(first);
     logic.openMemberAdd();
-    await vi.dynamicImportSettled();
     expect(port.log).toEqual(['login']);
     expect(openMemberDetail).not.toHaveBeenCalled();
     expect(openMemberAdd).toHaveBeenCalledWith({ type: AddMemberPageTypeEnum.add });
@@ -84,7 +83,6 @@ describe('MemberIndexLogic', () => {
     auth.isLogin.value = true;
     expect([logic.isLogin.value, logic.showTips.value]).toEqual([true, false]);
     logic.openMember(first);
-    await vi.dynamicImportSettled();
     expect(openMemberDetail).toHaveBeenCalledWith(first.memberId!.value);
 
     auth.isLogin.value = false;

@@ -7,6 +7,8 @@ import type { MemberService } from '@/service/member_service';
 import { DEMO_NOTICE } from '@/ui/pages/home/logic';
 import { AddMemberPageTypeEnum } from '@/model/enum/add_member_page_type_enum';
 import { detach } from '@/app/init/error_reporter';
+import { openMemberAdd } from '@/ui/pages/member/member_add/open_member_add';
+import { openMemberDetail } from '@/ui/pages/member/member_detail/open_member_detail';
 
 /** The member tab's controller: the search field and the demo banner; the lists are MemberService's. */
 export class MemberIndexLogic extends BaseLogic {
@@ -89,13 +91,12 @@ export class MemberIndexLogic extends BaseLogic {
       return;
     }
     const memberId = member.memberId?.value ?? -1;
-    // Page code loads on first use, not with the tab.
-    detach(import('@/ui/pages/member/member_detail/view').then((m) => m.openMemberDetail(memberId)));
+    detach(openMemberDetail(memberId));
   }
 
   /** Works signed out too: the editor itself needs no sign-in to open. */
   openMemberAdd(): void {
-    detach(import('@/ui/pages/member/member_add/view').then((m) => m.openMemberAdd({ type: AddMemberPageTypeEnum.add })));
+    detach(openMemberAdd({ type: AddMemberPageTypeEnum.add }));
   }
 
   login(): void {

@@ -2,11 +2,9 @@ import { observer } from 'mobx-react-lite';
 import { usePageLogic } from '@/app/base/base_page';
 import { BasePageImmersive } from '@/app/base/base_page_immersive';
 import { detach } from '@/app/init/error_reporter';
-import { appNavigator, definePage } from '@/app/routes/navigator';
+import { definePage } from '@/app/routes/navigator';
 import { LkGradientButton } from '@/app/ui/component/lk_gradient_button';
-import type { MemberVO } from '@/model/vo/member_vo';
 import { assetUrl } from '@/ui/pages/main/asset_url';
-import { MemberRechargeBinding } from './binding';
 import { MemberRechargeLogic } from './logic';
 import { BodyMemberRecharge } from './widget/body_member_recharge';
 
@@ -25,7 +23,3 @@ export const MemberRechargePage = definePage(
   }),
 );
 
-/** Opens the top-up page, for `member` or (without one) with the member still to pick. */
-export function openMemberRecharge(member?: MemberVO): void {
-  void appNavigator.push(MemberRechargePage, new MemberRechargeBinding(), member);
-}

@@ -3,10 +3,10 @@ import { RecordingScreenPort, setScreenPort } from '@/app/init/screen_port';
 import { AddServicePageTypeEnum } from '@/model/enum/add_service_page_type_enum';
 import type { NetRepository } from '@/network/net_repository';
 import { ServiceService } from '@/service/service_service';
-import { openServiceAdd } from '@/ui/pages/service/service_add/view';
+import { openServiceAdd } from '@/ui/pages/service/service_add/open_service_add';
 import { ServiceManagerLogic } from './logic';
 
-vi.mock('@/ui/pages/service/service_add/view', () => ({ openServiceAdd: vi.fn() }));
+vi.mock('@/ui/pages/service/service_add/open_service_add', () => ({ openServiceAdd: vi.fn(async () => undefined) }));
 
 async function makeLogic() {
   const services = new ServiceService({} as NetRepository);
@@ -63,13 +63,10 @@ describe('ServiceManagerLogic', () => {
     const { logic } = await makeLogic();
     const service = logic.shownServices[0];
     logic.openAdd();
-    await vi.waitFor(() => expect(openServiceAdd).toHaveBeenCalledTimes(1));
     logic.openEdit(service);
-    await vi.waitFor(() =>
-      expect(vi.mocked(openServiceAdd).mock.calls).toEqual([
-        [{ type: AddServicePageTypeEnum.add }],
-        [{ type: AddServicePageTypeEnum.edit, data: service }],
-      ]),
-    );
+    expect(vi.mocked(openServiceAdd).mock.calls).toEqual([
+      [{ type: AddServicePageTypeEnum.add }],
+      [{ type: AddServicePageTypeEnum.edit, data: service }],
+    ]);
   });
 });

@@ -5,6 +5,7 @@ import { screenPort } from '@/app/init/screen_port';
 import { AddServicePageTypeEnum } from '@/model/enum/add_service_page_type_enum';
 import type { ServiceVO } from '@/model/vo/service_vo';
 import type { ServiceService } from '@/service/service_service';
+import { openServiceAdd } from '@/ui/pages/service/service_add/open_service_add';
 
 /** The price list page's controller: the search field; the lists are ServiceService's. */
 export class ServiceManagerLogic extends BaseLogic {
@@ -52,14 +53,10 @@ export class ServiceManagerLogic extends BaseLogic {
   }
 
   openAdd(): void {
-    detach(import('@/ui/pages/service/service_add/view').then((m) => m.openServiceAdd({ type: AddServicePageTypeEnum.add })));
+    detach(openServiceAdd({ type: AddServicePageTypeEnum.add }));
   }
 
   openEdit(service: ServiceVO): void {
-    detach(
-      import('@/ui/pages/service/service_add/view').then((m) =>
-        m.openServiceAdd({ type: AddServicePageTypeEnum.edit, data: service }),
-      ),
-    );
+    detach(openServiceAdd({ type: AddServicePageTypeEnum.edit, data: service }));
   }
 }

@@ -1,8 +1,7 @@
 import { usePageLogic } from '@/app/base/base_page';
 import { BasePageAppBar } from '@/app/base/base_page_app_bar';
-import { appNavigator, definePage } from '@/app/routes/navigator';
+import { definePage } from '@/app/routes/navigator';
 import { LkGradientButton } from '@/app/ui/component/lk_gradient_button';
-import { ServiceManagerBinding } from './binding';
 import { ServiceManagerLogic } from './logic';
 import { BodyServiceManager } from './widget/body_service_manager';
 
@@ -18,6 +17,3 @@ export const ServiceManagerPage = definePage('ServiceManagerPage', function Serv
   );
 });
 
-export function openServiceManager(): void {
-  void appNavigator.push(ServiceManagerPage, new ServiceManagerBinding());
-}
