@@ -131,6 +131,10 @@ test.describe('a member opened', () => {
     await detail.getByRole('tab', { name: '充值记录' }).tap();
     await expect(detail.getByTestId('recharge-record')).toHaveCount(1);
     await expect(detail.getByTestId('recharge-record')).toContainText('+¥1000');
+
+    // "收银" opens the checkout for this member.
+    await detail.getByRole('button', { name: '收银', exact: true }).tap();
+    await expect(pageNamed(page, 'CashDeskPage').getByTestId('member-item')).toContainText('常客');
   });
 
   test('an edit shows at once on the detail page and in the list', async ({ openPhone, request }) => {

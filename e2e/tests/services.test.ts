@@ -1,4 +1,4 @@
-import { agreeConsent, expect, openPages, panel, sheetWith, signIn, tab, test, type Page } from '../support/fixtures.ts';
+import { agreeConsent, expect, homeTab, openPages, panel, sheetWith, signIn, tab, test, type Page } from '../support/fixtures.ts';
 
 const pageNamed = (page: Page, name: string) => page.locator(`[data-page="${name}"]:not([aria-hidden])`);
 
@@ -74,6 +74,20 @@ test.describe('the price list', { tag: '@tablet' }, () => {
     await expect.poll(() => openPages(page), { timeout: 6000 }).toEqual(['MainPage', 'ServiceManagerPage']);
     await expect(rows).toHaveCount(2);
     await expect(list.getByText('染发')).toHaveCount(0);
+
+    // The checkout's service picker shows the list as it now is.
+    await page.goBack();
+    await tab(page, '首页').tap();
+    await homeTab(page).getByText('收银台', { exact: true }).tap();
+    await pageNamed(page, 'CashDeskPage').getByText('选择服务', { exact: true }).tap();
+    const picker = page.getByTestId('service-picker');
+    await expect(picker.getByTestId('service-item')).toHaveCount(2);
+    await expect(picker.getByTestId('service-item').last()).toContainText('剪发');
+    await expect(picker.getByTestId('service-item').last().getByTestId('member-price')).toHaveText('¥26.0');
+    await expect(picker.getByText('染发')).toHaveCount(0);
+    await picker.getByRole('button', { name: '关闭' }).tap();
+    await expect(picker).toBeHidden();
+    await page.goBack();
 
     // What was saved is on the service: a fresh start lists it.
     await page.reload();
