@@ -43,12 +43,15 @@ export class MemberService {
       return;
     }
     const byMobile = NumberUtils.isNumeric(text);
-    this.searchResults.assignAll(
-      this.members.items.filter((m) => {
-        const field = byMobile ? m.mobile : m.name;
-        return field != null && field.includes(text);
-      }),
-    );
+    // A plain copy and a plain loop: through the observable list a 20,000-member book took
+    // several times as long per keystroke.
+    const all = this.members.items.slice();
+    const found: MemberVO[] = [];
+    for (let i = 0; i < all.length; i++) {
+      const field = byMobile ? all[i].mobile : all[i].name;
+      if (field != null && field.includes(text)) found.push(all[i]);
+    }
+    this.searchResults.assignAll(found);
   }
 
   /** A new member goes to the top of the book. */

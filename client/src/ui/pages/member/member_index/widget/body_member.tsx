@@ -8,6 +8,7 @@ import { MemberItem } from '../component/member_item';
 import type { MemberIndexLogic } from '../logic';
 
 const SIDE = dw(30);
+const ROW_STYLE = { padding: `0 ${SIDE} ${dh(20)}` };
 
 const SearchBar = observer(function SearchBar({ logic }: { logic: MemberIndexLogic }) {
   const input = useRef<HTMLInputElement>(null);
@@ -101,7 +102,7 @@ export const BodyMember = observer(function BodyMember({ logic }: { logic: Membe
             context={logic.memberService.members.version}
             computeItemKey={(index, member) => member.id?.value ?? `i${index}`}
             itemContent={(_, member) => (
-              <div style={{ padding: `0 ${SIDE} ${dh(20)}` }} onClick={() => logic.openMember(member)}>
+              <div style={ROW_STYLE} onClick={() => logic.openMember(member)}>
                 <MemberItem member={member} background="#FFFFFF" />
               </div>
             )}
