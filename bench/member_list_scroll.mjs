@@ -13,6 +13,7 @@
 //
 //   node bench/member_list_scroll.mjs [--no-build] [--members 20000] [--throttle 1,4] [--flings 3] [--cpu-profile PREFIX]
 //     --cpu-profile  writes a CPU profile of the keystrokes to PREFIX-<throttle>x.cpuprofile
+//     --trace        writes a Chromium trace of the flings and keystrokes to PREFIX-<throttle>x.json
 // Chromium: /usr/bin/chromium, or CHROMIUM_PATH. Everything is served on 127.0.0.1.
 import { spawn, spawnSync } from 'node:child_process';
 import { createRequire } from 'node:module';
@@ -216,6 +217,8 @@ async function measure(browser, url, throttle) {
   const count = await panel.getByTestId('member-count').textContent();
   if (count !== `会员总数：${MEMBERS}`) throw new Error(`the member tab shows "${count}", not ${MEMBERS} members`);
 
+  if (TRACE) await browser.startTracing(page, { path: `${TRACE}-${throttle}x.json`, categories: ['devtools.timeline', 'blink', 'cc', 'v8.execute'] });
+
   // 2. Flings: fast touch swipes up the list, each let run out.
   const box = await panel.locator('[data-testid="virtuoso-scroller"]').boundingBox();
   const frames = [];
@@ -265,7 +268,6 @@ async function measure(browser, url, throttle) {
     keys.push(() => page.keyboard.press('Backspace'));
   }
   if (PROFILE) await cdp.send('Profiler.enable').then(() => cdp.send('Profiler.start'));
-  if (TRACE) await browser.startTracing(page, { path: `${TRACE}-${throttle}x.json`, categories: ['devtools.timeline', 'blink', 'cc', 'v8.execute'] });
   for (const key of keys) {
     const n = await page.evaluate(() => window.__keystrokes.length);
     await key();

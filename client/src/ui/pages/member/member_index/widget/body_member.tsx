@@ -1,14 +1,28 @@
 import { observer } from 'mobx-react-lite';
-import { useRef } from 'react';
+import { memo, useRef } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import { dh, dw, Style } from '@/app/constant/style';
 import { WidgetLoginTip } from '@/app/ui/widget/widget_login_tip';
 import { assetUrl } from '@/ui/pages/main/asset_url';
 import { MemberItem } from '../component/member_item';
+import type { MemberVO } from '@/model/vo/member_vo';
 import type { MemberIndexLogic } from '../logic';
 
 const SIDE = dw(30);
 const ROW_STYLE = { padding: `0 ${SIDE} ${dh(20)}` };
+const LIST_PARTS = { Footer: () => <div style={{ height: dh(160) }} /> };
+
+/**
+ * One row, drawn again only for another member or a new book version (a record changed in
+ * place): the list redraws its visible rows on every scrolled frame.
+ */
+const MemberRow = memo(function MemberRow({ member, logic }: { member: MemberVO; version: number; logic: MemberIndexLogic }) {
+  return (
+    <div style={ROW_STYLE} onClick={() => logic.openMember(member)}>
+      <MemberItem member={member} background="#FFFFFF" />
+    </div>
+  );
+});
 
 const SearchBar = observer(function SearchBar({ logic }: { logic: MemberIndexLogic }) {
   const input = useRef<HTMLInputElement>(null);
@@ -101,12 +115,8 @@ export const BodyMember = observer(function BodyMember({ logic }: { logic: Membe
             // A new context redraws the rows: a balance or an edit changes a member in place.
             context={logic.memberService.members.version}
             computeItemKey={(index, member) => member.id?.value ?? `i${index}`}
-            itemContent={(_, member) => (
-              <div style={ROW_STYLE} onClick={() => logic.openMember(member)}>
-                <MemberItem member={member} background="#FFFFFF" />
-              </div>
-            )}
-            components={{ Footer: () => <div style={{ height: dh(160) }} /> }}
+            itemContent={(_, member, version) => <MemberRow member={member} version={version} logic={logic} />}
+            components={LIST_PARTS}
           />
         )}
       </div>
