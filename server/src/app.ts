@@ -86,7 +86,7 @@ export function buildApp(config: Config, database: DatabaseHandle, options: Buil
   const wechatOAuth = options.wechatOAuth ?? (config.wechatMode === 'live'
     ? new LiveWechatOAuth(config.wechatApiBase, config.wechatAppId, config.wechatAppSecret)
     : new SimulatedWechatOAuth(database.db, now));
-  const deps: AppDeps = { config, db: database.db, engine: database.engine, wechatOAuth, now };
+  const deps: AppDeps = { config, db: database.db, engine: database.engine, database, wechatOAuth, now };
 
   // A POST without a body (shop/toadyBusiness and friends) may still say it is JSON.
   const defaultJson = app.getDefaultJsonParser('error', 'error');

@@ -26,7 +26,7 @@ export type MemberRechargeBody = Static<typeof MemberRechargeBody>;
 
 const memberRoutes: ApiPlugin = async (app, { deps }) => {
   const { db, now } = deps;
-  const time = new ShopTime(deps.config.shopTz);
+  const time = ShopTime.of(deps.config.shopTz);
 
   // A long list is encoded once here: handed over as text, the reply would measure and
   // encode its megabyte of UTF-8 twice.

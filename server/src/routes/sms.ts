@@ -2,7 +2,7 @@ import { Type, type Static } from '@fastify/type-provider-typebox';
 import type { ApiPlugin } from '../http/api_types.ts';
 import { shopIdOf } from '../http/api_types.ts';
 import { notFound, ok, refused } from '../http/envelope.ts';
-import { StatisticsShopTime } from '../domain/statistics_shop_time.ts';
+import { ShopTime } from '../domain/shop_time.ts';
 import { sendRecordsPage, smsInfo, updateSmsSetting } from '../domain/sms_centre.ts';
 import {
   cancelSmsOrder,
@@ -41,7 +41,7 @@ export const PAY_NOTIFY_PATH = '/wechat/pay/notify';
 // SMS centre (credits, switches, sent notices) and the purchase of credits with WeChat Pay.
 const smsRoutes: ApiPlugin = async (app, { deps }) => {
   const { db, config, now } = deps;
-  const time = new StatisticsShopTime(config.shopTz);
+  const time = ShopTime.of(config.shopTz);
   const pay = payGatewayFor(config, now);
   if (!pay) app.log.warn('WeChat Pay is not configured: SMS credits cannot be bought');
   const payOrRefuse = () => {

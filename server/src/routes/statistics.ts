@@ -2,7 +2,7 @@ import { Type, type Static } from '@fastify/type-provider-typebox';
 import type { ApiPlugin } from '../http/api_types.ts';
 import { shopIdOf } from '../http/api_types.ts';
 import { badRequest, ok } from '../http/envelope.ts';
-import { StatisticsShopTime } from '../domain/statistics_shop_time.ts';
+import { ShopTime } from '../domain/shop_time.ts';
 import {
   businessStatistics,
   expendStatistics,
@@ -31,12 +31,12 @@ function rangeOr400(make: () => TimeRange): TimeRange {
 
 const statisticsRoutes: ApiPlugin = async (app, { deps }) => {
   const { db, config } = deps;
-  const time = new StatisticsShopTime(config.shopTz);
+  const time = ShopTime.of(config.shopTz);
   const askedRange = (body: ShopStatisticsBody) =>
-    rangeOr400(() => minuteRange(body.startDate ?? '', body.endDate ?? '', config.shopTz));
+    rangeOr400(() => minuteRange(body.startDate ?? '', body.endDate ?? '', time));
 
   app.post('/shop/businessStatistics', { schema: { body: BusinessStatisticsBody } }, async (request) => {
-    const range = rangeOr400(() => periodRange(request.body.dateType, new Date(deps.now()), config.shopTz));
+    const range = rangeOr400(() => periodRange(request.body.dateType, deps.now(), time));
     return ok(await businessStatistics(db, shopIdOf(request), range));
   });
 

@@ -10,9 +10,9 @@ import type { LocalStore } from '@/service/local_store';
 import type { ServiceService } from '@/service/service_service';
 import { openTurnoverDetail } from '@/ui/pages/turnover_detail/open_turnover_detail';
 import { JsonNum } from '@/model/json_num';
-import { DEMO_NOTICE, HomeLogic } from './logic';
+import { DEMO_NOTICE } from '@/app/constant/texts';
+import { HomeLogic } from './logic';
 
-vi.mock('@/ui/pages/not_ready/view', () => ({ openNotReady: vi.fn() }));
 vi.mock('@/ui/pages/turnover_detail/open_turnover_detail', () => ({ openTurnoverDetail: vi.fn(async () => undefined) }));
 vi.mock('@/ui/pages/cash_desk/open_cash_desk', () => ({ openCashDesk: vi.fn(async () => undefined) }));
 vi.mock('@/app/ui/dialog/agreement_dialog', () => ({ AgreementDialog: { show: vi.fn() } }));
@@ -62,24 +62,23 @@ describe('HomeLogic', () => {
 
   it('follows the sign-in: shop name and no banner signed in, the sample heading and banner signed out', () => {
     const { logic, auth } = makeHome(true);
-    expect([logic.title.value, logic.showTips.value, logic.tipsText.value, logic.tipsBtnText.value]).toEqual([
-      '乐客簿', true, DEMO_NOTICE, '立即登录',
-    ]);
+    const { banner } = logic;
+    expect([banner.title, banner.showTips, banner.tipsText, banner.tipsBtnText]).toEqual(['乐客簿', true, DEMO_NOTICE, '立即登录']);
     signIn(auth, '阿强理发');
-    expect([logic.isLogin.value, logic.title.value, logic.showTips.value]).toEqual([true, '阿强理发', false]);
+    expect([banner.isLogin, banner.title, banner.showTips]).toEqual([true, '阿强理发', false]);
     // A rename while signed in changes only the shop information.
     auth.shopInfo.value = new ShopInfoVO({ shopName: '阿强造型' });
-    expect(logic.title.value).toBe('阿强造型');
+    expect(banner.title).toBe('阿强造型');
     auth.isLogin.value = false;
     auth.shopInfo.value = new ShopInfoVO();
-    expect([logic.isLogin.value, logic.title.value, logic.showTips.value]).toEqual([false, '乐客簿', true]);
+    expect([banner.isLogin, banner.title, banner.showTips]).toEqual([false, '乐客簿', true]);
   });
 
   it('falls back to the app name for a shop without a name', () => {
     const { logic, auth } = makeHome(true);
     signIn(auth, undefined);
-    expect(logic.title.value).toBe('乐客簿');
-    expect(logic.showTips.value).toBe(false);
+    expect(logic.banner.title).toBe('乐客簿');
+    expect(logic.banner.showTips).toBe(false);
   });
 
   it('opens a sale, by its id, only while signed in', () => {
@@ -94,7 +93,7 @@ describe('HomeLogic', () => {
 
   it('opens the login sheet from the banner', () => {
     const { logic } = makeHome(true);
-    logic.login();
+    logic.banner.login();
     expect(port.log).toEqual(['login']);
   });
 });

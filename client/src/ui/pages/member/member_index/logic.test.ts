@@ -81,11 +81,11 @@ describe('MemberIndexLogic', () => {
     expect(openMemberAdd).toHaveBeenCalledWith({ type: AddMemberPageTypeEnum.add });
 
     auth.isLogin.value = true;
-    expect([logic.isLogin.value, logic.showTips.value]).toEqual([true, false]);
+    expect([logic.banner.isLogin, logic.banner.showTips]).toEqual([true, false]);
     logic.openMember(first);
     expect(openMemberDetail).toHaveBeenCalledWith(first.memberId!.value);
 
     auth.isLogin.value = false;
-    expect([logic.isLogin.value, logic.showTips.value, logic.tipsBtnText.value]).toEqual([false, true, '立即登录']);
+    expect([logic.banner.isLogin, logic.banner.showTips, logic.banner.tipsBtnText]).toEqual([false, true, '立即登录']);
   });
 });

@@ -4,7 +4,7 @@ import { BasePageImmersive } from '@/app/base/base_page_immersive';
 import { detach } from '@/app/init/error_reporter';
 import { definePage } from '@/app/routes/navigator';
 import { LkGradientButton } from '@/app/ui/component/lk_gradient_button';
-import { assetUrl } from '@/ui/pages/main/asset_url';
+import { assetUrl } from '@/utils/asset_url';
 import { MemberRechargeLogic } from './logic';
 import { BodyMemberRecharge } from './widget/body_member_recharge';
 

@@ -2,7 +2,7 @@ import { observer } from 'mobx-react-lite';
 import { useRef } from 'react';
 import type { BasePageWidgetProps } from '@/app/base/base_page_widget';
 import { Style, dh, dw } from '@/app/constant/style';
-import { assetUrl } from '@/ui/pages/main/asset_url';
+import { assetUrl } from '@/utils/asset_url';
 import { ServiceItem } from '../component/service_item';
 import type { ServiceManagerLogic } from '../logic';
 

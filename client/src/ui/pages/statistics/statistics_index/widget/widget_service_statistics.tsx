@@ -1,5 +1,5 @@
 import { observer } from 'mobx-react-lite';
-import { dh, dw, Style } from '@/app/constant/style';
+import { dh, dw, Style, Palette } from '@/app/constant/style';
 import { RingChart } from '@/ui/pages/home/component/ring_chart';
 import type { StatisticsIndexLogic } from '../logic';
 import { StatisticsCard } from './widget_expend_statistics';
@@ -9,7 +9,7 @@ export function colorItem(title: string | undefined, color: string | undefined) 
   return (
     <div style={{ display: 'flex', alignItems: 'center', minWidth: 0, aspectRatio: '5.208' }}>
       <span style={{ width: dw(18), height: dw(18), borderRadius: dw(4), background: color ?? '#FFFFFF', flex: 'none', border: '1px solid rgba(0,0,0,0.04)' }} />
-      <span style={{ ...Style.textNormal(22, '#8A8D99'), marginLeft: dw(8), overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+      <span style={{ ...Style.textNormal(22, Palette.textHint), marginLeft: dw(8), overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
         {title ?? ''}
       </span>
     </div>
@@ -30,11 +30,11 @@ export const WidgetServiceStatistics = observer(function WidgetServiceStatistics
       >
         <div style={{ display: 'flex', alignItems: 'baseline' }}>
           <span style={Style.textBold(40)}>{logic.serviceOrderCount.value}</span>
-          <span style={{ ...Style.textNormal(24, '#9A9CA8'), marginLeft: dw(4) }}>单</span>
+          <span style={{ ...Style.textNormal(24, Palette.textWeak), marginLeft: dw(4) }}>单</span>
         </div>
       </RingChart>
       {list.length === 0 ? (
-        <div style={{ ...Style.textNormal(26, '#9A9CA8'), flex: 1, textAlign: 'center' }}>暂无服务数据</div>
+        <div style={{ ...Style.textNormal(26, Palette.textWeak), flex: 1, textAlign: 'center' }}>暂无服务数据</div>
       ) : (
         <div style={{ flex: 1, minWidth: 0, display: 'grid', gridTemplateColumns: '1fr 1fr', columnGap: dw(20), rowGap: dh(16) }}>
           {list.map((s, i) => (
