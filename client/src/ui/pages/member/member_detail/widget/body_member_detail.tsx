@@ -13,7 +13,8 @@ function Figure({ caption, value, testId }: { caption: string; value: string; te
   return (
     <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: dh(12) }}>
       <span style={Style.textNormal(24, '#9A9CA8')}>{caption}</span>
-      <span data-testid={testId} style={{ ...Style.textBold(30), whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', maxWidth: '100%' }}>
+      {/* A date with its time wraps under itself rather than being cut. */}
+      <span data-testid={testId} style={{ ...Style.textBold(30), textAlign: 'center', overflowWrap: 'anywhere', maxWidth: '100%' }}>
         {value}
       </span>
     </div>
