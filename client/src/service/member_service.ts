@@ -43,15 +43,12 @@ export class MemberService {
       return;
     }
     const byMobile = NumberUtils.isNumeric(text);
-    // A plain copy and a plain loop: through the observable list a 20,000-member book took
-    // several times as long per keystroke.
-    const all = this.members.items.slice();
-    const found: MemberVO[] = [];
-    for (let i = 0; i < all.length; i++) {
-      const field = byMobile ? all[i].mobile : all[i].name;
-      if (field != null && field.includes(text)) found.push(all[i]);
-    }
-    this.searchResults.assignAll(found);
+    this.searchResults.assignAll(
+      this.members.items.filter((m) => {
+        const field = byMobile ? m.mobile : m.name;
+        return field != null && field.includes(text);
+      }),
+    );
   }
 
   /** A new member goes to the top of the book. */
@@ -60,7 +57,8 @@ export class MemberService {
   }
 
   /**
-   * Writes the balance the service answered into the shared member, in place. Does nothing
+   * Writes the balance the service answered into the shared member, in place, and has every
+   * view of the member book show it. Does nothing
    * when either is missing; fails when no member has that id.
    */
   updateBalance(memberId: JsonNum | number | undefined | null, balance: JsonNum | undefined | null): void {
@@ -69,8 +67,9 @@ export class MemberService {
     const member = this.members.items.find((m) => idValue(m.memberId) === id);
     if (!member) throw new LookupError('member', id);
     member.balance = balance;
-    // The record changed in place: rows drawn from it re-render on the list's wake-up.
+    // Rows already drawn show the record as it was: every list holding it is published again.
     this.members.refresh();
+    if (this.searchResults.items.includes(member)) this.searchResults.refresh();
   }
 
   /**
@@ -84,16 +83,16 @@ export class MemberService {
       member.mobile = saved.mobile;
       member.gender = saved.gender;
       member.registerDate = saved.registerDate;
+      if (this.searchResults.items.includes(member)) this.searchResults.refresh();
     }
     this.members.refresh();
   }
 
   /**
    * The shared record of the member with this id, if the book holds one. A view that reads it
-   * re-renders on every change of the book, in-place changes of a record included.
+   * re-renders on every change of the book (an in-place change republishes the list).
    */
   findMember(memberId: JsonNum | number | undefined | null): MemberVO | undefined {
-    void this.members.version;
     const id = idValue(memberId);
     return id === undefined ? undefined : this.members.items.find((m) => idValue(m.memberId) === id);
   }

@@ -9,10 +9,18 @@ import type { AuthService } from '@/service/auth_service';
 import { AboutUsBinding } from '@/ui/pages/about_us/binding';
 import { AboutUsPage } from '@/ui/pages/about_us/view';
 import { SettingItemVO } from '@/ui/pages/mine/component/setting_item_vo';
-import { openNotReady } from '@/ui/pages/not_ready/view';
 import { openServiceManager } from '@/ui/pages/service/service_manager/open_service_manager';
 import { ShopSettingBinding } from '@/ui/pages/shop_setting/binding';
 import { ShopSettingPage } from '@/ui/pages/shop_setting/view';
+import { SMSCenterBinding } from '@/ui/pages/sms/sms_center/binding';
+import { codeLoader } from '@/app/routes/code_loader';
+
+// Its code is fetched on the first tap: this controller is built at start.
+const smsCenterPage = codeLoader.once(() => import('@/ui/pages/sms/sms_center/view').then((m) => m.SMSCenterPage));
+
+async function openSmsCenter(): Promise<void> {
+  void appNavigator.push(await smsCenterPage(), new SMSCenterBinding());
+}
 
 /** The mine tab's controller: the header and the settings rows. */
 export class MineLogic extends BaseLogic {
@@ -47,7 +55,7 @@ export class MineLogic extends BaseLogic {
         icon: 'assets/images/ic_mine_message.webp',
         title: '短信中心',
         needLogin: true,
-        onTap: () => openNotReady('短信中心'),
+        onTap: () => detach(openSmsCenter()),
       }),
       new SettingItemVO({
         icon: 'assets/images/ic_mine_customer_service.webp',

@@ -3,6 +3,7 @@ import { rx } from '@/app/base/rx';
 import { detach } from '@/app/init/error_reporter';
 import { appNavigator, type AppNavigator } from '@/app/routes/navigator';
 import { ParamId } from '@/model/param/param_id';
+import { ParamMemberDetail } from '@/model/param/param_member_detail';
 import { MemberExpendRecordVO } from '@/model/vo/member_expend_record_vo';
 import type { MemberServiceInfoVO } from '@/model/vo/member_service_info_vo';
 import { ApiErrorModel } from '@/network/model/api_error_model';
@@ -50,12 +51,26 @@ export class TurnoverDetailLogic extends BaseLogic {
         if (cancelled !== true) throw new ApiErrorModel(0, '订单取消失败');
         this.serviceService.deleteTurnoverById(this.turnoverId);
         // The member got back what the sale took: the member book must show it now, not on
-        // its next load. The record does not name the member's id, so the book is reloaded.
-        if (!this.isWalkIn) detach(this.memberService.loadMemberData(true));
+        // its next load.
+        if (!this.isWalkIn) detach(this.refreshMemberBalance(this.record.value.phone));
       },
       '取消中',
       '取消成功',
       () => this.nav.closePage('TurnoverDetailPage'),
     );
+  }
+
+  /**
+   * Brings the balance of the sale's member up to date. The record names the member by mobile
+   * (unique in a shop), not by id; a member the book does not hold yet reloads the book.
+   */
+  private async refreshMemberBalance(mobile: string | undefined): Promise<void> {
+    const member = mobile ? this.memberService.members.items.find((m) => m.mobile === mobile) : undefined;
+    if (member?.memberId == null) {
+      await this.memberService.loadMemberData(true);
+      return;
+    }
+    const detail = await this.netRepository.memberDetail(new ParamMemberDetail({ memberId: member.memberId.value }));
+    this.memberService.updateBalance(member.memberId, detail?.balance);
   }
 }

@@ -1,4 +1,4 @@
-import { useRef, type Ref } from 'react';
+import { useEffect, useRef, useState, type Ref, type RefObject } from 'react';
 import { dh, dw, Style } from '@/app/constant/style';
 
 /** How far the header must be dragged down to close the sheet, in pixels. */
@@ -96,4 +96,30 @@ export function PickerSearch({ hint, onChange, autoFocus, inputRef }: PickerSear
       </button>
     </div>
   );
+}
+
+/**
+ * Keeps the sheet around `content` above the on-screen keyboard, moving it in 100 ms. Browsers
+ * that only shrink the visual viewport for the keyboard would otherwise cover the sheet's lower part.
+ */
+export function useAboveKeyboard(content: RefObject<HTMLElement | null>): void {
+  const [inset, setInset] = useState(0);
+  useEffect(() => {
+    const vv = window.visualViewport;
+    if (!vv) return;
+    const update = () => setInset(Math.max(0, Math.round(window.innerHeight - vv.height - vv.offsetTop)));
+    vv.addEventListener('resize', update);
+    vv.addEventListener('scroll', update);
+    update();
+    return () => {
+      vv.removeEventListener('resize', update);
+      vv.removeEventListener('scroll', update);
+    };
+  }, []);
+  useEffect(() => {
+    const sheet = content.current?.closest<HTMLElement>('.adm-popup-body');
+    if (!sheet) return;
+    sheet.style.transition = 'bottom 100ms';
+    sheet.style.bottom = `${inset}px`;
+  }, [content, inset]);
 }

@@ -29,8 +29,8 @@ const SIDE = dw(30);
  * The list is virtualised so a book of 20,000 members searches at frame rate.
  */
 export const MemberPicker = observer(function MemberPicker({ target, memberService, close }: MemberPickerProps) {
-  // A plain copy: the virtual list reads it by index, which is cheaper than through MobX.
-  const results = memberService.searchResults.items.slice();
+  // A new array on every change of the results, so the virtual list redraws.
+  const results = memberService.searchResults.items;
   return (
     <div data-testid="member-picker" style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
       <PickerHeader title="选择会员" onClose={close} dragToClose />

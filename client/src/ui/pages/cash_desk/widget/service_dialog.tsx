@@ -1,11 +1,12 @@
 import { observer } from 'mobx-react-lite';
+import { useRef } from 'react';
 import { dh, dw } from '@/app/constant/style';
 import { registry } from '@/app/di/registry';
 import { appNavigator, type AppNavigator } from '@/app/routes/navigator';
 import { LkGradientButton } from '@/app/ui/component/lk_gradient_button';
 import type { ServiceVO } from '@/model/vo/service_vo';
 import { ServiceService } from '@/service/service_service';
-import { PickerHeader, PickerSearch } from '../component/picker_parts';
+import { PickerHeader, PickerSearch, useAboveKeyboard } from '../component/picker_parts';
 import { ServiceChooseItem } from '../component/service_choose_item';
 
 /** The sale the service picker switches services on and off for. */
@@ -43,8 +44,10 @@ const ServiceGroup = observer(function ServiceGroup({ target, serviceService }: 
 
 /** The picker's content: every change takes effect at once; closing undoes nothing. */
 export function ServicePicker({ target, serviceService, close }: ServicePickerProps) {
+  const root = useRef<HTMLDivElement>(null);
+  useAboveKeyboard(root);
   return (
-    <div data-testid="service-picker" style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
+    <div ref={root} data-testid="service-picker" style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
       <PickerHeader title="选择服务" onClose={close} />
       <PickerSearch hint="请输入关键字" onChange={(text) => serviceService.search(text)} />
       <ServiceGroup target={target} serviceService={serviceService} />

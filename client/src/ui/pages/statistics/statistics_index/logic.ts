@@ -13,8 +13,12 @@ import type { NetRepository } from '@/network/net_repository';
 import type { AuthService } from '@/service/auth_service';
 import { ColorUtils } from '@/utils/color_utils';
 import { MockDataUtils } from '@/utils/mock_data_utils';
-import { openNotReady } from '@/ui/pages/not_ready/view';
 import { Palette } from '@/app/constant/style';
+import { codeLoader } from '@/app/routes/code_loader';
+import { appNavigator } from '@/app/routes/navigator';
+import { StatisticsExpendBinding } from '@/ui/pages/statistics/statistics_expend/binding';
+import { StatisticsMemberBinding } from '@/ui/pages/statistics/statistics_member/binding';
+import { StatisticsRechargeBinding } from '@/ui/pages/statistics/statistics_recharge/binding';
 
 export const PERIOD_LABELS = ['本月', '本年', '全部'] as const;
 
@@ -39,6 +43,17 @@ export function serviceRange(period: number, now: Date = new Date()): { startDat
 export function serviceWeight(s: ServiceStatisticsVO): number {
   if (s.totalCount == null) return 10;
   return s.totalCount.value === 0 ? 100 : s.totalCount.value;
+}
+
+// The pages' code is fetched on the first tap: the tab's controller is built at start.
+const memberPage = codeLoader.once(() => import('@/ui/pages/statistics/statistics_member/view').then((m) => m.StatisticsMemberPage));
+const expendPage = codeLoader.once(() => import('@/ui/pages/statistics/statistics_expend/view').then((m) => m.StatisticsExpendPage));
+const rechargePage = codeLoader.once(() => import('@/ui/pages/statistics/statistics_recharge/view').then((m) => m.StatisticsRechargePage));
+
+async function openStatisticsEntry(title: '会员统计' | '消费统计' | '充值统计'): Promise<void> {
+  if (title === '会员统计') void appNavigator.push(await memberPage(), new StatisticsMemberBinding());
+  else if (title === '消费统计') void appNavigator.push(await expendPage(), new StatisticsExpendBinding());
+  else void appNavigator.push(await rechargePage(), new StatisticsRechargeBinding());
 }
 
 /** The statistics tab's controller: the business and service cards, demo or live. */
@@ -143,6 +158,6 @@ export class StatisticsIndexLogic extends BaseLogic {
   }
 
   openEntry(title: '会员统计' | '消费统计' | '充值统计'): void {
-    openNotReady(title);
+    detach(openStatisticsEntry(title));
   }
 }

@@ -108,7 +108,7 @@ export const BodyMember = observer(function BodyMember({ logic }: { logic: Membe
           <Virtuoso
             style={{ height: '100%' }}
             data={shown}
-            // A new context redraws the rows: a balance or an edit changes a member in place.
+            // The book's version reaches the memoised rows: a balance or an edit changes a member in place.
             context={logic.memberService.members.version}
             computeItemKey={(index, member) => member.id?.value ?? `i${index}`}
             itemContent={(_, member, version) => <MemberRow member={member} version={version} logic={logic} />}

@@ -10,15 +10,17 @@ export function StatisticsCard({
   title,
   period,
   onPeriod,
+  testId,
   children,
 }: {
   title: string;
   period: number;
   onPeriod: (index: number) => void;
+  testId?: string;
   children: ReactNode;
 }) {
   return (
-    <div style={{ background: '#FFFFFF', borderRadius: dw(20), padding: `${dh(30)} ${dw(30)} ${dh(36)}` }}>
+    <div data-testid={testId} style={{ background: '#FFFFFF', borderRadius: dw(20), padding: `${dh(30)} ${dw(30)} ${dh(36)}` }}>
       <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
         <span style={Style.textBold(32)}>{title}</span>
         <LkAnimatedToggleTab
@@ -41,13 +43,14 @@ export const WidgetExpendStatistics = observer(function WidgetExpendStatistics({
   const s = logic.businessStatistics.value;
   const text = (n: { toString(): string } | undefined) => n?.toString() ?? '0';
   return (
-    <StatisticsCard title="营业统计" period={logic.businessPeriod.value} onPeriod={(i) => logic.selectBusinessPeriod(i)}>
+    <StatisticsCard title="营业统计" testId="statistics-business-card" period={logic.businessPeriod.value} onPeriod={(i) => logic.selectBusinessPeriod(i)}>
       <RingChart
         testId="statistics-business-ring"
         sections={logic.businessSections}
         touchedIndex={logic.businessTouchedIndex.value}
         onTouchedIndex={(i) => (logic.businessTouchedIndex.value = i)}
         animate
+        track={false}
       >
         <div style={{ display: 'flex', alignItems: 'baseline' }}>
           <span style={Style.textBold(26)}>¥</span>
