@@ -9,7 +9,7 @@ import { FOOTER_TEXTS, type RecordsPager } from '../records_pager';
  * The load-more footer at the end of a record list. Coming into view at the end of the list
  * loads the next page; after a failure a tap asks for the failed page again.
  */
-export const LoadMoreFooter = observer(function LoadMoreFooter<T extends { toJson(): JsonObject }>({
+export const RecordsFooter = observer(function RecordsFooter<T extends { toJson(): JsonObject }>({
   pager,
   loadMore,
 }: {
