@@ -10,7 +10,6 @@ import type { Session } from './tokens.ts';
  * schema).
  */
 export const SHOP_OWNED_TABLES = [
-  'idempotency_keys',
   'ledger',
   'sale_lines',
   'sms_send_records',
