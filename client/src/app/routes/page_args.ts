@@ -15,8 +15,6 @@ export interface PageArgs {
   WebPage: WebVO;
   ShopSettingPage: undefined;
   AboutUsPage: undefined;
-  /** A page whose feature is not available yet; `title` names the feature. */
-  NotReadyPage: { title: string };
   /** The member the sale is for (from the member detail page); none from the home shortcut. */
   CashDeskPage: MemberVO | undefined;
   /** The id of one of today's sales. */
