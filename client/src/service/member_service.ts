@@ -22,6 +22,8 @@ export class MemberService {
 
   /** Demo members when signed out; the shop's members from the service when signed in. */
   async loadMemberData(isLogin: boolean): Promise<void> {
+    // A search made in the other mode would keep showing that mode's members.
+    this.endSearch();
     if (!isLogin) {
       this.demoGeneration++;
       this.members.assignAll(MockDataUtils.getMemberData());
@@ -38,8 +40,7 @@ export class MemberService {
   searchMember(text: string): void {
     this.isSearching.value = true;
     if (text === '') {
-      this.isSearching.value = false;
-      this.searchResults.clear();
+      this.endSearch();
       return;
     }
     const byMobile = NumberUtils.isNumeric(text);
@@ -49,6 +50,11 @@ export class MemberService {
         return field != null && field.includes(text);
       }),
     );
+  }
+
+  private endSearch(): void {
+    this.isSearching.value = false;
+    this.searchResults.clear();
   }
 
   /** A new member goes to the top of the book. */

@@ -81,6 +81,8 @@ export class ServiceService {
   loadData(isLogin: boolean): void {
     this.loginFlag = isLogin;
     if (!isLogin) this.demoGeneration++;
+    // A search made in the other mode would keep showing that mode's services.
+    this.endSearch();
     detach(this.loadServiceData());
     detach(this.loadTodayBusiness());
   }
@@ -115,11 +117,15 @@ export class ServiceService {
   search(text: string): void {
     this.isSearching.value = true;
     if (text === '') {
-      this.isSearching.value = false;
-      this.searchResults.clear();
+      this.endSearch();
       return;
     }
     this.searchResults.assignAll(this.services.items.filter((s) => s.title != null && s.title.includes(text)));
+  }
+
+  private endSearch(): void {
+    this.isSearching.value = false;
+    this.searchResults.clear();
   }
 
   add(service: ServiceVO): void {

@@ -100,6 +100,23 @@ describe('MemberService', () => {
     expect(members.findMember(JsonNum.int(78))).toBeUndefined();
   });
 
+  it('ends a search at every switch between the sample shop and the live one', async () => {
+    const { repo, answer } = manualRepository();
+    const service = new MemberService(repo);
+    await service.loadMemberData(false);
+    service.searchMember('2345');
+    const live = service.loadMemberData(true);
+    // The sample members found before signing in must not show in the shop.
+    expect(service.isSearching.value).toBe(false);
+    expect(service.searchResults.length).toBe(0);
+    await answer('memberList', [new MemberVO({ name: '店里的会员', mobile: '13800001111' })]);
+    await live;
+    service.searchMember('1111');
+    await service.loadMemberData(false);
+    expect(service.isSearching.value).toBe(false);
+    expect(service.searchResults.length).toBe(0);
+  });
+
   it('ignores a live answer that arrives after signing out', async () => {
     const { repo, answer } = manualRepository();
     const service = new MemberService(repo);
@@ -189,6 +206,18 @@ describe('ServiceService', () => {
     services.todayRecords.assignAll([sale('张三', 5, 8)]);
     expect(services.getTurnoverById(8).name).toBe('张三');
     expect(() => services.getTurnoverById(9)).toThrow(LookupError);
+  });
+
+  it('ends a service search at every switch of mode', async () => {
+    services.search('剪');
+    expect(services.isSearching.value).toBe(true);
+    services.loadData(true);
+    expect(services.isSearching.value).toBe(false);
+    await net.answer('serviceList', [new ServiceVO({ title: '店里的剪发' })]);
+    services.search('剪');
+    services.loadData(false);
+    expect(services.isSearching.value).toBe(false);
+    expect(services.searchResults.length).toBe(0);
   });
 
   it('loads live lists, replacing today’s sales with one clear and one fill', async () => {

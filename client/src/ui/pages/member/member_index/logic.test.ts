@@ -43,6 +43,14 @@ describe('MemberIndexLogic', () => {
     expect(logic.emptyText).toBe('暂无会员');
   });
 
+  it('empties the field when the search is ended by a switch of mode', async () => {
+    const { logic, members } = await makeLogic();
+    logic.onSearchChanged('2345');
+    await members.loadMemberData(false);
+    expect(logic.searchText.value).toBe('');
+    expect(names(logic)).toHaveLength(10);
+  });
+
   it('"查询" trims the text and refuses a blank field with a warning', async () => {
     const { logic, members } = await makeLogic();
     logic.onSearchChanged(' 汪 ');

@@ -1,5 +1,5 @@
 import { BaseLogic } from '@/app/base/base_logic';
-import { rx } from '@/app/base/rx';
+import { ever, rx } from '@/app/base/rx';
 import { screenPort } from '@/app/init/screen_port';
 import { SignInBanner } from '@/app/ui/widget/sign_in_banner';
 import type { MemberVO } from '@/model/vo/member_vo';
@@ -23,6 +23,15 @@ export class MemberIndexLogic extends BaseLogic {
   ) {
     super();
     this.banner = new SignInBanner(authService, () => screenPort().login());
+  }
+
+  /** A search ended elsewhere (a sign-in or sign-out) also empties the field that showed it. */
+  override init(): void {
+    this.own(
+      ever(this.memberService.isSearching, (searching) => {
+        if (!searching) this.searchText.value = '';
+      }),
+    );
   }
 
   /** What the list shows: the search results while a search is active, else every member. */
