@@ -5,12 +5,15 @@ import fastifyStatic from '@fastify/static';
 import { TypeBoxValidatorCompiler, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import pino, { type DestinationStream } from 'pino';
 import type { Config } from './config.ts';
-import type { DatabaseHandle } from './db/database.ts';
+import { placeOf, type DatabaseHandle } from './db/database.ts';
 import { findSession } from './domain/tokens.ts';
 import type { AppDeps } from './http/api_types.ts';
 import { Code, DomainError, badRequest, fail } from './http/envelope.ts';
 import { isBelowMinVersion } from './http/app_version.ts';
 import { validationMessage } from './http/validation_message.ts';
+import { MemberListCache } from './reads/member_list_cache.ts';
+import { OffloadedReads } from './reads/offloaded_reads.ts';
+import { ReadPool } from './reads/read_pool.ts';
 import { LiveWechatOAuth } from './wechat/live_wechat_oauth.ts';
 import { SimulatedWechatOAuth } from './wechat/simulated_wechat_oauth.ts';
 import type { WechatOAuth } from './wechat/wechat_oauth.ts';
@@ -29,6 +32,8 @@ export interface BuildOptions {
   logStream?: DestinationStream;
   wechatOAuth?: WechatOAuth;
   now?: () => number;
+  /** Start the read workers with the app rather than on the first heavy read. */
+  warmReadWorkers?: boolean;
 }
 
 /** Paths under which nothing secret may be logged. */
@@ -86,7 +91,17 @@ export function buildApp(config: Config, database: DatabaseHandle, options: Buil
   const wechatOAuth = options.wechatOAuth ?? (config.wechatMode === 'live'
     ? new LiveWechatOAuth(config.wechatApiBase, config.wechatAppId, config.wechatAppSecret)
     : new SimulatedWechatOAuth(database.db, now));
-  const deps: AppDeps = { config, db: database.db, engine: database.engine, wechatOAuth, now };
+  const context = { shopTz: config.shopTz, smsPackages: config.smsPackages };
+  const pool = config.readWorkers === 0 ? null : new ReadPool({
+    size: config.readWorkers,
+    heapMb: config.readWorkerHeapMb,
+    perWorker: database.engine === 'postgres' ? 2 : 1,
+    data: { place: placeOf(config, database), context, connections: 2 },
+  });
+  if (options.warmReadWorkers) pool?.warm();
+  app.addHook('onClose', async () => pool?.close());
+  const reads = new OffloadedReads(database.db, context, pool, new MemberListCache(config.memberListCacheMb * 1024 * 1024));
+  const deps: AppDeps = { config, db: database.db, engine: database.engine, database, wechatOAuth, now, reads };
 
   // A POST without a body (shop/toadyBusiness and friends) may still say it is JSON.
   const defaultJson = app.getDefaultJsonParser('error', 'error');

@@ -45,6 +45,14 @@ export interface Config {
   wechatPayPublicKey: string;
   smsFreeCredits: number;
   smsPackages: SmsPackage[];
+  /** Worker threads for the heavy reads (member list, today's sales, statistics, record pages); 0 runs them on the main thread. */
+  readWorkers: number;
+  /** Heap limit of each read worker. */
+  readWorkerHeapMb: number;
+  /** Memory for the cached member lists of this process; 0 keeps none. */
+  memberListCacheMb: number;
+  /** Service processes sharing the port (PostgreSQL only: one process owns a SQLite file). */
+  webConcurrency: number;
 }
 
 export class ConfigError extends Error {}
@@ -143,6 +151,10 @@ export function loadConfig(env: Env = process.env): Config {
     wechatPayPublicKey: text(env, 'WECHAT_PAY_PUBLIC_KEY', ''),
     smsFreeCredits: int(env, 'SMS_FREE_CREDITS', 10, 0, 1_000_000),
     smsPackages: smsPackages(text(env, 'SMS_PACKAGES', defaultSmsPackages)),
+    readWorkers: int(env, 'READ_WORKERS', 2, 0, 32),
+    readWorkerHeapMb: int(env, 'READ_WORKER_HEAP_MB', 256, 32, 8192),
+    memberListCacheMb: int(env, 'MEMBER_LIST_CACHE_MB', 64, 0, 65536),
+    webConcurrency: int(env, 'WEB_CONCURRENCY', 1, 1, 256),
   };
   if (config.wechatMode === 'live' && (!config.wechatAppId || !config.wechatAppSecret)) {
     throw new ConfigError('WECHAT_MODE=live needs WECHAT_APP_ID and WECHAT_APP_SECRET');

@@ -79,7 +79,8 @@ export async function freshDatabase(engine: Engine, config: Config, poolSize?: n
 
 /** Builds the app on a fresh database; `close` tears both down. */
 export async function makeTestApp(engine: Engine, options: TestAppOptions = {}): Promise<TestApp> {
-  const base = loadConfig({ LOG_LEVEL: 'info', CLIENT_DIST: '/nonexistent', DATA_DIR: os.tmpdir(), ...options.env });
+  // One read worker is enough for a test and starts sooner than two.
+  const base = loadConfig({ LOG_LEVEL: 'info', CLIENT_DIST: '/nonexistent', DATA_DIR: os.tmpdir(), READ_WORKERS: '1', ...options.env });
   const { handle, config, drop } = await freshDatabase(engine, base);
   const logs: string[] = [];
   const logStream = new Writable({ write(chunk, _enc, cb) { logs.push(String(chunk)); cb(); } });

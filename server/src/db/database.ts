@@ -15,6 +15,8 @@ export interface DatabaseHandle {
   engine: Engine;
   /** PostgreSQL schema in use, when one was chosen. */
   pgSchema?: string;
+  /** The SQLite file, for connections of other threads. */
+  sqliteFile?: string;
 }
 
 const PG_INT8 = 20;
@@ -57,7 +59,33 @@ export function openDatabase(config: Config, options: OpenOptions = {}): Databas
   sqlite.pragma(`synchronous = ${config.sqliteSynchronous}`);
   sqlite.pragma('busy_timeout = 5000');
   sqlite.pragma('foreign_keys = ON');
-  return { db: new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) }), engine: 'sqlite' };
+  return { db: new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) }), engine: 'sqlite', sqliteFile: file };
+}
+
+/** Where a database is, in a form another thread can be given. */
+export type DatabasePlace =
+  | { engine: 'sqlite'; file: string }
+  | { engine: 'postgres'; url: string; schema?: string };
+
+export function placeOf(config: Config, handle: DatabaseHandle): DatabasePlace {
+  if (handle.engine === 'postgres') return { engine: 'postgres', url: config.databaseUrl!, schema: handle.pgSchema };
+  return { engine: 'sqlite', file: handle.sqliteFile ?? sqliteFileOf(config) };
+}
+
+/** A connection that only reads (the writer and its group commit stay with the main thread). */
+export function openReader(place: DatabasePlace, poolSize = 2): Db {
+  if (place.engine === 'postgres') {
+    const pool = new pg.Pool({
+      connectionString: place.url,
+      max: poolSize,
+      types: { getTypeParser: pgTypeParser } as any,
+      ...(place.schema ? { options: `-c search_path=${place.schema}` } : {}),
+    });
+    return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  }
+  const sqlite = new SQLite(place.file, { readonly: true, fileMustExist: true });
+  sqlite.pragma('busy_timeout = 5000');
+  return new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
 }
 
 /**

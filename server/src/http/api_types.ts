@@ -1,9 +1,10 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
 import type { Config } from '../config.ts';
-import type { Db } from '../db/database.ts';
+import type { Db, DatabaseHandle } from '../db/database.ts';
 import type { Engine } from '../db/engine_of.ts';
 import type { Session } from '../domain/tokens.ts';
+import type { OffloadedReads } from '../reads/offloaded_reads.ts';
 import type { WechatOAuth } from '../wechat/wechat_oauth.ts';
 import { Code, DomainError } from './envelope.ts';
 
@@ -12,8 +13,12 @@ export interface AppDeps {
   config: Config;
   db: Db;
   engine: Engine;
+  /** Where the database is, for work done on other threads. */
+  database: DatabaseHandle;
   wechatOAuth: WechatOAuth;
   now: () => number;
+  /** The heavy reads: off the main thread, the member list cached. */
+  reads: OffloadedReads;
 }
 
 export type ApiPlugin = FastifyPluginAsyncTypebox<{ deps: AppDeps }>;

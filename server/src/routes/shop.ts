@@ -1,6 +1,6 @@
 import { Type, type Static } from '@fastify/type-provider-typebox';
 import { renameShop } from '../domain/accounts.ts';
-import { cancelSale, recordSale, todaySales } from '../domain/sales.ts';
+import { cancelSale, recordSale } from '../domain/sales.ts';
 import { ShopTime } from '../domain/shop_time.ts';
 import { shopIdOf, type ApiPlugin } from '../http/api_types.ts';
 import { badRequest, notFound, ok } from '../http/envelope.ts';
@@ -27,7 +27,7 @@ export const ShopUpdateBody = Type.Object({
 export type ShopUpdateBody = Static<typeof ShopUpdateBody>;
 
 const shopRoutes: ApiPlugin = async (app, { deps }) => {
-  const { db, now } = deps;
+  const { db, now, reads } = deps;
   const time = new ShopTime(deps.config.shopTz);
 
   // A member sale answers the member's new balance, a new-member sale the new member, a walk-in sale nothing.
@@ -38,7 +38,8 @@ const shopRoutes: ApiPlugin = async (app, { deps }) => {
     return ok(null);
   });
 
-  app.post('/shop/toadyBusiness', async (request) => ok(await todaySales(db, shopIdOf(request), time, now())));
+  app.post('/shop/toadyBusiness', async (request, reply) =>
+    reads.send(request, reply, { read: 'todaySales', shopId: shopIdOf(request), now: now() }));
 
   app.post('/shop/serviceCancel', { schema: { body: IdBody } }, async (request) =>
     ok(await cancelSale(db, shopIdOf(request), request.body.id, time, now())));
