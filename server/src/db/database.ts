@@ -7,6 +7,7 @@ import { Kysely, Migrator, PostgresDialect, SqliteDialect, type Migration, type 
 import type { Config } from '../config.ts';
 import type { Database } from './types.ts';
 import type { Engine } from './engine_of.ts';
+import { limitWriteTransactions } from './write_transaction.ts';
 
 export type Db = Kysely<Database>;
 
@@ -44,13 +45,17 @@ export function sqliteFileOf(config: Config): string {
 export function openDatabase(config: Config, options: OpenOptions = {}): DatabaseHandle {
   if (config.databaseUrl) {
     const pgSchema = options.pgSchema ?? config.databaseSchema;
+    const poolSize = options.poolSize ?? 10;
     const pool = new pg.Pool({
       connectionString: config.databaseUrl,
-      max: options.poolSize ?? 10,
+      max: poolSize,
       types: { getTypeParser: pgTypeParser } as any,
       ...(pgSchema ? { options: `-c search_path=${pgSchema}` } : {}),
     });
-    return { db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }), engine: 'postgres', pgSchema };
+    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    // A few connections stay free for reads however many writes wait.
+    limitWriteTransactions(db, Math.max(1, poolSize - 3));
+    return { db, engine: 'postgres', pgSchema };
   }
   const file = options.sqliteFile ?? sqliteFileOf(config);
   fs.mkdirSync(path.dirname(file), { recursive: true });

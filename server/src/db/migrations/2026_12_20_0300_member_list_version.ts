@@ -6,7 +6,10 @@ import { engineOf } from '../engine_of.ts';
 // known to be current by reading one number, from any process. A no-op update (the row lock
 // of a sale) changes nothing shown and bumps nothing.
 //
-// On PostgreSQL the bump locks the shop's row: lock order stays member, shop, day sums.
+// On PostgreSQL the bump locks the shop's row, so it runs at commit (a deferred trigger): the
+// row is held only while the transaction commits. Sales and cancellations take that row
+// earlier, before the day sums (lock order member, shop, day sums); the writes that meet it
+// only at commit (top-ups, member edits) take no day-sum rows, so no cycle can form.
 
 const LISTED = ['name', 'gender', 'mobile', 'balance_fen', 'register_date'];
 
@@ -35,11 +38,13 @@ const POSTGRES_TRIGGERS = [
      end if;
      return null;
    end $$`,
-  `create trigger member_list_insert after insert on members for each row execute function member_list_bump()`,
-  `create trigger member_list_update after update on members for each row
+  `create constraint trigger member_list_insert after insert on members deferrable initially deferred
+   for each row execute function member_list_bump()`,
+  `create constraint trigger member_list_update after update on members deferrable initially deferred for each row
    when (${LISTED.map((c) => `old.${c} is distinct from new.${c}`).join(' or ')} or old.shop_id is distinct from new.shop_id)
    execute function member_list_bump()`,
-  `create trigger member_list_delete after delete on members for each row execute function member_list_bump()`,
+  `create constraint trigger member_list_delete after delete on members deferrable initially deferred
+   for each row execute function member_list_bump()`,
 ];
 
 export async function up(db: Kysely<any>): Promise<void> {
