@@ -25,10 +25,25 @@ try {
     await panel(page, index).getByText(shown, { exact: true }).waitFor();
     await page.screenshot({ path: join(out, `${name}_signed_out.png`), animations: 'disabled' });
   }
+  // The statistics pages, each opened from its entry and closed by back.
+  await tab(page, '统计').tap();
+  for (const [entry, name, shown] of [['会员统计', 'statistics_member', '周洋冰'], ['消费统计', 'statistics_expend', '累计消费笔数'], ['充值统计', 'statistics_recharge', '累计充值笔数']] as const) {
+    await panel(page, 2).getByText(entry, { exact: true }).tap();
+    await page.locator('[data-page]:not([aria-hidden])').last().getByText(shown).first().waitFor();
+    await page.screenshot({ path: join(out, `${name}_signed_out.png`), animations: 'disabled' });
+    await page.goBack();
+  }
   await tab(page, '首页').tap();
   await signIn(page);
   await page.getByText('暂无今日流水').waitFor();
   await page.screenshot({ path: join(out, 'home_signed_in.png'), animations: 'disabled' });
+  await tab(page, '我的').tap();
+  await Promise.all([page.waitForResponse((r) => r.url().endsWith('/api/shop/sms')), panel(page, 3).getByText('短信中心', { exact: true }).tap()]);
+  await page.locator('.adm-toast-mask').waitFor({ state: 'detached' });
+  await page.screenshot({ path: join(out, 'sms_center.png'), animations: 'disabled' });
+  await page.getByText('短信充值', { exact: true }).last().tap();
+  await page.getByText('暂无充值记录').waitFor();
+  await page.screenshot({ path: join(out, 'sms_center_recharge.png'), animations: 'disabled' });
 
   const tablet = await openPhone(browser, service.baseUrl, TABLET);
   await agreeConsent(tablet.page);

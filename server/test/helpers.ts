@@ -8,7 +8,7 @@ import { describe, expect, inject } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { buildApp, type BuildOptions } from '../src/app.ts';
 import { loadConfig, type Config } from '../src/config.ts';
-import { migrateToLatest, openDatabase, type Db } from '../src/db/database.ts';
+import { migrateTo, migrateToLatest, openDatabase, type Db } from '../src/db/database.ts';
 import type { Engine } from '../src/db/engine_of.ts';
 
 /** SQLite always; PostgreSQL as well when TEST_DATABASE_URL is set. */
@@ -40,6 +40,8 @@ export interface TestApp {
 
 export interface TestAppOptions extends BuildOptions {
   env?: Record<string, string>;
+  /** Run only the migrations up to this one (a database of an earlier schema). */
+  upTo?: string;
 }
 
 /** A PostgreSQL schema name of this test run. */
@@ -47,12 +49,16 @@ export function testSchemaName(): string {
   return `t_${inject('pgRunId')}_${randomBytes(6).toString('hex')}`;
 }
 
-/** A fresh database for one engine: a temporary SQLite file, or a new PostgreSQL schema. */
-export async function freshDatabase(engine: Engine, config: Config, poolSize?: number) {
+/**
+ * A fresh database for one engine: a temporary SQLite file, or a new PostgreSQL schema;
+ * migrated to the latest schema, or only up to the migration named `upTo`.
+ */
+export async function freshDatabase(engine: Engine, config: Config, poolSize?: number, upTo?: string) {
+  const migrate = (db: Db, schema?: string) => (upTo ? migrateTo(db, upTo, schema) : migrateToLatest(db, schema));
   if (engine === 'sqlite') {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lekebu-test-'));
     const handle = openDatabase({ ...config, databaseUrl: undefined }, { sqliteFile: path.join(dir, 'test.db') });
-    await migrateToLatest(handle.db);
+    await migrate(handle.db);
     return { handle, config: { ...config, databaseUrl: undefined, dataDir: dir }, drop: async () => fs.rmSync(dir, { recursive: true, force: true }) };
   }
   const url = process.env.TEST_DATABASE_URL!;
@@ -64,13 +70,16 @@ export async function freshDatabase(engine: Engine, config: Config, poolSize?: n
   const pgConfig = { ...config, databaseUrl: url };
   const handle = openDatabase(pgConfig, { pgSchema: schema, poolSize });
   // Kysely's migrator looks over every schema of the database; another test run dropping its
-  // own schemas at that moment fails the look ("schema ... does not exist"): look again.
+  // own schemas or tables at that moment fails the look ("schema/relation ... does not exist"): look again, a
+  // little later each time, as dropping a whole run's schemas on a busy machine takes seconds.
   for (let attempt = 1; ; attempt++) {
     try {
-      await migrateToLatest(handle.db, schema);
+      await migrate(handle.db, schema);
       break;
     } catch (e) {
-      if (attempt >= 5 || (e as { cause?: { code?: string } }).cause?.code !== '3F000') throw e;
+      const code = (e as { cause?: { code?: string } }).cause?.code;
+      if (attempt >= 12 || (code !== '3F000' && code !== '42P01')) throw e;
+      await new Promise((resolve) => setTimeout(resolve, 100 * attempt));
     }
   }
   // The schema itself goes at the end of the run (global_setup.ts).
@@ -81,7 +90,7 @@ export async function freshDatabase(engine: Engine, config: Config, poolSize?: n
 export async function makeTestApp(engine: Engine, options: TestAppOptions = {}): Promise<TestApp> {
   // One read worker is enough for a test and starts sooner than two.
   const base = loadConfig({ LOG_LEVEL: 'info', CLIENT_DIST: '/nonexistent', DATA_DIR: os.tmpdir(), READ_WORKERS: '1', ...options.env });
-  const { handle, config, drop } = await freshDatabase(engine, base);
+  const { handle, config, drop } = await freshDatabase(engine, base, undefined, options.upTo);
   const logs: string[] = [];
   const logStream = new Writable({ write(chunk, _enc, cb) { logs.push(String(chunk)); cb(); } });
   const app = buildApp(config, handle, { logStream, ...options });
@@ -131,6 +140,26 @@ export async function makeMember(t: Pick<TestApp, 'post'>, token: string, over: 
   }, token);
   expect(res.code, res.msg).toBe(1000);
   return res.data as { id: number; memberId: number; name: string; gender: number; mobile: string; balance: number; registerDate: string };
+}
+
+/** A shop with a bit of everything: members, a price list, all three sale shapes, a cancellation, top-ups, notices and SMS orders. */
+export async function makeBusyShop(t: TestApp, openId: string): Promise<{ token: string; shopId: number }> {
+  const token = await signIn(t, openId);
+  const service = await makeService(t, token);
+  const member = await makeMember(t, token, { amount: 100 });
+  const sale = async (body: object) => expect((await t.post('/api/shop/cashDesk', { total: 40, services: [{ serviceId: service.id, count: 1 }], ...body }, token)).code).toBe(1000);
+  await sale({ memberId: member.memberId });
+  await sale({ memberId: member.memberId, total: 120, rechargeAmount: 50 });
+  await sale({});
+  await sale({ memberInfo: { gender: 1, name: '新客', mobile: `1770000${String(Math.floor(Math.random() * 1e4)).padStart(4, '0')}`, amount: 60, registerDate: '' } });
+  expect((await t.post('/api/member/recharge', { memberId: member.memberId, amount: 30 }, token)).code).toBe(1000);
+  const today = (await t.post('/api/shop/toadyBusiness', undefined, token)).data;
+  expect((await t.post('/api/shop/serviceCancel', { id: today[0].id }, token)).code).toBe(1000);
+  const paid = (await t.post('/api/shop/buySms', { id: 1 }, token)).data;
+  expect((await t.call('POST', '/api/wechat-sim/pay', { prepayId: paid.PrepayId, result: 'paid' })).data.errCode).toBe(0);
+  expect((await t.post('/api/shop/buySms', { id: 2 }, token)).code).toBe(1000);
+  const shopId = (await t.call('GET', '/api/user/current', undefined, token)).data.shopInfo.shopId;
+  return { token, shopId };
 }
 
 /** Balance of a member and the sum of their ledger rows, both in fen. */

@@ -36,7 +36,7 @@ describeEngines('SMS centre', (engine) => {
 
   const sms = async (tk = token) => (await t.post('/api/shop/sms', undefined, tk)).data;
   const notice = (memberId: number, over: Partial<MemberNotice> = {}): MemberNotice => ({
-    shopId, memberId, kind: 'expend', amountFen: 2550, balanceAfterFen: 7450, ...over,
+    shopId, memberId, kind: 'expend', amountFen: 2550, balanceAfterFen: 7450, now: Date.now(), ...over,
   });
 
   it('starts a new shop with the free credits and both switches on', async () => {

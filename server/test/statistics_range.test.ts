@@ -1,15 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import {
-  formatMinute,
-  instantOf,
-  InvalidRangeError,
-  minuteRange,
-  periodRange,
-} from '../src/domain/statistics_range.ts';
+import { InvalidRangeError, minuteRange, periodRange } from '../src/domain/statistics_range.ts';
 import { ShopTime } from '../src/domain/shop_time.ts';
-import { StatisticsShopTime } from '../src/domain/statistics_shop_time.ts';
 
-const SH = 'Asia/Shanghai';
+const SH = ShopTime.of('Asia/Shanghai');
 const iso = (d: Date | null) => (d ? d.toISOString() : null);
 
 describe('periods in the shop time zone', () => {
@@ -21,14 +14,14 @@ describe('periods in the shop time zone', () => {
     ['year across the boundary', 3, '2026-12-31T16:30:00Z', '2026-12-31T16:00:00.000Z', '2027-12-31T16:00:00.000Z'],
     ['leap February', 2, '2028-02-29T10:00:00Z', '2028-01-31T16:00:00.000Z', '2028-02-29T16:00:00.000Z'],
   ])('%s', (_name, dateType, now, start, end) => {
-    const r = periodRange(dateType, new Date(now), SH);
+    const r = periodRange(dateType, Date.parse(now), SH);
     expect([iso(r.start), iso(r.end)]).toEqual([start, end]);
   });
 
   it('all time is open on both sides; unknown codes are refused', () => {
-    expect(periodRange(4, new Date(), SH)).toEqual({ start: null, end: null });
-    expect(() => periodRange(0, new Date(), SH)).toThrow(InvalidRangeError);
-    expect(() => periodRange(5, new Date(), SH)).toThrow(InvalidRangeError);
+    expect(periodRange(4, Date.now(), SH)).toEqual({ start: null, end: null });
+    expect(() => periodRange(0, Date.now(), SH)).toThrow(InvalidRangeError);
+    expect(() => periodRange(5, Date.now(), SH)).toThrow(InvalidRangeError);
   });
 });
 
@@ -60,26 +53,27 @@ describe('minute ranges', () => {
 
 describe('zone conversion', () => {
   it('round-trips wall times, including a zone with daylight saving', () => {
-    expect(formatMinute(instantOf({ year: 2024, month: 2, day: 29, hour: 23, minute: 59 }, SH), SH)).toBe(
-      '2024-02-29 23:59',
-    );
-    const ny = 'America/New_York';
+    expect(SH.formatMinute(SH.toEpoch(2024, 2, 29, 23, 59))).toBe('2024-02-29 23:59');
+    const ny = ShopTime.of('America/New_York');
     // 02:30 does not exist on 2026-03-08 in New York: it maps past the jump.
-    expect(formatMinute(instantOf({ year: 2026, month: 3, day: 8, hour: 2, minute: 30 }, ny), ny)).toBe(
-      '2026-03-08 03:30',
-    );
-    expect(iso(instantOf({ year: 2026, month: 7, day: 1, hour: 0, minute: 0 }, ny))).toBe('2026-07-01T04:00:00.000Z');
+    expect(ny.formatMinute(ny.toEpoch(2026, 3, 8, 2, 30))).toBe('2026-03-08 03:30');
+    // 01:30 happens twice on 2026-11-01: the earlier one.
+    expect(new Date(ny.toEpoch(2026, 11, 1, 1, 30)).toISOString()).toBe('2026-11-01T05:30:00.000Z');
+    expect(new Date(ny.toEpoch(2026, 7, 1)).toISOString()).toBe('2026-07-01T04:00:00.000Z');
   });
-});
 
-describe('fast shop clock for long lists', () => {
-  it.each(['Asia/Shanghai', 'America/New_York', 'Australia/Lord_Howe', 'Asia/Kathmandu'])('writes the same dates as ShopTime in %s', (zone) => {
-    const slow = new ShopTime(zone);
-    const fast = new StatisticsShopTime(zone);
-    let ms = Date.UTC(2025, 0, 1);
-    for (let i = 0; i < 3000; i++) {
-      ms += 10_799_999 + (i % 7) * 61_001; // about three hours a step, a whole year with both clock changes
-      expect(fast.formatMinute(ms), new Date(ms).toISOString()).toBe(slow.formatMinute(ms));
-    }
-  });
+  it.each(['Asia/Shanghai', 'America/New_York', 'America/Havana', 'Australia/Lord_Howe', 'Asia/Kathmandu'])(
+    'writes the dates Intl writes in %s',
+    (zone) => {
+      const time = new ShopTime(zone);
+      const intl = new Intl.DateTimeFormat('sv-SE', {
+        timeZone: zone, year: 'numeric', month: '2-digit', day: '2-digit', hour: '2-digit', minute: '2-digit', hourCycle: 'h23',
+      });
+      let ms = Date.UTC(2025, 0, 1);
+      for (let i = 0; i < 3000; i++) {
+        ms += 10_799_999 + (i % 7) * 61_001; // about three hours a step, a whole year with both clock changes
+        expect(time.formatMinute(ms), new Date(ms).toISOString()).toBe(intl.format(ms));
+      }
+    },
+  );
 });

@@ -142,6 +142,7 @@ const rows: Row[] = [
   ['buySms', (r) => r.buySms(new ParamId({ id: 1 })), 'POST', 'shop/buySms', '{"id":1}', '{"PrepayId":"wx1","OutTradeNo":"T1"}',
     new WxPayVO({ prepayId: 'wx1', outTradeNo: 'T1' })],
   ['buySmsCancel', (r) => r.buySmsCancel(new ParamTradeCancel({ outTradeNo: 'T1' })), 'POST', 'shop/buySmsCancel', '{"outTradeNo":"T1"}', null, undefined],
+  ['userClose', (r) => r.userClose(), 'POST', 'user/close', '', null, undefined],
 ];
 
 describe('every endpoint', () => {
@@ -174,6 +175,28 @@ describe('envelope failures through the catalogue', () => {
   it('a scalar payload of the wrong type fails the conversion', async () => {
     server.setReply('{"code":1000,"msg":"ok","data":"70"}');
     await expect(repository().cashDesk(walkIn)).rejects.toBeInstanceOf(TypeError);
+  });
+});
+
+describe('shopExport', () => {
+  it('takes the file and the name the service gives, and throws a refusal', async () => {
+    const files = await startRecordingServer((_req, res) => {
+      res.writeHead(200, {
+        'content-type': 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
+        'content-disposition': `attachment; filename="export.xlsx"; filename*=UTF-8''${encodeURIComponent('剪艺坊_2026-12-20.xlsx')}`,
+      });
+      res.end(Buffer.from([0x50, 0x4b, 3, 4]));
+    });
+    const repo = new NetRepository(new ApiClient(files.baseUrl), device(), '');
+    repo.setToken('tok-1');
+    const file = await repo.shopExport();
+    expect(file.fileName).toBe('剪艺坊_2026-12-20.xlsx');
+    expect(new Uint8Array(await file.blob.arrayBuffer())).toEqual(new Uint8Array([0x50, 0x4b, 3, 4]));
+    expect([files.requests[0].method, files.requests[0].path, files.requests[0].headers.authorization]).toEqual(['GET', '/api/shop/export', 'Bearer tok-1']);
+    await files.close();
+
+    server.setReply('{"code":1005,"msg":"正在导出，请稍后再试"}');
+    await expect(repository().shopExport()).rejects.toEqual(new ApiErrorModel(1005, '正在导出，请稍后再试'));
   });
 });
 

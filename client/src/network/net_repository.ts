@@ -32,6 +32,7 @@ import { ShopSmsVo } from '@/model/vo/shop_sms_vo';
 import { UserVO } from '@/model/vo/user_vo';
 import { WxPayVO } from '@/model/vo/wx_pay_vo';
 import type { ApiClient } from './core/api_client';
+import { ApiErrorModel } from './model/api_error_model';
 import { ResponseParsing } from './ext/response_parsing';
 
 /** What the request headers need to know about the device. */
@@ -40,6 +41,12 @@ export interface DeviceInfo {
   shortestSide(): number;
   channelName(): Promise<string | null | undefined>;
   buildNumber(): Promise<string>;
+}
+
+/** A file the service sent for download. */
+export interface DownloadedFile {
+  blob: Blob;
+  fileName: string;
 }
 
 /** Shortest side from which the device counts as a tablet. */
@@ -170,6 +177,21 @@ export class NetRepository {
     ResponseParsing.unpacking(await this.api.post('shop/update', param.toJson()));
   }
 
+  /** The shop's whole book as a spreadsheet; a refusal comes as the usual envelope and is thrown. */
+  async shopExport(): Promise<DownloadedFile> {
+    const response = await this.api.get('shop/export', { file: true });
+    if (!(response.data instanceof Blob)) {
+      ResponseParsing.unpacking(response);
+      throw new ApiErrorModel(0, '导出失败，请稍后再试');
+    }
+    return { blob: response.data, fileName: downloadName(response.headers['content-disposition']) ?? '乐客簿导出.xlsx' };
+  }
+
+  /** Erases the signed-in user's shop and account on the service. */
+  async userClose(): Promise<void> {
+    ResponseParsing.unpacking(await this.api.post('user/close'));
+  }
+
   // Statistics
 
   async shopBusinessStatistics(param: ParamShopBusinessStatistics): Promise<ShopBusinessStatisticsVO | undefined> {
@@ -241,4 +263,18 @@ export class NetRepository {
   async buySmsCancel(param: ParamTradeCancel): Promise<void> {
     await this.api.post('shop/buySmsCancel', param.toJson());
   }
+}
+
+/** The file name of a Content-Disposition header, preferring the UTF-8 form. */
+export function downloadName(disposition: string | undefined): string | undefined {
+  if (!disposition) return undefined;
+  const extended = /filename\*=UTF-8''([^;]+)/i.exec(disposition);
+  if (extended) {
+    try {
+      return decodeURIComponent(extended[1].trim());
+    } catch {
+      // Not valid percent-encoding: fall back to the plain name.
+    }
+  }
+  return /filename="?([^";]+)"?/i.exec(disposition)?.[1];
 }

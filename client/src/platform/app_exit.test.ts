@@ -23,6 +23,6 @@ describe('WebDeviceInfo.shortestSide', () => {
     vi.spyOn(window, 'screen', 'get').mockReturnValue(screen as Screen);
     vi.spyOn(window, 'innerWidth', 'get').mockReturnValue(500);
     vi.spyOn(window, 'innerHeight', 'get').mockReturnValue(900);
-    expect(new WebDeviceInfo().shortestSide()).toBe(side);
+    expect(new WebDeviceInfo(async () => 'web').shortestSide()).toBe(side);
   });
 });

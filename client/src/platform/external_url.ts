@@ -1,31 +1,36 @@
-import { AppConfig } from '@/app/constant/app_config';
-
 /** Schemes a browser can hand to another application or tab. */
 const OPENABLE = /^(https?|tel|mailto|sms|weixin):/i;
 
+/** Opening addresses outside the app, as far as a browser can. */
 export class ExternalUrl {
-  /** Loads the app afresh from the service that serves it. */
-  static reloadApp: () => void = () => window.location.reload();
+  /**
+   * `storeAppId` names this app's own store page; `reloadApp` loads the app afresh from the
+   * service that serves it.
+   */
+  constructor(
+    private readonly storeAppId: string,
+    private readonly reloadApp: () => void = () => window.location.reload(),
+  ) {}
 
   /**
    * The store page of this app. A web app's store is the service that serves it: "opening"
    * the page loads the newest build, which is what the forced update asks for.
    */
-  static isOwnStorePage(url: string): boolean {
-    return url.trim() === `market://details?id=${AppConfig.env.storeAppId}`;
+  isOwnStorePage(url: string): boolean {
+    return url.trim() === `market://details?id=${this.storeAppId}`;
   }
 
   /** Whether the address can be opened outside the app; other store links (market://) cannot here. */
-  static async canOpen(url: string): Promise<boolean> {
-    return OPENABLE.test(url.trim()) || ExternalUrl.isOwnStorePage(url);
+  async canOpen(url: string): Promise<boolean> {
+    return OPENABLE.test(url.trim()) || this.isOwnStorePage(url);
   }
 
   /** Opens the address outside the app; false when it cannot be opened. */
-  static async open(url: string): Promise<boolean> {
-    if (!(await ExternalUrl.canOpen(url))) return false;
+  async open(url: string): Promise<boolean> {
+    if (!(await this.canOpen(url))) return false;
     const target = url.trim();
-    if (ExternalUrl.isOwnStorePage(target)) {
-      ExternalUrl.reloadApp();
+    if (this.isOwnStorePage(target)) {
+      this.reloadApp();
     } else if (/^https?:/i.test(target)) {
       window.open(target, '_blank', 'noopener,noreferrer');
     } else {

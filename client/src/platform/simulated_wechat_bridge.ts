@@ -1,4 +1,3 @@
-import { detach } from '@/app/init/error_reporter';
 import { asJsonObject, readInt, readStr } from '@/model/json_read';
 import type { ApiClient } from '@/network/core/api_client';
 import { ResponseParsing } from '@/network/ext/response_parsing';
@@ -17,8 +16,14 @@ export class SimulatedWechatBridge extends WechatBridge {
   appId = '';
   universalLink = '';
 
-  /** `api` talks to the shop service that plays WeChat. */
-  constructor(private readonly api: ApiClient) {
+  /**
+   * `api` talks to the shop service that plays WeChat; `onError` receives a failure of that
+   * exchange, which no caller awaits.
+   */
+  constructor(
+    private readonly api: ApiClient,
+    private readonly onError: (error: unknown) => void,
+  ) {
     super();
   }
 
@@ -30,12 +35,12 @@ export class SimulatedWechatBridge extends WechatBridge {
 
   /** Handing the request over succeeds at once; the answer follows as a response. */
   async sendAuth(request: WechatAuthRequest): Promise<boolean> {
-    detach(this.authorize(request));
+    this.authorize(request).catch(this.onError);
     return true;
   }
 
   async pay(request: WechatPayRequest): Promise<boolean> {
-    detach(this.settle(request));
+    this.settle(request).catch(this.onError);
     return true;
   }
 

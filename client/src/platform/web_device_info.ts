@@ -1,8 +1,10 @@
 import { PackageInfo } from '@/platform/package_info';
-import { ChannelUtils } from '@/utils/channel_utils';
 
 /** Device facts for the request headers, as a browser can tell them. */
 export class WebDeviceInfo {
+  /** `channel` asks the native side for the distribution channel. */
+  constructor(private readonly channel: () => Promise<string | null | undefined>) {}
+
   /** The shorter side of the screen in CSS pixels (the viewport when the screen is unknown). */
   shortestSide(): number {
     const screen = typeof window !== 'undefined' ? window.screen : undefined;
@@ -12,7 +14,7 @@ export class WebDeviceInfo {
   }
 
   channelName(): Promise<string | null | undefined> {
-    return ChannelUtils.getChannelName();
+    return this.channel();
   }
 
   async buildNumber(): Promise<string> {

@@ -1,8 +1,9 @@
 import 'fake-indexeddb/auto';
 import { IDBFactory } from 'fake-indexeddb';
 import type { ServerResponse } from 'node:http';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ever } from '@/app/base/rx';
+import { reportError } from '@/app/init/error_reporter';
 import { RecordingScreenPort, setScreenPort } from '@/app/init/screen_port';
 import { ShopStatusEnum } from '@/model/enum/shop_status_enum';
 import { ApiClient } from '@/network/core/api_client';
@@ -59,8 +60,15 @@ beforeEach(async () => {
   setSimWechatUi({ authorize: async () => uiChoice.authorize, pay: async () => uiChoice.pay });
 });
 
-afterEach(async () => {
-  await server.close();
+// Closed at the end of the file, not after each test: a test's last list loads may still be on
+// their way when it ends, and a closed server would turn them into connection errors reported
+// on the next test's screen.
+const servers: (typeof server)[] = [];
+afterEach(() => {
+  servers.push(server);
+});
+afterAll(async () => {
+  await Promise.all(servers.map((s) => s.close()));
 });
 
 /** Builds the app's services against the server on a device whose store holds `stored`. */
@@ -76,7 +84,7 @@ async function startApp(stored?: string) {
   const members = new MemberService(net);
   const services = new ServiceService(net);
   services.onInit();
-  const bridge = new SimulatedWechatBridge(new ApiClient(server.baseUrl));
+  const bridge = new SimulatedWechatBridge(new ApiClient(server.baseUrl), reportError);
   const auth = new AuthService(localStore, members, services, net, bridge);
   const loginWakes: boolean[] = [];
   ever(auth.isLogin, (v) => loginWakes.push(v));
@@ -240,5 +248,40 @@ describe('AuthService sign-in races', () => {
     expect(members.members.length).toBe(10);
     expect(services.services.length).toBe(6);
     expect(authOf('/api/member/list')).toEqual(['Bearer tok-2']);
+  });
+});
+
+describe('AuthService.renameShop', () => {
+  it('sends only the shop id and the name, then gives shopInfo the new name and wakes its watchers', async () => {
+    routes['POST /api/shop/update'] = () => ok();
+    const { auth } = await startApp('tok-1');
+    await vi.waitFor(() => expect(auth.isLogin.value).toBe(true));
+    const woken = vi.fn();
+    ever(auth.shopInfo, woken);
+
+    await auth.renameShop('剪艺坊');
+
+    const sent = server.requests.find((r) => r.path === '/api/shop/update')!;
+    expect(JSON.parse(sent.body)).toEqual({ uid: null, shopId: 9, shopName: '剪艺坊', shopStatus: null });
+    expect(auth.shopInfo.value).toMatchObject({ shopName: '剪艺坊' });
+    expect(auth.shopInfo.value.uid?.toString()).toBe('3');
+    expect(woken).toHaveBeenCalledTimes(1);
+  });
+
+  it('keeps the old name when the service refuses, and ignores an answer that comes after sign-out', async () => {
+    routes['POST /api/shop/update'] = () => ({ code: 1001, msg: '名称太长' });
+    const { auth } = await startApp('tok-1');
+    await vi.waitFor(() => expect(auth.isLogin.value).toBe(true));
+    await expect(auth.renameShop('新名')).rejects.toMatchObject({ msg: '名称太长' });
+    expect(auth.shopInfo.value.shopName).toBe('阿美发廊');
+
+    let release!: () => void;
+    routes['POST /api/shop/update'] = () => new Promise((r) => (release = () => r(ok())));
+    const renaming = auth.renameShop('新名');
+    await vi.waitFor(() => expect(release).toBeTypeOf('function'));
+    await auth.loginOut();
+    release();
+    await renaming;
+    expect(auth.shopInfo.value.shopName).toBeUndefined();
   });
 });

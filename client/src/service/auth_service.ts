@@ -124,6 +124,19 @@ export class AuthService {
     this.serviceService.loadData(true);
   }
 
+  /**
+   * Renames the signed-in shop on the service; once it took the name, `shopInfo` becomes a copy
+   * with it, which every view of the shop's name follows. A refusal changes nothing.
+   */
+  async renameShop(shopName: string): Promise<void> {
+    const session = this.session;
+    const shop = this.shopInfo.value;
+    await this.netRepository.shopUpdate(new ShopInfoVO({ shopId: shop?.shopId, shopName }));
+    // Signed out or into another account meanwhile: the answer is not about this shop any more.
+    if (session !== this.session) return;
+    this.shopInfo.value = new ShopInfoVO({ ...this.shopInfo.value, shopName });
+  }
+
   /** Signs out: empty token everywhere, demo data at once. */
   async loginOut(): Promise<void> {
     this.session++;

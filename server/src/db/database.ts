@@ -3,7 +3,7 @@ import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
-import { Kysely, Migrator, PostgresDialect, SqliteDialect, type Migration, type MigrationProvider } from 'kysely';
+import { Kysely, Migrator, PostgresDialect, SqliteDialect, type Migration, type MigrationProvider, type MigrationResultSet } from 'kysely';
 import type { Config } from '../config.ts';
 import type { Database } from './types.ts';
 import type { Engine } from './engine_of.ts';
@@ -134,17 +134,33 @@ class MigrationFolderProvider implements MigrationProvider {
   }
 }
 
-/** Brings the schema up to date; throws when a migration fails. */
-export async function migrateToLatest(db: Kysely<any>, pgSchema?: string): Promise<void> {
-  const migrator = new Migrator({
+function migrator(db: Kysely<any>, pgSchema?: string): Migrator {
+  return new Migrator({
     db,
     // Kysely looks for its own tables across every schema unless told which one is ours.
     ...(pgSchema ? { migrationTableSchema: pgSchema } : {}),
     provider: new MigrationFolderProvider(),
   });
-  const { error, results } = await migrator.migrateToLatest();
+}
+
+function throwIfFailed({ error, results }: MigrationResultSet): void {
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) {
     throw new Error(`migration ${failed?.migrationName ?? ''} failed: ${String((error as Error)?.message ?? error)}`, { cause: error });
   }
+}
+
+/** Brings the schema up to date; throws when a migration fails. */
+export async function migrateToLatest(db: Kysely<any>, pgSchema?: string): Promise<void> {
+  throwIfFailed(await migrator(db, pgSchema).migrateToLatest());
+}
+
+/** Brings the schema to the named migration (a test of a migration starts from the one before). */
+export async function migrateTo(db: Kysely<any>, name: string, pgSchema?: string): Promise<void> {
+  throwIfFailed(await migrator(db, pgSchema).migrateTo(name));
+}
+
+/** Names of the migrations, in the order they run. */
+export async function migrationNames(): Promise<string[]> {
+  return Object.keys(await new MigrationFolderProvider().getMigrations()).sort();
 }

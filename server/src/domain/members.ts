@@ -7,7 +7,7 @@ import { badRequest, notFound, refused } from '../http/envelope.ts';
 import { isUniqueViolation } from './accounts.ts';
 import { creditTopUp, lockMember } from './ledger.ts';
 import { toFen, toYuan } from './money.ts';
-import { buyerName, expendRecordVO, memberVO } from './records.ts';
+import { WALK_IN_NAME, buyerName, expendRecordVO, memberVO } from './records.ts';
 import { isCalendarDate, type ShopTime } from './shop_time.ts';
 import { queueMemberNotice } from './sms_notice.ts';
 
@@ -40,7 +40,10 @@ export function cleanMemberInput(input: MemberInput, today: string): CleanMember
   if (!/^\d{1,11}$/.test(mobile)) throw badRequest('手机号只能是数字，最多11位');
   const registerDate = (input.registerDate ?? '').trim();
   if (registerDate !== '' && !isCalendarDate(registerDate)) throw badRequest('注册日期格式不正确');
-  return { name: (input.name ?? '').trim(), gender: input.gender ?? 0, mobile, registerDate: registerDate || today };
+  const name = (input.name ?? '').trim();
+  // The app tells walk-in sales by this name; a member so named would count as one.
+  if (name === WALK_IN_NAME) throw badRequest(`“${WALK_IN_NAME}”用于非会员消费，不能作为会员姓名`);
+  return { name, gender: input.gender ?? 0, mobile, registerDate: registerDate || today };
 }
 
 async function assertMobileFree(trx: Tx, shopId: number, mobile: string, exceptId?: number): Promise<void> {
@@ -61,7 +64,7 @@ export async function insertMember(trx: Tx, shopId: number, member: CleanMember,
   }).returningAll().executeTakeFirstOrThrow();
   if (openingFen > 0) {
     const balance = await creditTopUp(trx, shopId, created.id, openingFen, 'opening', now);
-    await queueMemberNotice(trx, { shopId, memberId: created.id, kind: 'recharge', amountFen: openingFen, balanceAfterFen: balance });
+    await queueMemberNotice(trx, { shopId, memberId: created.id, kind: 'recharge', amountFen: openingFen, balanceAfterFen: balance, now });
     return { ...created, balance_fen: balance };
   }
   return created;
@@ -105,7 +108,7 @@ export async function rechargeMember(db: Db, shopId: number, memberId: number, a
   return writeTransaction(db, async (trx) => {
     await lockMember(trx, shopId, memberId);
     const balance = await creditTopUp(trx, shopId, memberId, amountFen, 'recharge', now);
-    await queueMemberNotice(trx, { shopId, memberId, kind: 'recharge', amountFen, balanceAfterFen: balance });
+    await queueMemberNotice(trx, { shopId, memberId, kind: 'recharge', amountFen, balanceAfterFen: balance, now });
     return balance;
   });
 }
@@ -162,7 +165,7 @@ export async function memberExpendRecords(db: Db, shopId: number, memberId: numb
     .orderBy('created_at', 'desc').orderBy('id', 'desc')
     .limit(PAGE_SIZE).offset((pageNum - 1) * PAGE_SIZE)
     .execute();
-  const lines = await linesOf(db, sales.map((s) => s.id));
+  const lines = await linesOf(db, shopId, sales.map((s) => s.id));
   return page(sales.map((s) => expendRecordVO(s, member, lines.get(s.id) ?? [], time)), pageNum, Number(n));
 }
 
@@ -179,11 +182,12 @@ export async function memberRechargeRecords(db: Db, shopId: number, memberId: nu
   return page(data, pageNum, Number(n));
 }
 
-export async function linesOf(db: Db, saleIds: number[]) {
+export async function linesOf(db: Db, shopId: number, saleIds: number[]) {
   const bySale = new Map<number, { title: string; count: number; original_price_fen: number; member_price_fen: number }[]>();
   if (saleIds.length === 0) return bySale;
   const lines = await db.selectFrom('sale_lines')
     .select(['sale_id', 'title', 'count', 'original_price_fen', 'member_price_fen'])
+    .where('shop_id', '=', shopId)
     .where('sale_id', 'in', saleIds)
     .orderBy('id')
     .execute();

@@ -74,7 +74,7 @@ async function chargeMember(trx: Tx, shopId: number, memberId: number, balanceFe
   const after = takeFen > 0
     ? await changeBalance(trx, { shopId, memberId, kind: 'sale', amountFen: -takeFen, saleId, now })
     : balanceFen;
-  await queueMemberNotice(trx, { shopId, memberId, kind: 'expend', amountFen: totalFen, balanceAfterFen: after });
+  await queueMemberNotice(trx, { shopId, memberId, kind: 'expend', amountFen: totalFen, balanceAfterFen: after, now });
   return after;
 }
 
@@ -119,7 +119,7 @@ export async function recordSale(db: Db, shopId: number, input: CashDeskInput, t
       let balance = Number(member.balance_fen);
       if (rechargeFen > 0) {
         balance = await creditTopUp(trx, shopId, memberId, rechargeFen, 'cash_desk', now);
-        await queueMemberNotice(trx, { shopId, memberId, kind: 'recharge', amountFen: rechargeFen, balanceAfterFen: balance });
+        await queueMemberNotice(trx, { shopId, memberId, kind: 'recharge', amountFen: rechargeFen, balanceAfterFen: balance, now });
       }
       const balancePaid = Math.min(balance, totalFen);
       await lockShopBeforeSale(trx, shopId);
@@ -164,7 +164,7 @@ export async function cancelSale(db: Db, shopId: number, saleId: number, time: S
 export async function todaySales(db: Db, shopId: number, time: ShopTime, now: number) {
   const { start, end } = time.dayRange(now);
   const sales = await db.selectFrom('sales')
-    .leftJoin('members', 'members.id', 'sales.member_id')
+    .leftJoin('members', (j) => j.onRef('members.id', '=', 'sales.member_id').onRef('members.shop_id', '=', 'sales.shop_id'))
     .select(['sales.id', 'sales.total_fen', 'sales.created_at', 'sales.member_id', 'members.name', 'members.mobile'])
     .where('sales.shop_id', '=', shopId)
     .where('sales.status', '=', SaleStatus.active)
@@ -172,7 +172,7 @@ export async function todaySales(db: Db, shopId: number, time: ShopTime, now: nu
     .where('sales.created_at', '<', end)
     .orderBy('sales.created_at', 'desc').orderBy('sales.id', 'desc')
     .execute();
-  const lines = await linesOf(db, sales.map((s) => s.id));
+  const lines = await linesOf(db, shopId, sales.map((s) => s.id));
   return sales.map((s) => expendRecordVO(
     s,
     s.member_id == null ? undefined : { name: s.name ?? '', mobile: s.mobile ?? '' },

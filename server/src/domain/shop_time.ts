@@ -1,38 +1,109 @@
-/** Wall-clock dates of the shop's time zone (SHOP_TZ), to and from epoch milliseconds. */
+// The shop's clock (SHOP_TZ): every turn of an instant into a wall time and back goes through
+// here, so today's sales, cancellation and the statistics agree on when a day begins.
+
+export interface WallTime {
+  year: number;
+  month: number; // 1..12
+  day: number;
+  hour: number;
+  minute: number;
+}
+
+const QUARTER_HOUR_MS = 15 * 60_000;
+const DAY_MS = 86_400_000;
+
+function pad(n: number): string {
+  return n < 10 ? `0${n}` : String(n);
+}
+
+/** Wall-clock times of the shop's time zone, to and from epoch milliseconds. */
 export class ShopTime {
+  private static readonly shared = new Map<string, ShopTime>();
+
+  /** One clock per zone for the whole process, so each zone's offsets are looked up once. */
+  static of(timeZone: string): ShopTime {
+    let time = ShopTime.shared.get(timeZone);
+    if (!time) {
+      time = new ShopTime(timeZone);
+      ShopTime.shared.set(timeZone, time);
+    }
+    return time;
+  }
+
   private readonly parts: Intl.DateTimeFormat;
+  private readonly offsets = new Map<number, number>();
 
   constructor(readonly timeZone: string) {
     this.parts = new Intl.DateTimeFormat('en-US', {
-      timeZone, hourCycle: 'h23', year: 'numeric', month: '2-digit', day: '2-digit', hour: '2-digit', minute: '2-digit', second: '2-digit',
+      timeZone, hourCycle: 'h23', year: 'numeric', month: 'numeric', day: 'numeric', hour: 'numeric', minute: 'numeric', second: 'numeric',
     });
   }
 
+  /**
+   * How far the shop's clock is ahead of UTC at an instant. Intl is slow per call and a month
+   * of sales is tens of thousands of dates, so the offset is looked up once per quarter hour:
+   * zones change their offset only on quarter-hour boundaries.
+   */
+  offsetAt(ms: number): number {
+    const block = Math.floor(ms / QUARTER_HOUR_MS);
+    let offset = this.offsets.get(block);
+    if (offset === undefined) {
+      const at = block * QUARTER_HOUR_MS;
+      const f: Record<string, number> = {};
+      for (const p of this.parts.formatToParts(new Date(at))) if (p.type !== 'literal') f[p.type] = Number(p.value);
+      offset = Date.UTC(f.year, f.month - 1, f.day, f.hour === 24 ? 0 : f.hour, f.minute, f.second) - at;
+      if (this.offsets.size > 100_000) this.offsets.clear();
+      this.offsets.set(block, offset);
+    }
+    return offset;
+  }
+
   /** Year, month (1-12), day, hour, minute, second of an instant on the shop's clock. */
-  fields(ms: number): { year: number; month: number; day: number; hour: number; minute: number; second: number } {
-    const f: Record<string, number> = {};
-    for (const p of this.parts.formatToParts(new Date(ms))) if (p.type !== 'literal') f[p.type] = Number(p.value);
-    return { year: f.year, month: f.month, day: f.day, hour: f.hour, minute: f.minute, second: f.second };
+  fields(ms: number): WallTime & { second: number } {
+    const d = new Date(ms + this.offsetAt(ms));
+    return {
+      year: d.getUTCFullYear(), month: d.getUTCMonth() + 1, day: d.getUTCDate(),
+      hour: d.getUTCHours(), minute: d.getUTCMinutes(), second: d.getUTCSeconds(),
+    };
   }
 
   /** "yyyy-MM-dd HH:mm" */
   formatMinute(ms: number): string {
-    const f = this.fields(ms);
-    return `${f.year}-${pad(f.month)}-${pad(f.day)} ${pad(f.hour)}:${pad(f.minute)}`;
+    const d = new Date(ms + this.offsetAt(ms));
+    return `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())} ${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())}`;
+  }
+
+  /** "yyyy-MM-dd HH:mm:ss" */
+  formatSecond(ms: number): string {
+    return new Date(Number(ms) + this.offsetAt(Number(ms))).toISOString().slice(0, 19).replace('T', ' ');
   }
 
   /** "yyyy-MM-dd" */
   formatDate(ms: number): string {
-    const f = this.fields(ms);
-    return `${f.year}-${pad(f.month)}-${pad(f.day)}`;
+    const d = new Date(ms + this.offsetAt(ms));
+    return `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())}`;
   }
 
-  /** The instant at which the shop's clock shows the given wall time (the earlier one in a DST overlap). */
+  /**
+   * The instant at which the shop's clock shows the given wall time; fields may overflow
+   * (day 32, month 13) and roll over as Date.UTC does. A wall time repeated when the clocks go
+   * back is its earlier instant; one skipped when they jump forward is moved on by the jump
+   * (so a skipped midnight is the moment of the jump: the first instant of that day).
+   */
   toEpoch(year: number, month: number, day: number, hour = 0, minute = 0): number {
     const wall = Date.UTC(year, month - 1, day, hour, minute);
-    let guess = wall - this.offset(wall);
-    guess = wall - this.offset(guess);
-    return guess;
+    // The offsets a day either side; no zone changes twice within two days.
+    const before = this.offsetAt(wall - DAY_MS);
+    const after = this.offsetAt(wall + DAY_MS);
+    const early = wall - before;
+    const late = wall - after;
+    const earlyFits = this.offsetAt(early) === before;
+    const lateFits = this.offsetAt(late) === after;
+    if (earlyFits && lateFits) return Math.min(early, late);
+    if (earlyFits) return early;
+    if (lateFits) return late;
+    // Skipped: read with the offset from before the jump, the wall time lands after it.
+    return early;
   }
 
   /** Start of the shop's day containing `ms`, and the start of the next day. */
@@ -43,17 +114,20 @@ export class ShopTime {
 
   /** Reads "yyyy-MM-dd HH:mm" (or "yyyy-MM-dd") as wall time of the shop; undefined when malformed. */
   parse(text: string): number | undefined {
-    const m = /^(\d{4})-(\d{2})-(\d{2})(?: (\d{2}):(\d{2}))?$/.exec(text.trim());
-    if (!m) return undefined;
-    const [y, mo, d, h, mi] = [m[1], m[2], m[3], m[4] ?? '0', m[5] ?? '0'].map(Number);
-    if (mo < 1 || mo > 12 || d < 1 || d > daysInMonth(y, mo) || h > 23 || mi > 59) return undefined;
-    return this.toEpoch(y, mo, d, h, mi);
+    const w = parseWallTime(text.trim(), true);
+    return w ? this.toEpoch(w.year, w.month, w.day, w.hour, w.minute) : undefined;
   }
+}
 
-  private offset(ms: number): number {
-    const f = this.fields(ms);
-    return Date.UTC(f.year, f.month - 1, f.day, f.hour, f.minute, f.second) - Math.floor(ms / 1000) * 1000;
-  }
+const WALL_TIME = /^(\d{4})-(\d{2})-(\d{2})(?: (\d{2}):(\d{2}))?$/;
+
+/** Reads "yyyy-MM-dd HH:mm" (and "yyyy-MM-dd" when `dateAlone`); null for text that is not a real date and time. */
+export function parseWallTime(text: string, dateAlone = false): WallTime | null {
+  const m = WALL_TIME.exec(text);
+  if (!m || (m[4] === undefined && !dateAlone)) return null;
+  const [year, month, day, hour, minute] = [m[1], m[2], m[3], m[4] ?? '0', m[5] ?? '0'].map(Number);
+  if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month) || hour > 23 || minute > 59) return null;
+  return { year, month, day, hour, minute };
 }
 
 export function daysInMonth(year: number, month: number): number {
@@ -66,8 +140,4 @@ export function isCalendarDate(text: string): boolean {
   if (!m) return false;
   const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
   return y >= 1900 && mo >= 1 && mo <= 12 && d >= 1 && d <= daysInMonth(y, mo);
-}
-
-function pad(n: number): string {
-  return n < 10 ? `0${n}` : String(n);
 }

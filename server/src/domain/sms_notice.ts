@@ -9,6 +9,8 @@ export interface MemberNotice {
   kind: 'expend' | 'recharge';
   amountFen: number;
   balanceAfterFen: number;
+  /** the instant of the sale or top-up: the send record's time */
+  now: number;
 }
 
 function yuan(fen: number): string {
@@ -52,7 +54,7 @@ export async function queueMemberNotice(trx: Kysely<Database>, notice: MemberNot
     .executeTakeFirst();
   if (Number(used.numUpdatedRows) !== 1) return;
 
-  const now = Date.now();
+  const { now } = notice;
   const type: SmsNoticeType = notice.kind === 'expend' ? 0 : 1;
   let status: 'sent' | 'failed' = 'sent';
   // PostgreSQL aborts a whole transaction on any failed statement; the savepoint confines a

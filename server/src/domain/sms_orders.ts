@@ -77,10 +77,10 @@ export async function createSmsOrder(
   try {
     prepayId = await pay.createAppOrder({ outTradeNo, description: `乐客簿短信${pkg.count}条`, amountFen: pkg.priceFen });
   } catch (e) {
-    await db.updateTable('sms_orders').set({ status: 'failed' }).where('id', '=', order.id).execute();
+    await db.updateTable('sms_orders').set({ status: 'failed' }).where('shop_id', '=', shopId).where('id', '=', order.id).execute();
     throw Object.assign(refused('微信支付下单失败，请稍后再试'), { cause: e });
   }
-  await db.updateTable('sms_orders').set({ prepay_id: prepayId }).where('id', '=', order.id).execute();
+  await db.updateTable('sms_orders').set({ prepay_id: prepayId }).where('shop_id', '=', shopId).where('id', '=', order.id).execute();
   return buildWxPayVO(pay.keys, prepayId, outTradeNo, new Date(now));
 }
 
@@ -103,6 +103,7 @@ export async function cancelSmsOrder(db: Db, pay: PayGateway, shopId: number, ou
   const r = await db
     .updateTable('sms_orders')
     .set({ status: 'cancelled' })
+    .where('shop_id', '=', shopId)
     .where('id', '=', order.id)
     .where('status', '=', 'unpaid')
     .executeTakeFirst();
@@ -130,12 +131,13 @@ export async function settlePayment(db: Db, tx: PayTransaction, now: number): Pr
     const r = await trx
       .updateTable('sms_orders')
       .set({ status: 'paid', paid_at: now })
+      .where('shop_id', '=', order.shop_id)
       .where('id', '=', order.id)
       .where('status', '=', 'unpaid')
       .executeTakeFirst();
     if (Number(r.numUpdatedRows) !== 1) {
       // Read again: a report racing this one may have paid it after the first read.
-      const current = await trx.selectFrom('sms_orders').select('status').where('id', '=', order.id).executeTakeFirst();
+      const current = await trx.selectFrom('sms_orders').select('status').where('shop_id', '=', order.shop_id).where('id', '=', order.id).executeTakeFirst();
       return current?.status === 'paid' ? 'already-paid' : 'closed';
     }
     await trx

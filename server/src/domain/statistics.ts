@@ -105,7 +105,7 @@ export async function serviceStatistics(db: Db, shopId: number, range: TimeRange
   for (const edge of edges) {
     const q = db
       .selectFrom('sale_lines as l')
-      .innerJoin('sales as s', 's.id', 'l.sale_id')
+      .innerJoin('sales as s', (j) => j.onRef('s.id', '=', 'l.sale_id').onRef('s.shop_id', '=', 'l.shop_id'))
       .select((eb) => ['l.service_id', eb.fn.sum<number>('l.count').as('total_count')])
       .where('s.shop_id', '=', shopId)
       .where('s.status', '=', SaleStatus.active)
@@ -181,7 +181,7 @@ export async function memberStatistics(db: Db, shopId: number) {
 export async function expendStatistics(db: Db, shopId: number, range: TimeRange, time: ShopTime) {
   const salesQuery = db
     .selectFrom('sales as s')
-    .leftJoin('members as m', 'm.id', 's.member_id')
+    .leftJoin('members as m', (j) => j.onRef('m.id', '=', 's.member_id').onRef('m.shop_id', '=', 's.shop_id'))
     .select(['s.id', 's.total_fen', 's.created_at', 's.member_id', 'm.name', 'm.mobile'])
     .where('s.shop_id', '=', shopId)
     .where('s.status', '=', SaleStatus.active)
@@ -189,7 +189,7 @@ export async function expendStatistics(db: Db, shopId: number, range: TimeRange,
     .orderBy('s.id', 'desc');
   const linesQuery = db
     .selectFrom('sale_lines as l')
-    .innerJoin('sales as s', 's.id', 'l.sale_id')
+    .innerJoin('sales as s', (j) => j.onRef('s.id', '=', 'l.sale_id').onRef('s.shop_id', '=', 'l.shop_id'))
     .select(['l.id', 'l.sale_id', 'l.title', 'l.count', 'l.original_price_fen', 'l.member_price_fen'])
     .where('s.shop_id', '=', shopId)
     .where('s.status', '=', SaleStatus.active);
@@ -219,7 +219,7 @@ export async function expendStatistics(db: Db, shopId: number, range: TimeRange,
 export async function rechargeStatistics(db: Db, shopId: number, range: TimeRange, time: ShopTime) {
   const q = db
     .selectFrom('recharges as r')
-    .innerJoin('members as m', 'm.id', 'r.member_id')
+    .innerJoin('members as m', (j) => j.onRef('m.id', '=', 'r.member_id').onRef('m.shop_id', '=', 'r.shop_id'))
     .select(['r.amount_fen', 'r.created_at', 'm.name', 'm.mobile'])
     .where('r.shop_id', '=', shopId)
     .orderBy('r.created_at', 'desc')

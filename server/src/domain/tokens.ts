@@ -66,6 +66,13 @@ export async function findSession(db: Db, token: string, now = Date.now()): Prom
   return session;
 }
 
+/** Drops every cached session of a user whose tokens were deleted. */
+export function forgetUserSessions(db: Db, userId: number): void {
+  const cache = cacheOf(db);
+  if (!cache) return;
+  for (const [hash, session] of cache) if (session.userId === userId) cache.delete(hash);
+}
+
 /** Replaces the caller's token by a new one: the old one stops working, or nothing changes. */
 export async function renewToken(db: Db, session: Session, ttlDays: number, now = Date.now()): Promise<string | undefined> {
   return writeTransaction(db, async (trx) => {

@@ -11,7 +11,6 @@ import { purchasesPage, smsPackagesVO } from '../domain/sms_orders.ts';
 import {
   businessStatistics, expendStatistics, memberStatistics, rechargeStatistics, serviceStatistics,
 } from '../domain/statistics.ts';
-import { StatisticsShopTime } from '../domain/statistics_shop_time.ts';
 import type { TimeRange } from '../domain/statistics_range.ts';
 import { DomainError, ok } from '../http/envelope.ts';
 
@@ -75,11 +74,9 @@ function toRange(r: RangeMs): TimeRange {
 
 export class HeavyReader {
   private readonly time: ShopTime;
-  private readonly statisticsTime: StatisticsShopTime;
 
   constructor(private readonly db: Db, private readonly context: ReadContext) {
-    this.time = new ShopTime(context.shopTz);
-    this.statisticsTime = new StatisticsShopTime(context.shopTz);
+    this.time = ShopTime.of(context.shopTz);
   }
 
   /** The `data` of the answer. */
@@ -91,15 +88,15 @@ export class HeavyReader {
       case 'businessStatistics': return businessStatistics(db, task.shopId, toRange(task.range));
       case 'serviceStatistics': return serviceStatistics(db, task.shopId, toRange(task.range));
       case 'memberStatistics': return memberStatistics(db, task.shopId);
-      case 'expendStatistics': return expendStatistics(db, task.shopId, toRange(task.range), this.statisticsTime);
-      case 'rechargeStatistics': return rechargeStatistics(db, task.shopId, toRange(task.range), this.statisticsTime);
+      case 'expendStatistics': return expendStatistics(db, task.shopId, toRange(task.range), time);
+      case 'rechargeStatistics': return rechargeStatistics(db, task.shopId, toRange(task.range), time);
       case 'memberExpendRecords': return memberExpendRecords(db, task.shopId, task.memberId, task.pageNum, time);
       case 'memberRechargeRecords': return memberRechargeRecords(db, task.shopId, task.memberId, task.pageNum, time);
-      case 'smsSendRecords': return sendRecordsPage(db, task.shopId, task.pageNum, this.statisticsTime);
-      case 'smsPurchases': return purchasesPage(db, task.shopId, task.pageNum, this.statisticsTime);
-      case 'smsCentre': return Promise.all([smsInfo(db, task.shopId), sendRecordsPage(db, task.shopId, 1, this.statisticsTime)])
+      case 'smsSendRecords': return sendRecordsPage(db, task.shopId, task.pageNum, time);
+      case 'smsPurchases': return purchasesPage(db, task.shopId, task.pageNum, time);
+      case 'smsCentre': return Promise.all([smsInfo(db, task.shopId), sendRecordsPage(db, task.shopId, 1, time)])
         .then(([info, sendRecords]) => ({ smsInfo: info, sendRecords }));
-      case 'smsPurchaseInfo': return purchasesPage(db, task.shopId, 1, this.statisticsTime)
+      case 'smsPurchaseInfo': return purchasesPage(db, task.shopId, 1, time)
         .then((records) => ({ smsInfo: smsPackagesVO(this.context.smsPackages), records }));
     }
   }

@@ -23,7 +23,7 @@ export type MemberRechargeBody = Static<typeof MemberRechargeBody>;
 
 const memberRoutes: ApiPlugin = async (app, { deps }) => {
   const { db, now, reads } = deps;
-  const time = new ShopTime(deps.config.shopTz);
+  const time = ShopTime.of(deps.config.shopTz);
 
   app.get('/member/list', async (request, reply) => reads.sendMemberList(request, reply, shopIdOf(request)));
 

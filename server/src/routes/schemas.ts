@@ -3,9 +3,10 @@ import { MAX_AMOUNT_YUAN } from '../domain/money.ts';
 
 // Request records shared by several routes; the schema is both the validator and the type.
 
-export const Id = Type.Integer({ minimum: 1, maximum: 2_147_483_647 });
-/** An id the app may send as 0 when it has none; held to the id column's range (PostgreSQL refuses a larger one). */
-export const AnyId = Type.Integer({ minimum: -2_147_483_648, maximum: 2_147_483_647 });
+/** Ids are 64-bit in the database; the app holds them exactly up to 2^53 - 1. */
+export const Id = Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER });
+/** An id the app may send as 0 when it has none. */
+export const AnyId = Type.Integer({ minimum: -Number.MAX_SAFE_INTEGER, maximum: Number.MAX_SAFE_INTEGER });
 export const Nullable = <T extends Parameters<typeof Type.Union>[0][number]>(t: T) => Type.Optional(Type.Union([t, Type.Null()]));
 
 /** Yuan, more than zero. */

@@ -1,9 +1,11 @@
 import { Type, type Static } from '@fastify/type-provider-typebox';
-import { renameShop } from '../domain/accounts.ts';
+import { findAccount, renameShop } from '../domain/accounts.ts';
+import { exportFileName } from '../domain/shop_export.ts';
+import { shopExportStream } from '../domain/shop_export_stream.ts';
 import { cancelSale, recordSale } from '../domain/sales.ts';
 import { ShopTime } from '../domain/shop_time.ts';
-import { shopIdOf, type ApiPlugin } from '../http/api_types.ts';
-import { badRequest, notFound, ok } from '../http/envelope.ts';
+import { sessionOf, shopIdOf, type ApiPlugin } from '../http/api_types.ts';
+import { badRequest, notFound, ok, refused } from '../http/envelope.ts';
 import { Id, IdBody, MemberInfoBody, Nullable, PositiveAmount } from './schemas.ts';
 
 export const CashDeskBody = Type.Object({
@@ -28,7 +30,7 @@ export type ShopUpdateBody = Static<typeof ShopUpdateBody>;
 
 const shopRoutes: ApiPlugin = async (app, { deps }) => {
   const { db, now, reads } = deps;
-  const time = new ShopTime(deps.config.shopTz);
+  const time = ShopTime.of(deps.config.shopTz);
 
   // A member sale answers the member's new balance, a new-member sale the new member, a walk-in sale nothing.
   app.post('/shop/cashDesk', { schema: { body: CashDeskBody } }, async (request) => {
@@ -50,6 +52,28 @@ const shopRoutes: ApiPlugin = async (app, { deps }) => {
     if (!(await renameShop(db, shopIdOf(request), request.body.shopId, name))) throw notFound('小店不存在');
     return ok(null);
   });
+
+  // The whole book as a spreadsheet download. Built on a worker thread, a few at a time, so
+  // an export of a big shop holds neither the loop nor the memory of the service.
+  const exporting = new Set<number>();
+  app.get('/shop/export', async (request, reply) => {
+    const session = sessionOf(request);
+    if (exporting.has(session.shopId)) throw refused('正在导出，请稍后再试');
+    if (exporting.size >= MAX_EXPORTS) throw refused('导出任务繁忙，请稍后再试');
+    const account = await findAccount(db, session.userId, session.shopId);
+    if (!account) throw notFound('小店不存在');
+    exporting.add(session.shopId);
+    const stream = shopExportStream(deps.config, deps.database, session.shopId);
+    stream.once('close', () => exporting.delete(session.shopId));
+    const name = exportFileName(account.shop.name, time.formatDate(now()));
+    return reply
+      .header('content-type', 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet')
+      .header('content-disposition', `attachment; filename="export.xlsx"; filename*=UTF-8''${encodeURIComponent(name)}`)
+      .header('cache-control', 'no-store')
+      .send(stream);
+  });
 };
+
+const MAX_EXPORTS = 2;
 
 export default shopRoutes;

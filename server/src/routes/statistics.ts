@@ -2,6 +2,7 @@ import { Type, type Static } from '@fastify/type-provider-typebox';
 import type { ApiPlugin } from '../http/api_types.ts';
 import { shopIdOf } from '../http/api_types.ts';
 import { badRequest } from '../http/envelope.ts';
+import { ShopTime } from '../domain/shop_time.ts';
 import { InvalidRangeError, minuteRange, periodRange, type TimeRange } from '../domain/statistics_range.ts';
 import type { RangeMs } from '../reads/heavy_reader.ts';
 
@@ -26,11 +27,12 @@ const asMs = (range: TimeRange): RangeMs => ({ start: range.start?.getTime() ?? 
 
 const statisticsRoutes: ApiPlugin = async (app, { deps }) => {
   const { config, reads } = deps;
+  const time = ShopTime.of(config.shopTz);
   const askedRange = (body: ShopStatisticsBody) =>
-    asMs(rangeOr400(() => minuteRange(body.startDate ?? '', body.endDate ?? '', config.shopTz)));
+    asMs(rangeOr400(() => minuteRange(body.startDate ?? '', body.endDate ?? '', time)));
 
   app.post('/shop/businessStatistics', { schema: { body: BusinessStatisticsBody } }, async (request, reply) => {
-    const range = rangeOr400(() => periodRange(request.body.dateType, new Date(deps.now()), config.shopTz));
+    const range = rangeOr400(() => periodRange(request.body.dateType, deps.now(), time));
     return reads.send(request, reply, { read: 'businessStatistics', shopId: shopIdOf(request), range: asMs(range) });
   });
 

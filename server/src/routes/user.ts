@@ -1,9 +1,11 @@
 import { Type, type Static } from '@fastify/type-provider-typebox';
+import { closeAccount } from '../domain/account_closing.ts';
 import { findAccount, signInWechatUser } from '../domain/accounts.ts';
 import { shopInfoVO, userInfoVO } from '../domain/records.ts';
 import { issueToken, renewToken } from '../domain/tokens.ts';
 import { sessionOf, type ApiPlugin } from '../http/api_types.ts';
 import { Code, DomainError, badRequest, ok } from '../http/envelope.ts';
+import { payGatewayFor } from '../wechat/pay_setup.ts';
 import { WechatUnavailableError } from '../wechat/wechat_oauth.ts';
 
 const WECHAT_CODE_LOGIN = 4;
@@ -70,6 +72,13 @@ const userRoutes: ApiPlugin = async (app, { deps }) => {
     const account = await findAccount(db, session.userId, session.shopId);
     if (!account) throw new DomainError(Code.unauthorized, '登录已失效，请重新登录');
     return ok({ userInfo: userInfoVO(account.user), shopInfo: shopInfoVO(account.shop) });
+  });
+
+  // Closing the account erases the shop for good; the token it was called with dies with it.
+  const pay = payGatewayFor(config, now);
+  app.post('/user/close', async (request) => {
+    await closeAccount(db, pay, sessionOf(request));
+    return ok(null);
   });
 };
 

@@ -1,5 +1,5 @@
 import type { CSSProperties, ReactNode } from 'react';
-import { Style, dw } from '@/app/constant/style';
+import { Style, dw, Palette } from '@/app/constant/style';
 import { appNavigator } from '@/app/routes/navigator';
 import { BackArrowIcon } from '@/app/ui/component/icons';
 import { useStatusBarStyle, type BasePageHooks } from '@/app/base/base_page';
@@ -24,7 +24,7 @@ export function AppBarBack({ color }: { color: string }) {
 /** The standard page: white app bar with back arrow and title, the body, an optional bottom bar. */
 export function BasePageAppBar({
   title,
-  pageBackgroundColor = '#F5F6FA',
+  pageBackgroundColor = Palette.pageBackground,
   appBarBackgroundColor = '#FFFFFF',
   statusBarStyle = 'dark',
   body,
@@ -35,7 +35,7 @@ export function BasePageAppBar({
   return (
     <div className="lk-frame" style={{ background: pageBackgroundColor }}>
       <header className="lk-appbar" style={barStyle}>
-        <AppBarBack color="#333544" />
+        <AppBarBack color={Palette.text} />
         <h1 className="lk-appbar-title" style={Style.textBold(32, '#000000')}>
           {title}
         </h1>

@@ -53,17 +53,14 @@ describe('platform stand-ins', () => {
     ['javascript:alert(1)', false],
     ['', false],
   ])('canOpen(%j) is %s', async (url, expected) => {
-    expect(await ExternalUrl.canOpen(url)).toBe(expected);
+    expect(await new ExternalUrl(AppConfig.env.storeAppId).canOpen(url)).toBe(expected);
   });
 
   it('opens the own store page by loading the app afresh, and nothing else that way', async () => {
-    const reload = vi.spyOn(ExternalUrl, 'reloadApp').mockImplementation(() => undefined);
-    try {
-      expect(await ExternalUrl.open(`market://details?id=${AppConfig.env.storeAppId}`)).toBe(true);
-      expect(await ExternalUrl.open('market://details?id=com.other.app')).toBe(false);
-      expect(reload).toHaveBeenCalledTimes(1);
-    } finally {
-      reload.mockRestore();
-    }
+    const reload = vi.fn();
+    const external = new ExternalUrl('com.lekebu.app', reload);
+    expect(await external.open('market://details?id=com.lekebu.app')).toBe(true);
+    expect(await external.open('market://details?id=com.other.app')).toBe(false);
+    expect(reload).toHaveBeenCalledTimes(1);
   });
 });

@@ -1,6 +1,29 @@
 import type { CSSProperties } from 'react';
 
-const DEFAULT_TEXT_COLOR = '#333544';
+/** The app's colours; every view takes its brand colours from here. */
+export const Palette = {
+  /** Buttons, the selected tab, markers. */
+  accent: '#4471FB',
+  /** Links, outlines, the walk-in section of the rings. */
+  accentLight: '#688CFB',
+  /** The member section of the rings. */
+  memberGreen: '#48D75B',
+  /** The WeChat sign-in button. */
+  wechatGreen: '#24DB5A',
+  text: '#333544',
+  textSecondary: '#5B5E6B',
+  textCaption: '#666874',
+  textHint: '#8A8D99',
+  textWeak: '#9A9CA8',
+  pageBackground: '#F5F6FA',
+  pageBackgroundLight: '#FAFAFA',
+  divider: '#F0F1F5',
+} as const;
+
+/** The filled buttons' gradient, light blue at the top left to the accent. */
+export const ACCENT_GRADIENT = `linear-gradient(135deg, ${Palette.accentLight}, ${Palette.accent})`;
+
+const DEFAULT_TEXT_COLOR = Palette.text;
 const FALLBACK_FONTS = '-apple-system, BlinkMacSystemFont, "PingFang SC", "Noto Sans CJK SC", "Microsoft YaHei", sans-serif';
 
 /**

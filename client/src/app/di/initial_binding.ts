@@ -1,11 +1,4 @@
-import { registry } from '@/app/di/registry';
-import { Binding } from '@/app/routes/binding';
-import { NetRepository } from '@/network/net_repository';
-import { MainLogic } from '@/ui/pages/main/logic';
+import { MainBinding } from '@/ui/pages/main/binding';
 
-/** The route table's binding: the tab frame's controller, as the "/main" route registers it. */
-export class InitialBinding extends Binding {
-  dependencies(): void {
-    this.lazyPut(MainLogic, () => new MainLogic(registry.find(NetRepository)));
-  }
-}
+/** The route table's initial binding: the same registration as the "/main" route's own. */
+export class InitialBinding extends MainBinding {}

@@ -1,6 +1,6 @@
 import { AppConfig } from '@/app/constant/app_config';
 import { registry as appRegistry, type Registry } from '@/app/di/registry';
-import { detach } from '@/app/init/error_reporter';
+import { detach, reportError } from '@/app/init/error_reporter';
 import { ApiClient } from '@/network/core/api_client';
 import { NetRepository } from '@/network/net_repository';
 import { SimulatedWechatBridge } from '@/platform/simulated_wechat_bridge';
@@ -10,8 +10,8 @@ import { AuthService } from '@/service/auth_service';
 import { LocalStore } from '@/service/local_store';
 import { MemberService } from '@/service/member_service';
 import { ServiceService } from '@/service/service_service';
+import { ChannelUtils } from '@/utils/channel_utils';
 import { HomeLogic } from '@/ui/pages/home/logic';
-import { MainLogic } from '@/ui/pages/main/logic';
 import { MemberIndexLogic } from '@/ui/pages/member/member_index/logic';
 import { MineLogic } from '@/ui/pages/mine/logic';
 import { StatisticsIndexLogic } from '@/ui/pages/statistics/statistics_index/logic';
@@ -35,7 +35,7 @@ export class Module {
     registry.lazyPut(ApiClient, () => new ApiClient(AppConfig.env.baseUrl), { fenix: true });
     registry.lazyPut(
       NetRepository,
-      () => new NetRepository(find(ApiClient), new WebDeviceInfo(), AppConfig.env.ipLocationUrl),
+      () => new NetRepository(find(ApiClient), new WebDeviceInfo(() => ChannelUtils.getChannelName()), AppConfig.env.ipLocationUrl),
       { fenix: true },
     );
 
@@ -50,8 +50,8 @@ export class Module {
       { fenix: true },
     );
 
-    // The tab controllers live as long as the tab frame, that is, for the whole run.
-    registry.lazyPut(MainLogic, () => new MainLogic(find(NetRepository)));
+    // The tab controllers live as long as the tab frame, that is, for the whole run. The frame's
+    // own controller is registered by its route binding (MainBinding), which looks these up.
     registry.lazyPut(HomeLogic, () => new HomeLogic(find(LocalStore), find(AuthService), find(ServiceService)));
     registry.lazyPut(MemberIndexLogic, () => new MemberIndexLogic(find(AuthService), find(MemberService)));
     registry.lazyPut(StatisticsIndexLogic, () => new StatisticsIndexLogic(find(NetRepository), find(AuthService)));
@@ -59,7 +59,7 @@ export class Module {
 
     // The WeChat bridge exists from the start so that no response is missed; its
     // registration with WeChat is started and not awaited.
-    const bridge = new SimulatedWechatBridge(new ApiClient(AppConfig.env.baseUrl));
+    const bridge = new SimulatedWechatBridge(new ApiClient(AppConfig.env.baseUrl), reportError);
     registry.put(WechatBridge, bridge, { fenix: true });
     detach(bridge.register(AppConfig.env.wechatAppId, AppConfig.env.wechatUniversalLink));
   }

@@ -1,5 +1,6 @@
 import { registry } from '@/app/di/registry';
 import { Module } from '@/app/di/module';
+import { wireDialogs } from '@/app/di/dialog_wiring';
 import { runApp } from '@/app/routes/my_app';
 import { LocalStore } from '@/service/local_store';
 import { ChannelUtils } from '@/utils/channel_utils';
@@ -17,6 +18,7 @@ export class AppStart {
   static async initApp(): Promise<void> {
     await Module.init();
     await AppStart.initLocalStore();
+    wireDialogs();
   }
 
   /** Opens the device store before any view exists; a store that cannot open ends start-up. */

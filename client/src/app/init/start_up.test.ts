@@ -14,14 +14,12 @@ import { LocalStore } from '@/service/local_store';
 import { MemberService } from '@/service/member_service';
 import { ServiceService } from '@/service/service_service';
 import { HomeLogic } from '@/ui/pages/home/logic';
-import { MainLogic } from '@/ui/pages/main/logic';
 import { MemberIndexLogic } from '@/ui/pages/member/member_index/logic';
 import { MineLogic } from '@/ui/pages/mine/logic';
 import { StatisticsIndexLogic } from '@/ui/pages/statistics/statistics_index/logic';
 
 // The tab controllers' own modules pull in their views; start-up only needs their classes.
 vi.mock('@/app/routes/my_app', () => ({ runApp: vi.fn() }));
-vi.mock('@/ui/pages/main/logic', () => ({ MainLogic: class { constructor(readonly netRepository: unknown) {} } }));
 vi.mock('@/ui/pages/home/logic', () => ({
   HomeLogic: class { constructor(readonly localStore: unknown, readonly authService: unknown, readonly serviceService: unknown) {} },
 }));
@@ -49,7 +47,7 @@ describe('Module.init', () => {
 
   it('registers everything lazily except the WeChat bridge', async () => {
     const registry = await started();
-    const lazy: Key<unknown>[] = [ApiClient, NetRepository, MemberService, ServiceService, AuthService, MainLogic, HomeLogic,
+    const lazy: Key<unknown>[] = [ApiClient, NetRepository, MemberService, ServiceService, AuthService, HomeLogic,
       MemberIndexLogic, StatisticsIndexLogic, MineLogic];
     for (const type of lazy) {
       expect(registry.isRegistered(type)).toBe(true);

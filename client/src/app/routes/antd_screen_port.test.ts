@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { Toast } from 'antd-mobile';
 import { AppNavigator, definePage, type DialogEntry } from '@/app/routes/navigator';
-import { AntdScreenPort } from '@/app/routes/antd_screen_port';
+import { AntdScreenPort, ToastQueue, type ToastApi } from '@/app/routes/antd_screen_port';
 
 vi.mock('antd-mobile', () => ({ Toast: { show: vi.fn(), clear: vi.fn() } }));
 vi.mock('@/app/ui/dialog/login', () => ({ Login: { show: vi.fn() } }));
@@ -56,5 +56,36 @@ describe('AntdScreenPort', () => {
     port.confirm('请先登录');
     port.confirm('请先登录');
     expect(nav.depth).toBe(3);
+  });
+});
+
+describe('ToastQueue', () => {
+  it('reports a failed load once for the toasts that waited on it, needs no code to clear, and loads again later', async () => {
+    const failure = new Error('offline');
+    const toast = { show: vi.fn(), clear: vi.fn() };
+    const load = vi.fn<() => Promise<ToastApi>>().mockRejectedValueOnce(failure).mockResolvedValue(toast as unknown as ToastApi);
+    const reported = vi.fn();
+    const queue = new ToastQueue(load, reported);
+
+    // What the reporter does for the failure: clear first. That must not load (and fail) again.
+    reported.mockImplementation(() => queue.clear());
+    queue.show((t) => t.show({ content: 'a' }));
+    queue.show((t) => t.show({ content: 'b' }));
+    await vi.waitFor(() => expect(reported).toHaveBeenCalledTimes(1));
+    await new Promise((r) => setTimeout(r, 10));
+    expect(load).toHaveBeenCalledTimes(1);
+    expect(reported).toHaveBeenCalledWith(failure);
+
+    queue.show((t) => t.show({ content: 'c' }));
+    queue.clear();
+    await vi.waitFor(() => expect(toast.clear).toHaveBeenCalled());
+    expect(toast.show.mock.calls.map((c) => (c[0] as { content: string }).content)).toEqual(['c']);
+    expect(load).toHaveBeenCalledTimes(2);
+  });
+
+  it('clears nothing before any toast was asked for', () => {
+    const load = vi.fn();
+    new ToastQueue(load, vi.fn()).clear();
+    expect(load).not.toHaveBeenCalled();
   });
 });

@@ -11,12 +11,11 @@ import { ViewErrorBoundary } from '@/app/routes/view_error_boundary';
 import { AntdScreenPort } from '@/app/routes/antd_screen_port';
 import { SimWechatSheets } from '@/app/ui/dialog/sim_wechat_sheets';
 import { appWidth, designScale } from '@/app/routes/design_scale';
+import { APP_TITLE } from '@/app/constant/texts';
 import { InitialBinding } from '@/app/di/initial_binding';
 import { MainBinding } from '@/ui/pages/main/binding';
 import { MainPage } from '@/ui/pages/main/view';
 import './my_app.css';
-
-export const APP_TITLE = '乐客簿';
 
 // antd-mobile's imperative toasts render through React 19's root API.
 unstableSetRender((node, container) => {

@@ -1,13 +1,73 @@
-import { lazy, Suspense } from 'react';
+import { Suspense, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
-import { observer } from 'mobx-react-lite';
-import type { AppNavigator, NavEntry, PageEntry } from '@/app/routes/navigator';
+import { Observer, observer } from 'mobx-react-lite';
+import { codeLoader } from '@/app/routes/code_loader';
+import { lazyView, LoadBoundary } from '@/app/routes/lazy_view';
+import type { AppNavigator, DialogEntry, NavEntry, PageEntry, SheetEntry } from '@/app/routes/navigator';
 import { ViewErrorBoundary } from '@/app/routes/view_error_boundary';
 import './navigator_host.css';
 
 // Dialogs and sheets (and the kit's popup code) load when the first one opens, not at start.
-const DialogLayer = lazy(() => import('@/app/routes/navigator_popups').then((m) => ({ default: m.DialogLayer })));
-const SheetLayer = lazy(() => import('@/app/routes/navigator_popups').then((m) => ({ default: m.SheetLayer })));
+const popups = codeLoader.once(() => import('@/app/routes/navigator_popups'));
+const DialogLayer = lazyView(() => popups().then((m) => m.DialogLayer));
+const SheetLayer = lazyView(() => popups().then((m) => m.SheetLayer));
+
+type LayerProps<E> = { nav: AppNavigator; entry: E; leaving: boolean };
+
+/**
+ * A dialog drawn without the kit, for when its code could not be loaded (offline): the
+ * "网络错误" dialog must still appear. The next popup tries the kit again.
+ */
+function PlainDialog({ nav, entry, leaving }: LayerProps<DialogEntry>) {
+  const { spec } = entry;
+  if (leaving) return null;
+  const content =
+    typeof spec.content === 'function' ? (
+      <Observer>{() => (spec.content as (close: (key?: string) => void) => ReactNode)((key) => nav.close(entry, key))}</Observer>
+    ) : typeof spec.content === 'string' ? (
+      <div className="lk-dialog-text">{spec.content}</div>
+    ) : (
+      spec.content
+    );
+  return (
+    <div className="lk-plain-mask" onClick={spec.closeOnMaskClick ? () => nav.close(entry) : undefined}>
+      <div role="dialog" className="lk-plain-dialog" onClick={(e) => e.stopPropagation()}>
+        {spec.title ? <div className="lk-plain-dialog-title">{spec.title}</div> : null}
+        <ViewErrorBoundary>{content}</ViewErrorBoundary>
+        <div className="lk-plain-dialog-actions">
+          {spec.actions.map((a) => (
+            <button
+              key={a.key}
+              type="button"
+              className={a.danger ? 'lk-plain-danger' : a.bold ? 'lk-plain-bold' : undefined}
+              onClick={() => nav.close(entry, a.key)}
+            >
+              {a.text}
+            </button>
+          ))}
+        </div>
+      </div>
+    </div>
+  );
+}
+
+/** A bottom sheet drawn without the kit, for the same reason. */
+function PlainSheet({ nav, entry, leaving }: LayerProps<SheetEntry>) {
+  const { spec } = entry;
+  if (leaving) return null;
+  const radius = spec.radius ?? '16px';
+  return (
+    <div className="lk-plain-mask lk-plain-mask-sheet" onClick={spec.closeOnMaskClick ? () => nav.close(entry) : undefined}>
+      <div
+        className="lk-plain-sheet"
+        style={{ borderTopLeftRadius: radius, borderTopRightRadius: radius, height: spec.height }}
+        onClick={(e) => e.stopPropagation()}
+      >
+        <ViewErrorBoundary>{spec.render((result) => nav.close(entry, result))}</ViewErrorBoundary>
+      </div>
+    </div>
+  );
+}
 
 function PageLayer({ entry, leaving, root }: { entry: PageEntry; leaving: boolean; root: boolean }) {
   const Page = entry.component;
@@ -29,15 +89,19 @@ function Layer({ nav, entry, leaving, root }: { nav: AppNavigator; entry: NavEnt
       return <PageLayer entry={entry} leaving={leaving} root={root} />;
     case 'dialog':
       return (
-        <Suspense fallback={null}>
-          <DialogLayer nav={nav} entry={entry} leaving={leaving} />
-        </Suspense>
+        <LoadBoundary fallback={() => <PlainDialog nav={nav} entry={entry} leaving={leaving} />}>
+          <Suspense fallback={null}>
+            <DialogLayer nav={nav} entry={entry} leaving={leaving} />
+          </Suspense>
+        </LoadBoundary>
       );
     case 'sheet':
       return (
-        <Suspense fallback={null}>
-          <SheetLayer nav={nav} entry={entry} leaving={leaving} />
-        </Suspense>
+        <LoadBoundary fallback={() => <PlainSheet nav={nav} entry={entry} leaving={leaving} />}>
+          <Suspense fallback={null}>
+            <SheetLayer nav={nav} entry={entry} leaving={leaving} />
+          </Suspense>
+        </LoadBoundary>
       );
   }
 }

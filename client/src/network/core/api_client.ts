@@ -12,6 +12,8 @@ export interface ApiClientOptions {
 
 export interface RequestOptions {
   signal?: AbortSignal;
+  /** A body that is not JSON is kept as a Blob (a file download); a JSON body is read as usual. */
+  file?: boolean;
 }
 
 /** TLS failures Node's fetch reports by code; browsers do not tell them apart. */
@@ -124,9 +126,12 @@ export class ApiClient {
       } finally {
         clearTimeout(timer);
       }
-      let text: string;
+      const asFile = options.file === true && res.ok && !/json/i.test(res.headers.get('content-type') ?? '');
+      let text = '';
+      let file: Blob | undefined;
       try {
-        text = await res.text();
+        if (asFile) file = await res.blob();
+        else text = await res.text();
       } catch (e) {
         throw toTransportError(e, false, cancelled);
       }
@@ -135,9 +140,9 @@ export class ApiClient {
         status: res.status,
         statusText: res.statusText,
         headers: Object.fromEntries(res.headers.entries()),
-        data: decodeBody(text),
+        data: file ?? decodeBody(text),
       };
-      this.logger.onResponse(method, response, text);
+      this.logger.onResponse(method, response, file ? `(file of ${file.size} bytes)` : text);
       if (res.status < 200 || res.status > 299) {
         throw new TransportError('badResponse', `HTTP ${res.status} ${res.statusText}`.trim(), response);
       }

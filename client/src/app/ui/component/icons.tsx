@@ -1,4 +1,5 @@
 import type { CSSProperties } from 'react';
+import { Palette } from '@/app/constant/style';
 
 interface IconProps {
   size?: string;
@@ -7,7 +8,7 @@ interface IconProps {
 }
 
 /** The back arrow of the app bar. */
-export function BackArrowIcon({ size = '22px', color = '#333544', style }: IconProps) {
+export function BackArrowIcon({ size = '22px', color = Palette.text, style }: IconProps) {
   return (
     <svg width={size} height={size} viewBox="0 0 24 24" style={style} aria-hidden="true">
       <path d="M15.5 4.5 8 12l7.5 7.5" fill="none" stroke={color} strokeWidth="2.2" strokeLinecap="round" strokeLinejoin="round" />

@@ -1,5 +1,5 @@
 import type { CSSProperties } from 'react';
-import { Style, dw } from '@/app/constant/style';
+import { Style, dw, Palette } from '@/app/constant/style';
 
 export interface LkGradientButtonProps {
   text: string;
@@ -25,7 +25,7 @@ export function LkGradientButton({
   radius = dw(48),
   margin = `${dw(20)} ${dw(32)}`,
   padding = `${dw(24)} ${dw(24)}`,
-  colors = ['#688CFB', '#4471FB'],
+  colors = [Palette.accentLight, Palette.accent],
   onTap,
   disabled,
 }: LkGradientButtonProps) {

@@ -1,7 +1,7 @@
-import { dw } from '@/app/constant/style';
+import { dw, Palette } from '@/app/constant/style';
 import { CheckIcon } from '@/app/ui/component/icons';
 
-/** A 24 x 24 selection mark: filled #4471FB with a white check, or an empty grey ring. */
+/** A 24 x 24 selection mark: filled in the accent with a white check, or an empty grey ring. */
 export function LkGradientRadio({ selected }: { selected: boolean }) {
   const size = dw(24);
   return (
@@ -17,7 +17,7 @@ export function LkGradientRadio({ selected }: { selected: boolean }) {
         height: size,
         borderRadius: '50%',
         boxSizing: 'border-box',
-        background: selected ? '#4471FB' : 'transparent',
+        background: selected ? Palette.accent : 'transparent',
         border: selected ? 'none' : '1px solid #B4B4B4',
       }}
     >

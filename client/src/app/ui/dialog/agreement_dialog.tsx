@@ -1,7 +1,5 @@
-import { registry } from '@/app/di/registry';
 import { appNavigator } from '@/app/routes/navigator';
-import { exitApp } from '@/platform/app_exit';
-import { LocalStore } from '@/service/local_store';
+import { dialogDeps } from '@/app/ui/dialog/dialog_deps';
 import { openDocument } from '@/app/ui/dialog/documents';
 import { PromptSheet, SheetButton, TextLink } from '@/app/ui/dialog/sheet_parts';
 
@@ -30,7 +28,7 @@ export class AgreementDialog {
         </PromptSheet>
       ),
     });
-    if (choice === 'agree') await registry.find(LocalStore).setHasAgreeAgreement();
+    if (choice === 'agree') await dialogDeps().agree();
     else if (choice === 'refuse') await AgreementDialog.show2();
   }
 
@@ -51,7 +49,7 @@ export class AgreementDialog {
         </PromptSheet>
       ),
     });
-    if (choice === 'exit') exitApp();
+    if (choice === 'exit') dialogDeps().exitApp();
     else if (choice === 'again') await AgreementDialog.show();
   }
 }

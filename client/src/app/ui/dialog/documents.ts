@@ -1,8 +1,5 @@
-import { AppConfig } from '@/app/constant/app_config';
-import { appNavigator } from '@/app/routes/navigator';
+import { dialogDeps } from '@/app/ui/dialog/dialog_deps';
 import { WebVO } from '@/model/vo/web_vo';
-import { WebPageBinding } from '@/ui/pages/web/binding';
-import { WebPage } from '@/ui/pages/web/view';
 
 /** The two documents the shop service serves under its base address. */
 export const DOCUMENTS = {
@@ -12,12 +9,13 @@ export const DOCUMENTS = {
 
 export type DocumentKind = keyof typeof DOCUMENTS;
 
-export function documentVO(kind: DocumentKind): WebVO {
+export function documentVO(kind: DocumentKind, baseUrl: string): WebVO {
   const doc = DOCUMENTS[kind];
-  return new WebVO({ title: doc.title, url: AppConfig.env.baseUrl + doc.path });
+  return new WebVO({ title: doc.title, url: baseUrl + doc.path });
 }
 
 /** Opens a document in the in-app web page, over whatever is on screen. */
 export function openDocument(kind: DocumentKind): void {
-  void appNavigator.push(WebPage, new WebPageBinding(), documentVO(kind));
+  const deps = dialogDeps();
+  deps.showWebPage(documentVO(kind, deps.documentBaseUrl));
 }

@@ -1,11 +1,11 @@
-import { detach } from '@/app/init/error_reporter';
 import { observer } from 'mobx-react-lite';
-import { registry } from '@/app/di/registry';
 import { appNavigator } from '@/app/routes/navigator';
-import { AuthService } from '@/service/auth_service';
+import { dialogDeps } from '@/app/ui/dialog/dialog_deps';
 import { openDocument } from '@/app/ui/dialog/documents';
 import { TextLink } from '@/app/ui/dialog/sheet_parts';
 import { LOGIN_REMINDER, LoginDialogState } from '@/app/ui/dialog/login_dialog_state';
+import { assetUrl } from '@/utils/asset_url';
+import { Palette } from '@/app/constant/style';
 
 /** The agreement tick: an empty grey ring, or a blue dot in a thin blue ring. */
 function AgreementTick({ ticked, onTap }: { ticked: boolean; onTap: () => void }) {
@@ -24,13 +24,13 @@ function AgreementTick({ ticked, onTap }: { ticked: boolean; onTap: () => void }
           height: 16,
           boxSizing: 'border-box',
           borderRadius: '50%',
-          border: ticked ? '1px solid #688CFB' : '1px solid #B4B4B4',
+          border: ticked ? `1px solid ${Palette.accentLight}` : '1px solid #B4B4B4',
           display: 'inline-flex',
           alignItems: 'center',
           justifyContent: 'center',
         }}
       >
-        {ticked ? <span style={{ width: 8, height: 8, borderRadius: '50%', background: '#688CFB' }} /> : null}
+        {ticked ? <span style={{ width: 8, height: 8, borderRadius: '50%', background: Palette.accentLight }} /> : null}
       </span>
     </span>
   );
@@ -51,7 +51,7 @@ export const LoginDialogWidget = observer(function LoginDialogWidget({ state }: 
       }}
     >
       <div style={{ width: 45, height: 2, borderRadius: 8, background: '#000000' }} />
-      <div style={{ marginTop: 16, fontSize: 18, fontWeight: 600, color: '#333544' }}>登录</div>
+      <div style={{ marginTop: 16, fontSize: 18, fontWeight: 600, color: Palette.text }}>登录</div>
       <button
         type="button"
         onClick={() => state.tapWechat()}
@@ -61,7 +61,7 @@ export const LoginDialogWidget = observer(function LoginDialogWidget({ state }: 
           height: 42,
           borderRadius: 12,
           border: 'none',
-          background: '#24DB5A',
+          background: Palette.wechatGreen,
           display: 'flex',
           alignItems: 'center',
           justifyContent: 'center',
@@ -71,10 +71,10 @@ export const LoginDialogWidget = observer(function LoginDialogWidget({ state }: 
           fontSize: 17,
         }}
       >
-        <img src="/assets/images/ic_wechat.webp" alt="" style={{ width: 24, height: 24 }} />
+        <img src={assetUrl('assets/images/ic_wechat.webp')} alt="" style={{ width: 24, height: 24 }} />
         微信授权登录
       </button>
-      <div style={{ display: 'flex', alignItems: 'center', gap: 6, fontSize: 14, color: '#5B5E6B' }}>
+      <div style={{ display: 'flex', alignItems: 'center', gap: 6, fontSize: 14, color: Palette.textSecondary }}>
         <AgreementTick ticked={state.ticked.value} onTap={() => state.toggle()} />
         <span>
           我已阅读并同意
@@ -96,7 +96,7 @@ export class Login {
   static show(): void {
     let closeSheet: () => void = () => undefined;
     const state = new LoginDialogState({
-      startLogin: () => detach(registry.find(AuthService).loginByWechat()),
+      startLogin: () => dialogDeps().startWechatLogin(),
       closeSheet: () => closeSheet(),
       remind: showLoginReminder,
     });

@@ -1,12 +1,12 @@
 import type { ReactNode } from 'react';
-import { Style, dw } from '@/app/constant/style';
+import { Style, dw, Palette, ACCENT_GRADIENT } from '@/app/constant/style';
 
 /** The common look of the start-up sheets: a bold title, the text, two buttons side by side. */
 export function PromptSheet({ title, children, buttons }: { title: string; children: ReactNode; buttons: ReactNode }) {
   return (
     <div style={{ padding: `${dw(48)} ${dw(48)} calc(${dw(40)} + env(safe-area-inset-bottom, 0px))` }}>
       <div style={{ textAlign: 'center', marginBottom: dw(32), ...Style.textBold(36) }}>{title}</div>
-      <div style={{ lineHeight: 1.75, marginBottom: dw(48), ...Style.textNormal(28, '#5B5E6B') }}>{children}</div>
+      <div style={{ lineHeight: 1.75, marginBottom: dw(48), ...Style.textNormal(28, Palette.textSecondary) }}>{children}</div>
       <div style={{ display: 'flex', gap: dw(28) }}>{buttons}</div>
     </div>
   );
@@ -23,9 +23,9 @@ export function SheetButton({ text, filled, onTap }: { text: string; filled?: bo
         borderRadius: dw(44),
         cursor: 'pointer',
         boxSizing: 'border-box',
-        border: filled ? 'none' : '1px solid #688CFB',
-        background: filled ? 'linear-gradient(135deg, #688CFB, #4471FB)' : '#FFFFFF',
-        ...Style.textBold(30, filled ? '#FFFFFF' : '#4471FB'),
+        border: filled ? 'none' : `1px solid ${Palette.accentLight}`,
+        background: filled ? ACCENT_GRADIENT : '#FFFFFF',
+        ...Style.textBold(30, filled ? '#FFFFFF' : Palette.accent),
       }}
     >
       {text}
@@ -43,7 +43,7 @@ export function TextLink({ text, onTap }: { text: string; onTap: () => void }) {
       onKeyDown={(e) => {
         if (e.key === 'Enter') onTap();
       }}
-      style={{ color: '#688CFB', fontWeight: 600, cursor: 'pointer' }}
+      style={{ color: Palette.accentLight, fontWeight: 600, cursor: 'pointer' }}
     >
       {text}
     </span>

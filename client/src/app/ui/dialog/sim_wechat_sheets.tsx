@@ -1,15 +1,17 @@
 import type { ReactNode } from 'react';
 import { appNavigator } from '@/app/routes/navigator';
+import { assetUrl } from '@/utils/asset_url';
 import type { SimPayChoice, SimWechatUi } from '@/platform/sim_wechat_ui';
 import type { WechatPayRequest } from '@/platform/wechat_bridge';
+import { Palette } from '@/app/constant/style';
 
 const WECHAT_GREEN = '#07C160';
 
 function WechatSheet({ heading, children }: { heading: string; children: ReactNode }) {
   return (
     <div style={{ padding: '18px 20px calc(20px + env(safe-area-inset-bottom, 0px))', color: '#1F2024' }}>
-      <div style={{ display: 'flex', alignItems: 'center', gap: 8, marginBottom: 18, fontSize: 14, color: '#8A8D99' }}>
-        <img src="/assets/images/ic_wx.webp" alt="" style={{ width: 20, height: 20 }} />
+      <div style={{ display: 'flex', alignItems: 'center', gap: 8, marginBottom: 18, fontSize: 14, color: Palette.textHint }}>
+        <img src={assetUrl('assets/images/ic_wx.webp')} alt="" style={{ width: 20, height: 20 }} />
         {heading}
         <span style={{ marginLeft: 'auto', fontSize: 12 }}>模拟</span>
       </div>
@@ -49,10 +51,10 @@ export class SimWechatSheets implements SimWechatUi {
       render: (close) => (
         <WechatSheet heading="微信登录">
           <div style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
-            <img src="/assets/images/ic_icon.webp" alt="" style={{ width: 48, height: 48, borderRadius: 10 }} />
+            <img src={assetUrl('assets/images/ic_icon.webp')} alt="" style={{ width: 48, height: 48, borderRadius: 10 }} />
             <div>
               <div style={{ fontSize: 17, fontWeight: 600 }}>乐客簿 申请使用</div>
-              <div style={{ fontSize: 14, color: '#8A8D99', marginTop: 4 }}>你的公开信息（昵称、头像）</div>
+              <div style={{ fontSize: 14, color: Palette.textHint, marginTop: 4 }}>你的公开信息（昵称、头像）</div>
             </div>
           </div>
           <div style={{ display: 'flex', gap: 12, marginTop: 28 }}>
@@ -71,7 +73,7 @@ export class SimWechatSheets implements SimWechatUi {
       overToasts: true,
       render: (close) => (
         <WechatSheet heading="微信支付">
-          <div style={{ textAlign: 'center', fontSize: 15, color: '#5B5E6B' }}>乐客簿 · 短信充值</div>
+          <div style={{ textAlign: 'center', fontSize: 15, color: Palette.textSecondary }}>乐客簿 · 短信充值</div>
           <div style={{ textAlign: 'center', fontSize: 12, color: '#A0A3AD', marginTop: 6, wordBreak: 'break-all' }}>
             订单 {request.prepayId || '—'}
           </div>

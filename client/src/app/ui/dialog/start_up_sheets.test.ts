@@ -1,13 +1,9 @@
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { registry } from '@/app/di/registry';
 import { appNavigator, definePage, type SheetEntry } from '@/app/routes/navigator';
-import { LocalStore } from '@/service/local_store';
-import { exitApp } from '@/platform/app_exit';
-import { ExternalUrl } from '@/platform/external_url';
 import { AgreementDialog } from '@/app/ui/dialog/agreement_dialog';
+import { setDialogDeps } from '@/app/ui/dialog/dialog_deps';
+import { openDocument } from '@/app/ui/dialog/documents';
 import { UpdateDialog } from '@/app/ui/dialog/update_dialog';
-
-vi.mock('@/platform/app_exit', () => ({ exitApp: vi.fn() }));
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
@@ -24,16 +20,27 @@ async function choose(result: string | undefined) {
 }
 
 const setHasAgreeAgreement = vi.fn(async () => undefined);
+const showWebPage = vi.fn();
+const exitApp = vi.fn();
+const external = { open: vi.fn(async (_url: string) => false), canOpen: vi.fn(async (_url: string) => false) };
 
 beforeAll(() => appNavigator.setRoot(definePage('MainPage', () => null)));
 
 beforeEach(() => {
   while (appNavigator.depth > 1) appNavigator.pop();
-  vi.restoreAllMocks();
-  vi.mocked(exitApp).mockClear();
-  setHasAgreeAgreement.mockClear();
-  registry.reset();
-  registry.put(LocalStore, { setHasAgreeAgreement } as unknown as LocalStore);
+  vi.clearAllMocks();
+  external.open.mockResolvedValue(false);
+  external.canOpen.mockResolvedValue(false);
+  setDialogDeps({
+    startWechatLogin: vi.fn(),
+    agree: setHasAgreeAgreement,
+    showWebPage,
+    documentBaseUrl: '/api/',
+    storeUrl: 'market://details?id=com.lekebu.app',
+    openExternal: external.open,
+    canOpenExternal: external.canOpen,
+    exitApp,
+  });
 });
 
 describe('consent sheet', () => {
@@ -90,23 +97,31 @@ describe('forced-update sheet', () => {
   });
 
   it('"立即更新" closes the sheet and tries the store, quitting where the store cannot be opened', async () => {
-    const open = vi.spyOn(ExternalUrl, 'open').mockResolvedValue(false);
-    const canOpen = vi.spyOn(ExternalUrl, 'canOpen').mockResolvedValue(false);
     UpdateDialog.show();
     await choose('update');
     expect(appNavigator.depth).toBe(1);
-    expect(open).toHaveBeenCalledWith(expect.stringMatching(/^market:\/\/details\?id=/));
-    expect(canOpen).toHaveBeenCalled();
+    expect(external.open).toHaveBeenCalledWith('market://details?id=com.lekebu.app');
+    expect(external.canOpen).toHaveBeenCalled();
     expect(exitApp).toHaveBeenCalledTimes(1);
   });
 
   it('opens the store a second time where it can be opened, and does not quit', async () => {
-    const open = vi.spyOn(ExternalUrl, 'open').mockResolvedValue(true);
-    vi.spyOn(ExternalUrl, 'canOpen').mockResolvedValue(true);
+    external.open.mockResolvedValue(true);
+    external.canOpen.mockResolvedValue(true);
     UpdateDialog.show();
     await choose('update');
     await flush();
-    expect(open).toHaveBeenCalledTimes(2);
+    expect(external.open).toHaveBeenCalledTimes(2);
     expect(exitApp).not.toHaveBeenCalled();
+  });
+});
+
+describe('documents', () => {
+  it.each([
+    ['agreement', '用户协议', '/api/assets/agreement.html'],
+    ['privacy', '隐私政策', '/api/assets/privacy.html'],
+  ] as const)('%s opens the web page titled %s at %s', (kind, title, url) => {
+    openDocument(kind);
+    expect(showWebPage).toHaveBeenCalledWith(expect.objectContaining({ title, url }));
   });
 });

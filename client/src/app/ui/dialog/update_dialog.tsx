@@ -1,15 +1,9 @@
 import { detach } from '@/app/init/error_reporter';
-import { AppConfig } from '@/app/constant/app_config';
 import { appNavigator } from '@/app/routes/navigator';
-import { exitApp } from '@/platform/app_exit';
-import { ExternalUrl } from '@/platform/external_url';
+import { dialogDeps } from '@/app/ui/dialog/dialog_deps';
 import { PromptSheet, SheetButton } from '@/app/ui/dialog/sheet_parts';
 
 type UpdateChoice = 'exit' | 'update';
-
-export function storeUrl(): string {
-  return `market://details?id=${AppConfig.env.storeAppId}`;
-}
 
 /** The forced-update sheet: no way out but quitting or going to the store. */
 export class UpdateDialog {
@@ -27,7 +21,7 @@ export class UpdateDialog {
               title="应用更新"
               buttons={
                 <>
-                  <SheetButton text="退出应用" onTap={() => exitApp()} />
+                  <SheetButton text="退出应用" onTap={() => dialogDeps().exitApp()} />
                   <SheetButton text="立即更新" filled onTap={() => closeSheet?.('update')} />
                 </>
               }
@@ -44,9 +38,10 @@ export class UpdateDialog {
 
   /** Opens the store page; where it cannot be opened at all, the app quits. */
   static async openStore(): Promise<void> {
-    const url = storeUrl();
-    await ExternalUrl.open(url);
-    if (await ExternalUrl.canOpen(url)) await ExternalUrl.open(url);
-    else exitApp();
+    const deps = dialogDeps();
+    const url = deps.storeUrl;
+    await deps.openExternal(url);
+    if (await deps.canOpenExternal(url)) await deps.openExternal(url);
+    else deps.exitApp();
   }
 }

@@ -1,4 +1,4 @@
-import { Style, dw } from '@/app/constant/style';
+import { Style, dw, Palette } from '@/app/constant/style';
 
 /** The demo banner: the tip text and, at the right, a small filled button. */
 export function WidgetLoginTip({ tipText, btnText, onTap }: { tipText: string; btnText: string; onTap: () => void }) {
@@ -23,7 +23,7 @@ export function WidgetLoginTip({ tipText, btnText, onTap }: { tipText: string; b
           flex: 'none',
           border: 'none',
           cursor: 'pointer',
-          background: '#4471FB',
+          background: Palette.accent,
           borderRadius: dw(28),
           padding: `${dw(12)} ${dw(24)}`,
           ...Style.textNormal(24, '#FFFFFF'),

@@ -9,7 +9,8 @@ import type { AuthService } from '@/service/auth_service';
 import type { LocalStore } from '@/service/local_store';
 import type { ServiceService } from '@/service/service_service';
 import { openNotReady } from '@/ui/pages/not_ready/view';
-import { DEMO_NOTICE, HomeLogic } from './logic';
+import { DEMO_NOTICE } from '@/app/constant/texts';
+import { HomeLogic } from './logic';
 
 vi.mock('@/ui/pages/not_ready/view', () => ({ openNotReady: vi.fn() }));
 vi.mock('@/app/ui/dialog/agreement_dialog', () => ({ AgreementDialog: { show: vi.fn() } }));
@@ -59,24 +60,23 @@ describe('HomeLogic', () => {
 
   it('follows the sign-in: shop name and no banner signed in, the sample heading and banner signed out', () => {
     const { logic, auth } = makeHome(true);
-    expect([logic.title.value, logic.showTips.value, logic.tipsText.value, logic.tipsBtnText.value]).toEqual([
-      '乐客簿', true, DEMO_NOTICE, '立即登录',
-    ]);
+    const { banner } = logic;
+    expect([banner.title, banner.showTips, banner.tipsText, banner.tipsBtnText]).toEqual(['乐客簿', true, DEMO_NOTICE, '立即登录']);
     signIn(auth, '阿强理发');
-    expect([logic.isLogin.value, logic.title.value, logic.showTips.value]).toEqual([true, '阿强理发', false]);
+    expect([banner.isLogin, banner.title, banner.showTips]).toEqual([true, '阿强理发', false]);
     // A rename while signed in changes only the shop information.
     auth.shopInfo.value = new ShopInfoVO({ shopName: '阿强造型' });
-    expect(logic.title.value).toBe('阿强造型');
+    expect(banner.title).toBe('阿强造型');
     auth.isLogin.value = false;
     auth.shopInfo.value = new ShopInfoVO();
-    expect([logic.isLogin.value, logic.title.value, logic.showTips.value]).toEqual([false, '乐客簿', true]);
+    expect([banner.isLogin, banner.title, banner.showTips]).toEqual([false, '乐客簿', true]);
   });
 
   it('falls back to the app name for a shop without a name', () => {
     const { logic, auth } = makeHome(true);
     signIn(auth, undefined);
-    expect(logic.title.value).toBe('乐客簿');
-    expect(logic.showTips.value).toBe(false);
+    expect(logic.banner.title).toBe('乐客簿');
+    expect(logic.banner.showTips).toBe(false);
   });
 
   it('opens a sale only while signed in', () => {
@@ -91,7 +91,7 @@ describe('HomeLogic', () => {
 
   it('opens the login sheet from the banner', () => {
     const { logic } = makeHome(true);
-    logic.login();
+    logic.banner.login();
     expect(port.log).toEqual(['login']);
   });
 });

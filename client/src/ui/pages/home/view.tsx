@@ -1,10 +1,10 @@
 import { observer } from 'mobx-react-lite';
-import { registry } from '@/app/di/registry';
+import { usePageLogic } from '@/app/base/base_page';
 import { HomeLogic } from './logic';
 import { BodyHome } from './widget/body_home';
 
 /** The home tab: the shop's dashboard. */
 export const HomePage = observer(function HomePage() {
-  const logic = registry.find(HomeLogic);
+  const logic = usePageLogic(HomeLogic);
   return <BodyHome logic={logic} />;
 });

@@ -1,22 +1,23 @@
 import { observer } from 'mobx-react-lite';
-import { lazy, Suspense, useRef, type ComponentType } from 'react';
-import { dh, dw, Style } from '@/app/constant/style';
-import { registry } from '@/app/di/registry';
+import { Suspense, useRef, type ComponentType } from 'react';
+import { dh, dw, Style, Palette } from '@/app/constant/style';
+import { usePageLogic } from '@/app/base/base_page';
+import { reportError } from '@/app/init/error_reporter';
+import { codeLoader } from '@/app/routes/code_loader';
+import { lazyView, LoadBoundary } from '@/app/routes/lazy_view';
 import { HomePage } from '@/ui/pages/home/view';
-import { assetUrl } from './asset_url';
+import { assetUrl } from '@/utils/asset_url';
 import { MainLogic } from './logic';
 
 // The home tab is the first screen; the other tabs' code loads when they are first opened.
-const MemberIndexPage = lazy(() => import('@/ui/pages/member/member_index/view').then((m) => ({ default: m.MemberIndexPage })));
-const StatisticsIndexPage = lazy(() =>
-  import('@/ui/pages/statistics/statistics_index/view').then((m) => ({ default: m.StatisticsIndexPage })),
+const MemberIndexPage = lazyView(codeLoader.once(() => import('@/ui/pages/member/member_index/view').then((m) => m.MemberIndexPage)));
+const StatisticsIndexPage = lazyView(
+  codeLoader.once(() => import('@/ui/pages/statistics/statistics_index/view').then((m) => m.StatisticsIndexPage)),
 );
-const MinePage = lazy(() => import('@/ui/pages/mine/view').then((m) => ({ default: m.MinePage })));
+const MinePage = lazyView(codeLoader.once(() => import('@/ui/pages/mine/view').then((m) => m.MinePage)));
 
 /** The four tab pages, in the order of the tab titles. */
 const pages: ComponentType[] = [HomePage, MemberIndexPage, StatisticsIndexPage, MinePage];
-
-const ACCENT = '#4471FB';
 
 const TabBar = observer(function TabBar({ logic }: { logic: MainLogic }) {
   const current = logic.currentIndex.value;
@@ -53,7 +54,7 @@ const TabBar = observer(function TabBar({ logic }: { logic: MainLogic }) {
             }}
           >
             <img src={assetUrl(logic.iconOf(index))} alt="" style={{ width: dw(40), height: dw(40) }} />
-            <span style={selected ? Style.textBold(22, ACCENT) : Style.textNormal(22, '#9A9CA8')}>{title}</span>
+            <span style={selected ? Style.textBold(22, Palette.accent) : Style.textNormal(22, Palette.textWeak)}>{title}</span>
           </div>
         );
       })}
@@ -61,15 +62,47 @@ const TabBar = observer(function TabBar({ logic }: { logic: MainLogic }) {
   );
 });
 
+/** In place of a tab whose code did not come: the way back is a tap (or the next visit). */
+function TabLoadFailed({ retry }: { retry: () => void }) {
+  return (
+    <div
+      data-testid="tab-load-failed"
+      style={{ height: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: dh(32) }}
+    >
+      <span style={Style.textNormal(28, Palette.textWeak)}>页面加载失败，请检查网络</span>
+      <button
+        type="button"
+        onClick={retry}
+        style={{
+          border: 'none',
+          cursor: 'pointer',
+          borderRadius: dw(36),
+          padding: `${dh(14)} ${dw(48)}`,
+          background: Palette.accent,
+          ...Style.textNormal(28, '#FFFFFF'),
+        }}
+      >
+        重试
+      </button>
+    </div>
+  );
+}
+
 /** The frame after start-up: the tabs (each built on its first visit) and the tab bar. */
 export const MainPage = observer(function MainPage() {
-  const logic = registry.find(MainLogic);
+  const logic = usePageLogic(MainLogic);
   const current = logic.currentIndex.value;
   // Tabs opened once stay built, so their scroll position and typed search survive a switch.
   const visited = useRef(new Set<number>());
   visited.current.add(current);
+  // Counts the visits of each tab: a tab whose code failed loads again on the next one.
+  const visits = useRef({ last: -1, counts: [0, 0, 0, 0] });
+  if (visits.current.last !== current) {
+    visits.current.last = current;
+    visits.current.counts[current]++;
+  }
   return (
-    <div style={{ display: 'flex', flexDirection: 'column', height: '100%', background: '#F5F6FA' }}>
+    <div style={{ display: 'flex', flexDirection: 'column', height: '100%', background: Palette.pageBackground }}>
       <div style={{ flex: 1, minHeight: 0, position: 'relative' }}>
         {pages.map((Page, index) => (
           <div
@@ -79,9 +112,11 @@ export const MainPage = observer(function MainPage() {
             style={{ position: 'absolute', inset: 0, display: index === current ? 'block' : 'none' }}
           >
             {visited.current.has(index) && (
-              <Suspense fallback={null}>
-                <Page />
-              </Suspense>
+              <LoadBoundary retryKey={visits.current.counts[index]} onLoadError={reportError} fallback={(retry) => <TabLoadFailed retry={retry} />}>
+                <Suspense fallback={null}>
+                  <Page />
+                </Suspense>
+              </LoadBoundary>
             )}
           </div>
         ))}

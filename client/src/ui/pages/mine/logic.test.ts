@@ -1,3 +1,4 @@
+import { autorun } from 'mobx';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { rx } from '@/app/base/rx';
 import { registry } from '@/app/di/registry';
@@ -17,26 +18,36 @@ function makeAuth() {
 beforeEach(() => registry.reset());
 
 describe('MineLogic header', () => {
-  it('follows sign-in, renaming and sign-out, and ignores the state when it starts listening', () => {
+  it('shows the current sign-in at once, also when made after it, and follows renaming and sign-out', () => {
     const auth = makeAuth();
     auth.isLogin.value = true;
     auth.shopInfo.value = new ShopInfoVO({ shopName: '剪艺坊' });
     const logic = new MineLogic(auth);
     logic.onInit();
-    expect([logic.title.value, logic.showTips.value]).toEqual(['乐客簿', true]);
+    const { banner } = logic;
+    expect([banner.title, banner.showTips]).toEqual(['剪艺坊', false]);
 
-    auth.shopInfo.value = new ShopInfoVO({ shopName: '剪艺坊' });
-    expect([logic.title.value, logic.showTips.value]).toEqual(['剪艺坊', false]);
+    auth.shopInfo.value = new ShopInfoVO({ shopName: '新店名' });
+    expect(banner.title).toBe('新店名');
 
-    auth.shopInfo.value.shopName = '新店名';
-    auth.shopInfo.refresh();
-    expect(logic.title.value).toBe('新店名');
-
+    // A signed-in shop without a name shows the app's name.
     auth.shopInfo.value = new ShopInfoVO();
-    expect(logic.title.value).toBe('乐客簿');
+    expect(banner.title).toBe('乐客簿');
 
     auth.isLogin.value = false;
-    expect([logic.title.value, logic.showTips.value, logic.tipsBtnText.value]).toEqual(['乐客簿', true, '立即登录']);
+    expect([banner.title, banner.showTips, banner.tipsBtnText]).toEqual(['乐客簿', true, '立即登录']);
+  });
+
+  it('re-renders the header on every sign-in change', () => {
+    const auth = makeAuth();
+    const logic = new MineLogic(auth);
+    const seen: string[] = [];
+    const stop = autorun(() => seen.push(`${logic.banner.title}/${logic.banner.showTips}`));
+    auth.shopInfo.value = new ShopInfoVO({ shopName: '剪艺坊' });
+    auth.isLogin.value = true;
+    auth.isLogin.value = false;
+    stop();
+    expect(seen).toEqual(['乐客簿/true', '剪艺坊/false', '乐客簿/true']);
   });
 
   it('lists the five rows in order, the first three needing sign-in', () => {

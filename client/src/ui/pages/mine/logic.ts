@@ -1,52 +1,40 @@
 import { detach } from '@/app/init/error_reporter';
 import { BaseLogic } from '@/app/base/base_logic';
-import { everAll, rx } from '@/app/base/rx';
 import { AppConfig } from '@/app/constant/app_config';
 import { screenPort } from '@/app/init/screen_port';
+import { SignInBanner } from '@/app/ui/widget/sign_in_banner';
 import { appNavigator } from '@/app/routes/navigator';
 import { Clipboard } from '@/platform/clipboard';
 import type { AuthService } from '@/service/auth_service';
 import { AboutUsBinding } from '@/ui/pages/about_us/binding';
 import { AboutUsPage } from '@/ui/pages/about_us/view';
-import { APP_TITLE, DEMO_NOTICE } from '@/ui/pages/home/logic';
 import { SettingItemVO } from '@/ui/pages/mine/component/setting_item_vo';
 import { openNotReady } from '@/ui/pages/not_ready/view';
 import { ShopSettingBinding } from '@/ui/pages/shop_setting/binding';
 import { ShopSettingPage } from '@/ui/pages/shop_setting/view';
+import { SMSCenterBinding } from '@/ui/pages/sms/sms_center/binding';
+import { codeLoader } from '@/app/routes/code_loader';
+
+// Its code is fetched on the first tap: this controller is built at start.
+const smsCenterPage = codeLoader.once(() => import('@/ui/pages/sms/sms_center/view').then((m) => m.SMSCenterPage));
+
+async function openSmsCenter(): Promise<void> {
+  void appNavigator.push(await smsCenterPage(), new SMSCenterBinding());
+}
 
 /** The mine tab's controller: the header and the settings rows. */
 export class MineLogic extends BaseLogic {
-  readonly title = rx(APP_TITLE);
-  readonly showTips = rx(true);
-  readonly tipsText = rx(DEMO_NOTICE);
-  readonly tipsBtnText = rx('立即登录');
+  /** The header's title and sign-in prompt, read from the sign-in state. */
+  readonly banner: SignInBanner;
   settingData: SettingItemVO[] = [];
 
   constructor(readonly authService: AuthService) {
     super();
+    this.banner = new SignInBanner(authService, () => screenPort().login());
   }
 
   override init(): void {
-    // Not run for the state at this moment: the first setting of the sign-in fields wakes it.
-    this.own(
-      everAll([this.authService.isLogin, this.authService.shopInfo], () => {
-        if (this.authService.isLogin.value) this.initRegular();
-        else this.initDemoView();
-      }),
-    );
     this.initSetting();
-  }
-
-  initDemoView(): void {
-    this.title.value = APP_TITLE;
-    this.tipsText.value = DEMO_NOTICE;
-    this.tipsBtnText.value = '立即登录';
-    this.showTips.value = true;
-  }
-
-  initRegular(): void {
-    this.title.value = this.authService.shopInfo.value?.shopName ?? APP_TITLE;
-    this.showTips.value = false;
   }
 
   initSetting(): void {
@@ -67,7 +55,7 @@ export class MineLogic extends BaseLogic {
         icon: 'assets/images/ic_mine_message.webp',
         title: '短信中心',
         needLogin: true,
-        onTap: () => openNotReady('短信中心'),
+        onTap: () => detach(openSmsCenter()),
       }),
       new SettingItemVO({
         icon: 'assets/images/ic_mine_customer_service.webp',

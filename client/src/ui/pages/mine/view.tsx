@@ -1,8 +1,9 @@
 import { observer } from 'mobx-react-lite';
 import { usePageLogic } from '@/app/base/base_page';
-import { assetUrl } from '@/ui/pages/main/asset_url';
+import { assetUrl } from '@/utils/asset_url';
 import { MineLogic } from '@/ui/pages/mine/logic';
 import { BodyMine } from '@/ui/pages/mine/widget/body_mine';
+import { Palette } from '@/app/constant/style';
 
 /** The mine tab: no title bar, the picture across the top, the header and the settings rows. */
 export const MinePage = observer(function MinePage() {
@@ -13,7 +14,7 @@ export const MinePage = observer(function MinePage() {
         position: 'relative',
         height: '100%',
         overflowY: 'auto',
-        background: '#FAFAFA',
+        background: Palette.pageBackgroundLight,
         paddingTop: 'env(safe-area-inset-top, 0px)',
         boxSizing: 'border-box',
       }}

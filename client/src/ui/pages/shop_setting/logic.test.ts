@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ever, rx } from '@/app/base/rx';
+import { rx } from '@/app/base/rx';
 import { registry } from '@/app/di/registry';
 import { RecordingScreenPort, setScreenPort } from '@/app/init/screen_port';
 import { AppNavigator, definePage } from '@/app/routes/navigator';
@@ -10,33 +10,43 @@ import type { NetRepository } from '@/network/net_repository';
 import type { AuthService } from '@/service/auth_service';
 import { LOGOUT_CLOSE_DELAY_MS, ShopSettingLogic } from '@/ui/pages/shop_setting/logic';
 
-function makeAuth(shopName?: string) {
+function makeAuth(shopName?: string, rename: () => Promise<void> = async () => undefined) {
   const shopInfo = rx(new ShopInfoVO({ shopId: JsonNum.int(7), shopName }));
   const isLogin = rx(true);
+  const renameShop = vi.fn(async (_name: string) => {
+    await rename();
+    shopInfo.value = new ShopInfoVO({ ...shopInfo.value, shopName: _name });
+  });
   const loginOut = vi.fn(async () => {
     isLogin.value = false;
     shopInfo.value = new ShopInfoVO();
   });
-  return { shopInfo, isLogin, loginOut } as unknown as AuthService & { loginOut: typeof loginOut };
+  return { shopInfo, isLogin, renameShop, loginOut } as unknown as AuthService & {
+    loginOut: typeof loginOut;
+    renameShop: typeof renameShop;
+  };
 }
 
-function setUp(options: { update?: () => Promise<void> } = {}) {
-  const auth = makeAuth('旧名');
-  const shopUpdate = vi.fn(async (_param: ShopInfoVO) => {
-    await options.update?.();
+function setUp(options: { update?: () => Promise<void>; close?: () => Promise<void> } = {}) {
+  const auth = makeAuth('旧名', options.update);
+  const userClose = vi.fn(async () => {
+    await options.close?.();
   });
-  const net = { shopUpdate } as unknown as NetRepository;
+  const file = { blob: new Blob(['xlsx']), fileName: '旧名_2026-12-20.xlsx' };
+  const shopExport = vi.fn(async () => file);
+  const saveFile = vi.fn();
+  const net = { userClose, shopExport } as unknown as NetRepository;
   const nav = new AppNavigator();
   nav.setRoot(definePage('MainPage', () => null));
   const page = definePage('ShopSettingPage', () => null);
   class SettingBinding extends Binding {
     dependencies() {
-      this.lazyPut(ShopSettingLogic, () => new ShopSettingLogic(net, auth, nav));
+      this.lazyPut(ShopSettingLogic, () => new ShopSettingLogic(net, auth, nav, saveFile));
     }
   }
   void nav.push(page, new SettingBinding());
   const logic = registry.find(ShopSettingLogic);
-  return { auth, shopUpdate, nav, logic };
+  return { auth, userClose, saveFile, file, nav, logic };
 }
 
 let port: RecordingScreenPort;
@@ -58,26 +68,21 @@ describe('ShopSettingLogic', () => {
   });
 
   it.each(['', '   ', '\t '])('refuses the name %j with a toast and sends nothing', async (typed) => {
-    const { logic, shopUpdate } = setUp();
+    const { logic, auth } = setUp();
     logic.inputText.value = typed;
     await logic.save();
     expect(port.log).toEqual(['text: 请输入小店名称']);
-    expect(shopUpdate).not.toHaveBeenCalled();
+    expect(auth.renameShop).not.toHaveBeenCalled();
   });
 
-  it('sends the trimmed name with the shop id and shows it everywhere once the service took it', async () => {
-    const { logic, shopUpdate, auth } = setUp();
-    const woken = vi.fn();
-    ever(auth.shopInfo, woken);
+  it('renames the shop with the trimmed name behind the loading toast and shows it once the service took it', async () => {
+    const { logic, auth } = setUp();
     logic.inputText.value = '  剪艺坊 ';
 
     await logic.save();
 
-    const sent = shopUpdate.mock.calls[0][0] as ShopInfoVO;
-    expect(sent.toJson()).toEqual({ uid: null, shopId: JsonNum.int(7), shopName: '剪艺坊', shopStatus: null });
+    expect(auth.renameShop).toHaveBeenCalledWith('剪艺坊');
     expect(logic.shopName.value).toBe('剪艺坊');
-    expect(auth.shopInfo.value.shopName).toBe('剪艺坊');
-    expect(woken).toHaveBeenCalled();
     // The field keeps what was typed for the next opening of the dialog.
     expect(logic.inputText.value).toBe('  剪艺坊 ');
     expect(port.log).toEqual(['loading:  加载中', 'closeToast']);
@@ -113,5 +118,31 @@ describe('ShopSettingLogic', () => {
     void nav.push(definePage('AboutUsPage', () => null), null);
     vi.advanceTimersByTime(LOGOUT_CLOSE_DELAY_MS);
     expect(nav.top).toMatchObject({ name: 'AboutUsPage' });
+  });
+
+  it('closing the account erases it on the service first, then signs out like "退出"', async () => {
+    vi.useFakeTimers();
+    const { logic, auth, userClose, nav } = setUp();
+    await logic.closeAccount();
+    expect(userClose).toHaveBeenCalledTimes(1);
+    expect(auth.loginOut).toHaveBeenCalledTimes(1);
+    expect(port.log).toEqual(['loading: 注销中', 'closeToast', 'text: 退出成功']);
+    vi.advanceTimersByTime(LOGOUT_CLOSE_DELAY_MS);
+    expect(nav.isOpen('ShopSettingPage')).toBe(false);
+  });
+
+  it('a refused or lost close signs nothing out, so it can be tried again', async () => {
+    const { logic, auth, nav } = setUp({ close: async () => Promise.reject(new Error('网络错误')) });
+    await expect(logic.closeAccount()).rejects.toThrow('网络错误');
+    expect(auth.loginOut).not.toHaveBeenCalled();
+    expect(auth.isLogin.value).toBe(true);
+    expect(nav.isOpen('ShopSettingPage')).toBe(true);
+  });
+
+  it('the export hands the service\'s file to the download', async () => {
+    const { logic, saveFile, file } = setUp();
+    await logic.exportData();
+    expect(saveFile).toHaveBeenCalledWith(file);
+    expect(port.log).toEqual(['loading: 导出中', 'closeToast', 'success: 导出成功']);
   });
 });

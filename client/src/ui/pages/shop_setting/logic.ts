@@ -2,10 +2,10 @@ import { BaseLogic } from '@/app/base/base_logic';
 import { rx } from '@/app/base/rx';
 import { screenPort } from '@/app/init/screen_port';
 import { appNavigator, type AppNavigator } from '@/app/routes/navigator';
-import { ShopInfoVO } from '@/model/vo/shop_info_vo';
-import type { NetRepository } from '@/network/net_repository';
 import type { AuthService } from '@/service/auth_service';
-import { APP_TITLE } from '@/ui/pages/home/logic';
+import { APP_TITLE } from '@/app/constant/texts';
+import type { NetRepository } from '@/network/net_repository';
+import { saveDownload, type SaveFile } from '@/platform/file_download';
 
 /** Delay between "退出成功" and the settings page closing. */
 export const LOGOUT_CLOSE_DELAY_MS = 2000;
@@ -20,6 +20,7 @@ export class ShopSettingLogic extends BaseLogic {
     readonly netRepository: NetRepository,
     readonly authService: AuthService,
     private readonly nav: AppNavigator = appNavigator,
+    private readonly saveFile: SaveFile = saveDownload,
   ) {
     super();
   }
@@ -35,17 +36,25 @@ export class ShopSettingLogic extends BaseLogic {
       screenPort().text('请输入小店名称');
       return;
     }
-    const shopInfo = this.authService.shopInfo.value;
     await this.loadDataWithLoading(async () => {
-      await this.netRepository.shopUpdate(new ShopInfoVO({ shopId: shopInfo?.shopId, shopName: name }));
+      await this.authService.renameShop(name);
       // Only after the service took it: a refused rename changes nothing anywhere.
       this.shopName.value = name;
-      const current = this.authService.shopInfo.value;
-      if (current) {
-        current.shopName = name;
-        this.authService.shopInfo.refresh();
-      }
     });
+  }
+
+  /** Downloads the shop's whole book as one spreadsheet. */
+  async exportData(): Promise<void> {
+    await this.loadDataWithLoading(async () => this.saveFile(await this.netRepository.shopExport()), '导出中', '导出成功');
+  }
+
+  /**
+   * Erases the shop on the service, then signs out like "退出". A refusal or a lost connection
+   * reaches the error reporter and signs nothing out, so the owner can try again.
+   */
+  async closeAccount(): Promise<void> {
+    await this.loadDataWithLoading(() => this.netRepository.userClose(), '注销中');
+    await this.loginOut();
   }
 
   /** Signs out, says so, and closes the settings page two seconds later. */

@@ -3,7 +3,7 @@ import { observer } from 'mobx-react-lite';
 import { usePageLogic } from '@/app/base/base_page';
 import { BasePageAppBar } from '@/app/base/base_page_app_bar';
 import { definePage } from '@/app/routes/navigator';
-import { Style } from '@/app/constant/style';
+import { Style, Palette } from '@/app/constant/style';
 import { LkGradientButton } from '@/app/ui/component/lk_gradient_button';
 import { ShopSettingLogic } from '@/ui/pages/shop_setting/logic';
 import { BodyShopSetting } from '@/ui/pages/shop_setting/widget/body_shop_setting';
@@ -16,7 +16,7 @@ export const ShopSettingPage = definePage(
     return (
       <BasePageAppBar
         title="小店设置"
-        pageBackgroundColor="#F5F6FA"
+        pageBackgroundColor={Palette.pageBackground}
         body={<BodyShopSetting logic={logic} />}
         bottomNavigationBar={
           <LkGradientButton text="退出登录" textStyle={Style.textBold(32, '#FFFFFF')} onTap={() => detach(showLogoutDialog(logic))} />

@@ -4,6 +4,7 @@ import { BasePageAppBar } from '@/app/base/base_page_app_bar';
 import type { BasePageWidgetProps } from '@/app/base/base_page_widget';
 import { definePage } from '@/app/routes/navigator';
 import { WebLogic } from '@/ui/pages/web/logic';
+import { Palette } from '@/app/constant/style';
 
 /** The document as the site serves it, in a frame that may run no script of ours. */
 const BodyWeb = observer(function BodyWeb({ logic }: BasePageWidgetProps<WebLogic>) {
@@ -22,6 +23,6 @@ export const WebPage = definePage(
   'WebPage',
   observer(function WebPage() {
     const logic = usePageLogic(WebLogic);
-    return <BasePageAppBar title={logic.title.value} pageBackgroundColor="#FAFAFA" body={<BodyWeb logic={logic} />} />;
+    return <BasePageAppBar title={logic.title.value} pageBackgroundColor={Palette.pageBackgroundLight} body={<BodyWeb logic={logic} />} />;
   }),
 );

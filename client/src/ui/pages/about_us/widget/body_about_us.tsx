@@ -1,7 +1,7 @@
 import { observer } from 'mobx-react-lite';
-import { Style, dw } from '@/app/constant/style';
+import { Style, dw, Palette } from '@/app/constant/style';
 import type { BasePageWidgetProps } from '@/app/base/base_page_widget';
-import { assetUrl } from '@/ui/pages/main/asset_url';
+import { assetUrl } from '@/utils/asset_url';
 import type { AboutUsLogic } from '@/ui/pages/about_us/logic';
 import { SettingList } from '@/ui/pages/mine/component/setting_item';
 
@@ -15,7 +15,7 @@ export const BodyAboutUs = observer(function BodyAboutUs({ logic }: BasePageWidg
           style={{ width: dw(160), height: dw(160), borderRadius: dw(36), boxShadow: `0 ${dw(10)} ${dw(30)} rgba(68,113,251,0.25)` }}
         />
         <div style={{ marginTop: dw(24), ...Style.textBold(34) }}>乐客簿</div>
-        <div data-testid="about-version" style={{ marginTop: dw(8), ...Style.textNormal(26, '#8A8D99') }}>
+        <div data-testid="about-version" style={{ marginTop: dw(8), ...Style.textNormal(26, Palette.textHint) }}>
           V{logic.version.value}
         </div>
       </div>

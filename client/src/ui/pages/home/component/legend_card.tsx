@@ -1,4 +1,4 @@
-import { dh, dw, Style } from '@/app/constant/style';
+import { dh, dw, Style, Palette } from '@/app/constant/style';
 
 /** A legend card of a ring chart: colour mark, caption, amount in 元 and count in 单. */
 export function LegendCard({ color, caption, amount, count, testId }: { color: string; caption: string; amount: string; count: string; testId?: string }) {
@@ -16,16 +16,16 @@ export function LegendCard({ color, caption, amount, count, testId }: { color: s
     >
       <div style={{ display: 'flex', alignItems: 'center' }}>
         <span style={{ width: dw(18), height: dw(18), borderRadius: dw(4), background: color, marginRight: dw(12) }} />
-        <span style={Style.textNormal(26, '#666874')}>{caption}</span>
+        <span style={Style.textNormal(26, Palette.textCaption)}>{caption}</span>
       </div>
       <div style={{ display: 'flex', alignItems: 'baseline', justifyContent: 'space-between', gap: dw(12) }}>
         <span>
           <span style={Style.textBold(32)}>{amount}</span>
-          <span style={{ ...Style.textNormal(22, '#9A9CA8'), marginLeft: dw(4) }}>元</span>
+          <span style={{ ...Style.textNormal(22, Palette.textWeak), marginLeft: dw(4) }}>元</span>
         </span>
         <span>
           <span style={Style.textBold(28)}>{count}</span>
-          <span style={{ ...Style.textNormal(22, '#9A9CA8'), marginLeft: dw(4) }}>单</span>
+          <span style={{ ...Style.textNormal(22, Palette.textWeak), marginLeft: dw(4) }}>单</span>
         </span>
       </div>
     </div>

@@ -12,12 +12,14 @@ export interface RingChartProps {
   testId?: string;
   /** Seconds of the shape change when a section grows or the shares move (0: none). */
   animate?: boolean;
+  /** Draws a grey ring under the sections, so a ring of nothing still shows its place. */
+  track?: boolean;
 }
 
 const TRACK = '#F1F3F8';
 
 /** A ring chart with touch reporting: the section under a pressed finger is reported, -1 when none. */
-export function RingChart({ sections, touchedIndex, onTouchedIndex, children, geometry = RING, testId, animate }: RingChartProps) {
+export function RingChart({ sections, touchedIndex, onTouchedIndex, children, geometry = RING, testId, animate, track = true }: RingChartProps) {
   const arcs = ringArcs(sections, touchedIndex, geometry);
   const extent = ringExtent(geometry);
   const pressed = useRef(false);
@@ -54,7 +56,7 @@ export function RingChart({ sections, touchedIndex, onTouchedIndex, children, ge
         onPointerCancel={release}
         onPointerLeave={release}
       >
-        <circle r={geometry.hole + geometry.thickness / 2} fill="none" stroke={TRACK} strokeWidth={geometry.thickness} />
+        {track && <circle r={geometry.hole + geometry.thickness / 2} fill="none" stroke={TRACK} strokeWidth={geometry.thickness} />}
         {arcs.map((a) => (
           <path
             key={a.index}

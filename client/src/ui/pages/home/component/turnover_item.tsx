@@ -1,5 +1,5 @@
 import { format, isValid, parse } from 'date-fns';
-import { dh, dw, Style } from '@/app/constant/style';
+import { dh, dw, Style, Palette } from '@/app/constant/style';
 import type { MemberExpendRecordVO } from '@/model/vo/member_expend_record_vo';
 
 const PLAIN_DATE = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2})$/;
@@ -46,7 +46,7 @@ export function TurnoverItem({ record, number, onTap }: TurnoverItemProps) {
     >
       <div style={{ display: 'flex', flexDirection: 'column', width: dw(110), flex: 'none' }}>
         <span style={{ ...Style.textBold(30), lineHeight: 1.3 }}>{`# ${number}`}</span>
-        <span style={{ ...Style.textNormal(24, '#9A9CA8'), marginTop: dh(6) }}>{turnoverTime(record.date)}</span>
+        <span style={{ ...Style.textNormal(24, Palette.textWeak), marginTop: dh(6) }}>{turnoverTime(record.date)}</span>
       </div>
       <div style={{ width: 1, height: dh(64), background: '#E6E8EF', margin: `0 ${dw(26)}`, flex: 'none' }} />
       <div
@@ -64,7 +64,7 @@ export function TurnoverItem({ record, number, onTap }: TurnoverItemProps) {
       {services.length > 0 && (
         <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-end', marginLeft: dw(16), flex: 'none' }}>
           {services.map((s, i) => (
-            <span key={i} style={{ ...Style.textNormal(24, '#9A9CA8'), lineHeight: 1.5 }}>
+            <span key={i} style={{ ...Style.textNormal(24, Palette.textWeak), lineHeight: 1.5 }}>
               {`${s.title ?? ''} x${s.count?.toString() ?? ''}`}
             </span>
           ))}

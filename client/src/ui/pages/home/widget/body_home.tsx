@@ -1,8 +1,8 @@
 import { observer } from 'mobx-react-lite';
-import { dh, dw, Style } from '@/app/constant/style';
+import { dh, dw, Style, Palette } from '@/app/constant/style';
 import { StickyHeaderDelegate } from '@/app/ui/widget/sticky_header_delegate';
-import { WidgetLoginTip } from '@/app/ui/widget/widget_login_tip';
-import { assetUrl } from '@/ui/pages/main/asset_url';
+import { SignInTip } from '@/app/ui/widget/sign_in_tip';
+import { assetUrl } from '@/utils/asset_url';
 import type { HomeLogic } from '../logic';
 import { WidgetCashDesk } from './widget_cash_desk';
 import { WidgetTodayExpendRecords } from './widget_today_expend_records';
@@ -14,7 +14,7 @@ const SIDE = dw(30);
 export const BodyHome = observer(function BodyHome({ logic }: { logic: HomeLogic }) {
   const empty = logic.serviceService.todayRecords.length === 0;
   return (
-    <div style={{ position: 'relative', height: '100%', background: '#F5F6FA', overflow: 'hidden' }}>
+    <div style={{ position: 'relative', height: '100%', background: Palette.pageBackground, overflow: 'hidden' }}>
       <div
         data-testid="home-scroll"
         style={{
@@ -33,21 +33,17 @@ export const BodyHome = observer(function BodyHome({ logic }: { logic: HomeLogic
         />
         <div style={{ position: 'relative', padding: `calc(env(safe-area-inset-top, 0px) + ${dh(40)}) ${SIDE} 0` }}>
           <h1 data-testid="home-title" style={{ ...Style.textBold(44, '#FFFFFF'), margin: `0 0 ${dh(36)}`, lineHeight: 1.3, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
-            {logic.title.value}
+            {logic.banner.title}
           </h1>
           <WidgetCashDesk logic={logic} />
-          {logic.showTips.value && (
-            <div style={{ marginTop: dh(24) }}>
-              <WidgetLoginTip tipText={logic.tipsText.value} btnText={logic.tipsBtnText.value} onTap={() => logic.login()} />
-            </div>
-          )}
+          <SignInTip banner={logic.banner} style={{ marginTop: dh(24) }} />
           <div style={{ marginTop: dh(24) }}>
             <WidgetTodayStatistics logic={logic} />
           </div>
           <div style={{ height: dh(24) }} />
         </div>
         <StickyHeaderDelegate minHeight={dh(90)} maxHeight={dh(90)}>
-          <div style={{ padding: `0 ${SIDE}`, height: '100%', background: '#F5F6FA' }}>
+          <div style={{ padding: `0 ${SIDE}`, height: '100%', background: Palette.pageBackground }}>
             <div
               style={{
                 height: '100%',
@@ -56,10 +52,10 @@ export const BodyHome = observer(function BodyHome({ logic }: { logic: HomeLogic
                 display: 'flex',
                 alignItems: 'center',
                 padding: `0 ${dw(30)}`,
-                borderBottom: '1px solid #F0F1F5',
+                borderBottom: `1px solid ${Palette.divider}`,
               }}
             >
-              <span style={{ width: dw(8), height: dw(30), borderRadius: dw(4), background: '#4471FB', marginRight: dw(14) }} />
+              <span style={{ width: dw(8), height: dw(30), borderRadius: dw(4), background: Palette.accent, marginRight: dw(14) }} />
               <span style={Style.textBold(32)}>今日流水</span>
             </div>
           </div>

@@ -1,6 +1,6 @@
 import type { CSSProperties, ReactNode } from 'react';
-import { dh, dw, Style } from '@/app/constant/style';
-import { assetUrl } from '@/ui/pages/main/asset_url';
+import { dh, dw, Style, Palette } from '@/app/constant/style';
+import { assetUrl } from '@/utils/asset_url';
 import type { HomeLogic } from '../logic';
 
 const card: CSSProperties = {
@@ -18,7 +18,7 @@ function Caption({ children, size }: { children: ReactNode; size: number }) {
     <div style={{ display: 'flex', alignItems: 'center', position: 'relative', zIndex: 1 }}>
       <span style={Style.textBold(size)}>{children}</span>
       <svg width={dw(size * 0.8)} height={dw(size * 0.8)} viewBox="0 0 24 24" style={{ marginLeft: dw(6) }} aria-hidden>
-        <path d="M9 5l7 7-7 7" fill="none" stroke="#333544" strokeWidth="2.6" strokeLinecap="round" strokeLinejoin="round" />
+        <path d="M9 5l7 7-7 7" fill="none" stroke={Palette.text} strokeWidth="2.6" strokeLinecap="round" strokeLinejoin="round" />
       </svg>
     </div>
   );

@@ -1,7 +1,7 @@
 import { observer } from 'mobx-react-lite';
 import { Fragment } from 'react';
-import { dh, dw, Style } from '@/app/constant/style';
-import { assetUrl } from '@/ui/pages/main/asset_url';
+import { dh, dw, Style, Palette } from '@/app/constant/style';
+import { assetUrl } from '@/utils/asset_url';
 import { TurnoverItem } from '../component/turnover_item';
 import type { HomeLogic } from '../logic';
 
@@ -22,7 +22,7 @@ export const WidgetTodayExpendRecords = observer(function WidgetTodayExpendRecor
         }}
       >
         <img src={assetUrl('assets/images/img_empty_no_record.webp')} alt="" style={{ width: dw(230), height: dw(180), objectFit: 'contain' }} />
-        <div style={{ ...Style.textNormal(26, '#9A9CA8'), marginTop: dh(20) }}>暂无今日流水</div>
+        <div style={{ ...Style.textNormal(26, Palette.textWeak), marginTop: dh(20) }}>暂无今日流水</div>
       </div>
     );
   }
@@ -30,7 +30,7 @@ export const WidgetTodayExpendRecords = observer(function WidgetTodayExpendRecor
     <div style={{ background: '#FFFFFF', borderRadius: `0 0 ${dw(20)} ${dw(20)}`, overflow: 'hidden', paddingBottom: dh(10) }}>
       {records.map((record, i) => (
         <Fragment key={i}>
-          {i > 0 && <div style={{ height: 1, background: '#F0F1F5', margin: `0 ${dw(30)}` }} />}
+          {i > 0 && <div style={{ height: 1, background: Palette.divider, margin: `0 ${dw(30)}` }} />}
           <TurnoverItem record={record} number={n - i} onTap={() => logic.openRecord(record)} />
         </Fragment>
       ))}

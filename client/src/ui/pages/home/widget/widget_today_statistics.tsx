@@ -1,9 +1,9 @@
 import { observer } from 'mobx-react-lite';
-import { dh, dw, Style } from '@/app/constant/style';
+import { dh, dw, Style, Palette } from '@/app/constant/style';
 import type { JsonNum } from '@/model/json_num';
 import { LegendCard } from '../component/legend_card';
 import { RingChart } from '../component/ring_chart';
-import { MEMBER_COLOR, WALK_IN_COLOR, type HomeLogic } from '../logic';
+import type { HomeLogic } from '../logic';
 
 function figure(n: JsonNum | undefined): string {
   return n?.toString() ?? '0';
@@ -35,13 +35,13 @@ export const WidgetTodayStatistics = observer(function WidgetTodayStatistics({ l
               {figure(stats.total)}
             </span>
           </div>
-          <div data-testid="home-count" style={{ ...Style.textNormal(24, '#9A9CA8'), marginTop: dh(4) }}>
+          <div data-testid="home-count" style={{ ...Style.textNormal(24, Palette.textWeak), marginTop: dh(4) }}>
             {`${figure(stats.totalCount)}单`}
           </div>
         </RingChart>
         <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: dh(20) }}>
-          <LegendCard testId="legend-member" color={MEMBER_COLOR} caption="会员收入" amount={figure(stats.memberTotal)} count={figure(stats.memberCount)} />
-          <LegendCard testId="legend-walk-in" color={WALK_IN_COLOR} caption="散客收入" amount={figure(stats.normalTotal)} count={figure(stats.normalCount)} />
+          <LegendCard testId="legend-member" color={Palette.memberGreen} caption="会员收入" amount={figure(stats.memberTotal)} count={figure(stats.memberCount)} />
+          <LegendCard testId="legend-walk-in" color={Palette.accentLight} caption="散客收入" amount={figure(stats.normalTotal)} count={figure(stats.normalCount)} />
         </div>
       </div>
     </div>

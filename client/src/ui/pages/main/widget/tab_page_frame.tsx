@@ -1,6 +1,6 @@
 import type { CSSProperties, ReactNode } from 'react';
-import { dh, Style } from '@/app/constant/style';
-import { assetUrl } from '@/ui/pages/main/asset_url';
+import { dh, Style, Palette } from '@/app/constant/style';
+import { assetUrl } from '@/utils/asset_url';
 
 export interface TabPageFrameProps {
   title: string;
@@ -13,7 +13,7 @@ export interface TabPageFrameProps {
 /** The frame of a tab with its own title: a centred title bar over the top picture, then the body. */
 export function TabPageFrame({ title, bodyStyle, overlay, children }: TabPageFrameProps) {
   return (
-    <div style={{ position: 'relative', height: '100%', background: '#FAFAFA', overflow: 'hidden', display: 'flex', flexDirection: 'column' }}>
+    <div style={{ position: 'relative', height: '100%', background: Palette.pageBackgroundLight, overflow: 'hidden', display: 'flex', flexDirection: 'column' }}>
       <img
         src={assetUrl('assets/images/img_top_bg.webp')}
         alt=""

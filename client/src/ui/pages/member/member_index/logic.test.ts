@@ -76,11 +76,11 @@ describe('MemberIndexLogic', () => {
     expect(openNotReady).not.toHaveBeenCalled();
 
     auth.isLogin.value = true;
-    expect([logic.isLogin.value, logic.showTips.value]).toEqual([true, false]);
+    expect([logic.banner.isLogin, logic.banner.showTips]).toEqual([true, false]);
     logic.openMember(first);
     expect(openNotReady).toHaveBeenCalledTimes(1);
 
     auth.isLogin.value = false;
-    expect([logic.isLogin.value, logic.showTips.value, logic.tipsBtnText.value]).toEqual([false, true, '立即登录']);
+    expect([logic.banner.isLogin, logic.banner.showTips, logic.banner.tipsBtnText]).toEqual([false, true, '立即登录']);
   });
 });

@@ -1,46 +1,25 @@
 import { BaseLogic } from '@/app/base/base_logic';
-import { ever, rx } from '@/app/base/rx';
+import { rx } from '@/app/base/rx';
 import { screenPort } from '@/app/init/screen_port';
+import { SignInBanner } from '@/app/ui/widget/sign_in_banner';
 import type { MemberVO } from '@/model/vo/member_vo';
 import type { AuthService } from '@/service/auth_service';
 import type { MemberService } from '@/service/member_service';
-import { DEMO_NOTICE } from '@/ui/pages/home/logic';
 import { openNotReady } from '@/ui/pages/not_ready/view';
 
 /** The member tab's controller: the search field and the demo banner; the lists are MemberService's. */
 export class MemberIndexLogic extends BaseLogic {
   /** The typed search text; kept here so it outlives a rebuild of the page. */
   readonly searchText = rx('');
-  readonly isLogin = rx(false);
-  readonly showTips = rx(true);
-  readonly tipsText = rx(DEMO_NOTICE);
-  readonly tipsBtnText = rx('立即登录');
+  /** The demo banner, read from the sign-in state. */
+  readonly banner: SignInBanner;
 
   constructor(
     readonly authService: AuthService,
     readonly memberService: MemberService,
   ) {
     super();
-  }
-
-  override init(): void {
-    this.own(
-      ever(this.authService.isLogin, (isLogin) => {
-        this.isLogin.value = isLogin;
-        if (isLogin) this._initRegular();
-        else this._initDemoView();
-      }),
-    );
-  }
-
-  _initDemoView(): void {
-    this.tipsText.value = DEMO_NOTICE;
-    this.tipsBtnText.value = '立即登录';
-    this.showTips.value = true;
-  }
-
-  _initRegular(): void {
-    this.showTips.value = false;
+    this.banner = new SignInBanner(authService, () => screenPort().login());
   }
 
   /** What the list shows: the search results while a search is active, else every member. */
@@ -83,7 +62,7 @@ export class MemberIndexLogic extends BaseLogic {
 
   /** Signed out the demo members are shown but not opened: the login sheet comes instead. */
   openMember(_member: MemberVO): void {
-    if (!this.isLogin.value) {
+    if (!this.banner.isLogin) {
       screenPort().login();
       return;
     }
@@ -92,9 +71,5 @@ export class MemberIndexLogic extends BaseLogic {
 
   openMemberAdd(): void {
     openNotReady('新办会员');
-  }
-
-  login(): void {
-    screenPort().login();
   }
 }

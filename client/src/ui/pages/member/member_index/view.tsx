@@ -1,14 +1,14 @@
 import { observer } from 'mobx-react-lite';
 import { dh, dw } from '@/app/constant/style';
-import { registry } from '@/app/di/registry';
-import { assetUrl } from '@/ui/pages/main/asset_url';
+import { usePageLogic } from '@/app/base/base_page';
+import { assetUrl } from '@/utils/asset_url';
 import { TabPageFrame } from '@/ui/pages/main/widget/tab_page_frame';
 import { MemberIndexLogic } from './logic';
 import { BodyMember } from './widget/body_member';
 
 /** The member tab: its own frame over the top picture, with the add button floating. */
 export const MemberIndexPage = observer(function MemberIndexPage() {
-  const logic = registry.find(MemberIndexLogic);
+  const logic = usePageLogic(MemberIndexLogic);
   return (
     <TabPageFrame
       title="会员"

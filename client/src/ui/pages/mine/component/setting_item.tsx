@@ -1,14 +1,19 @@
-import { Style, dw } from '@/app/constant/style';
-import { registry } from '@/app/di/registry';
+import { Style, dw, Palette } from '@/app/constant/style';
 import { ForwardArrowIcon } from '@/app/ui/component/icons';
-import { Login } from '@/app/ui/dialog/login';
-import { AuthService } from '@/service/auth_service';
-import { assetUrl } from '@/ui/pages/main/asset_url';
+import type { SignInBanner } from '@/app/ui/widget/sign_in_banner';
+import { assetUrl } from '@/utils/asset_url';
 import type { SettingItemVO } from '@/ui/pages/mine/component/setting_item_vo';
 
+/** What a row that needs sign-in asks at the tap: the sign-in state and the login sheet. */
+export type SettingSignIn = Pick<SignInBanner, 'isLogin' | 'login'>;
+
 /** A settings row: icon, title and a forward arrow; the tap follows the row's `needLogin`. */
-export function SettingItem({ item }: { item: SettingItemVO }) {
-  const onTap = () => item.tap(() => registry.find(AuthService).isLogin.value, () => Login.show());
+export function SettingItem({ item, signIn }: { item: SettingItemVO; signIn?: SettingSignIn }) {
+  const onTap = () =>
+    item.tap(
+      () => signIn?.isLogin ?? false,
+      () => signIn?.login(),
+    );
   return (
     <div
       role="button"
@@ -35,13 +40,13 @@ export function SettingItem({ item }: { item: SettingItemVO }) {
 }
 
 /** Rows on a white card with a thin divider between them. */
-export function SettingList({ items }: { items: SettingItemVO[] }) {
+export function SettingList({ items, signIn }: { items: SettingItemVO[]; signIn?: SettingSignIn }) {
   return (
     <div style={{ background: '#FFFFFF', borderRadius: dw(24), overflow: 'hidden', boxShadow: `0 ${dw(6)} ${dw(24)} rgba(51,53,68,0.05)` }}>
       {items.map((item, index) => (
         <div key={item.title}>
-          {index > 0 ? <div style={{ height: 1, background: '#F0F1F5', margin: `0 ${dw(32)}`, transform: 'scaleY(0.6)' }} /> : null}
-          <SettingItem item={item} />
+          {index > 0 ? <div style={{ height: 1, background: Palette.divider, margin: `0 ${dw(32)}`, transform: 'scaleY(0.6)' }} /> : null}
+          <SettingItem item={item} signIn={signIn} />
         </div>
       ))}
     </div>

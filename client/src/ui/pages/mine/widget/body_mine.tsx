@@ -1,7 +1,6 @@
 import { observer } from 'mobx-react-lite';
-import { Style, dw } from '@/app/constant/style';
+import { Style, dw, Palette, ACCENT_GRADIENT } from '@/app/constant/style';
 import type { BasePageWidgetProps } from '@/app/base/base_page_widget';
-import { Login } from '@/app/ui/dialog/login';
 import type { MineLogic } from '@/ui/pages/mine/logic';
 import { SettingList } from '@/ui/pages/mine/component/setting_item';
 
@@ -10,26 +9,26 @@ const WidgetMineHeader = observer(function WidgetMineHeader({ logic }: BasePageW
   return (
     <div style={{ padding: `${dw(64)} ${dw(40)} ${dw(48)}` }}>
       <div data-testid="mine-title" style={{ ...Style.textBold(48), lineHeight: 1.3, wordBreak: 'break-all' }}>
-        {logic.title.value}
+        {logic.banner.title}
       </div>
-      {logic.showTips.value ? (
+      {logic.banner.showTips ? (
         <div style={{ marginTop: dw(20) }}>
-          <div style={{ ...Style.textNormal(26, '#5B5E6B'), lineHeight: 1.5, maxWidth: '72%' }}>{logic.tipsText.value}</div>
+          <div style={{ ...Style.textNormal(26, Palette.textSecondary), lineHeight: 1.5, maxWidth: '72%' }}>{logic.banner.tipsText}</div>
           <button
             type="button"
-            onClick={() => Login.show()}
+            onClick={() => logic.banner.login()}
             style={{
               marginTop: dw(24),
               border: 'none',
               cursor: 'pointer',
               borderRadius: dw(32),
               padding: `${dw(14)} ${dw(36)}`,
-              background: 'linear-gradient(135deg, #688CFB, #4471FB)',
+              background: ACCENT_GRADIENT,
               boxShadow: `0 ${dw(6)} ${dw(16)} rgba(68,113,251,0.3)`,
               ...Style.textBold(26, '#FFFFFF'),
             }}
           >
-            {logic.tipsBtnText.value}
+            {logic.banner.tipsBtnText}
           </button>
         </div>
       ) : null}
@@ -42,7 +41,7 @@ export const BodyMine = observer(function BodyMine({ logic }: BasePageWidgetProp
     <div style={{ position: 'relative' }}>
       <WidgetMineHeader logic={logic} />
       <div style={{ padding: `0 ${dw(32)} ${dw(40)}` }}>
-        <SettingList items={logic.settingData} />
+        <SettingList items={logic.settingData} signIn={logic.banner} />
       </div>
     </div>
   );

@@ -1,6 +1,7 @@
 import { Input } from 'antd-mobile';
 import { appNavigator } from '@/app/routes/navigator';
 import type { ShopSettingLogic } from '@/ui/pages/shop_setting/logic';
+import { Palette } from '@/app/constant/style';
 
 /** The rename dialog; its field is the controller's, so it keeps what was typed last time. */
 export async function showRenameDialog(logic: ShopSettingLogic): Promise<void> {
@@ -17,7 +18,7 @@ export async function showRenameDialog(logic: ShopSettingLogic): Promise<void> {
         onChange={(text) => {
           logic.inputText.value = text;
         }}
-        style={{ '--font-size': '16px', background: '#F5F6FA', borderRadius: 8, padding: '10px 12px', boxSizing: 'border-box' }}
+        style={{ '--font-size': '16px', background: Palette.pageBackground, borderRadius: 8, padding: '10px 12px', boxSizing: 'border-box' }}
       />
     ),
     actions: [
@@ -53,5 +54,5 @@ export async function showCloseAccountDialog(logic: ShopSettingLogic): Promise<v
       { key: 'stay', text: '我再想想', bold: true },
     ],
   });
-  if (choice === 'close') await logic.loginOut();
+  if (choice === 'close') await logic.closeAccount();
 }

@@ -10,7 +10,6 @@ import type { NetRepository } from '@/network/net_repository';
 import type { AuthService } from '@/service/auth_service';
 import { serviceRange, serviceWeight, StatisticsIndexLogic } from './logic';
 
-vi.mock('@/ui/pages/not_ready/view', () => ({ openNotReady: vi.fn() }));
 vi.mock('@/app/ui/dialog/agreement_dialog', () => ({ AgreementDialog: { show: vi.fn() } }));
 
 interface Deferred<T> {
@@ -76,7 +75,7 @@ describe('StatisticsIndexLogic', () => {
     expect(logic.businessStatistics.value.total?.toString()).toBe('500');
     expect([logic.memberWeight.value, logic.walkInWeight.value, logic.serviceOrderCount.value]).toEqual([40000, 10000, 10]);
     expect(logic.serviceStatistics.length).toBe(10);
-    expect(logic.showTips.value).toBe(true);
+    expect(logic.banner.showTips).toBe(true);
     logic.selectBusinessPeriod(1);
     logic.selectServicePeriod(2);
     expect(net.shopBusinessStatistics).not.toHaveBeenCalled();
@@ -87,7 +86,7 @@ describe('StatisticsIndexLogic', () => {
   it('loads both cards on sign-in and splits the business ring by the number of sales', async () => {
     const { logic, auth, business, service } = makeLogic();
     auth.isLogin.value = true;
-    expect(logic.showTips.value).toBe(false);
+    expect(logic.banner.showTips).toBe(false);
     expect(business.map((b) => b.param.dateType)).toEqual([2]);
     expect(service[0].param.startDate).toMatch(/^\d{4}-\d{2}-01 00:00$/);
 

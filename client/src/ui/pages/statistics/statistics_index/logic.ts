@@ -3,6 +3,7 @@ import { BaseLogic } from '@/app/base/base_logic';
 import { ever, rx, rxList } from '@/app/base/rx';
 import { detach } from '@/app/init/error_reporter';
 import { screenPort } from '@/app/init/screen_port';
+import { SignInBanner } from '@/app/ui/widget/sign_in_banner';
 import { JsonNum } from '@/model/json_num';
 import { ParamShopBusinessStatistics } from '@/model/param/param_shop_business_statistics';
 import { ParamShopStatistics } from '@/model/param/param_shop_statistics';
@@ -12,8 +13,12 @@ import type { NetRepository } from '@/network/net_repository';
 import type { AuthService } from '@/service/auth_service';
 import { ColorUtils } from '@/utils/color_utils';
 import { MockDataUtils } from '@/utils/mock_data_utils';
-import { DEMO_NOTICE } from '@/ui/pages/home/logic';
-import { openNotReady } from '@/ui/pages/not_ready/view';
+import { Palette } from '@/app/constant/style';
+import { codeLoader } from '@/app/routes/code_loader';
+import { appNavigator } from '@/app/routes/navigator';
+import { StatisticsExpendBinding } from '@/ui/pages/statistics/statistics_expend/binding';
+import { StatisticsMemberBinding } from '@/ui/pages/statistics/statistics_member/binding';
+import { StatisticsRechargeBinding } from '@/ui/pages/statistics/statistics_recharge/binding';
 
 export const PERIOD_LABELS = ['本月', '本年', '全部'] as const;
 
@@ -40,12 +45,21 @@ export function serviceWeight(s: ServiceStatisticsVO): number {
   return s.totalCount.value === 0 ? 100 : s.totalCount.value;
 }
 
+// The pages' code is fetched on the first tap: the tab's controller is built at start.
+const memberPage = codeLoader.once(() => import('@/ui/pages/statistics/statistics_member/view').then((m) => m.StatisticsMemberPage));
+const expendPage = codeLoader.once(() => import('@/ui/pages/statistics/statistics_expend/view').then((m) => m.StatisticsExpendPage));
+const rechargePage = codeLoader.once(() => import('@/ui/pages/statistics/statistics_recharge/view').then((m) => m.StatisticsRechargePage));
+
+async function openStatisticsEntry(title: '会员统计' | '消费统计' | '充值统计'): Promise<void> {
+  if (title === '会员统计') void appNavigator.push(await memberPage(), new StatisticsMemberBinding());
+  else if (title === '消费统计') void appNavigator.push(await expendPage(), new StatisticsExpendBinding());
+  else void appNavigator.push(await rechargePage(), new StatisticsRechargeBinding());
+}
+
 /** The statistics tab's controller: the business and service cards, demo or live. */
 export class StatisticsIndexLogic extends BaseLogic {
-  readonly isLogin = rx(false);
-  readonly showTips = rx(true);
-  readonly tipsText = rx(DEMO_NOTICE);
-  readonly tipsBtnText = rx('立即登录');
+  /** The demo banner, read from the sign-in state. */
+  readonly banner: SignInBanner;
 
   readonly businessPeriod = rx(0);
   readonly businessStatistics = rx(
@@ -72,26 +86,20 @@ export class StatisticsIndexLogic extends BaseLogic {
     readonly authService: AuthService,
   ) {
     super();
+    this.banner = new SignInBanner(authService, () => screenPort().login());
   }
 
+  /** Each sign-in change swaps the cards between the sample shop and the shop's own figures. */
   override init(): void {
     this.own(
       ever(this.authService.isLogin, (isLogin) => {
-        this.isLogin.value = isLogin;
-        if (!isLogin) {
-          this._initDemoView();
-          return;
-        }
-        this._initRegular();
-        this.loadData();
+        if (isLogin) this.loadData();
+        else this.initDemoData();
       }),
     );
   }
 
-  _initDemoView(): void {
-    this.tipsText.value = DEMO_NOTICE;
-    this.tipsBtnText.value = '立即登录';
-    this.showTips.value = true;
+  initDemoData(): void {
     const demo = MockDataUtils.getTodayBusinessStatisticsData();
     this.businessStatistics.value = demo;
     this.memberWeight.value = (demo.memberTotal?.value ?? 0) * 100;
@@ -100,31 +108,27 @@ export class StatisticsIndexLogic extends BaseLogic {
     this.serviceStatistics.assignAll(MockDataUtils.getServiceChartStatisticsData());
   }
 
-  _initRegular(): void {
-    this.showTips.value = false;
-  }
-
   loadData(): void {
     detach(this.shopBusinessStatistics());
     detach(this.shopServiceStatistics());
   }
 
   async shopBusinessStatistics(): Promise<void> {
-    if (!this.isLogin.value) return;
+    if (!this.authService.isLogin.value) return;
     const period = this.businessPeriod.value;
     const result = await this.netRepository.shopBusinessStatistics(new ParamShopBusinessStatistics({ dateType: period + 2 }));
     // An answer for a period no longer chosen, or arriving after sign-out, is dropped.
-    if (!result || period !== this.businessPeriod.value || !this.isLogin.value) return;
+    if (!result || period !== this.businessPeriod.value || !this.authService.isLogin.value) return;
     this.businessStatistics.value = result;
     this.memberWeight.value = (result.memberCount?.value ?? 0) * 100;
     this.walkInWeight.value = (result.normalCount?.value ?? 0) * 100;
   }
 
   async shopServiceStatistics(): Promise<void> {
-    if (!this.isLogin.value) return;
+    if (!this.authService.isLogin.value) return;
     const period = this.servicePeriod.value;
     const result = await this.netRepository.shopServiceStatistics(new ParamShopStatistics(serviceRange(period)));
-    if (period !== this.servicePeriod.value || !this.isLogin.value) return;
+    if (period !== this.servicePeriod.value || !this.authService.isLogin.value) return;
     const list = result ?? [];
     for (const s of list) s.color = ColorUtils.getRandomColor();
     this.serviceOrderCount.value = list.reduce((sum, s) => sum + Math.trunc(s.totalCount?.value ?? 0), 0);
@@ -144,8 +148,8 @@ export class StatisticsIndexLogic extends BaseLogic {
 
   get businessSections(): { value: number; color: string }[] {
     return [
-      { value: this.memberWeight.value, color: '#48D75B' },
-      { value: this.walkInWeight.value, color: '#688CFB' },
+      { value: this.memberWeight.value, color: Palette.memberGreen },
+      { value: this.walkInWeight.value, color: Palette.accentLight },
     ];
   }
 
@@ -153,11 +157,7 @@ export class StatisticsIndexLogic extends BaseLogic {
     return this.serviceStatistics.items.map((s) => ({ value: serviceWeight(s), color: s.color ?? '#FFFFFF' }));
   }
 
-  login(): void {
-    screenPort().login();
-  }
-
   openEntry(title: '会员统计' | '消费统计' | '充值统计'): void {
-    openNotReady(title);
+    detach(openStatisticsEntry(title));
   }
 }

@@ -1,4 +1,4 @@
-import { dh, dw, Style } from '@/app/constant/style';
+import { dh, dw, Style, Palette } from '@/app/constant/style';
 import type { MemberVO } from '@/model/vo/member_vo';
 import { NumberUtils } from '@/utils/number_utils';
 
@@ -29,12 +29,12 @@ export function MemberItem({ member, background }: MemberItemProps) {
           <span style={{ color: '#C4C6CF' }}>****</span>
           {last}
         </span>
-        <span style={{ ...Style.textNormal(26, '#666874'), overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+        <span style={{ ...Style.textNormal(26, Palette.textCaption), overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
           {member.name ?? ''}
         </span>
       </div>
       <div style={{ display: 'flex', alignItems: 'center', flex: 'none', marginLeft: dw(20) }}>
-        <span style={Style.textBold(26, '#9A9CA8')}>余额：</span>
+        <span style={Style.textBold(26, Palette.textWeak)}>余额：</span>
         <span style={Style.textBold(32)}>{`¥${member.balance?.toString() ?? '-'}`}</span>
         <svg width={dw(28)} height={dw(28)} viewBox="0 0 24 24" style={{ marginLeft: dw(8) }} aria-hidden>
           <path d="M9 5l7 7-7 7" fill="none" stroke="#B4B6C0" strokeWidth="2.4" strokeLinecap="round" strokeLinejoin="round" />

@@ -1,9 +1,9 @@
 import { observer } from 'mobx-react-lite';
 import { useRef } from 'react';
 import { Virtuoso } from 'react-virtuoso';
-import { dh, dw, Style } from '@/app/constant/style';
-import { WidgetLoginTip } from '@/app/ui/widget/widget_login_tip';
-import { assetUrl } from '@/ui/pages/main/asset_url';
+import { dh, dw, Style, Palette, ACCENT_GRADIENT } from '@/app/constant/style';
+import { SignInTip } from '@/app/ui/widget/sign_in_tip';
+import { assetUrl } from '@/utils/asset_url';
 import { MemberItem } from '../component/member_item';
 import type { MemberIndexLogic } from '../logic';
 
@@ -29,8 +29,8 @@ const SearchBar = observer(function SearchBar({ logic }: { logic: MemberIndexLog
       }}
     >
       <svg width={dw(32)} height={dw(32)} viewBox="0 0 24 24" aria-hidden style={{ flex: 'none' }}>
-        <circle cx="11" cy="11" r="7" fill="none" stroke="#9A9CA8" strokeWidth="2.2" />
-        <path d="M16.5 16.5L21 21" stroke="#9A9CA8" strokeWidth="2.2" strokeLinecap="round" />
+        <circle cx="11" cy="11" r="7" fill="none" stroke={Palette.textWeak} strokeWidth="2.2" />
+        <path d="M16.5 16.5L21 21" stroke={Palette.textWeak} strokeWidth="2.2" strokeLinecap="round" />
       </svg>
       <input
         ref={input}
@@ -60,7 +60,7 @@ const SearchBar = observer(function SearchBar({ logic }: { logic: MemberIndexLog
           flex: 'none',
           border: 'none',
           borderRadius: dw(32),
-          background: 'linear-gradient(135deg, #688CFB, #4471FB)',
+          background: ACCENT_GRADIENT,
           height: dh(64),
           padding: `0 ${dw(30)}`,
         }}
@@ -78,20 +78,16 @@ export const BodyMember = observer(function BodyMember({ logic }: { logic: Membe
     <div style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
       <div style={{ padding: `0 ${SIDE}`, flex: 'none' }}>
         <SearchBar logic={logic} />
-        <div data-testid="member-count" style={{ ...Style.textNormal(26, '#666874'), margin: `${dh(24)} 0 ${dh(20)}` }}>
+        <div data-testid="member-count" style={{ ...Style.textNormal(26, Palette.textCaption), margin: `${dh(24)} 0 ${dh(20)}` }}>
           {`会员总数：${logic.memberService.members.length}`}
         </div>
-        {logic.showTips.value && (
-          <div style={{ marginBottom: dh(20) }}>
-            <WidgetLoginTip tipText={logic.tipsText.value} btnText={logic.tipsBtnText.value} onTap={() => logic.login()} />
-          </div>
-        )}
+        <SignInTip banner={logic.banner} style={{ marginBottom: dh(20) }} />
       </div>
       <div style={{ flex: 1, minHeight: 0 }}>
         {shown.length === 0 ? (
           <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', paddingTop: dh(100) }}>
             <img src={assetUrl('assets/images/img_empty_no_record.webp')} alt="" style={{ width: dw(230), height: dw(180), objectFit: 'contain' }} />
-            <div style={{ ...Style.textNormal(26, '#9A9CA8'), marginTop: dh(20) }}>{logic.emptyText}</div>
+            <div style={{ ...Style.textNormal(26, Palette.textWeak), marginTop: dh(20) }}>{logic.emptyText}</div>
           </div>
         ) : (
           <Virtuoso

@@ -1,7 +1,7 @@
 import { observer } from 'mobx-react-lite';
 import { dh, dw, Style } from '@/app/constant/style';
-import { WidgetLoginTip } from '@/app/ui/widget/widget_login_tip';
-import { assetUrl } from '@/ui/pages/main/asset_url';
+import { SignInTip } from '@/app/ui/widget/sign_in_tip';
+import { assetUrl } from '@/utils/asset_url';
 import type { StatisticsIndexLogic } from '../logic';
 import { WidgetExpendStatistics } from './widget_expend_statistics';
 import { WidgetServiceStatistics } from './widget_service_statistics';
@@ -17,7 +17,7 @@ export const BodyStatisticsIndex = observer(function BodyStatisticsIndex({ logic
   return (
     <div style={{ height: '100%', overflowY: 'auto', overscrollBehavior: 'contain' }}>
       <div style={{ padding: `${dh(10)} ${dw(30)} ${dh(40)}`, display: 'flex', flexDirection: 'column', gap: dh(24) }}>
-        {logic.showTips.value && <WidgetLoginTip tipText={logic.tipsText.value} btnText={logic.tipsBtnText.value} onTap={() => logic.login()} />}
+        <SignInTip banner={logic.banner} />
         <WidgetExpendStatistics logic={logic} />
         <WidgetServiceStatistics logic={logic} />
         {ENTRIES.map((e) => (

@@ -1,0 +1,45 @@
+import { rx, rxList } from '@/app/base/rx';
+import type { PageVO } from '@/model/vo/page_vo';
+import type { JsonObject } from '@/model/json_read';
+
+/**
+ * A list that grows page by page behind a load-more footer. Page 1 comes with the page's own
+ * first load, so the first load-more asks for page 2.
+ */
+export class PagedRecords<T extends { toJson(): JsonObject }> {
+  readonly items = rxList<T>();
+  /** Whether the footer may ask for more. */
+  readonly hasMore = rx(false);
+  private next = 2;
+  private loading = false;
+
+  /** The page number the next load-more asks for. */
+  get nextPage(): number {
+    return this.next;
+  }
+
+  /** The first page, delivered with the page's data. */
+  setFirstPage(items: readonly T[], hasNextPage: boolean): void {
+    this.items.assignAll(items);
+    this.hasMore.value = hasNextPage;
+    this.next = 2;
+  }
+
+  /**
+   * Asks for the next page and appends it. The counter moves on only when the page has
+   * arrived: a failed page is asked again on retry rather than skipped.
+   */
+  async loadMore(fetch: (pageNum: number) => Promise<PageVO<T> | undefined>): Promise<void> {
+    if (this.loading || !this.hasMore.value) return;
+    this.loading = true;
+    try {
+      const pageNum = this.next;
+      const page = await fetch(pageNum);
+      this.next = pageNum + 1;
+      this.hasMore.value = page?.hasNextPage ?? false;
+      this.items.addAll(page?.data ?? []);
+    } finally {
+      this.loading = false;
+    }
+  }
+}

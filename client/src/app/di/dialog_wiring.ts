@@ -1,0 +1,27 @@
+import { AppConfig } from '@/app/constant/app_config';
+import { registry as appRegistry, type Registry } from '@/app/di/registry';
+import { detach } from '@/app/init/error_reporter';
+import { appNavigator, type AppNavigator } from '@/app/routes/navigator';
+import { setDialogDeps } from '@/app/ui/dialog/dialog_deps';
+import { exitApp } from '@/platform/app_exit';
+import { ExternalUrl } from '@/platform/external_url';
+import { AuthService } from '@/service/auth_service';
+import { LocalStore } from '@/service/local_store';
+import { WebPageBinding } from '@/ui/pages/web/binding';
+import { WebPage } from '@/ui/pages/web/view';
+
+/** Gives the shared sheets what they act on: the services, the web page, the platform. */
+export function wireDialogs(registry: Registry = appRegistry, nav: AppNavigator = appNavigator): void {
+  const external = new ExternalUrl(AppConfig.env.storeAppId);
+  setDialogDeps({
+    // Looked up at the tap: the services are made when the tab frame is first built.
+    startWechatLogin: () => detach(registry.find(AuthService).loginByWechat()),
+    agree: () => registry.find(LocalStore).setHasAgreeAgreement(),
+    showWebPage: (page) => void nav.push(WebPage, new WebPageBinding(), page),
+    documentBaseUrl: AppConfig.env.baseUrl,
+    storeUrl: `market://details?id=${AppConfig.env.storeAppId}`,
+    openExternal: (url) => external.open(url),
+    canOpenExternal: (url) => external.canOpen(url),
+    exitApp,
+  });
+}

@@ -1,0 +1,101 @@
+import { TransportError } from '@/network/core/transport_error';
+
+/** Where the build the app last reloaded away from is remembered, for this tab only. */
+export const RELOAD_KEY = 'lekebu.reloadedFromBuild';
+
+/** A piece of the app's own code that could not be loaded; reported as a transport failure. */
+export class CodeLoadError extends TransportError {
+  constructor(kind: 'connectionError' | 'badResponse', options?: { cause?: unknown }) {
+    super(kind, 'the app code could not be loaded', undefined, options);
+    this.name = 'CodeLoadError';
+  }
+}
+
+export interface CodeLoaderEnv {
+  fetch: (url: string, init?: RequestInit) => Promise<Response>;
+  storage?: Pick<Storage, 'getItem' | 'setItem'>;
+  reload: () => void;
+  /** What names the running build: the entry script's path, which index.html refers to. */
+  buildId: string;
+  /** The app's page, asked when a failure does not tell which file was missing. */
+  indexUrl: string;
+}
+
+/** The address of the file an import failed on, when the browser's message names it. */
+export function failedFileOf(error: unknown): string | undefined {
+  const message = error instanceof Error ? error.message : String(error);
+  return /((?:https?:\/\/|\/)[^\s'"()]+\.(?:m?js|css))/.exec(message)?.[1];
+}
+
+/**
+ * Loads the app's code on first use. Callers at the same time share one attempt; a failed
+ * attempt is forgotten, so the next use loads again. A failure is told apart by asking the
+ * service again: no answer means the network is down; a missing file (404, or the page served
+ * in its place) means a newer build replaced this one, and the app reloads onto it, once per
+ * build, so a build that stays broken cannot make it reload for ever.
+ */
+export class CodeLoader {
+  constructor(private readonly env: CodeLoaderEnv) {}
+
+  once<T>(load: () => Promise<T>): () => Promise<T> {
+    let pending: Promise<T> | undefined;
+    return () => {
+      pending ??= load().catch(async (error: unknown) => {
+        pending = undefined;
+        throw await this.explain(error);
+      });
+      return pending;
+    };
+  }
+
+  /** The error a failed load ends in; for a replaced build the reload starts and it never ends. */
+  async explain(error: unknown): Promise<CodeLoadError> {
+    const cause = { cause: error };
+    const file = failedFileOf(error);
+    let response: Response;
+    try {
+      response = await this.env.fetch(file ?? this.env.indexUrl, { cache: 'no-store' });
+    } catch {
+      return new CodeLoadError('connectionError', cause);
+    }
+    if (!(await this.isReplaced(response, file))) {
+      return new CodeLoadError(response.ok ? 'connectionError' : 'badResponse', cause);
+    }
+    if (!this.reloadOnce()) return new CodeLoadError('badResponse', cause);
+    // The page is going away; nothing should show meanwhile.
+    return new Promise<never>(() => undefined);
+  }
+
+  private async isReplaced(response: Response, file: string | undefined): Promise<boolean> {
+    if (file) return response.status === 404 || /text\/html/i.test(response.headers.get('content-type') ?? '');
+    if (!response.ok) return false;
+    return !(await response.text()).includes(this.env.buildId);
+  }
+
+  private reloadOnce(): boolean {
+    const storage = this.env.storage;
+    try {
+      if (!storage || storage.getItem(RELOAD_KEY) === this.env.buildId) return false;
+      storage.setItem(RELOAD_KEY, this.env.buildId);
+    } catch {
+      // Storage refused (private mode): without the guard, no reload.
+      return false;
+    }
+    this.env.reload();
+    return true;
+  }
+}
+
+function browserEnv(): CodeLoaderEnv {
+  const base = import.meta.env?.BASE_URL ?? '/';
+  return {
+    fetch: (url, init) => fetch(url, init),
+    storage: typeof sessionStorage === 'undefined' ? undefined : sessionStorage,
+    reload: () => window.location.reload(),
+    buildId: new URL(import.meta.url).pathname,
+    indexUrl: `${base.endsWith('/') ? base : `${base}/`}index.html`,
+  };
+}
+
+/** The app's loader. */
+export const codeLoader = new CodeLoader(browserEnv());

@@ -1,0 +1,16 @@
+import { dh, dw, Style, Palette } from '@/app/constant/style';
+import type { ShopSmsSendRecordItem } from '@/model/vo/shop_sms_send_record_item';
+import { noticeTitle } from '../logic';
+
+/** One notice sent: its kind, the number it went to and when. */
+export function SmsRecordsItem({ item }: { item: ShopSmsSendRecordItem }) {
+  return (
+    <div data-testid="sms-record-item" style={{ background: '#FFFFFF', borderRadius: dw(20), padding: `${dh(28)} ${dw(30)}` }}>
+      <div style={Style.textBold(30)}>{noticeTitle(item)}</div>
+      <div style={{ display: 'flex', justifyContent: 'space-between', gap: dw(20), marginTop: dh(14), ...Style.textNormal(26, Palette.textHint) }}>
+        <span>{item.mobile ?? ''}</span>
+        <span>{item.date ?? ''}</span>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,55 @@
+import { observer } from 'mobx-react-lite';
+import { Virtuoso } from 'react-virtuoso';
+import { dh, dw, Style, Palette } from '@/app/constant/style';
+import type { BasePageWidgetProps } from '@/app/base/base_page_widget';
+import { detach } from '@/app/init/error_reporter';
+import { SummaryCard, SummaryCards } from '@/ui/pages/statistics/component/summary_card';
+import { MonthRecordItem } from '../component/month_record_item';
+import type { MonthStatistics, StatisticsMonthLogic } from '../logic';
+import { showMonthPicker } from './month_picker';
+
+async function pickMonth(logic: StatisticsMonthLogic<MonthStatistics>): Promise<void> {
+  const { min, max } = logic.pickerBounds;
+  const picked = await showMonthPicker(min, max);
+  if (picked) logic.chooseMonth(picked.year, picked.month);
+}
+
+/** The month chooser, the two summary cards and the month's records. */
+export const BodyMonthStatistics = observer(function BodyMonthStatistics({ logic }: BasePageWidgetProps<StatisticsMonthLogic<MonthStatistics>>) {
+  const { kind } = logic;
+  const rows = logic.rows;
+  return (
+    <div style={{ flex: '1 1 0', minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+      <div style={{ flex: 'none', padding: `${dh(28)} ${dw(30)} 0` }}>
+        <button
+          type="button"
+          data-testid="month-chooser"
+          onClick={() => detach(pickMonth(logic))}
+          style={{ display: 'inline-flex', alignItems: 'center', gap: dw(8), background: 'none', border: 'none', padding: 0, cursor: 'pointer', ...Style.textBold(32) }}
+        >
+          {logic.month.value}
+          <svg width={dw(24)} height={dw(24)} viewBox="0 0 24 24" aria-hidden>
+            <path d="M5 9l7 7 7-7" fill="none" stroke={Palette.text} strokeWidth="2.6" strokeLinecap="round" strokeLinejoin="round" />
+          </svg>
+        </button>
+      </div>
+      <SummaryCards>
+        <SummaryCard testId="month-count" picture={kind.countCard.picture} label={kind.countCard.label} value={logic.countText} />
+        <SummaryCard testId="month-amount" picture={kind.amountCard.picture} label={kind.amountCard.label} value={logic.amountText} />
+      </SummaryCards>
+      <div style={{ flex: '1 1 0', minHeight: 0, marginTop: dh(24) }}>
+        <Virtuoso
+          data-testid="month-record-list"
+          style={{ height: '100%' }}
+          data={rows}
+          itemContent={(_, row) => (
+            <div style={{ padding: `0 ${dw(30)} ${dh(20)}` }}>
+              <MonthRecordItem row={row} />
+            </div>
+          )}
+          components={{ Footer: () => <div style={{ height: `calc(${dh(20)} + env(safe-area-inset-bottom, 0px))` }} /> }}
+        />
+      </div>
+    </div>
+  );
+});

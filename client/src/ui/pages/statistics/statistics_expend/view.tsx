@@ -1,0 +1,8 @@
+import { usePageLogic } from '@/app/base/base_page';
+import { definePage } from '@/app/routes/navigator';
+import { MonthStatisticsPage } from '@/ui/pages/statistics/month_statistics/view';
+import { StatisticsExpendLogic } from './logic';
+
+export const StatisticsExpendPage = definePage('StatisticsExpendPage', function StatisticsExpendPage() {
+  return <MonthStatisticsPage logic={usePageLogic(StatisticsExpendLogic)} />;
+});

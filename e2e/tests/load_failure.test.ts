@@ -1,0 +1,139 @@
+// Code the app loads on first use (the other tabs, popups, toasts) while that load fails: the
+// network dropped after start, or a new build replaced the hashed files.
+import type { APIRequestContext } from '@playwright/test';
+import { expect, panel, sheetWith, tab, test, type BrowserContext, type Page } from '../support/fixtures.ts';
+
+/** The files the app's page loads at start; every other script or style is loaded on first use. */
+async function startFiles(request: APIRequestContext): Promise<Set<string>> {
+  const html = await (await request.get('/')).text();
+  return new Set([...html.matchAll(/(?:src|href)="(\/assets\/[^"]+)"/g)].map((m) => m[1]));
+}
+
+type Refusal = 'network' | 'missing';
+
+/** From now on, code not loaded at start is refused: as a dropped network, or as a file that is gone. */
+async function refuseLaterCode(context: BrowserContext, atStart: Set<string>, refusal: () => Refusal | undefined) {
+  await context.route('**/assets/**', async (route) => {
+    const path = new URL(route.request().url()).pathname;
+    const how = /\.(m?js|css)$/.test(path) && !atStart.has(path) ? refusal() : undefined;
+    if (how === 'network') return route.abort('internetdisconnected');
+    if (how === 'missing') return route.fulfill({ status: 404, contentType: 'text/plain; charset=utf-8', body: 'Not found' });
+    return route.continue();
+  });
+}
+
+/** The "网络错误" dialog with its message, whichever way it is drawn. */
+function networkError(page: Page, message: string) {
+  return page.getByRole('dialog').filter({ hasText: '网络错误' }).filter({ hasText: message });
+}
+
+async function acknowledge(page: Page, message: string): Promise<void> {
+  const dialog = networkError(page, message);
+  await expect(dialog).toHaveCount(1);
+  await dialog.getByText('知道了', { exact: true }).tap();
+  await expect(dialog).toHaveCount(0);
+}
+
+/** The consent sheet, drawn with or without the kit; "同意" closes it. */
+async function agree(page: Page): Promise<void> {
+  await expect(page.getByText('温馨提示', { exact: true })).toBeVisible();
+  await page.getByText('同意', { exact: true }).tap();
+  await expect(page.getByText('温馨提示', { exact: true })).toHaveCount(0);
+}
+
+const TABS = [
+  { title: '会员', index: 1, shows: '会员总数：' },
+  { title: '统计', index: 2, shows: '营业统计' },
+  { title: '我的', index: 3, shows: '小店设置' },
+] as const;
+
+test.describe('code that fails to load', () => {
+  test('with the network cut after start every popup opens, every tab says 网络错误, and a later visit loads it', async ({
+    page,
+    context,
+    request,
+  }) => {
+    let cut = true;
+    await refuseLaterCode(context, await startFiles(request), () => (cut ? 'network' : undefined));
+    await page.goto('/');
+    await expect(page.getByTestId('home-title')).toHaveText('乐客簿');
+
+    // The sheet's code never came: the consent sheet is drawn without it and still works; so
+    // does the login sheet, which the back action closes.
+    await agree(page);
+    await page.getByText('立即登录', { exact: true }).filter({ visible: true }).first().tap();
+    await expect(page.getByText('微信授权登录')).toBeVisible();
+    await page.goBack();
+    await expect(page.getByText('微信授权登录')).toHaveCount(0);
+
+    for (const t of TABS) {
+      await tab(page, t.title).tap();
+      await acknowledge(page, '连接错误');
+      await expect(panel(page, t.index).getByTestId('tab-load-failed')).toBeVisible();
+    }
+    await tab(page, '首页').tap();
+    await expect(page.getByTestId('home-title')).toBeVisible();
+    await tab(page, '我的').tap();
+    await acknowledge(page, '连接错误');
+
+    // Back on the network: "重试" loads the tab, and so does the next visit of the others.
+    cut = false;
+    await panel(page, 3).getByText('重试', { exact: true }).tap();
+    await expect(panel(page, 3).getByText('小店设置')).toBeVisible();
+    for (const t of TABS.slice(0, 2)) {
+      await tab(page, t.title).tap();
+      await expect(panel(page, t.index).getByText(t.shows, { exact: false })).toBeVisible();
+    }
+
+    // Cut again before any toast was shown: a toast's code fails once, reported once, and the app goes on.
+    cut = true;
+    await tab(page, '会员').tap();
+    await panel(page, 1).getByText('查询', { exact: true }).tap();
+    await acknowledge(page, '连接错误');
+    await tab(page, '统计').tap();
+    await expect(panel(page, 2).getByText('营业统计')).toBeVisible();
+    await expect(page.getByRole('dialog').filter({ hasText: '网络错误' })).toHaveCount(0);
+  });
+
+  test('a file gone after a new build reloads the app once, onto the new build', async ({ page, context, request }) => {
+    // The first refused file stands for the old build; the page loaded again finds the new one.
+    let replaced = true;
+    await refuseLaterCode(context, await startFiles(request), () => {
+      if (!replaced) return undefined;
+      return 'missing';
+    });
+    let loads = 0;
+    page.on('load', () => {
+      loads++;
+      if (loads > 1) replaced = false;
+    });
+    await page.goto('/');
+
+    // The consent sheet's code is missing: the app reloads, and the new build shows the sheet.
+    await expect.poll(() => loads).toBe(2);
+    await expect(sheetWith(page, '温馨提示')).toBeVisible();
+    await agree(page);
+    for (const t of TABS) {
+      await tab(page, t.title).tap();
+      await expect(panel(page, t.index).getByText(t.shows, { exact: false })).toBeVisible();
+    }
+    expect(loads).toBe(2);
+  });
+
+  test('a build that stays broken reloads once, then says 网络错误', async ({ page, context, request }) => {
+    await refuseLaterCode(context, await startFiles(request), () => 'missing');
+    let loads = 0;
+    page.on('load', () => loads++);
+    await page.goto('/');
+
+    await expect.poll(() => loads).toBe(2);
+    // Back on the same build: no second reload; the sheet is drawn without its code.
+    await agree(page);
+    await tab(page, '会员').tap();
+    await acknowledge(page, '无反应');
+    await expect(panel(page, 1).getByTestId('tab-load-failed')).toBeVisible();
+    await tab(page, '首页').tap();
+    await expect(page.getByTestId('home-title')).toHaveText('乐客簿');
+    expect(loads).toBe(2);
+  });
+});

@@ -1,0 +1,66 @@
+import { readFileSync } from 'node:fs';
+import { agreeConsent, captureAuthorization, expect, homeTab, panel, signIn, tab, test, type Page } from '../support/fixtures.ts';
+
+async function openShopSettings(page: Page): Promise<void> {
+  await tab(page, '我的').tap();
+  await panel(page, 3).getByText('小店设置', { exact: true }).tap();
+  await expect(page.getByTestId('export-row')).toBeVisible();
+}
+
+test.describe("the shop's data", () => {
+  test('导出数据 downloads the book as a spreadsheet named after the shop and the day', async ({ openPhone, request }) => {
+    const { page } = await openPhone();
+    await agreeConsent(page);
+    await signIn(page);
+    const authorization = await captureAuthorization(page, () => page.reload());
+    const created = await request.post('api/member/create', {
+      headers: { authorization },
+      data: { gender: 1, name: '王芳', mobile: '13812345678', amount: 200, registerDate: '2026-01-02' },
+    });
+    expect(((await created.json()) as { code: number }).code).toBe(1000);
+
+    await openShopSettings(page);
+    // The row sits right above closing the account.
+    const rows = await page.locator('[data-testid$="-row"]').evaluateAll((els) => els.map((e) => e.getAttribute('data-testid')));
+    expect(rows).toEqual(['shop-name-row', 'export-row', 'close-account-row']);
+    const [download] = await Promise.all([page.waitForEvent('download'), page.getByTestId('export-row').tap()]);
+    expect(download.suggestedFilename()).toMatch(/^我的小店_\d{4}-\d{2}-\d{2}\.xlsx$/);
+    const bytes = readFileSync((await download.path())!);
+    expect(bytes.subarray(0, 2).toString()).toBe('PK');
+    await expect(page.getByText('导出成功')).toBeVisible();
+  });
+
+  test('立即注销 erases the shop: the app shows the sample shop, and signing in again finds an empty one', async ({ openPhone, request }) => {
+    const { page } = await openPhone();
+    await agreeConsent(page);
+    await signIn(page);
+    const authorization = await captureAuthorization(page, () => page.reload());
+    const sale = await request.post('api/shop/cashDesk', {
+      headers: { 'content-type': 'application/json', authorization },
+      data: '{"memberId":null,"total":58.0,"rechargeAmount":null,"services":[],"memberInfo":null}',
+    });
+    expect(((await sale.json()) as { code: number }).code).toBe(1000);
+    await page.reload();
+    await expect(page.getByTestId('home-total')).toHaveText('58.0');
+
+    await openShopSettings(page);
+    await page.getByTestId('close-account-row').tap();
+    await page.getByText('我再想想', { exact: true }).tap();
+    await expect(page.getByTestId('close-account-row')).toBeVisible();
+    await page.getByTestId('close-account-row').tap();
+    await page.getByText('立即注销', { exact: true }).tap();
+    await expect(page.getByText('退出成功')).toBeVisible();
+    await tab(page, '首页').tap();
+    await expect(homeTab(page).getByTestId('login-tip')).toBeVisible();
+    await expect(page.getByTestId('home-total')).toHaveText('820.0');
+
+    // The old token is dead on the service, not only forgotten by the device.
+    const stale = await request.post('api/shop/toadyBusiness', { headers: { authorization } });
+    expect(((await stale.json()) as { code: number }).code).toBe(1004);
+
+    await signIn(page);
+    await expect(page.getByTestId('home-title')).toHaveText('我的小店');
+    await expect(page.getByTestId('home-total')).toHaveText('0.0');
+    await expect(page.getByText('暂无今日流水')).toBeVisible();
+  });
+});

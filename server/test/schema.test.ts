@@ -1,0 +1,168 @@
+import { sql } from 'kysely';
+import { afterEach, expect, it } from 'vitest';
+import { migrateToLatest, migrationNames, type Db } from '../src/db/database.ts';
+import type { Engine } from '../src/db/engine_of.ts';
+import {
+  balanceAndLedger, describeEngines, engines, makeMember, makeService, makeTestApp, signIn, snapshot, type TestApp,
+} from './helpers.ts';
+
+// Tables that are not a shop's: the accounts, read by an outside key (openId, token hash,
+// code hash) before any shop is known, and the shops themselves (their id is the shop key).
+const ACCOUNT_TABLES = ['users', 'shops', 'tokens', 'wechat_sim_codes'];
+
+interface TableShape {
+  columns: { name: string; nullable: boolean; type: string }[];
+  /** first column of each index, primary keys included */
+  indexFirst: string[];
+}
+
+async function schemaOf(db: Db, engine: Engine): Promise<Map<string, TableShape>> {
+  const shapes = new Map<string, TableShape>();
+  if (engine === 'sqlite') {
+    const { rows: tables } = await sql<{ name: string }>`select name from sqlite_master
+      where type = 'table' and name not like 'sqlite\\_%' escape '\\' and name not like 'kysely\\_%' escape '\\'`.execute(db);
+    for (const { name } of tables) {
+      const { rows: columns } = await sql<{ name: string; notnull: number; type: string; pk: number }>`select name, "notnull", type, pk from pragma_table_info(${name})`.execute(db);
+      const { rows: indexes } = await sql<{ col: string }>`select ii.name as col from pragma_index_list(${name}) il
+        join pragma_index_info(il.name) ii where ii.seqno = 0`.execute(db);
+      shapes.set(name, {
+        // A lone integer primary key is the rowid: not null, and its own index.
+        columns: columns.map((c) => ({ name: c.name, nullable: c.notnull === 0 && c.pk === 0, type: c.type.toLowerCase() })),
+        indexFirst: [...indexes.map((i) => i.col), ...columns.filter((c) => c.pk === 1).map((c) => c.name)],
+      });
+    }
+    return shapes;
+  }
+  const { rows: columns } = await sql<{ table_name: string; column_name: string; is_nullable: string; data_type: string }>`
+    select c.table_name, c.column_name, c.is_nullable, c.data_type from information_schema.columns c
+    join information_schema.tables t on t.table_schema = c.table_schema and t.table_name = c.table_name
+    where c.table_schema = current_schema() and t.table_type = 'BASE TABLE' and c.table_name not like 'kysely\\_%'`.execute(db);
+  for (const c of columns) {
+    const shape = shapes.get(c.table_name) ?? { columns: [], indexFirst: [] };
+    shape.columns.push({ name: c.column_name, nullable: c.is_nullable === 'YES', type: c.data_type });
+    shapes.set(c.table_name, shape);
+  }
+  const { rows: indexes } = await sql<{ table_name: string; col: string }>`
+    select t.relname as table_name, a.attname as col from pg_index i
+    join pg_class t on t.oid = i.indrelid join pg_namespace n on n.oid = t.relnamespace
+    join pg_attribute a on a.attrelid = t.oid and a.attnum = i.indkey[0]
+    where n.nspname = current_schema()`.execute(db);
+  for (const i of indexes) shapes.get(i.table_name)?.indexFirst.push(i.col);
+  return shapes;
+}
+
+/** What keeps the data from being spread by shop, or its ids from lasting: one line a fault. */
+function schemaFaults(shapes: Map<string, TableShape>, engine: Engine): string[] {
+  const faults: string[] = [];
+  for (const [table, shape] of [...shapes].sort()) {
+    for (const c of shape.columns) {
+      const isId = c.name === 'id' || c.name.endsWith('_id');
+      const narrow = engine === 'postgres' && (c.type === 'integer' || c.type === 'smallint');
+      if (isId && narrow) faults.push(`${table}.${c.name} is ${c.type}`);
+    }
+    if (ACCOUNT_TABLES.includes(table)) continue;
+    const shop = shape.columns.find((c) => c.name === 'shop_id');
+    if (!shop) faults.push(`${table} has no shop_id`);
+    else if (shop.nullable) faults.push(`${table}.shop_id may be null`);
+    if (!shape.indexFirst.includes('shop_id')) faults.push(`${table} has no index starting with shop_id`);
+  }
+  return faults;
+}
+
+const MINE = '2026_12_20_0300_bigint_ids';
+
+describeEngines('schema', (engine) => {
+  let t: TestApp | undefined;
+  afterEach(async () => {
+    await t?.close();
+    t = undefined;
+  });
+
+  it('keys every shop-owned table by shop_id, with an index starting with it, and 64-bit ids', async () => {
+    t = await makeTestApp(engine);
+    const shapes = await schemaOf(t.db, engine);
+    expect(shapes.has('sales') && shapes.has('members') && shapes.has('stat_sale_days')).toBe(true);
+    expect(schemaFaults(shapes, engine)).toEqual([]);
+
+    // The check itself sees a table that breaks the rule.
+    await sql`create table loose_notes (id integer primary key, shop_id integer, body text)`.execute(t.db);
+    await sql`create table stray_rows (id integer primary key, body text)`.execute(t.db);
+    const faults = schemaFaults(await schemaOf(t.db, engine), engine);
+    expect(faults).toEqual(expect.arrayContaining([
+      'loose_notes.shop_id may be null', 'loose_notes has no index starting with shop_id', 'stray_rows has no shop_id',
+    ]));
+    if (engine === 'postgres') expect(faults).toContain('loose_notes.id is integer');
+  });
+
+  it('converts a database of the earlier schema in place: ids, references and balances intact', async () => {
+    const names = await migrationNames();
+    const before = names[names.indexOf(MINE) - 1];
+    t = await makeTestApp(engine, { upTo: before });
+    const owners = await Promise.all(['old-a', 'old-b'].map((openId) => signIn(t!, openId)));
+    for (const token of owners) {
+      const service = await makeService(t, token);
+      const member = await makeMember(t, token, { amount: 200 });
+      const sale = (body: object) => t!.post('/api/shop/cashDesk', { total: 30, services: [{ serviceId: service.id, count: 2 }], ...body }, token);
+      expect((await sale({ memberId: member.memberId })).code).toBe(1000);
+      expect((await sale({ memberId: member.memberId, total: 250, rechargeAmount: 100 })).code).toBe(1000);
+      expect((await sale({})).code).toBe(1000);
+      expect((await sale({ memberInfo: { name: '新客', mobile: '13700000000', gender: 1, amount: 50 } })).code).toBe(1000);
+      const today = (await t.post('/api/shop/toadyBusiness', undefined, token)).data;
+      expect((await t.post('/api/shop/serviceCancel', { id: today[1].id }, token)).code).toBe(1000);
+      expect((await t.post('/api/member/recharge', { memberId: member.memberId, amount: 10 }, token)).code).toBe(1000);
+    }
+    const rows = async () => ({
+      ...(await snapshot(t!.db)),
+      ...Object.fromEntries(await Promise.all(['users', 'tokens', 'stat_sale_days', 'stat_service_days', 'stat_member_spend']
+        .map(async (table) => [table, (await sql`select * from ${sql.table(table)}`.execute(t!.db)).rows.map((r) => JSON.stringify(r)).sort()]))),
+    });
+    const old = await rows();
+    const statistics = await t.post('/api/shop/businessStatistics', { dateType: 4 }, owners[0]);
+
+    await migrateToLatest(t.db, t.config.databaseSchema);
+
+    expect(await rows()).toEqual(old);
+    expect(schemaFaults(await schemaOf(t.db, engine), engine)).toEqual([]);
+    for (const m of old.members as { id: number }[]) {
+      const { balance, ledger } = await balanceAndLedger(t.db, m.id);
+      expect(balance).toBe(ledger);
+    }
+    if (engine === 'postgres') {
+      const { rows: seqs } = await sql<{ data_type: string }>`select data_type from pg_sequences where schemaname = current_schema()`.execute(t.db);
+      expect(seqs.length).toBeGreaterThan(10);
+      expect(new Set(seqs.map((s) => s.data_type))).toEqual(new Set(['bigint']));
+    }
+    // The tokens still sign in, the figures still agree, and sales go on with the next ids.
+    expect(await t.post('/api/shop/businessStatistics', { dateType: 4 }, owners[0])).toEqual(statistics);
+    expect((await t.post('/api/shop/cashDesk', { total: 5 }, owners[1])).code).toBe(1000);
+    const newest = await t.db.selectFrom('sales').select('id').orderBy('id', 'desc').executeTakeFirstOrThrow();
+    expect(newest.id).toBe(Math.max(...(old.sales as { id: number }[]).map((s) => s.id)) + 1);
+  });
+});
+
+it.runIf(engines.includes('postgres'))('takes ids above 2^32 end to end on PostgreSQL', async () => {
+  const t = await makeTestApp('postgres');
+  try {
+    // Every sequence moved past 2^32, each to its own range so no two tables share an id.
+    const { rows } = await sql<{ name: string }>`select schemaname || '.' || sequencename as name from pg_sequences
+      where schemaname = current_schema() order by sequencename`.execute(t.db);
+    for (const [i, { name }] of rows.entries()) {
+      await sql`select setval(${name}, ${2 ** 32 + i * 1_000_000})`.execute(t.db);
+    }
+    const token = await signIn(t, 'far-ids');
+    const service = await makeService(t, token);
+    const member = await makeMember(t, token, { amount: 100 });
+    expect(Math.min(service.id, member.memberId, service.shopId)).toBeGreaterThan(2 ** 32);
+
+    const sold = await t.post('/api/shop/cashDesk', { memberId: member.memberId, total: 40, services: [{ serviceId: service.id, count: 1 }] }, token);
+    expect([sold.code, sold.data]).toEqual([1000, 60]);
+    const [sale] = (await t.post('/api/shop/toadyBusiness', undefined, token)).data;
+    expect(sale.id).toBeGreaterThan(2 ** 32);
+    expect((await t.post('/api/member/detail', { memberId: member.memberId }, token)).data.totalExpend).toBe(40);
+    expect((await t.post('/api/shop/serviceCancel', { id: sale.id }, token))).toMatchObject({ code: 1000, data: true });
+    expect((await t.post('/api/member/detail', { memberId: member.memberId }, token)).data.balance).toBe(100);
+    expect(await balanceAndLedger(t.db, member.memberId)).toEqual({ balance: 10000, ledger: 10000 });
+  } finally {
+    await t.close();
+  }
+});
