@@ -98,7 +98,8 @@ export function buildApp(config: Config, database: DatabaseHandle, options: Buil
     perWorker: database.engine === 'postgres' ? 2 : 1,
     data: { place: placeOf(config, database), context, connections: 2 },
   });
-  if (options.warmReadWorkers) pool?.warm();
+  // Once listening, so the workers' start does not hold up the service's own.
+  if (options.warmReadWorkers && pool) app.addHook('onListen', async () => pool.warm());
   app.addHook('onClose', async () => pool?.close());
   const reads = new OffloadedReads(database.db, context, pool, new MemberListCache(config.memberListCacheMb * 1024 * 1024));
   const deps: AppDeps = { config, db: database.db, engine: database.engine, database, wechatOAuth, now, reads };
