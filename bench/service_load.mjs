@@ -122,8 +122,9 @@ async function seedMembers(engine, where, shopId, count) {
       const values = chunk.map((_, k) => `($${k * 6 + 1}, $${k * 6 + 2}, $${k * 6 + 3}, $${k * 6 + 4}, $${k * 6 + 5}, ${OPENING_FEN}, $${k * 6 + 6})`).join(',');
       const { rows } = await client.query(`insert into members (shop_id, name, gender, mobile, register_date, balance_fen, created_at) values ${values} returning id, created_at`, chunk.flat());
       await client.query(`insert into recharges (shop_id, member_id, amount_fen, source, created_at)
-        select $1, id, ${OPENING_FEN}, 'opening', created_at from unnest($2::int[], $3::bigint[]) as t(id, created_at)`, [shopId, rows.map((r) => r.id), rows.map((r) => r.created_at)]);
-      ids.push(...rows.map((r) => r.id));
+        select $1, id, ${OPENING_FEN}, 'opening', created_at from unnest($2::bigint[], $3::bigint[]) as t(id, created_at)`, [shopId, rows.map((r) => r.id), rows.map((r) => r.created_at)]);
+      // Ids are bigint, which pg hands over as text.
+      ids.push(...rows.map((r) => Number(r.id)));
     }
     await client.query(`insert into ledger (shop_id, member_id, kind, amount_fen, balance_after_fen, sale_id, recharge_id, created_at)
       select shop_id, member_id, 'recharge', amount_fen, amount_fen, null, id, created_at from recharges where shop_id = $1`, [shopId]);
@@ -305,9 +306,10 @@ const find = (rows, kind) => rows.find((r) => r.kind === kind);
 for (const r of results) {
   const all = [...r.mixed, ...r.alone, ...(r.spread ?? [])];
   const timeouts = all.reduce((n, x) => n + x['timed out'], 0);
+  const failed = all.reduce((n, x) => n + x.failed, 0);
   const trivial = find(r.mixed, 'trivial, every 100 ms')['p99 ms'];
   const writes = Math.max(find(r.mixed, 'checkout')['p99 ms'], find(r.mixed, 'top-up')['p99 ms']);
-  console.log(`${r.label.padEnd(26)} time-outs ${timeouts} (aim 0) · trivial p99 ${trivial} ms (aim < 50) · writes p99 with lists ${writes} ms (aim < 150)`);
+  console.log(`${r.label.padEnd(26)} time-outs ${timeouts} (aim 0), failed ${failed} · trivial p99 ${trivial} ms (aim < 50) · writes p99 with lists ${writes} ms (aim < 150)`);
 }
 const pgRuns = results.filter((r) => r.engine === 'postgres');
 const one = pgRuns.find((r) => r.processes === 1);
