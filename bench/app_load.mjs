@@ -1,15 +1,23 @@
-// How fast the app opens: builds it, then prints
-//   1. the gzipped size of the JavaScript and CSS loaded before the home tab shows, and
-//   2. the time from navigation to the home tab's ring chart being painted, in Chromium with 4x CPU
-//      throttling (median of several cold loads), beside the same measure for a minimal Vite React
-//      page built the same way in the same run.
-// Aims: at most 250 KB gzipped; at most 2x the minimal page's time.
+// How fast the app opens on a low-end phone. Builds the app and a minimal Vite React page, then
+// prints for both, in Chromium with 4x CPU throttling, over loopback and over an emulated slow
+// mobile network (1.6 Mbit/s down, 150 ms round trip), each cold (fresh browser profile) and warm
+// (second visit: the app's service worker active, the minimal page from the HTTP cache):
+//   - time from navigation to the home tab's ring chart painted,
+//   - first contentful paint,
+//   - time until a tap on "收银台" is answered (the next page begins to open), tapping every
+//     100 ms from navigation on, as an impatient user would,
+// and the gzipped size of the JavaScript and CSS loaded before the home tab shows.
+// Aims: ring painted within 1.3x the minimal page's first paint (cold, slow network); tap
+// answered within 2x the minimal page's time to interactive; warm ring under 1.2x the minimal
+// page's; at most 250 KB gzipped.
 //
-//   node bench/app_load.mjs [--runs 7] [--static] [--no-build]
-//     --static    serve client/dist with a small static server instead of the shop service
+//   node bench/app_load.mjs [--runs 5] [--static] [--no-build] [--dist DIR] [--trace]
+//     --runs N    loads per figure (median printed)
+//     --static    serve client/dist with the bench's own server (files compressed by it, /api/
+//                 passed on to the shop service) even when the service compresses them itself
 //     --no-build  reuse the existing client/dist
-//     --dist DIR  measure another built folder (served statically; nothing is built)
-//     --trace     also trace one app load and print where the main thread spent its time
+//     --dist DIR  measure another built folder (implies --no-build)
+//     --trace     also trace one cold app load over loopback: main-thread time by kind
 // Chromium: /usr/bin/chromium, or CHROMIUM_PATH. Everything is served on 127.0.0.1.
 import { spawn, spawnSync } from 'node:child_process';
 import { createRequire } from 'node:module';
@@ -28,18 +36,24 @@ const distDir = distArg ? path.resolve(distArg) : path.join(clientDir, 'dist');
 const requireFromClient = createRequire(path.join(clientDir, 'package.json'));
 
 const RING_SELECTOR = '[data-testid="home-ring-chart"] path';
+const TAP_TEXT = '收银台';
 const CPU_THROTTLE = 4;
+// Chromium's emulation adds the latency to every response: about one round trip per request.
+const SLOW_NETWORK = { offline: false, latency: 150, downloadThroughput: (1.6e6 / 8), uploadThroughput: (0.75e6 / 8) };
 const SIZE_AIM_KB = 250;
-const TIME_AIM_RATIO = 2;
+const AIM_RING_VS_MINIMAL_FCP = 1.3;
+const AIM_TAP_VS_MINIMAL_TTI = 2;
+const AIM_WARM_RING = 1.2;
 const LOAD_TIMEOUT_MS = 60_000;
+const TAP_EVERY_MS = 100;
 
 const args = process.argv.slice(2);
 const opt = (name, fallback) => {
   const i = args.indexOf(name);
   return i >= 0 ? args[i + 1] : fallback;
 };
-const runs = Math.max(1, Number(opt('--runs', '7')));
-const useStatic = args.includes('--static') || distArg !== undefined;
+const runs = Math.max(1, Number(opt('--runs', '5')));
+const forceStatic = args.includes('--static') || distArg !== undefined;
 const skipBuild = args.includes('--no-build') || distArg !== undefined;
 const withTrace = args.includes('--trace');
 
@@ -48,7 +62,8 @@ const step = (text) => console.log(`[${((Date.now() - startedAt) / 1000).toFixed
 const gzipSize = (buf) => zlib.gzipSync(buf, { level: 9 }).length;
 const kb = (n) => `${(n / 1024).toFixed(1)} KB`;
 const median = (xs) => {
-  const s = [...xs].sort((a, b) => a - b);
+  const s = xs.filter((x) => x !== undefined && Number.isFinite(x)).sort((a, b) => a - b);
+  if (s.length === 0) return NaN;
   const m = Math.floor(s.length / 2);
   return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
 };
@@ -64,25 +79,31 @@ function buildApp() {
   }
 }
 
-// A page that draws a ring chart section with React and nothing else: the floor any React page pays.
+// The floor any React page pays: a ring chart section and a "收银台" button that opens a page,
+// rendered by React in the browser and nothing else.
 async function buildMinimalPage() {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lekebu-minimal-'));
   fs.writeFileSync(path.join(dir, 'index.html'), `<!doctype html>
 <html lang="zh-CN"><head><meta charset="UTF-8" /><meta name="viewport" content="width=device-width, initial-scale=1.0" /><title>minimal</title></head>
 <body><div id="root"></div><script type="module" src="/main.jsx"></script></body></html>
 `);
-  fs.writeFileSync(path.join(dir, 'main.jsx'), `import { StrictMode } from 'react';
+  fs.writeFileSync(path.join(dir, 'main.jsx'), `import { StrictMode, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 
-function Ring() {
+function Main() {
+  const [open, setOpen] = useState(false);
   return (
-    <svg data-testid="home-ring-chart" width="90" height="90" viewBox="-45 -45 90 90">
-      <path d="M0 45A45 45 0 1 1 0 -45A45 45 0 1 1 0 45ZM0 25A25 25 0 1 0 0 -25A25 25 0 1 0 0 25Z" fill="#688CFB" />
-    </svg>
+    <div data-page="main">
+      <svg data-testid="home-ring-chart" width="90" height="90" viewBox="-45 -45 90 90">
+        <path d="M0 45A45 45 0 1 1 0 -45A45 45 0 1 1 0 45ZM0 25A25 25 0 1 0 0 -25A25 25 0 1 0 0 25Z" fill="#688CFB" />
+      </svg>
+      <button type="button" style={{ display: 'block', padding: 20 }} onClick={() => setOpen(true)}>收银台</button>
+      {open && <div data-page="answer">opened</div>}
+    </div>
   );
 }
 
-createRoot(document.getElementById('root')).render(<StrictMode><Ring /></StrictMode>);
+createRoot(document.getElementById('root')).render(<StrictMode><Main /></StrictMode>);
 `);
   const { build } = await importFromClient('vite');
   const react = (await importFromClient('@vitejs/plugin-react')).default;
@@ -116,6 +137,19 @@ async function importFromClient(name) {
   }
 }
 
+async function loadChromium() {
+  const requireFromE2e = createRequire(path.join(repo, 'e2e/package.json'));
+  for (const name of ['@playwright/test', 'playwright-core', 'playwright']) {
+    try {
+      const pw = await import(pathToImport(requireFromE2e.resolve(name)));
+      return pw.chromium ?? pw.default.chromium;
+    } catch {
+      // try the next one
+    }
+  }
+  throw new Error('no Playwright package in e2e/ (npm install)');
+}
+
 // ---------- serving ----------
 
 const contentTypes = {
@@ -123,10 +157,35 @@ const contentTypes = {
   '.json': 'application/json', '.webmanifest': 'application/manifest+json', '.svg': 'image/svg+xml',
   '.png': 'image/png', '.webp': 'image/webp', '.ico': 'image/x-icon', '.woff2': 'font/woff2', '.txt': 'text/plain',
 };
+const COMPRESSIBLE = new Set(['.html', '.js', '.mjs', '.css', '.json', '.webmanifest', '.svg', '.txt']);
 
-function staticServer(root) {
+// Serves a built folder as the service will: index.html and the worker revalidated, hashed files
+// immutable, text compressed (brotli when the browser asks for it, else gzip). With `apiTarget`,
+// /api/ is passed on to the shop service.
+function staticServer(root, apiTarget) {
+  const compressed = new Map();
+  const encodingsSent = new Set();
+  const encode = (file, encoding) => {
+    const key = `${encoding}:${file}`;
+    if (!compressed.has(key)) {
+      const raw = fs.readFileSync(file);
+      compressed.set(key, encoding === 'br'
+        ? zlib.brotliCompressSync(raw, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 11 } })
+        : zlib.gzipSync(raw, { level: 9 }));
+    }
+    return compressed.get(key);
+  };
   const server = http.createServer((req, res) => {
     const urlPath = decodeURIComponent(new URL(req.url, 'http://x').pathname);
+    if (apiTarget && urlPath.startsWith('/api/')) {
+      const upstream = http.request(new URL(req.url, apiTarget), { method: req.method, headers: req.headers }, (up) => {
+        res.writeHead(up.statusCode ?? 502, up.headers);
+        up.pipe(res);
+      });
+      upstream.on('error', () => res.writeHead(502).end());
+      req.pipe(upstream);
+      return;
+    }
     let file = path.resolve(root, `.${urlPath}`);
     if (!file.startsWith(root)) {
       res.writeHead(403).end();
@@ -140,11 +199,29 @@ function staticServer(root) {
       }
       file = path.join(root, 'index.html');
     }
-    res.writeHead(200, { 'content-type': contentTypes[path.extname(file)] ?? 'application/octet-stream', 'cache-control': 'no-store' });
-    fs.createReadStream(file).pipe(res);
+    const ext = path.extname(file);
+    const hashed = urlPath.startsWith('/assets/') && /-[\w-]{8}\.\w+$/.test(urlPath);
+    const headers = {
+      'content-type': contentTypes[ext] ?? 'application/octet-stream',
+      'cache-control': hashed ? 'public, max-age=31536000, immutable' : 'no-cache',
+      vary: 'accept-encoding',
+    };
+    const accepts = String(req.headers['accept-encoding'] ?? '');
+    const encoding = !COMPRESSIBLE.has(ext) ? undefined : /\bbr\b/.test(accepts) ? 'br' : /\bgzip\b/.test(accepts) ? 'gzip' : undefined;
+    const body = encoding ? encode(file, encoding) : fs.readFileSync(file);
+    if (encoding) {
+      headers['content-encoding'] = encoding;
+      encodingsSent.add(encoding);
+    }
+    res.writeHead(200, { ...headers, 'content-length': body.length });
+    res.end(req.method === 'HEAD' ? undefined : body);
   });
   return new Promise((resolve) => {
-    server.listen(0, '127.0.0.1', () => resolve({ url: `http://127.0.0.1:${server.address().port}/`, close: () => server.close(), kind: 'a static server' }));
+    server.listen(0, '127.0.0.1', () => resolve({
+      url: `http://127.0.0.1:${server.address().port}/`,
+      close: () => server.close(),
+      encodings: () => [...encodingsSent].join(', ') || 'none',
+    }));
   });
 }
 
@@ -166,7 +243,7 @@ async function startService() {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lekebu-bench-data-'));
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     cwd: repo,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, DATABASE_URL: '', WECHAT_MODE: 'simulated', SKIP_CLIENT_BUILD: '1', LOG_LEVEL: 'warn' },
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, DATABASE_URL: '', CLIENT_DIST: distDir, WECHAT_MODE: 'simulated', SKIP_CLIENT_BUILD: '1', LOG_LEVEL: 'warn' },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';
@@ -192,16 +269,27 @@ async function startService() {
   };
   if (!up) {
     close();
-    console.log(`the shop service did not start; serving client/dist statically instead\n${output.trim().split('\n').slice(-5).join('\n')}`);
+    console.log(`the shop service did not start; the app is served without its API\n${output.trim().split('\n').slice(-5).join('\n')}`);
     return null;
   }
-  return { url: `http://127.0.0.1:${port}/`, close, kind: 'the shop service' };
+  return { url: `http://127.0.0.1:${port}/`, close };
+}
+
+// How the service sends the app's entry script to a browser that accepts gzip and brotli.
+async function serviceCompression(baseUrl) {
+  const html = await (await fetch(baseUrl)).text();
+  const entry = html.match(/<script[^>]*type="module"[^>]*src="([^"]+)"/)?.[1];
+  if (!entry) return undefined;
+  const res = await fetch(new URL(entry, baseUrl), { headers: { 'accept-encoding': 'gzip, deflate, br' } });
+  await res.arrayBuffer();
+  return res.headers.get('content-encoding') ?? undefined;
 }
 
 // ---------- measuring ----------
 
-// Runs in the page before any of its scripts: every frame, look for a visible ring path; once
+// Runs in the page before any of its scripts. Every frame, look for a visible ring path; once
 // found, note the time just after that frame was painted (a task queued from the frame callback).
+// Note when a second page appears (the tap on "收银台" answered).
 const probe = `(() => {
   const sel = ${JSON.stringify(RING_SELECTOR)};
   const visible = (el) => {
@@ -224,38 +312,77 @@ const probe = `(() => {
     requestAnimationFrame(tick);
   };
   requestAnimationFrame(tick);
+  new MutationObserver((_, observer) => {
+    if (document.querySelectorAll('[data-page]').length >= 2) {
+      window.__tapAnsweredAt = performance.now();
+      observer.disconnect();
+    }
+  }).observe(document, { childList: true, subtree: true });
 })();`;
 
-async function measure(browser, url) {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 3,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
+const PHONE = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true, locale: 'zh-CN' };
+
+// Where a finger would tap "收银台" now, or null while it is not on screen.
+function tapPoint(text) {
+  for (const el of document.querySelectorAll('body *')) {
+    if (el.children.length > 0 || el.textContent?.trim() !== text) continue;
+    const r = el.getBoundingClientRect();
+    if (r.width > 0 && r.height > 0 && r.top >= 0 && r.bottom <= innerHeight) return { x: r.left + r.width / 2, y: r.top + r.height / 2 };
+  }
+  return null;
+}
+
+// A first visit that leaves the service worker (if the page has one) active with its files stored.
+async function visitOnce(context, url) {
+  const page = await context.newPage();
+  await page.goto(url, { waitUntil: 'load' });
+  await page.evaluate(async () => {
+    const reg = await navigator.serviceWorker?.getRegistration();
+    if (reg || document.querySelector('script[src$="registerSW.js"]')) await navigator.serviceWorker.ready;
   });
+  // the page that fetched the worker is gone before the next start, as when an app is closed
+  await page.close();
+}
+
+// One load: navigation to the ring painted and first contentful paint, or to the tap answered.
+async function measure(browser, url, { slow, warm, tap }) {
+  const context = await browser.newContext(PHONE);
   try {
+    if (warm) await visitOnce(context, url);
     const page = await context.newPage();
     await page.addInitScript(probe);
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_THROTTLE });
+    if (slow) {
+      await cdp.send('Network.enable');
+      await cdp.send('Network.emulateNetworkConditions', SLOW_NETWORK);
+    }
     await page.goto(url, { waitUntil: 'commit' });
+    const deadline = Date.now() + LOAD_TIMEOUT_MS;
+    if (tap) {
+      for (;;) {
+        const point = await page.evaluate(tapPoint, TAP_TEXT).catch(() => null);
+        if (point) await page.touchscreen.tap(point.x, point.y).catch(() => undefined);
+        if (await page.evaluate(() => window.__tapAnsweredAt !== undefined).catch(() => false)) break;
+        if (Date.now() > deadline) throw new Error(`${url}: a tap on "${TAP_TEXT}" was not answered within ${LOAD_TIMEOUT_MS / 1000} s`);
+        await page.waitForTimeout(TAP_EVERY_MS);
+      }
+      return { tapAnsweredAt: await page.evaluate(() => window.__tapAnsweredAt) };
+    }
     try {
       await page.waitForFunction(() => window.__ringPaintedAt !== undefined, null, { timeout: LOAD_TIMEOUT_MS, polling: 50 });
     } catch (e) {
       throw new Error(`${url}: no visible ${RING_SELECTOR} within ${LOAD_TIMEOUT_MS / 1000} s (${e instanceof Error ? e.message.split('\n')[0] : e})`);
     }
     // the paint entry is queued a little after the frame is shown
-    await page.waitForFunction(() => performance.getEntriesByName('first-contentful-paint').length > 0, null, { timeout: 3000, polling: 50 }).catch(() => {});
+    await page.waitForFunction(() => performance.getEntriesByName('first-contentful-paint').length > 0, null, { timeout: 5000, polling: 50 }).catch(() => {});
     return await page.evaluate(() => {
       const paintedAt = window.__ringPaintedAt;
       const fcp = performance.getEntriesByName('first-contentful-paint')[0]?.startTime;
       // scripts and style sheets whose download finished before the ring was painted
       const entries = performance.getEntriesByType('resource')
         .filter((e) => e.responseEnd <= paintedAt && /\.(m?js|css)(\?|$)/.test(new URL(e.name).pathname));
-      const loaded = entries.map((e) => new URL(e.name).pathname);
-      const codeLoadedAt = Math.max(0, ...entries.map((e) => e.responseEnd));
-      return { paintedAt, fcp, codeLoadedAt, loaded };
+      return { paintedAt, fcp, loaded: entries.map((e) => new URL(e.name).pathname) };
     });
   } finally {
     await context.close();
@@ -264,7 +391,7 @@ async function measure(browser, url) {
 
 // One traced load: main-thread work by kind, and the long tasks, up to the ring being painted.
 async function traceLoad(browser, url) {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true, locale: 'zh-CN' });
+  const context = await browser.newContext(PHONE);
   try {
     const page = await context.newPage();
     await page.addInitScript(probe);
@@ -290,7 +417,7 @@ async function traceLoad(browser, url) {
       'image decode': ['Decode Image', 'ImageDecodeTask'],
       'garbage collection': ['MinorGC', 'MajorGC'],
     };
-    console.log('\nOne traced app load (4x CPU; tracing adds overhead), main-thread time by kind (work forced inside a script counts as script):');
+    console.log('\nOne traced cold app load over loopback (4x CPU; tracing adds overhead), main-thread time by kind (work forced inside a script counts as script):');
     const timed = events.filter((e) => e.ph === 'X' && e.dur);
     const counted = new Set(Object.values(kinds).flat());
     // an event inside another counted event of the same thread is already in that one's time
@@ -313,20 +440,10 @@ async function traceLoad(browser, url) {
 
 // Gzipped sizes of the given served paths, read from the built files.
 function sizesOf(dist, paths) {
-  return paths.map((p) => {
+  return paths.filter((p) => fs.existsSync(path.join(dist, p))).map((p) => {
     const buf = fs.readFileSync(path.join(dist, p));
     return { path: p, raw: buf.length, gzip: gzipSize(buf) };
   });
-}
-
-// What index.html itself asks for before any code runs: the entry script, module preloads, style sheets.
-function indexHtmlAssets(dist) {
-  const html = fs.readFileSync(path.join(dist, 'index.html'), 'utf8');
-  const found = new Set();
-  for (const m of html.matchAll(/<script[^>]*type="module"[^>]*src="([^"]+)"/g)) found.add(m[1]);
-  for (const m of html.matchAll(/<link[^>]*rel="(?:modulepreload|stylesheet)"[^>]*href="([^"]+)"/g)) found.add(m[1]);
-  for (const m of html.matchAll(/<link[^>]*href="([^"]+)"[^>]*rel="(?:modulepreload|stylesheet)"/g)) found.add(m[1]);
-  return { html, assets: [...found].filter((p) => /\.(m?js|css)$/.test(p)) };
 }
 
 function launchOptions() {
@@ -338,61 +455,118 @@ function launchOptions() {
   return { executablePath, headless: true, args: asRoot ? ['--no-sandbox'] : [] };
 }
 
+const NETWORKS = [
+  { key: 'loopback', label: 'loopback', slow: false },
+  { key: 'slow', label: 'slow mobile network (1.6 Mbit/s, 150 ms RTT)', slow: true },
+];
+const STARTS = [
+  { key: 'cold', warm: false },
+  { key: 'warm', warm: true },
+];
+
 async function main() {
   if (!skipBuild) buildApp();
   if (!fs.existsSync(path.join(distDir, 'index.html'))) throw new Error(`${path.join(distDir, 'index.html')} is missing: build the app first`);
   step('building the minimal Vite React page');
   const minimal = await buildMinimalPage();
 
-  const appServer = (!useStatic && (await startService())) || (await staticServer(distDir));
+  const service = await startService();
+  const compression = service && !forceStatic ? await serviceCompression(service.url) : undefined;
+  // The service's own compression when it has one; otherwise the bench compresses the app's files
+  // as the service will, and passes /api/ on to the service.
+  const benchServer = compression ? undefined : await staticServer(distDir, service?.url);
+  const appUrl = compression ? service.url : benchServer.url;
   const minimalServer = await staticServer(minimal.dist);
-  const pw = await import(pathToImport(createRequire(path.join(repo, 'e2e/package.json')).resolve('@playwright/test')));
-  const chromium = pw.chromium ?? pw.default.chromium;
-  step(`measuring ${runs} loads each of ${appServer.url} (${appServer.kind}) and the minimal page`);
+  const chromium = await loadChromium();
   const browser = await chromium.launch(launchOptions());
-  const app = [];
-  const floor = [];
+  const results = {};
   try {
     // one unmeasured load of each warms the browser process and the service
-    await measure(browser, appServer.url);
-    await measure(browser, minimalServer.url);
-    for (let i = 0; i < runs; i++) {
-      app.push(await measure(browser, appServer.url));
-      floor.push(await measure(browser, minimalServer.url));
+    await measure(browser, appUrl, { slow: false, warm: false });
+    await measure(browser, minimalServer.url, { slow: false, warm: false });
+    for (const n of NETWORKS) {
+      for (const s of STARTS) {
+        step(`${runs} loads each, ${s.key}, ${n.label}`);
+        const app = [];
+        const floor = [];
+        const appTap = [];
+        const floorTap = [];
+        for (let i = 0; i < runs; i++) {
+          app.push(await measure(browser, appUrl, { slow: n.slow, warm: s.warm }));
+          floor.push(await measure(browser, minimalServer.url, { slow: n.slow, warm: s.warm }));
+          appTap.push(await measure(browser, appUrl, { slow: n.slow, warm: s.warm, tap: true }));
+          floorTap.push(await measure(browser, minimalServer.url, { slow: n.slow, warm: s.warm, tap: true }));
+        }
+        results[`${n.key}/${s.key}`] = { app, floor, appTap, floorTap };
+      }
     }
-    if (withTrace) await traceLoad(browser, appServer.url);
+    if (withTrace) await traceLoad(browser, appUrl);
   } finally {
     await browser.close();
-    appServer.close();
+    benchServer?.close();
+    service?.close();
     minimalServer.close();
   }
 
-  // Sizes: everything any run saw loaded before the ring was painted.
-  const seen = [...new Set(app.flatMap((r) => r.loaded))].sort();
+  const servedBy = compression
+    ? `the shop service, with its own compression (${compression})`
+    : `the bench's static server compressing as the service will (${benchServer.encodings()} sent), /api/ passed on to ${service ? 'the shop service' : 'nothing (the service did not start)'}`;
+
+  // Sizes: everything any cold loopback run saw loaded before the ring was painted.
+  const coldLoopback = results['loopback/cold'];
+  const seen = [...new Set(coldLoopback.app.flatMap((r) => r.loaded))].sort();
   const files = sizesOf(distDir, seen);
   const total = files.reduce((s, f) => s + f.gzip, 0);
-  const { html, assets: declared } = indexHtmlAssets(distDir);
-  const declaredTotal = sizesOf(distDir, declared).reduce((s, f) => s + f.gzip, 0);
-  const minimalSeen = [...new Set(floor.flatMap((r) => r.loaded))];
+  const minimalSeen = [...new Set(coldLoopback.floor.flatMap((r) => r.loaded))];
   const minimalTotal = sizesOf(minimal.dist, minimalSeen).reduce((s, f) => s + f.gzip, 0);
+  const html = fs.readFileSync(path.join(distDir, 'index.html'));
   fs.rmSync(minimal.dir, { recursive: true, force: true });
 
-  console.log('\nJavaScript and CSS loaded before the home tab shows (gzip -9):');
+  console.log('\nJavaScript and CSS loaded before the ring chart is painted (cold, loopback; gzip -9):');
   for (const f of files) console.log(`  ${f.path.padEnd(48)} ${kb(f.raw).padStart(10)} raw  ${kb(f.gzip).padStart(9)} gzip`);
   console.log(`  total ${kb(total)} gzip (aim <= ${SIZE_AIM_KB} KB): ${total <= SIZE_AIM_KB * 1024 ? 'met' : 'MISSED'}`);
-  console.log(`  (the minimal page loads ${kb(minimalTotal)} gzip)`);
-  console.log(`  index.html declares ${declared.length} file(s), ${kb(declaredTotal)} gzip; index.html itself ${kb(gzipSize(Buffer.from(html)))} gzip`);
+  console.log(`  (the minimal page loads ${kb(minimalTotal)} gzip); index.html ${kb(html.length)} raw, ${kb(gzipSize(html))} gzip`);
 
-  const appMs = median(app.map((r) => r.paintedAt));
-  const floorMs = median(floor.map((r) => r.paintedAt));
-  const ratio = appMs / floorMs;
-  const fmt = (xs) => xs.map((x) => x.toFixed(0)).join(' ');
-  console.log(`\nNavigation to ring chart painted, Chromium, ${CPU_THROTTLE}x CPU throttling, ${runs} cold loads each, app served by ${appServer.kind}:`);
-  const phases = (rs) => `code loaded ${median(rs.map((r) => r.codeLoadedAt)).toFixed(0)} ms, first contentful paint ${median(rs.map((r) => r.fcp).filter((x) => x !== undefined)).toFixed(0)} ms`;
-  console.log(`  app           median ${appMs.toFixed(0)} ms   (runs: ${fmt(app.map((r) => r.paintedAt))}; medians: ${phases(app)})`);
-  console.log(`  minimal page  median ${floorMs.toFixed(0)} ms   (runs: ${fmt(floor.map((r) => r.paintedAt))}; medians: ${phases(floor)})`);
-  console.log(`  ratio ${ratio.toFixed(2)}x (aim <= ${TIME_AIM_RATIO}x): ${ratio <= TIME_AIM_RATIO ? 'met' : 'MISSED'}`);
-  console.log(JSON.stringify({ bench: 'app_load', gzipBytes: total, appMedianMs: Math.round(appMs), minimalMedianMs: Math.round(floorMs), ratio: Number(ratio.toFixed(2)), runs }));
+  console.log(`\nMedians of ${runs} loads, ms from navigation, Chromium ${CPU_THROTTLE}x CPU throttling, phone 390x844; app served by ${servedBy}:`);
+  const cols = NETWORKS.flatMap((n) => STARTS.map((s) => `${n.key}/${s.key}`));
+  const fig = (x) => (Number.isFinite(x) ? x.toFixed(0) : '-');
+  console.log(`  ${''.padEnd(34)}${cols.map((c) => c.padStart(15)).join('')}`);
+  const row = (label, pick) => console.log(`  ${label.padEnd(34)}${cols.map((c) => fig(pick(results[c])).padStart(15)).join('')}`);
+  const m = (list, key) => median(list.map((r) => r[key]));
+  row('app: ring chart painted', (r) => m(r.app, 'paintedAt'));
+  row('app: first contentful paint', (r) => m(r.app, 'fcp'));
+  row('app: tap on 收银台 answered', (r) => m(r.appTap, 'tapAnsweredAt'));
+  row('minimal: ring painted', (r) => m(r.floor, 'paintedAt'));
+  row('minimal: first contentful paint', (r) => m(r.floor, 'fcp'));
+  row('minimal: tap answered (its TTI)', (r) => m(r.floorTap, 'tapAnsweredAt'));
+
+  console.log('\nAims:');
+  const aims = [];
+  const aim = (label, value, floorValue, limit) => {
+    const ratio = value / floorValue;
+    const met = ratio <= limit;
+    aims.push({ label, ratio: Number(ratio.toFixed(2)), limit, met });
+    console.log(`  ${label.padEnd(70)} ${fig(value).padStart(6)} / ${fig(floorValue).padStart(6)} ms = ${ratio.toFixed(2)}x (aim <= ${limit}x): ${met ? 'met' : 'MISSED'}`);
+  };
+  const slowCold = results['slow/cold'];
+  aim('ring painted vs minimal first paint, cold, slow network', m(slowCold.app, 'paintedAt'), m(slowCold.floor, 'fcp'), AIM_RING_VS_MINIMAL_FCP);
+  for (const c of cols) {
+    aim(`tap answered vs minimal time to interactive, ${c}`, m(results[c].appTap, 'tapAnsweredAt'), m(results[c].floorTap, 'tapAnsweredAt'), AIM_TAP_VS_MINIMAL_TTI);
+  }
+  for (const n of NETWORKS) {
+    const r = results[`${n.key}/warm`];
+    aim(`warm start: ring painted vs minimal ring painted, ${n.key}`, m(r.app, 'paintedAt'), m(r.floor, 'paintedAt'), AIM_WARM_RING);
+  }
+  const summary = { bench: 'app_load', runs, gzipBytes: total, servedBy: compression ?? `bench ${benchServer.encodings()}` };
+  for (const c of cols) {
+    const r = results[c];
+    summary[c] = {
+      appRingMs: Math.round(m(r.app, 'paintedAt')), appFcpMs: Math.round(m(r.app, 'fcp')), appTapMs: Math.round(m(r.appTap, 'tapAnsweredAt')),
+      minimalRingMs: Math.round(m(r.floor, 'paintedAt')), minimalFcpMs: Math.round(m(r.floor, 'fcp')), minimalTapMs: Math.round(m(r.floorTap, 'tapAnsweredAt')),
+    };
+  }
+  summary.aims = aims;
+  console.log(JSON.stringify(summary));
 }
 
 await main().catch((e) => {

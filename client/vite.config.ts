@@ -1,10 +1,85 @@
-import { defineConfig } from 'vite';
+import { build, defineConfig, type Plugin, type ResolvedConfig } from 'vite';
 import react from '@vitejs/plugin-react';
-import { fileURLToPath } from 'node:url';
+import { VitePWA } from 'vite-plugin-pwa';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+
+// The app and antd-mobile must share one React.
+const resolve = { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) }, dedupe: ['react', 'react-dom'] };
+
+const ROOT_ELEMENT = '<div id="root"></div>';
+
+/**
+ * Writes the start screen into index.html at build time: the app's own start-up rendered by
+ * React's server renderer (src/app/init/prerender.tsx, built for Node on the side), so the
+ * first screen is painted before any script has run; the browser then hydrates it.
+ */
+function prerenderStartScreen(): Plugin {
+  let config: ResolvedConfig;
+  return {
+    name: 'lekebu:prerender-start-screen',
+    apply: 'build',
+    configResolved(resolved) {
+      config = resolved;
+    },
+    async transformIndexHtml(html) {
+      if (!html.includes(ROOT_ELEMENT)) throw new Error(`index.html has no ${ROOT_ELEMENT} to render the start screen into`);
+      const outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lekebu-prerender-'));
+      try {
+        await build({
+          configFile: false,
+          root: config.root,
+          mode: config.mode,
+          envDir: config.envDir,
+          logLevel: 'warn',
+          publicDir: false,
+          plugins: [react()],
+          resolve,
+          // One self-contained module: the kit's style imports cannot be loaded by Node.
+          ssr: { noExternal: true },
+          build: { ssr: 'src/app/init/prerender.tsx', outDir, emptyOutDir: true, rollupOptions: { output: { entryFileNames: 'prerender.mjs' } } },
+        });
+        const { renderStartScreen } = (await import(pathToFileURL(path.join(outDir, 'prerender.mjs')).href)) as { renderStartScreen: () => string };
+        const markup = renderStartScreen();
+        // React puts the pictures' preload hints first; they belong in the head, where the
+        // browser finds them at once and hydration does not meet them.
+        const hints = markup.match(/^(?:<link [^>]*\/>)*/)![0];
+        return html
+          .replace('</head>', `${hints}</head>`)
+          .replace(ROOT_ELEMENT, `<div id="root">${markup.slice(hints.length)}</div>`);
+      } finally {
+        fs.rmSync(outDir, { recursive: true, force: true });
+      }
+    },
+  };
+}
 
 export default defineConfig({
-  plugins: [react()],
-  // The app and antd-mobile must share one React.
-  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) }, dedupe: ['react', 'react-dom'] },
+  plugins: [
+    react(),
+    prerenderStartScreen(),
+    VitePWA({
+      // public/registerSW.js registers the worker and is loaded by index.html itself.
+      injectRegister: false,
+      // The manifest is public/manifest.webmanifest.
+      manifest: false,
+      workbox: {
+        // The app's own files, so a repeat start needs no network for them; the precompressed
+        // copies are the same files and API answers are never cached.
+        globPatterns: ['**/*.{js,css,html,webp,png,svg,ico,webmanifest,woff2}'],
+        navigateFallback: 'index.html',
+        navigateFallbackDenylist: [/^\/api\//],
+        // A new build waits until every window of the old one is gone, so a running app never
+        // mixes files of two builds; the forced update skips the wait.
+        skipWaiting: false,
+        clientsClaim: false,
+        cleanupOutdatedCaches: true,
+        inlineWorkboxRuntime: true,
+      },
+    }),
+  ],
+  resolve,
   server: { proxy: { '/api': 'http://127.0.0.1:8080' } },
 });

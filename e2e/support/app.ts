@@ -65,7 +65,16 @@ export async function openPhone(browser: Browser, baseUrl: string, options: Brow
   await useWeChatIdentity(context, openId);
   const page = await context.newPage();
   await page.goto(baseUrl);
+  await appStarted(page);
   return { context, page, openId };
+}
+
+/**
+ * Waits until the app has taken over the prerendered start screen: before that, its buttons are
+ * painted but a tap on them is lost.
+ */
+export async function appStarted(page: Page): Promise<void> {
+  await page.locator('html[data-app-started]').waitFor({ state: 'attached' });
 }
 
 /** The visible bottom sheet or dialog holding `text`. */

@@ -63,6 +63,8 @@ export async function startService(extraEnv: Record<string, string> = {}): Promi
       DATA_DIR: dataDir,
       DATABASE_URL: '',
       WECHAT_MODE: 'simulated',
+      // A test book is thrown away; no backups of it.
+      BACKUP_INTERVAL_HOURS: '0',
       ...extraEnv,
     },
     stdio: ['ignore', 'pipe', 'pipe'],

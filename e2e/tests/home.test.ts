@@ -48,7 +48,7 @@ test.describe('home tab, signed out', { tag: '@tablet' }, () => {
 
   test('a shortcut opens its page, and back returns to the home tab', async () => {
     await page.getByText('收银台', { exact: true }).tap();
-    await expect.poll(() => openPages(page)).toEqual(['MainPage', 'NotReadyPage']);
+    await expect.poll(() => openPages(page)).toEqual(['MainPage', 'CashDeskPage']);
     await page.goBack();
     await expect.poll(() => openPages(page)).toEqual(['MainPage']);
     await expect(page.getByTestId('home-title')).toBeVisible();

@@ -55,6 +55,6 @@ test.describe('signing in with the simulated WeChat', () => {
     await expect(page.getByTestId('home-count')).toHaveText('2单');
 
     await page.getByTestId('turnover-item').first().tap();
-    await expect.poll(() => openPages(page)).toEqual(['MainPage', 'NotReadyPage']);
+    await expect.poll(() => openPages(page)).toEqual(['MainPage', 'TurnoverDetailPage']);
   });
 });

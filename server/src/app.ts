@@ -5,6 +5,7 @@ import fastifyStatic from '@fastify/static';
 import { TypeBoxValidatorCompiler, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import pino, { type DestinationStream } from 'pino';
 import type { Config } from './config.ts';
+import type { BackupStatus } from './db/backups.ts';
 import { placeOf, type DatabaseHandle } from './db/database.ts';
 import { findSession } from './domain/tokens.ts';
 import type { AppDeps } from './http/api_types.ts';
@@ -18,6 +19,7 @@ import { LiveWechatOAuth } from './wechat/live_wechat_oauth.ts';
 import { SimulatedWechatOAuth } from './wechat/simulated_wechat_oauth.ts';
 import type { WechatOAuth } from './wechat/wechat_oauth.ts';
 import assetRoutes from './routes/assets.ts';
+import healthRoutes from './routes/health.ts';
 import ipLocationRoutes from './routes/ip_location.ts';
 import memberRoutes from './routes/member.ts';
 import serviceRoutes from './routes/service.ts';
@@ -34,6 +36,8 @@ export interface BuildOptions {
   now?: () => number;
   /** Start the read workers with the app rather than on the first heavy read. */
   warmReadWorkers?: boolean;
+  /** Backups of the SQLite book, reported by the health check. */
+  backups?: BackupStatus;
 }
 
 /** Paths under which nothing secret may be logged. */
@@ -153,6 +157,7 @@ export function buildApp(config: Config, database: DatabaseHandle, options: Buil
     await api.register(smsRoutes, routeOptions);
     await api.register(assetRoutes, routeOptions);
     await api.register(ipLocationRoutes, routeOptions);
+    await api.register(healthRoutes, { deps, backups: options.backups, sqliteFile: database.sqliteFile });
   }, { prefix: '/api' });
 
   registerClientApp(app, config.clientDist);

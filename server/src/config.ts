@@ -22,6 +22,10 @@ export interface Config {
   /** SQLite `synchronous` pragma: FULL survives power loss, NORMAL only a crash of the process. */
   sqliteSynchronous: 'FULL' | 'NORMAL';
   shopTz: string;
+  /** SQLite backups: hours between two (0: none on a schedule), where they go, how many are kept. */
+  backupIntervalHours: number;
+  backupDir: string;
+  backupKeep: number;
   minAppVersion: string;
   tokenTtlDays: number;
   logLevel: string;
@@ -124,14 +128,18 @@ export function loadConfig(env: Env = process.env): Config {
   if (databaseUrl && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
     throw new ConfigError('DATABASE_URL must be a postgres:// address');
   }
+  const dataDir = path.resolve(text(env, 'DATA_DIR', './data'));
   const config: Config = {
     port: int(env, 'PORT', 8080, 0, 65535),
     host: text(env, 'HOST', '0.0.0.0'),
-    dataDir: path.resolve(text(env, 'DATA_DIR', './data')),
+    dataDir,
     databaseUrl,
     databaseSchema: schemaName(env.DATABASE_SCHEMA),
     sqliteSynchronous: sync,
     shopTz: timeZone(text(env, 'SHOP_TZ', 'Asia/Shanghai')),
+    backupIntervalHours: int(env, 'BACKUP_INTERVAL_HOURS', 24, 0, 8760),
+    backupDir: path.resolve(text(env, 'BACKUP_DIR', path.join(dataDir, 'backups'))),
+    backupKeep: int(env, 'BACKUP_KEEP', 14, 1, 10_000),
     minAppVersion: text(env, 'MIN_APP_VERSION', '0'),
     tokenTtlDays: int(env, 'TOKEN_TTL_DAYS', 30, 1, 3650),
     logLevel: text(env, 'LOG_LEVEL', 'info'),

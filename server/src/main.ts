@@ -6,6 +6,7 @@ import type { AddressInfo } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import { buildApp } from './app.ts';
 import { ConfigError, loadConfig } from './config.ts';
+import { SqliteBackups } from './db/backups.ts';
 import { migrateToLatest, openDatabase } from './db/database.ts';
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -76,8 +77,13 @@ async function main(): Promise<void> {
     return;
   }
 
-  const app = buildApp(config, database, { warmReadWorkers: true });
+  // PostgreSQL is backed up by its own tools (pg_dump, base backups); the service does nothing there.
+  const backups = database.sqliteFile
+    ? new SqliteBackups(config, database.sqliteFile, { info: (facts, message) => app.log.info(facts, message), error: (facts, message) => app.log.error(facts, message) })
+    : undefined;
+  const app = buildApp(config, database, { backups, warmReadWorkers: true });
   await app.listen({ port: config.port, host: config.host });
+  backups?.start();
   const { port } = app.server.address() as AddressInfo;
   console.log(`乐客簿 listening on http://${config.host}:${port}/`);
 
@@ -85,6 +91,7 @@ async function main(): Promise<void> {
   const stop = async () => {
     if (closing) return;
     closing = true;
+    await backups?.stop();
     await app.close();
     await database.db.destroy();
     process.exit(0);

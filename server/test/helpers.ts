@@ -30,6 +30,8 @@ export interface TestApp {
   db: Db;
   config: Config;
   engine: Engine;
+  /** the SQLite file (SQLite only) */
+  sqliteFile?: string;
   /** Every log line written by the app, as raw text. */
   logs: string[];
   /** JSON request through the app; resolves to the parsed envelope (HTTP status must be 200). */
@@ -69,16 +71,16 @@ export async function freshDatabase(engine: Engine, config: Config, poolSize?: n
   await admin.end();
   const pgConfig = { ...config, databaseUrl: url };
   const handle = openDatabase(pgConfig, { pgSchema: schema, poolSize });
-  // Kysely's migrator looks over every schema of the database; another test run dropping its
-  // own schemas or tables at that moment fails the look ("schema/relation ... does not exist"): look again, a
-  // little later each time, as dropping a whole run's schemas on a busy machine takes seconds.
+  // Kysely's migrator looks over every schema of the database; another test run dropping or
+  // altering its own schemas at that moment fails the look ("schema/relation/column ... does
+  // not exist"): look again, a little later each time, as a whole run's teardown takes seconds.
   for (let attempt = 1; ; attempt++) {
     try {
       await migrate(handle.db, schema);
       break;
     } catch (e) {
       const code = (e as { cause?: { code?: string } }).cause?.code;
-      if (attempt >= 12 || (code !== '3F000' && code !== '42P01')) throw e;
+      if (attempt >= 12 || !['3F000', '42P01', '42703'].includes(code ?? '')) throw e;
       await new Promise((resolve) => setTimeout(resolve, 100 * attempt));
     }
   }
@@ -104,7 +106,7 @@ export async function makeTestApp(engine: Engine, options: TestAppOptions = {}):
     return res.json();
   };
   return {
-    app, db: handle.db, config, engine, logs, call,
+    app, db: handle.db, config, engine, sqliteFile: handle.sqliteFile, logs, call,
     post: (url, body, token) => call('POST', url, body, token),
     close: async () => {
       await app.close();

@@ -159,6 +159,24 @@ describe('every endpoint', () => {
   });
 });
 
+describe('idempotency keys', () => {
+  const keyedCalls: [string, (r: NetRepository, key?: string) => Promise<unknown>, string][] = [
+    ['cashDesk', (r, k) => r.cashDesk(walkIn, k), '70'],
+    ['cashDeskWithNewMember', (r, k) => r.cashDeskWithNewMember(withMember, k), memberJson],
+    ['memberRecharge', (r, k) => r.memberRecharge(new ParamMemberRecharge({ memberId: int(7), amount: int(50) }), k), '150.0'],
+    ['memberAdd', (r, k) => r.memberAdd(new ParamAddMember({ gender: 1, name: '汪', mobile: '138' }), k), memberJson],
+  ];
+
+  it.each(keyedCalls)('%s sends the key as Idempotency-Key on that request only', async (_name, call, data) => {
+    server.setReply(`{"code":1000,"msg":"ok","data":${data}}`);
+    const repo = repository();
+    await call(repo, 'k-123');
+    await call(repo);
+    expect(server.requests.map((r) => r.headers['idempotency-key'])).toEqual(['k-123', undefined]);
+    expect(repo.api.headers['Idempotency-Key']).toBeUndefined();
+  });
+});
+
 describe('envelope failures through the catalogue', () => {
   it('a refused update throws, though its result is of no use', async () => {
     server.setReply('{"code":1001,"msg":"手机号已存在"}');

@@ -31,7 +31,7 @@ import { ShopSmsSendRecordItem } from '@/model/vo/shop_sms_send_record_item';
 import { ShopSmsVo } from '@/model/vo/shop_sms_vo';
 import { UserVO } from '@/model/vo/user_vo';
 import { WxPayVO } from '@/model/vo/wx_pay_vo';
-import type { ApiClient } from './core/api_client';
+import type { ApiClient, RequestOptions } from './core/api_client';
 import { ApiErrorModel } from './model/api_error_model';
 import { ResponseParsing } from './ext/response_parsing';
 
@@ -51,6 +51,11 @@ export interface DownloadedFile {
 
 /** Shortest side from which the device counts as a tablet. */
 export const TABLET_MIN_SIDE = 600;
+
+/** Per-request headers carrying an idempotency key, when one is given. */
+function keyed(idempotencyKey: string | undefined): RequestOptions | undefined {
+  return idempotencyKey === undefined ? undefined : { headers: { 'Idempotency-Key': idempotencyKey } };
+}
 
 const isString = (v: unknown): v is string => typeof v === 'string';
 const isNumber = (v: unknown): v is JsonNum => v instanceof JsonNum;
@@ -102,8 +107,12 @@ export class NetRepository {
     return ResponseParsing.parseJsonList(await this.api.get('member/list'), MemberVO.fromJson);
   }
 
-  async memberAdd(param: ParamAddMember): Promise<MemberVO | undefined> {
-    return ResponseParsing.parseJson(await this.api.post('member/create', param.toJson()), MemberVO.fromJson);
+  /** A resend of the same registration with the same `idempotencyKey` registers nobody twice. */
+  async memberAdd(param: ParamAddMember, idempotencyKey?: string): Promise<MemberVO | undefined> {
+    return ResponseParsing.parseJson(
+      await this.api.post('member/create', param.toJson(), keyed(idempotencyKey)),
+      MemberVO.fromJson,
+    );
   }
 
   async memberUpdate(param: ParamAddMember): Promise<void> {
@@ -128,9 +137,12 @@ export class NetRepository {
     );
   }
 
-  /** The member's balance after the top-up. */
-  async memberRecharge(param: ParamMemberRecharge): Promise<JsonNum | undefined> {
-    return ResponseParsing.unpacking(await this.api.post('member/recharge', param.toJson()), isNumber);
+  /** The member's balance after the top-up; a resend with the same `idempotencyKey` credits once. */
+  async memberRecharge(param: ParamMemberRecharge, idempotencyKey?: string): Promise<JsonNum | undefined> {
+    return ResponseParsing.unpacking(
+      await this.api.post('member/recharge', param.toJson(), keyed(idempotencyKey)),
+      isNumber,
+    );
   }
 
   // Price list
@@ -158,14 +170,20 @@ export class NetRepository {
     return ResponseParsing.parseJsonList(await this.api.post('shop/toadyBusiness'), MemberExpendRecordVO.fromJson);
   }
 
-  /** A sale for the selected member or a walk-in customer; resolves to the member's new balance. */
-  async cashDesk(param: ParamCashDesk): Promise<JsonNum | undefined> {
-    return ResponseParsing.unpacking(await this.api.post('shop/cashDesk', param.toJson()), isNumber);
+  /**
+   * A sale for the selected member or a walk-in customer; resolves to the member's new balance.
+   * A resend with the same `idempotencyKey` records nothing and gets the first answer.
+   */
+  async cashDesk(param: ParamCashDesk, idempotencyKey?: string): Promise<JsonNum | undefined> {
+    return ResponseParsing.unpacking(await this.api.post('shop/cashDesk', param.toJson(), keyed(idempotencyKey)), isNumber);
   }
 
-  /** A sale that registers a new member; resolves to that member. */
-  async cashDeskWithNewMember(param: ParamCashDesk): Promise<MemberVO | undefined> {
-    return ResponseParsing.parseJson(await this.api.post('shop/cashDesk', param.toJson()), MemberVO.fromJson);
+  /** A sale that registers a new member; resolves to that member. Keyed as `cashDesk`. */
+  async cashDeskWithNewMember(param: ParamCashDesk, idempotencyKey?: string): Promise<MemberVO | undefined> {
+    return ResponseParsing.parseJson(
+      await this.api.post('shop/cashDesk', param.toJson(), keyed(idempotencyKey)),
+      MemberVO.fromJson,
+    );
   }
 
   /** True when the sale was cancelled. */

@@ -1,15 +1,17 @@
+import { loadNewestBuild } from '@/platform/app_update';
+
 /** Schemes a browser can hand to another application or tab. */
 const OPENABLE = /^(https?|tel|mailto|sms|weixin):/i;
 
 /** Opening addresses outside the app, as far as a browser can. */
 export class ExternalUrl {
   /**
-   * `storeAppId` names this app's own store page; `reloadApp` loads the app afresh from the
-   * service that serves it.
+   * `storeAppId` names this app's own store page; `reloadApp` loads the newest build of the app
+   * from the service that serves it.
    */
   constructor(
     private readonly storeAppId: string,
-    private readonly reloadApp: () => void = () => window.location.reload(),
+    private readonly reloadApp: () => void = () => void loadNewestBuild(),
   ) {}
 
   /**

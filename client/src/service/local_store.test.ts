@@ -2,7 +2,7 @@ import 'fake-indexeddb/auto';
 import { IDBFactory } from 'fake-indexeddb';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createStore, get, set } from 'idb-keyval';
-import { BOX_NAME, LocalStore } from '@/service/local_store';
+import { BOX_NAME, LocalStore, SIGNED_IN_HINT } from '@/service/local_store';
 
 beforeEach(() => {
   // A fresh device for every test.
@@ -91,5 +91,24 @@ describe('LocalStore', () => {
     expect(await store.getAccessToken()).toBe('tok-1');
     expect(await get('access_token', createStore(BOX_NAME, 'box'))).toBeUndefined();
     expect(await (await restart()).getAccessToken()).toBeUndefined();
+  });
+
+  it('keeps a hint beside the box, readable before the app runs, while a sign-in is stored', async () => {
+    const items = new Map<string, string>();
+    vi.stubGlobal('localStorage', {
+      getItem: (k: string) => items.get(k) ?? null,
+      setItem: (k: string, v: string) => void items.set(k, v),
+      removeItem: (k: string) => void items.delete(k),
+    });
+    const store = await restart();
+    await store.setAccessToken('tok-1');
+    expect([...items]).toEqual([[SIGNED_IN_HINT, '1']]);
+    await store.setAccessToken('');
+    expect(items.size).toBe(0);
+    // A token that can no longer be read is no sign-in either.
+    await store.setAccessToken('tok-2');
+    await set('access_token', 'unreadable', createStore(BOX_NAME, 'box'));
+    expect(await (await restart()).getAccessToken()).toBeUndefined();
+    expect(items.size).toBe(0);
   });
 });

@@ -6,6 +6,20 @@ const KEY_STORE_NAME = 'LekebuKeys';
 const ACCESS_TOKEN = 'access_token';
 const HAS_AGREE_AGREEMENT = 'HasAgreeAgreement';
 const TOKEN_KEY = 'token_key';
+/**
+ * Beside the box, readable before any script of the app runs (public/registerSW.js): "1" while a
+ * sign-in is stored. It holds no part of the credential.
+ */
+export const SIGNED_IN_HINT = 'lekebu_signed_in';
+
+function setSignedInHint(signedIn: boolean): void {
+  try {
+    if (signedIn) globalThis.localStorage?.setItem(SIGNED_IN_HINT, '1');
+    else globalThis.localStorage?.removeItem(SIGNED_IN_HINT);
+  } catch {
+    // storage refused: the start screen simply holds nothing back
+  }
+}
 
 /** The token as kept at rest: AES-GCM ciphertext of its UTF-8 text. */
 interface SealedToken {
@@ -49,6 +63,7 @@ export class LocalStore {
     const token = await this.unseal(stored);
     if (token === undefined) {
       debugPrint('LocalStore: the stored access_token cannot be read and is dropped');
+      setSignedInHint(false);
       await del(ACCESS_TOKEN, this.openBox());
     }
     else this.token = { value: token };
@@ -58,6 +73,7 @@ export class LocalStore {
   /** Stores the token; the empty string (signed out) is stored as such, not removed. */
   setAccessToken(token: string): Promise<void> {
     this.token = { value: token };
+    setSignedInHint(token !== '' && this.key !== undefined);
     return this.queue(async () => {
       const box = this.openBox();
       if (!this.key) return; // no WebCrypto: never persist the credential in the clear
@@ -103,6 +119,7 @@ export class LocalStore {
     const key = await subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
     await set(TOKEN_KEY, key, this.keys);
     // A token sealed under a lost key can never be read again.
+    setSignedInHint(false);
     await del(ACCESS_TOKEN, this.openBox());
     return key;
   }

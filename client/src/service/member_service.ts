@@ -57,7 +57,8 @@ export class MemberService {
   }
 
   /**
-   * Writes the balance the service answered into the shared member, in place. Does nothing
+   * Writes the balance the service answered into the shared member, in place, and has every
+   * view of the member book show it. Does nothing
    * when either is missing; fails when no member has that id.
    */
   updateBalance(memberId: JsonNum | number | undefined | null, balance: JsonNum | undefined | null): void {
@@ -66,5 +67,8 @@ export class MemberService {
     const member = this.members.items.find((m) => idValue(m.memberId) === id);
     if (!member) throw new LookupError('member', id);
     member.balance = balance;
+    // Rows already drawn show the record as it was: every list holding it is published again.
+    this.members.refresh();
+    if (this.searchResults.items.includes(member)) this.searchResults.refresh();
   }
 }

@@ -10,6 +10,9 @@ import { MockDataUtils } from '@/utils/mock_data_utils';
 
 export const WALK_IN_NAME = '散客';
 
+/** Where today's sales in `todayRecords` came from: nowhere yet, the sample shop, the service. */
+export type TodaySource = 'none' | 'demo' | 'live';
+
 function idValue(id: JsonNum | number | undefined | null): number | undefined {
   return id == null ? undefined : typeof id === 'number' ? id : id.value;
 }
@@ -57,6 +60,7 @@ export class ServiceService {
       normalCount: JsonNum.int(0),
     }),
   );
+  readonly todaySource = rx<TodaySource>('none');
   readonly memberPercent = rx(0);
   readonly walkInPercent = rx(0);
   /** The mode given to the last `loadData`. */
@@ -96,6 +100,7 @@ export class ServiceService {
   async loadTodayBusiness(): Promise<void> {
     if (!this.loginFlag) {
       this.todayRecords.assignAll(MockDataUtils.getTodayStatisticsData());
+      this.todaySource.value = 'demo';
       return;
     }
     const generation = this.demoGeneration;
@@ -103,6 +108,7 @@ export class ServiceService {
     if (generation !== this.demoGeneration) return;
     this.todayRecords.clear();
     this.todayRecords.assignAll(list ?? []);
+    this.todaySource.value = 'live';
   }
 
   /** Services whose title contains the text; the empty text ends the search. */

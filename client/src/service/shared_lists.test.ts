@@ -1,3 +1,4 @@
+import { reaction } from 'mobx';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { ever } from '@/app/base/rx';
 import { RecordingScreenPort, setScreenPort } from '@/app/init/screen_port';
@@ -69,8 +70,18 @@ describe('MemberService', () => {
     const added = new MemberVO({ memberId: JsonNum.int(77), name: '新会员', balance: JsonNum.int(0) });
     members.memberAdd(added);
     expect(members.members.at(0)).toBe(added);
+    members.searchMember('新');
+    // Views draw the lists' items: they must hear of a balance changed inside a record.
+    const redrawn: string[] = [];
+    const stop = [
+      reaction(() => members.members.items.slice(), () => redrawn.push('members')),
+      reaction(() => members.searchResults.items.slice(), () => redrawn.push('results')),
+    ];
     members.updateBalance(JsonNum.int(77), JsonNum.float(12.5));
+    stop.forEach((s) => s());
     expect(added.balance?.toString()).toBe('12.5');
+    expect(members.members.at(0)).toBe(added);
+    expect(redrawn).toEqual(['members', 'results']);
     members.updateBalance(undefined, JsonNum.float(1));
     expect(() => members.updateBalance(JsonNum.int(999), JsonNum.float(1))).toThrow(LookupError);
   });
@@ -169,9 +180,13 @@ describe('ServiceService', () => {
   it('loads live lists, replacing today’s sales with one clear and one fill', async () => {
     const wakes: number[] = [];
     ever(services.todayRecords, (items) => wakes.push(items.length));
+    expect(services.todaySource.value).toBe('demo');
     services.loadData(true);
     await net.answer('serviceList', undefined);
+    // Until the shop's own day arrives, the sample day is what the list holds.
+    expect(services.todaySource.value).toBe('demo');
     await net.answer('shopTodayBusiness', [sale('李四', 12.5, 1)]);
+    expect(services.todaySource.value).toBe('live');
     expect(services.services.length).toBe(0);
     expect(wakes).toEqual([0, 1]);
     expect(services.todayStatistics.value.total?.toString()).toBe('12.5');

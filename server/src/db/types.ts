@@ -163,6 +163,17 @@ export interface SmsOrdersTable {
   paid_at: number | null;
 }
 
+/** A money write done once per key: its answer, handed to every repeat of the key. */
+export interface IdempotencyKeysTable {
+  shop_id: number;
+  key: string;
+  /** The path the key was first used on; the same key on another path is refused. */
+  route: string;
+  /** The write's result as JSON text. */
+  answer: string;
+  created_at: number;
+}
+
 export interface Database {
   users: UsersTable;
   shops: ShopsTable;
@@ -177,6 +188,7 @@ export interface Database {
   sms_send_records: SmsSendRecordsTable;
   sms_outbox: SmsOutboxTable;
   sms_orders: SmsOrdersTable;
+  idempotency_keys: IdempotencyKeysTable;
 }
 
 export type User = Selectable<UsersTable>;

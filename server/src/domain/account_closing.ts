@@ -23,6 +23,7 @@ export const SHOP_OWNED_TABLES = [
   'members',
   'services',
   'tokens',
+  'idempotency_keys',
 ] as const;
 
 /**

@@ -5,6 +5,7 @@ import { writeTransaction } from '../db/write_transaction.ts';
 import { SaleStatus, type Database, type Member } from '../db/types.ts';
 import { badRequest, notFound, refused } from '../http/envelope.ts';
 import { isUniqueViolation } from './accounts.ts';
+import { writeOnce, type IdempotentWrite } from './idempotency.ts';
 import { creditTopUp, lockMember } from './ledger.ts';
 import { toFen, toYuan } from './money.ts';
 import { WALK_IN_NAME, buyerName, expendRecordVO, memberVO } from './records.ts';
@@ -71,12 +72,12 @@ export async function insertMember(trx: Tx, shopId: number, member: CleanMember,
 }
 
 /** createMember: the member, and their opening top-up when above zero, or nothing. */
-export async function createMember(db: Db, shopId: number, input: MemberInput, time: ShopTime, now: number) {
+export async function createMember(db: Db, shopId: number, input: MemberInput, time: ShopTime, now: number, once?: IdempotentWrite) {
   const member = cleanMemberInput(input, time.formatDate(now));
   const openingFen = input.amount == null ? 0 : toFen(input.amount, '首充金额');
   if (openingFen < 0) throw badRequest('首充金额不能小于0');
   try {
-    return memberVO(await writeTransaction(db, (trx) => insertMember(trx, shopId, member, openingFen, now)));
+    return await writeOnce(db, once, async (trx) => memberVO(await insertMember(trx, shopId, member, openingFen, now)));
   } catch (e) {
     if (isUniqueViolation(e)) throw refused(MOBILE_TAKEN);
     throw e;
@@ -103,9 +104,11 @@ export async function updateMember(db: Db, shopId: number, memberId: number, inp
 }
 
 /** rechargeMember: the top-up record, its ledger row and notice, or nothing; answers the new balance. */
-export async function rechargeMember(db: Db, shopId: number, memberId: number, amountFen: number, now: number): Promise<number> {
+export async function rechargeMember(
+  db: Db, shopId: number, memberId: number, amountFen: number, now: number, once?: IdempotentWrite,
+): Promise<number> {
   if (amountFen <= 0) throw badRequest('充值金额必须大于0');
-  return writeTransaction(db, async (trx) => {
+  return writeOnce(db, once, async (trx) => {
     await lockMember(trx, shopId, memberId);
     const balance = await creditTopUp(trx, shopId, memberId, amountFen, 'recharge', now);
     await queueMemberNotice(trx, { shopId, memberId, kind: 'recharge', amountFen, balanceAfterFen: balance, now });

@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely';
 import type { Db } from '../db/database.ts';
 import { engineOf } from '../db/engine_of.ts';
 import { writeTransaction } from '../db/write_transaction.ts';
+import { writeOnce, type IdempotentWrite } from './idempotency.ts';
 import { SaleStatus, type Database } from '../db/types.ts';
 import { badRequest, notFound, refused } from '../http/envelope.ts';
 import { isUniqueViolation } from './accounts.ts';
@@ -81,9 +82,12 @@ async function chargeMember(trx: Tx, shopId: number, memberId: number, balanceFe
 /**
  * recordSale: one checkout, in one transaction. Credits a top-up taken with it, writes the sale
  * with its lines as sold, debits the balance (never below zero; the rest counts as cash) with
- * ledger rows and notices; or writes nothing.
+ * ledger rows and notices; or writes nothing. With `once`, a repeat of its key records nothing
+ * and answers the first result.
  */
-export async function recordSale(db: Db, shopId: number, input: CashDeskInput, time: ShopTime, now: number): Promise<CashDeskResult> {
+export async function recordSale(
+  db: Db, shopId: number, input: CashDeskInput, time: ShopTime, now: number, once?: IdempotentWrite,
+): Promise<CashDeskResult> {
   const totalFen = toFen(input.total, '消费金额');
   if (totalFen <= 0) throw badRequest('消费金额必须大于0');
   const rechargeFen = input.rechargeAmount == null ? 0 : toFen(input.rechargeAmount, '充值金额');
@@ -97,7 +101,7 @@ export async function recordSale(db: Db, shopId: number, input: CashDeskInput, t
     const openingFen = toFen(input.memberInfo.amount, '首充金额');
     if (openingFen < totalFen) throw refused('首次金额不能少于消费金额');
     try {
-      return await writeTransaction(db, async (trx) => {
+      return await writeOnce(db, once, async (trx) => {
         const sold = await priceLines(trx, shopId, lines);
         const created = await insertMember(trx, shopId, member, openingFen, now);
         await lockShopBeforeSale(trx, shopId);
@@ -113,7 +117,7 @@ export async function recordSale(db: Db, shopId: number, input: CashDeskInput, t
 
   if (input.memberId != null) {
     const memberId = input.memberId;
-    return writeTransaction(db, async (trx) => {
+    return writeOnce(db, once, async (trx) => {
       const member = await lockMember(trx, shopId, memberId);
       const sold = await priceLines(trx, shopId, lines);
       let balance = Number(member.balance_fen);
@@ -129,11 +133,11 @@ export async function recordSale(db: Db, shopId: number, input: CashDeskInput, t
   }
 
   // A walk-in customer has no balance: a top-up left in the form has no one to go to.
-  await writeTransaction(db, async (trx) => {
+  return writeOnce(db, once, async (trx) => {
     const sold = await priceLines(trx, shopId, lines);
     await insertSale(trx, shopId, null, totalFen, 0, 0, sold, now);
+    return { kind: 'walkIn' as const };
   });
-  return { kind: 'walkIn' };
 }
 
 /**

@@ -30,6 +30,7 @@ const labels: Record<string, string> = {
   outTradeNo: '订单号',
   prepayId: '预支付单号',
   result: '支付结果',
+  'idempotency-key': 'Idempotency-Key',
 };
 
 interface ValidationIssue {

@@ -1,10 +1,11 @@
 import { Type, type Static } from '@fastify/type-provider-typebox';
 import { createMember, memberDetail, rechargeMember, updateMember } from '../domain/members.ts';
+import { idempotentWrite } from '../domain/idempotency.ts';
 import { toFen, toYuan } from '../domain/money.ts';
 import { ShopTime } from '../domain/shop_time.ts';
 import { shopIdOf, type ApiPlugin } from '../http/api_types.ts';
 import { badRequest, ok } from '../http/envelope.ts';
-import { AnyId, Id, MemberInfoBody, PositiveAmount } from './schemas.ts';
+import { AnyId, Id, IdempotencyHeaders, MemberInfoBody, PositiveAmount } from './schemas.ts';
 
 export const MemberCreateBody = MemberInfoBody;
 export type MemberCreateBody = Static<typeof MemberCreateBody>;
@@ -27,9 +28,12 @@ const memberRoutes: ApiPlugin = async (app, { deps }) => {
 
   app.get('/member/list', async (request, reply) => reads.sendMemberList(request, reply, shopIdOf(request)));
 
-  app.post('/member/create', { schema: { body: MemberCreateBody } }, async (request) => {
+  app.post('/member/create', { schema: { body: MemberCreateBody, headers: IdempotencyHeaders } }, async (request) => {
     if (request.body.memberId != null) throw badRequest('新增会员不能指定会员id');
-    return ok(await createMember(db, shopIdOf(request), request.body, time, now()));
+    const shopId = shopIdOf(request);
+    const at = now();
+    const once = idempotentWrite(shopId, request.headers['idempotency-key'], 'member/create', at);
+    return ok(await createMember(db, shopId, request.body, time, at, once));
   });
 
   app.post('/member/updates', { schema: { body: MemberCreateBody } }, async (request) => {
@@ -48,9 +52,12 @@ const memberRoutes: ApiPlugin = async (app, { deps }) => {
   app.post('/member/rechargeRecords', { schema: { body: MemberPageBody } }, async (request, reply) =>
     reads.send(request, reply, { read: 'memberRechargeRecords', shopId: shopIdOf(request), memberId: request.body.data.memberId, pageNum: request.body.pageNum }));
 
-  app.post('/member/recharge', { schema: { body: MemberRechargeBody } }, async (request) => {
+  app.post('/member/recharge', { schema: { body: MemberRechargeBody, headers: IdempotencyHeaders } }, async (request) => {
     const amountFen = toFen(request.body.amount, '充值金额');
-    return ok(toYuan(await rechargeMember(db, shopIdOf(request), request.body.memberId, amountFen, now())));
+    const shopId = shopIdOf(request);
+    const at = now();
+    const once = idempotentWrite(shopId, request.headers['idempotency-key'], 'member/recharge', at);
+    return ok(toYuan(await rechargeMember(db, shopId, request.body.memberId, amountFen, at, once)));
   });
 };
 

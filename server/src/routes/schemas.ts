@@ -24,3 +24,8 @@ export const MemberInfoBody = Type.Object({
   amount: Nullable(Amount),
   registerDate: Nullable(Type.String({ maxLength: 10 })),
 });
+
+/** Headers of a money write: an optional key naming one intended write, visible ASCII, at most 64. */
+export const IdempotencyHeaders = Type.Object({
+  'idempotency-key': Type.Optional(Type.String({ minLength: 1, maxLength: 64, pattern: '^[\\x21-\\x7e]+$' })),
+});

@@ -1,12 +1,13 @@
 import { Type, type Static } from '@fastify/type-provider-typebox';
 import { findAccount, renameShop } from '../domain/accounts.ts';
+import { idempotentWrite } from '../domain/idempotency.ts';
 import { exportFileName } from '../domain/shop_export.ts';
 import { shopExportStream } from '../domain/shop_export_stream.ts';
 import { cancelSale, recordSale } from '../domain/sales.ts';
 import { ShopTime } from '../domain/shop_time.ts';
 import { sessionOf, shopIdOf, type ApiPlugin } from '../http/api_types.ts';
 import { badRequest, notFound, ok, refused } from '../http/envelope.ts';
-import { Id, IdBody, MemberInfoBody, Nullable, PositiveAmount } from './schemas.ts';
+import { Id, IdBody, IdempotencyHeaders, MemberInfoBody, Nullable, PositiveAmount } from './schemas.ts';
 
 export const CashDeskBody = Type.Object({
   memberId: Nullable(Id),
@@ -33,8 +34,11 @@ const shopRoutes: ApiPlugin = async (app, { deps }) => {
   const time = ShopTime.of(deps.config.shopTz);
 
   // A member sale answers the member's new balance, a new-member sale the new member, a walk-in sale nothing.
-  app.post('/shop/cashDesk', { schema: { body: CashDeskBody } }, async (request) => {
-    const result = await recordSale(db, shopIdOf(request), request.body, time, now());
+  app.post('/shop/cashDesk', { schema: { body: CashDeskBody, headers: IdempotencyHeaders } }, async (request) => {
+    const shopId = shopIdOf(request);
+    const at = now();
+    const once = idempotentWrite(shopId, request.headers['idempotency-key'], 'shop/cashDesk', at);
+    const result = await recordSale(db, shopId, request.body, time, at, once);
     if (result.kind === 'member') return ok(result.balance);
     if (result.kind === 'newMember') return ok(result.member);
     return ok(null);

@@ -1,18 +1,21 @@
 import { registry } from '@/app/di/registry';
 import { Module } from '@/app/di/module';
 import { wireDialogs } from '@/app/di/dialog_wiring';
+import { prepareStartScreen, releaseStartHoldWhenKnown } from '@/app/init/start_screen';
 import { runApp } from '@/app/routes/my_app';
 import { LocalStore } from '@/service/local_store';
 import { ChannelUtils } from '@/utils/channel_utils';
 
 export class AppStart {
-  /** Platform binding, the registry and the store, then the root view. */
+  /** Platform binding, the registry and the store, then the root view over the start screen. */
   static async run(): Promise<void> {
     await AppStart.platformReady();
     await AppStart.initApp();
     const root = document.getElementById('root');
     if (!root) throw new Error('no #root element');
+    prepareStartScreen(registry);
     runApp(root);
+    releaseStartHoldWhenKnown(registry);
   }
 
   static async initApp(): Promise<void> {

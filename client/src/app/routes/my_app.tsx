@@ -1,5 +1,5 @@
 import { useEffect, useLayoutEffect, useRef, type ComponentType } from 'react';
-import { createRoot } from 'react-dom/client';
+import { createRoot, hydrateRoot } from 'react-dom/client';
 import { ConfigProvider, unstableSetRender } from 'antd-mobile';
 import enUS from 'antd-mobile/es/locales/en-US';
 import { setScreenPort } from '@/app/init/screen_port';
@@ -26,6 +26,8 @@ unstableSetRender((node, container) => {
     root.unmount();
   };
 });
+
+export const APP_STARTED_ATTRIBUTE = 'data-app-started';
 
 /** Sets the design-unit variables (and the app's column width) from the screen size. */
 function applyScreenSize(frame: HTMLElement): void {
@@ -60,6 +62,10 @@ export function MyApp({ nav = appNavigator }: { nav?: AppNavigator }) {
 
   useEffect(() => followSystemTheme(), []);
 
+  // From here on taps are answered (the prerendered start screen is taken over); tests and the
+  // load benchmark wait for it.
+  useEffect(() => document.documentElement.setAttribute(APP_STARTED_ATTRIBUTE, ''), []);
+
   return (
     <ConfigProvider locale={enUS}>
       <div className="lk-app" ref={frame}>
@@ -74,14 +80,23 @@ export function MyApp({ nav = appNavigator }: { nav?: AppNavigator }) {
 /** The page of the route "/main". */
 export const MainRoute = definePage('MainPage', MainPage as ComponentType);
 
-/** Runs the root view in `container`. */
+/** The route table's initial binding, then the "/main" route's own (the same registration). */
+export function setUpRoutes(nav: AppNavigator = appNavigator): void {
+  new InitialBinding().bind();
+  nav.setRoot(MainRoute, new MainBinding());
+}
+
+/** Runs the root view in `container`, taking over the prerendered start screen when it holds one. */
 export function runApp(container: HTMLElement): void {
   document.title = APP_TITLE;
   setScreenPort(new AntdScreenPort());
   setSimWechatUi(new SimWechatSheets());
-  // The route table's initial binding, then the "/main" route's own (the same registration).
-  new InitialBinding().bind();
-  appNavigator.setRoot(MainRoute, new MainBinding());
+  setUpRoutes();
   attachBrowserHistory(appNavigator);
-  createRoot(container).render(<MyApp />);
+  if (container.firstElementChild) {
+    // A mismatch is a fault of ours, not the user's: printed (when debugging), never a toast.
+    hydrateRoot(container, <MyApp />, { onRecoverableError: (error) => console.error('hydration:', error) });
+  } else {
+    createRoot(container).render(<MyApp />);
+  }
 }

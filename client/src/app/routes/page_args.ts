@@ -1,3 +1,4 @@
+import type { MemberVO } from '@/model/vo/member_vo';
 import type { WebVO } from '@/model/vo/web_vo';
 
 /**
@@ -13,7 +14,8 @@ export interface PageArgs {
   AboutUsPage: undefined;
   /** A page whose feature is not available yet; `title` names the feature. */
   NotReadyPage: { title: string };
-  CashDeskPage: undefined;
+  /** The member the sale is for (from the member detail page); none from the home shortcut. */
+  CashDeskPage: MemberVO | undefined;
   /** The id of one of today's sales. */
   TurnoverDetailPage: number;
   MemberRechargePage: unknown;

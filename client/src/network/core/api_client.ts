@@ -12,6 +12,8 @@ export interface ApiClientOptions {
 
 export interface RequestOptions {
   signal?: AbortSignal;
+  /** Sent with this request only, over the default headers. */
+  headers?: Record<string, string>;
   /** A body that is not JSON is kept as a Blob (a file download); a JSON body is read as usual. */
   file?: boolean;
 }
@@ -92,7 +94,7 @@ export class ApiClient {
 
   private async request(method: string, path: string, data: unknown, options: RequestOptions = {}): Promise<ApiResponse> {
     const url = this.resolve(path);
-    const headers = { ...this.headers };
+    const headers = { ...this.headers, ...options.headers };
     // The bearer token is for the shop service only, never for an outside address.
     if (!this.isServiceUrl(path, url)) delete headers.Authorization;
     let body: string | undefined;

@@ -8,11 +8,14 @@ import { ShopInfoVO } from '@/model/vo/shop_info_vo';
 import type { AuthService } from '@/service/auth_service';
 import type { LocalStore } from '@/service/local_store';
 import type { ServiceService } from '@/service/service_service';
-import { openNotReady } from '@/ui/pages/not_ready/view';
+import { openTurnoverDetail } from '@/ui/pages/turnover_detail/open_turnover_detail';
+import { JsonNum } from '@/model/json_num';
 import { DEMO_NOTICE } from '@/app/constant/texts';
 import { HomeLogic } from './logic';
 
 vi.mock('@/ui/pages/not_ready/view', () => ({ openNotReady: vi.fn() }));
+vi.mock('@/ui/pages/turnover_detail/open_turnover_detail', () => ({ openTurnoverDetail: vi.fn(async () => undefined) }));
+vi.mock('@/ui/pages/cash_desk/open_cash_desk', () => ({ openCashDesk: vi.fn(async () => undefined) }));
 vi.mock('@/app/ui/dialog/agreement_dialog', () => ({ AgreementDialog: { show: vi.fn() } }));
 
 function makeHome(agreed = false) {
@@ -79,14 +82,14 @@ describe('HomeLogic', () => {
     expect(logic.banner.showTips).toBe(false);
   });
 
-  it('opens a sale only while signed in', () => {
+  it('opens a sale, by its id, only while signed in', () => {
     const { logic, auth } = makeHome(true);
-    const record = new MemberExpendRecordVO({ name: '张三' });
+    const record = new MemberExpendRecordVO({ id: JsonNum.int(42), name: '张三' });
     logic.openRecord(record);
-    expect(openNotReady).not.toHaveBeenCalled();
+    expect(openTurnoverDetail).not.toHaveBeenCalled();
     signIn(auth, '店');
     logic.openRecord(record);
-    expect(openNotReady).toHaveBeenCalledTimes(1);
+    expect(openTurnoverDetail).toHaveBeenCalledExactlyOnceWith(42);
   });
 
   it('opens the login sheet from the banner', () => {

@@ -9,7 +9,9 @@ import type { MemberExpendRecordVO } from '@/model/vo/member_expend_record_vo';
 import type { AuthService } from '@/service/auth_service';
 import type { LocalStore } from '@/service/local_store';
 import type { ServiceService } from '@/service/service_service';
+import { openCashDesk } from '@/ui/pages/cash_desk/open_cash_desk';
 import { openNotReady } from '@/ui/pages/not_ready/view';
+import { openTurnoverDetail } from '@/ui/pages/turnover_detail/open_turnover_detail';
 
 /** Delay after the home controller starts before the consent flag is checked. */
 export const AGREEMENT_DELAY_MS = 1000;
@@ -52,13 +54,13 @@ export class HomeLogic extends BaseLogic {
   }
 
   /** Today's sale opens its detail only for a signed-in shop; demo records do nothing. */
-  openRecord(_record: MemberExpendRecordVO): void {
-    if (!this.banner.isLogin) return;
-    openNotReady('交易详情');
+  openRecord(record: MemberExpendRecordVO): void {
+    if (!this.banner.isLogin || record.id == null) return;
+    detach(openTurnoverDetail(record.id.value));
   }
 
   openCashDesk(): void {
-    openNotReady('收银台');
+    detach(openCashDesk());
   }
 
   openMemberRecharge(): void {

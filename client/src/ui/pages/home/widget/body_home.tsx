@@ -1,5 +1,6 @@
 import { observer } from 'mobx-react-lite';
 import { dh, dw, Style, Palette } from '@/app/constant/style';
+import { SESSION_BLOCK, SESSION_DATA } from '@/app/init/start_screen';
 import { StickyHeaderDelegate } from '@/app/ui/widget/sticky_header_delegate';
 import { SignInTip } from '@/app/ui/widget/sign_in_tip';
 import { assetUrl } from '@/utils/asset_url';
@@ -32,11 +33,11 @@ export const BodyHome = observer(function BodyHome({ logic }: { logic: HomeLogic
           style={{ position: 'absolute', top: 0, left: 0, width: '100%', height: 'auto', display: 'block', pointerEvents: 'none' }}
         />
         <div style={{ position: 'relative', padding: `calc(env(safe-area-inset-top, 0px) + ${dh(40)}) ${SIDE} 0` }}>
-          <h1 data-testid="home-title" style={{ ...Style.textBold(44, '#FFFFFF'), margin: `0 0 ${dh(36)}`, lineHeight: 1.3, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+          <h1 data-testid="home-title" className={SESSION_DATA} style={{ ...Style.textBold(44, '#FFFFFF'), margin: `0 0 ${dh(36)}`, lineHeight: 1.3, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
             {logic.banner.title}
           </h1>
           <WidgetCashDesk logic={logic} />
-          <SignInTip banner={logic.banner} style={{ marginTop: dh(24) }} />
+          <SignInTip banner={logic.banner} className={SESSION_BLOCK} style={{ marginTop: dh(24) }} />
           <div style={{ marginTop: dh(24) }}>
             <WidgetTodayStatistics logic={logic} />
           </div>
@@ -60,7 +61,7 @@ export const BodyHome = observer(function BodyHome({ logic }: { logic: HomeLogic
             </div>
           </div>
         </StickyHeaderDelegate>
-        <div style={{ position: 'relative', padding: `0 ${SIDE} ${dh(40)}` }}>
+        <div className={SESSION_BLOCK} style={{ position: 'relative', padding: `0 ${SIDE} ${dh(40)}` }}>
           <WidgetTodayExpendRecords logic={logic} />
         </div>
       </div>

@@ -1,5 +1,6 @@
 import { observer } from 'mobx-react-lite';
 import { dh, dw, Style, Palette } from '@/app/constant/style';
+import { SESSION_DATA } from '@/app/init/start_screen';
 import type { JsonNum } from '@/model/json_num';
 import { LegendCard } from '../component/legend_card';
 import { RingChart } from '../component/ring_chart';
@@ -22,7 +23,7 @@ export const WidgetTodayStatistics = observer(function WidgetTodayStatistics({ l
       }}
     >
       <div style={Style.textBold(32)}>今日收入</div>
-      <div style={{ display: 'flex', alignItems: 'center', marginTop: dh(20), gap: dw(24) }}>
+      <div className={SESSION_DATA} style={{ display: 'flex', alignItems: 'center', marginTop: dh(20), gap: dw(24) }}>
         <RingChart
           testId="home-ring-chart"
           sections={logic.ringSections}

@@ -1,0 +1,48 @@
+import { enableStaticRendering } from 'mobx-react-lite';
+import { renderToString } from 'react-dom/server';
+import { AppConfig } from '@/app/constant/app_config';
+import { EnvModel } from '@/app/constant/env_model';
+import { Module } from '@/app/di/module';
+import { Registry, registry } from '@/app/di/registry';
+import { prepareStartScreen } from '@/app/init/start_screen';
+import { MyApp, setUpRoutes } from '@/app/routes/my_app';
+import { AuthService } from '@/service/auth_service';
+import { LocalStore } from '@/service/local_store';
+import { HomeLogic } from '@/ui/pages/home/logic';
+import { MainLogic } from '@/ui/pages/main/logic';
+import { MemberIndexLogic } from '@/ui/pages/member/member_index/logic';
+import { MineLogic } from '@/ui/pages/mine/logic';
+import { StatisticsIndexLogic } from '@/ui/pages/statistics/statistics_index/logic';
+
+/** A device on which nothing is stored: the start screen is the signed-out one. */
+class EmptyDeviceStore extends LocalStore {
+  override async init(): Promise<void> {}
+  override async getAccessToken(): Promise<string | undefined> {
+    return undefined;
+  }
+  override async setAccessToken(): Promise<void> {}
+  override async getHasAgreeAgreement(): Promise<boolean> {
+    return true;
+  }
+  override async setHasAgreeAgreement(): Promise<void> {}
+  override onClose(): void {}
+}
+
+/**
+ * The start screen as HTML, rendered at build time (in Node) by the same start-up as the
+ * browser's, on a device with nothing stored. The browser hydrates it.
+ */
+export function renderStartScreen(into: Registry = registry): string {
+  enableStaticRendering(true);
+  AppConfig.env = EnvModel.fromBuild(import.meta.env, 'http://localhost');
+  Module._initLogic(into);
+  into.put(LocalStore, new EmptyDeviceStore(), { fenix: true });
+  prepareStartScreen(into);
+  setUpRoutes();
+  try {
+    return renderToString(<MyApp />);
+  } finally {
+    // Their timers (header set-up, consent check) must not run in the build.
+    for (const type of [MainLogic, HomeLogic, MemberIndexLogic, StatisticsIndexLogic, MineLogic, AuthService]) into.delete(type as never);
+  }
+}

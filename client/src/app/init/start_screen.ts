@@ -1,0 +1,41 @@
+import { when } from 'mobx';
+import type { Registry } from '@/app/di/registry';
+import { AuthService } from '@/service/auth_service';
+import { ServiceService } from '@/service/service_service';
+
+/**
+ * Set on <html> (first by public/registerSW.js, from the signed-in hint) while the start screen's
+ * sample figures are held back because a stored sign-in may replace them.
+ */
+export const START_HOLD_ATTRIBUTE = 'data-start-hold';
+
+/** Class of what depends on the sign-in (heading, figures): held back meanwhile, its place kept. */
+export const SESSION_DATA = 'lk-session-data';
+/** The same for what may not be there at all for a signed-in shop (banner, today's sales). */
+export const SESSION_BLOCK = 'lk-session-block';
+
+/**
+ * The first screen, the same in the prerendered HTML and in the browser's first render: the tab
+ * frame over the sample shop, whose day is there before anything is drawn, so the home tab draws
+ * once.
+ */
+export function prepareStartScreen(registry: Registry): void {
+  registry.find(ServiceService).loadData(false);
+}
+
+/**
+ * Shows the held-back figures once they are the right ones: the sample shop's when the start ends
+ * signed out, the shop's own once its day has arrived. Until then a signed-in shop sees the frame
+ * and the shortcuts, never the sample shop's figures.
+ */
+export function releaseStartHoldWhenKnown(registry: Registry, root: Element = document.documentElement): void {
+  if (!root.hasAttribute(START_HOLD_ATTRIBUTE)) return;
+  const auth = registry.find(AuthService);
+  const services = registry.find(ServiceService);
+  const ended = () =>
+    when(
+      () => services.todaySource.value === (auth.isLogin.value ? 'live' : 'demo'),
+      () => root.removeAttribute(START_HOLD_ATTRIBUTE),
+    );
+  void auth.started.then(ended, ended);
+}

@@ -1,0 +1,19 @@
+import { rx } from '@/app/base/rx';
+import type { ServiceVO } from './service_vo';
+
+/** One service chosen at the checkout and how many times it is sold; never sent as such. */
+export class ServiceStepperVO {
+  /** 1 when chosen; the stepper never lets it fall below 1 and sets no upper bound. */
+  readonly count = rx(1);
+
+  constructor(readonly service: ServiceVO) {}
+
+  increment(): void {
+    this.count.value += 1;
+  }
+
+  /** Does nothing at 1: an entry is only removed by "删除". */
+  decrement(): void {
+    if (this.count.value > 1) this.count.value -= 1;
+  }
+}

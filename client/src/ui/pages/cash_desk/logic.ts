@@ -1,0 +1,282 @@
+import { format } from 'date-fns';
+import { BaseLogic } from '@/app/base/base_logic';
+import { ever, everAll, rx, rxList, type Disposer } from '@/app/base/rx';
+import { appNavigator, type AppNavigator } from '@/app/routes/navigator';
+import { JsonNum } from '@/model/json_num';
+import { ParamAddMember } from '@/model/param/param_add_member';
+import { ParamCashDesk } from '@/model/param/param_cash_desk';
+import { ParamServiceRecord } from '@/model/param/param_service_record';
+import { MemberVO } from '@/model/vo/member_vo';
+import { ServiceStepperVO } from '@/model/vo/service_stepper_vo';
+import type { ServiceVO } from '@/model/vo/service_vo';
+import { JsonCodec } from '@/network/core/json_codec';
+import { ApiErrorModel } from '@/network/model/api_error_model';
+import type { NetRepository } from '@/network/net_repository';
+import type { AuthService } from '@/service/auth_service';
+import type { MemberService } from '@/service/member_service';
+import type { ServiceService } from '@/service/service_service';
+import { filterAmountInput } from '@/utils/amount_input';
+import { newIdempotencyKey } from '@/utils/idempotency_key';
+import type { MemberPickerTarget } from './widget/member_dialog';
+import type { ServicePickerTarget } from './widget/service_dialog';
+
+/** Which side panel applies; see `CashDeskLogic.saleMode`. */
+export const SaleMode = {
+  /** Nothing worked out yet (right after opening). */
+  none: 0,
+  /** No member: a walk-in sale, or a new member registered with it. */
+  noMember: 1,
+  /** The member's balance covers the amount (exactly, too). */
+  covered: 2,
+  /** The member's balance is short. */
+  short: 3,
+} as const;
+
+/** Fixed point with exactly two decimals; a half rounds away from zero, as `toFixed` does. */
+export function twoDecimals(value: number): string {
+  return value.toFixed(2);
+}
+
+const AMOUNT_TEXT = /^(\d+\.?\d*|\.\d+)$/;
+
+/** An amount as typed (after the input filter): "12.", "0.5" and ".5" read; "" and "." fail. */
+export function parseAmount(text: string): number {
+  const trimmed = text.trim();
+  if (!AMOUNT_TEXT.test(trimmed)) throw new TypeError(`not an amount: "${text}"`);
+  return Number(trimmed);
+}
+
+const MOBILE_MAX = 11;
+
+/** The checkout's controller: the sale being prepared, its figures, its checks and its sending. */
+export class CashDeskLogic extends BaseLogic implements MemberPickerTarget, ServicePickerTarget {
+  readonly showAddMember = rx(false);
+  readonly showRecharge = rx(false);
+  readonly btnText = rx('确认收款');
+  /** The chosen member; an empty record (no `id`) when none is. */
+  readonly member = rx(new MemberVO());
+  readonly chooseServices = rxList<ServiceStepperVO>();
+  /** The new member's gender: 0 男, 1 女. */
+  readonly gender = rx(0);
+  readonly registerDate = rx('');
+  readonly amountController = rx('');
+  /** One content for the top-up fields of both top-up panels. */
+  readonly rechargeController = rx('');
+  readonly mobileController = rx('');
+  readonly nameController = rx('');
+  readonly firstRechargeController = rx('');
+  /** A short balance is settled by 0 a top-up, 1 cash. */
+  readonly payType = rx(0);
+  /** Whether the top-up field of the short-balance panel has the focus. */
+  readonly rechargeFocusNode = rx(false);
+  readonly balanceAfter = rx('0.00');
+  readonly shortfall = rx('0.00');
+  readonly saleMode = rx<number>(SaleMode.none);
+  /** A sale is out (or was recorded and the page is closing): taps on "确认收款" send nothing. */
+  readonly isSending = rx(false);
+
+  private countWatchers: Disposer[] = [];
+  /** The request last sent and its key: sent again unchanged after a failure, it keeps the key. */
+  private lastSale?: { request: string; key: string };
+
+  constructor(
+    readonly netRepository: NetRepository,
+    readonly memberService: MemberService,
+    readonly serviceService: ServiceService,
+    readonly authService: AuthService,
+    private readonly nav: AppNavigator = appNavigator,
+    /** The member the page was opened for (from the member detail page). */
+    private readonly argument: MemberVO | undefined = nav.argumentsOf('CashDeskPage'),
+  ) {
+    super();
+  }
+
+  override init(): void {
+    // Before the reaction exists: opening for a member alone computes nothing.
+    if (this.argument) this.member.value = this.argument;
+    this.own(everAll([this.member, this.chooseServices, this.saleMode], () => this.onSaleChanged()));
+    this.own(() => this.countWatchers.forEach((dispose) => dispose()));
+    this.registerDate.value = format(new Date(), 'yyyy-MM-dd');
+    this.own(
+      ever(this.rechargeFocusNode, (focused) => {
+        if (focused) this.payType.value = 0;
+      }),
+    );
+  }
+
+  private onSaleChanged(): void {
+    this.amount();
+    this.countWatchers.forEach((dispose) => dispose());
+    this.countWatchers = this.chooseServices.items.map((entry) => ever(entry.count, () => this.amount()));
+    if (this.member.value.id == null) this.saleMode.value = SaleMode.noMember;
+  }
+
+  /** Recomputes the amount (the services' total when any are chosen), the balance figures and `saleMode`. */
+  amount(): void {
+    const member = this.member.value;
+    if (member.memberId == null && this.chooseServices.length === 0) {
+      this.saleMode.value = SaleMode.noMember;
+      return;
+    }
+    let amount: number;
+    if (this.chooseServices.length > 0) {
+      const atMemberPrice = member.id != null;
+      amount = 0;
+      for (const entry of this.chooseServices) {
+        const price = atMemberPrice ? entry.service.memberPrice : entry.service.originalPrice;
+        amount += (price?.value ?? 0) * entry.count.value;
+      }
+      this.amountController.value = twoDecimals(amount);
+    } else {
+      // A lone "." while typing ".5" counts as nothing yet; sending it still fails.
+      const text = this.amountController.value.trim();
+      amount = AMOUNT_TEXT.test(text) ? Number(text) : 0;
+    }
+    if (member.id != null) this.obtainBalance(amount);
+  }
+
+  /** Balance figures and `saleMode` for the chosen member; a member without a balance has 0. */
+  obtainBalance(amount: number): void {
+    // To the fen: 0.3 - (0.1 + 0.2) is a hair below zero in binary, not a shortfall.
+    const rest = Math.round(((this.member.value.balance?.value ?? 0) - amount) * 100) / 100;
+    if (rest < 0) {
+      this.shortfall.value = twoDecimals(Math.abs(rest));
+      this.balanceAfter.value = '0.00';
+      this.saleMode.value = SaleMode.short;
+    } else {
+      this.balanceAfter.value = twoDecimals(rest);
+      this.saleMode.value = SaleMode.covered;
+    }
+  }
+
+  // Inputs of the page
+
+  onAmountChanged(text: string): void {
+    this.amountController.value = filterAmountInput(text);
+    this.amount();
+  }
+
+  onRechargeChanged(text: string): void {
+    this.rechargeController.value = filterAmountInput(text);
+  }
+
+  onFirstRechargeChanged(text: string): void {
+    this.firstRechargeController.value = filterAmountInput(text);
+  }
+
+  onMobileChanged(text: string): void {
+    this.mobileController.value = text.replace(/\D/g, '').slice(0, MOBILE_MAX);
+  }
+
+  onNameChanged(text: string): void {
+    this.nameController.value = text;
+  }
+
+  chooseMember(member: MemberVO): void {
+    this.member.value = member;
+  }
+
+  /** "删除" on the member row: back to no member, ordinary prices and the new-member panel. */
+  removeMember(): void {
+    this.saleMode.value = SaleMode.noMember;
+    this.member.value = new MemberVO();
+  }
+
+  isChosen(service: ServiceVO): boolean {
+    return this.chooseServices.items.some((entry) => entry.service.id === service.id);
+  }
+
+  /** Takes a chosen service out, or adds it at the end with count 1. */
+  toggleService(service: ServiceVO): void {
+    if (this.isChosen(service)) this.removeService(service);
+    else this.chooseServices.add(new ServiceStepperVO(service));
+  }
+
+  /** "删除" on a service row: every entry of that service goes. */
+  removeService(service: ServiceVO): void {
+    this.chooseServices.removeWhere((entry) => entry.service.id === service.id);
+  }
+
+  // Sending
+
+  /** "确认收款": checks the inputs in order and sends the sale; refused while one is out. */
+  async save(): Promise<void> {
+    if (this.isSending.value) return;
+    this.isSending.value = true;
+    let recorded = false;
+    try {
+      await this.loadDataWithLoading(
+        async () => {
+          await this.send();
+          recorded = true;
+        },
+        '收银中',
+        '收银成功',
+        () => this.nav.closePage('CashDeskPage'),
+      );
+    } finally {
+      // Once recorded the page is closing: nothing more is sent from it.
+      if (!recorded) this.isSending.value = false;
+    }
+  }
+
+  private async send(): Promise<void> {
+    if (!this.authService.isLogin.value) throw new ApiErrorModel(0, '请先登录');
+    const total = parseAmount(this.amountController.value);
+    const rechargeText = this.rechargeController.value.trim();
+    const rechargeAmount = rechargeText === '' ? undefined : JsonNum.float(parseAmount(rechargeText));
+    const services = this.chooseServices.items.map((entry) => {
+      if (entry.service.id === undefined) throw new TypeError('a chosen service without id');
+      return new ParamServiceRecord({ serviceId: entry.service.id, count: entry.count.value });
+    });
+    const member = this.member.value;
+
+    if (this.saleMode.value === SaleMode.noMember && this.showAddMember.value) {
+      const mobile = this.mobileController.value.trim();
+      const name = this.nameController.value.trim();
+      const firstText = this.firstRechargeController.value.trim();
+      if (mobile === '') throw new ApiErrorModel(0, '请输入手机号');
+      if (firstText === '') throw new ApiErrorModel(0, '请输入首充金额');
+      const first = parseAmount(firstText);
+      if (total > first) throw new ApiErrorModel(0, '首次金额不能少于消费金额');
+      const param = new ParamCashDesk({
+        memberId: member.memberId,
+        total: JsonNum.float(total),
+        rechargeAmount,
+        services,
+        memberInfo: new ParamAddMember({ gender: this.gender.value, name, mobile, amount: JsonNum.float(first), registerDate: this.registerDate.value }),
+      });
+      const created = await this.netRepository.cashDeskWithNewMember(param, this.keyFor(param));
+      if (created) {
+        this.memberService.memberAdd(created);
+        await this.serviceService.loadTodayBusiness();
+      }
+      return;
+    }
+
+    if (this.saleMode.value === SaleMode.short && this.payType.value === 0 && rechargeText === '') {
+      throw new ApiErrorModel(0, '会员余额不足，请输入充值金额');
+    }
+    if (this.saleMode.value === SaleMode.covered && this.showRecharge.value && rechargeAmount === undefined) {
+      throw new ApiErrorModel(0, '请输入充值金额');
+    }
+    const param = new ParamCashDesk({ memberId: member.memberId, total: JsonNum.float(total), rechargeAmount, services });
+    const balance = await this.netRepository.cashDesk(param, this.keyFor(param));
+    if (member.memberId != null) {
+      // The sale is recorded, but without the new balance the shared member cannot follow.
+      if (balance == null) throw new TypeError('the sale was answered without a balance');
+      this.memberService.updateBalance(member.memberId, balance);
+    }
+    await this.serviceService.loadTodayBusiness();
+  }
+
+  /**
+   * The key of the sale about to be sent: kept when exactly the same request goes out again
+   * (a resend after a failure, whose first try may have been recorded), new for any other.
+   */
+  private keyFor(param: ParamCashDesk): string {
+    const request = JsonCodec.encode(param.toJson());
+    if (this.lastSale?.request !== request) this.lastSale = { request, key: newIdempotencyKey() };
+    return this.lastSale.key;
+  }
+}

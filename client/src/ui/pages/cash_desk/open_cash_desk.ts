@@ -1,0 +1,14 @@
+import { codeLoader } from '@/app/routes/code_loader';
+import { appNavigator } from '@/app/routes/navigator';
+import type { MemberVO } from '@/model/vo/member_vo';
+
+const loadPage = codeLoader.once(() => Promise.all([import('./view'), import('./binding')]));
+
+/**
+ * Opens the checkout, for `member` when given (the member detail page). The page's code loads
+ * on its first opening, so the home tab starts without it.
+ */
+export async function openCashDesk(member?: MemberVO): Promise<void> {
+  const [{ CashDeskPage }, { CashDeskBinding }] = await loadPage();
+  void appNavigator.push(CashDeskPage, new CashDeskBinding(), member);
+}

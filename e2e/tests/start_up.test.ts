@@ -1,0 +1,249 @@
+import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
+import { ROOT, startService, type RunningService } from '../support/service.ts';
+import {
+  agreeConsent, appStarted, expect, homeTab, openPhone as openPhoneAt, PHONE, sheetWith, signIn, tab, test,
+  type BrowserContext, type Page,
+} from '../support/fixtures.ts';
+
+/** Resolves once the page's service worker is active with the app's files stored. */
+async function workerReady(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+}
+
+test.describe('the first screen', () => {
+  test('is in the HTML itself: heading, shortcuts, banner and ring are painted without any script', async ({ browser, baseURL, request }) => {
+    const html = await (await request.get('/')).text();
+    expect(html).toMatch(/<h1 data-testid="home-title"[^>]*>乐客簿<\/h1>/);
+    expect(html).toMatch(/data-testid="home-ring-chart"[^>]*>.*<path /);
+
+    const context = await browser.newContext({ ...PHONE, javaScriptEnabled: false });
+    try {
+      const page = await context.newPage();
+      await page.goto(baseURL!);
+      await expect(page.getByTestId('home-title')).toHaveText('乐客簿');
+      await expect(page.getByText('收银台', { exact: true })).toBeVisible();
+      await expect(page.getByText('立即登录', { exact: true })).toBeVisible();
+      await expect(page.locator('[data-testid="home-ring-chart"] path')).toHaveCount(2);
+      await expect(page.locator('[data-testid="home-ring-chart"] path').first()).toBeVisible();
+      await expect(page.getByTestId('home-total')).toHaveText('820.0');
+      await expect(page.getByRole('tab', { name: '首页' })).toBeVisible();
+    } finally {
+      await context.close();
+    }
+  });
+
+  test('is taken over by the app without a console error and without drawing it again', async ({ browser, baseURL }) => {
+    const context = await browser.newContext(PHONE);
+    try {
+      await context.addInitScript(() => {
+        // Console output of the app is printed only while debugging.
+        localStorage.setItem('lekebu.debug', '1');
+        const w = window as unknown as { firstTitle?: Element; removed: string[] };
+        w.removed = [];
+        new MutationObserver((records) => {
+          for (const r of records) {
+            for (const n of Array.from(r.addedNodes)) if (n instanceof Element && n.matches('[data-testid="home-title"]')) w.firstTitle ??= n;
+            for (const n of Array.from(r.removedNodes)) if (n instanceof Element) w.removed.push(n.outerHTML.slice(0, 120));
+          }
+        }).observe(document, { childList: true, subtree: true });
+      });
+      const page = await context.newPage();
+      const problems: string[] = [];
+      page.on('console', (m) => {
+        if (m.type() === 'error' || m.type() === 'warning') problems.push(m.text());
+      });
+      page.on('pageerror', (e) => problems.push(String(e)));
+      await page.goto(baseURL!);
+      await appStarted(page);
+      // The consent sheet opens a second after the home tab starts: the app is running by then.
+      await expect(sheetWith(page, '温馨提示')).toBeVisible();
+      await agreeConsent(page);
+      await tab(page, '会员').tap();
+      await tab(page, '首页').tap();
+      const kept = await page.evaluate(() => {
+        const w = window as unknown as { firstTitle?: Element; removed: string[] };
+        return { same: document.querySelector('[data-testid="home-title"]') === w.firstTitle, removed: w.removed.filter((h) => !/adm-|lk-layer/.test(h)) };
+      });
+      expect(kept.same, 'the prerendered heading was replaced').toBe(true);
+      expect(kept.removed, 'prerendered nodes were removed').toEqual([]);
+      expect(problems).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+
+  test('never shows the sample figures to a signed-in shop while its own day is on the way', async ({ openPhone }) => {
+    const { page } = await openPhone();
+    await agreeConsent(page);
+    await signIn(page);
+    await expect(page.getByTestId('home-total')).toHaveText('0.0');
+
+    // Notes every frame in which the sample shop (its heading, banner or ¥820.0) is visible.
+    await page.addInitScript(() => {
+      const w = window as unknown as { sampleSeen: string[] };
+      w.sampleSeen = [];
+      const visible = (el: Element | null) => {
+        if (!el) return false;
+        const r = el.getBoundingClientRect();
+        return r.width > 0 && r.height > 0 && getComputedStyle(el).visibility === 'visible';
+      };
+      const look = () => {
+        const total = document.querySelector('[data-testid="home-total"]');
+        if (visible(total) && total!.textContent === '820.0') w.sampleSeen.push('¥820.0');
+        const title = document.querySelector('[data-testid="home-title"]');
+        if (visible(title) && title!.textContent === '乐客簿') w.sampleSeen.push('heading 乐客簿');
+        if (visible(document.querySelector('[data-testid="login-tip"]'))) w.sampleSeen.push('banner');
+        requestAnimationFrame(look);
+      };
+      requestAnimationFrame(look);
+    });
+    let answerToday!: () => void;
+    const todayHeld = new Promise<void>((resolve) => (answerToday = resolve));
+    await page.route('**/api/shop/toadyBusiness', async (route) => {
+      await todayHeld;
+      await route.continue();
+    });
+    await page.reload();
+    await expect(page.getByTestId('home-title')).toHaveText('我的小店');
+    // The shop is known but its day is not: the figures stay hidden.
+    await expect(page.getByTestId('home-total')).toBeHidden();
+    answerToday();
+    await expect(page.getByTestId('home-total')).toHaveText('0.0');
+    await expect(page.getByTestId('home-total')).toBeVisible();
+    await expect(page.getByText('暂无今日流水')).toBeVisible();
+    expect(await page.evaluate(() => [...new Set((window as unknown as { sampleSeen: string[] }).sampleSeen)])).toEqual([]);
+  });
+});
+
+test.describe('repeat starts', () => {
+  test('a start without a network shows the frame and "网络错误" for the live data, not the browser\'s offline page', async ({ openPhone }) => {
+    const { context, page } = await openPhone();
+    await agreeConsent(page);
+    await signIn(page);
+    await workerReady(page);
+    await page.close();
+
+    await context.setOffline(true);
+    const again = await context.newPage();
+    await again.goto('/').catch(() => undefined);
+    await expect(again.getByTestId('home-title')).toBeVisible();
+    await expect(again.getByRole('tab', { name: '首页' })).toBeVisible();
+    await expect(again.getByText('收银台', { exact: true })).toBeVisible();
+    const error = sheetWith(again, '网络错误');
+    await expect(error).toBeVisible();
+    await expect(error.getByText('连接错误')).toBeVisible();
+  });
+});
+
+/** The app's build copied to a folder of its own, served by a service of its own. */
+class Deployment {
+  private constructor(
+    readonly dir: string,
+    readonly service: RunningService,
+  ) {}
+
+  static async start(): Promise<Deployment> {
+    const dir = mkdtempSync(join(tmpdir(), 'lekebu-e2e-build-'));
+    cpSync(join(ROOT, 'client', 'dist'), dir, { recursive: true });
+    return new Deployment(dir, await startService({ CLIENT_DIST: dir }));
+  }
+
+  /**
+   * Puts a new build in place: its page carries `build` and its service worker differs, as a
+   * real new build's does (the page's revision in the worker's list of files).
+   */
+  deployBuild(build: string): void {
+    const index = join(this.dir, 'index.html');
+    this.write(index, readFileSync(index, 'utf8').replace('</head>', `<meta name="lekebu-build" content="${build}"></head>`));
+    const sw = join(this.dir, 'sw.js');
+    const worker = readFileSync(sw, 'utf8');
+    const changed = worker.replace(/(url:"index\.html",revision:")([^"]+)"/, `$1$2-${build}"`);
+    expect(changed, 'the worker lists index.html with a revision').not.toBe(worker);
+    this.write(sw, changed);
+  }
+
+  /** Writes a file and the precompressed copies the build made of it. */
+  private write(file: string, text: string): void {
+    writeFileSync(file, text);
+    if (existsSync(`${file}.br`)) writeFileSync(`${file}.br`, brotliCompressSync(text));
+    if (existsSync(`${file}.gz`)) writeFileSync(`${file}.gz`, gzipSync(text));
+  }
+
+  async stop(): Promise<void> {
+    await this.service.stop();
+    rmSync(this.dir, { recursive: true, force: true });
+  }
+}
+
+const buildOf = (page: Page) => page.locator('meta[name="lekebu-build"]').getAttribute('content', { timeout: 1000 }).catch(() => null);
+
+/** Waits until the page's registration holds a newer worker, installed and waiting. */
+async function newBuildWaiting(page: Page): Promise<void> {
+  await expect.poll(() => page.evaluate(async () => !!(await navigator.serviceWorker.getRegistration())?.waiting), {
+    message: 'the new build was not fetched in the background',
+  }).toBe(true);
+}
+
+test.describe('a new build', () => {
+  let deployment: Deployment;
+  let context: BrowserContext | undefined;
+  test.beforeEach(async () => {
+    deployment = await Deployment.start();
+  });
+  test.afterEach(async () => {
+    await context?.close();
+    await deployment.stop();
+  });
+
+  test('is fetched in the background and taken at the next start', async ({ browser }) => {
+    let page: Page;
+    ({ context, page } = await openPhoneAt(browser, deployment.service.baseUrl));
+    await agreeConsent(page);
+    await workerReady(page);
+    await page.close();
+
+    deployment.deployBuild('2');
+    page = await context.newPage();
+    await page.goto(deployment.service.baseUrl);
+    await newBuildWaiting(page);
+    expect(await buildOf(page), 'a running start switched builds').toBeNull();
+    await page.close();
+
+    page = await context.newPage();
+    await page.goto(deployment.service.baseUrl);
+    await expect(page.locator('meta[name="lekebu-build"]')).toHaveAttribute('content', '2');
+    await expect(homeTab(page).getByText('今日收入')).toBeVisible();
+  });
+
+  test('is loaded at once by "立即更新" on the forced-update sheet', async ({ browser }) => {
+    let page: Page;
+    ({ context, page } = await openPhoneAt(browser, deployment.service.baseUrl));
+    await agreeConsent(page);
+    await signIn(page);
+    await workerReady(page);
+
+    deployment.deployBuild('2');
+    await page.reload();
+    await newBuildWaiting(page);
+    expect(await buildOf(page)).toBeNull();
+
+    // The service now refuses this version.
+    await page.route(
+      (url) => url.pathname.startsWith('/api/') && !url.pathname.includes('wechat-sim') && !url.pathname.includes('x/resource/ip'),
+      (route) => route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ code: 1003, msg: '版本过低', data: null }) }),
+    );
+    await page.reload();
+    const update = sheetWith(page, '当前应用版本已失效，请及时更新！');
+    await expect(update).toBeVisible();
+    expect(await buildOf(page)).toBeNull();
+    await page.unrouteAll();
+    await update.getByText('立即更新').tap();
+    await expect(page.locator('meta[name="lekebu-build"]')).toHaveAttribute('content', '2');
+    await expect(page.getByTestId('home-title')).toHaveText('我的小店');
+  });
+});
