@@ -81,5 +81,15 @@ export default defineConfig({
     }),
   ],
   resolve,
+  build: {
+    // Named so: the service sends files of assets/ with a hash in their name as immutable.
+    rollupOptions: {
+      output: {
+        entryFileNames: 'assets/[name]-[hash].js',
+        chunkFileNames: 'assets/[name]-[hash].js',
+        assetFileNames: 'assets/[name]-[hash][extname]',
+      },
+    },
+  },
   server: { proxy: { '/api': 'http://127.0.0.1:8080' } },
 });

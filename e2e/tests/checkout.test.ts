@@ -30,7 +30,8 @@ async function openShop(openPhone: () => Promise<{ page: Page }>, member?: { nam
   return { page, post };
 }
 
-const checkout = (page: Page) => page.locator('[data-page="CashDeskPage"]');
+// A page sliding out keeps its markup (aria-hidden) for a moment beside the next one.
+const checkout = (page: Page) => page.locator('[data-page="CashDeskPage"]:not([aria-hidden])');
 
 async function openCheckout(page: Page): Promise<Locator> {
   await homeTab(page).getByText('收银台', { exact: true }).tap();
@@ -204,7 +205,7 @@ test.describe('checkout', () => {
 
     await tab(page, '首页').tap();
     await homeTab(page).getByTestId('turnover-item').filter({ hasText: '赵六' }).tap();
-    const detail = page.locator('[data-page="TurnoverDetailPage"]');
+    const detail = page.locator('[data-page="TurnoverDetailPage"]:not([aria-hidden])');
     await expect(detail.getByTestId('turnover-total')).toHaveText('+¥40');
     await expect(detail.getByTestId('turnover-line')).toHaveText(['洗剪吹 x1实际 ¥40']);
     await expect(detail.getByTestId('turnover-phone')).toHaveText('13600005678');

@@ -1,16 +1,18 @@
-import fs from 'node:fs';
-import path from 'node:path';
 import Fastify, { type FastifyBaseLogger, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
-import fastifyStatic from '@fastify/static';
+import fastifyHelmet from '@fastify/helmet';
+import fastifyRateLimit from '@fastify/rate-limit';
 import { TypeBoxValidatorCompiler, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import pino, { type DestinationStream } from 'pino';
 import type { Config } from './config.ts';
 import type { BackupStatus } from './db/backups.ts';
 import { placeOf, type DatabaseHandle } from './db/database.ts';
 import { findSession } from './domain/tokens.ts';
-import type { AppDeps } from './http/api_types.ts';
-import { Code, DomainError, badRequest, fail } from './http/envelope.ts';
+import { bearerToken, type AppDeps } from './http/api_types.ts';
+import { registerClientApp } from './http/client_app.ts';
+import { Code, DomainError, fail } from './http/envelope.ts';
 import { isBelowMinVersion } from './http/app_version.ts';
+import { checkBodyText, checkJsonText, decodeJsonBody } from './http/json_body.ts';
+import { appSecurityHeaders } from './http/security_headers.ts';
 import { validationMessage } from './http/validation_message.ts';
 import { MemberListCache } from './reads/member_list_cache.ts';
 import { OffloadedReads } from './reads/offloaded_reads.ts';
@@ -72,12 +74,6 @@ function errorEnvelope(error: FastifyError | DomainError | Error): { status: num
   return { status: 500, code: Code.serverError, msg: '服务器内部错误，请稍后再试' };
 }
 
-function holdsNul(value: unknown, depth = 0): boolean {
-  if (typeof value === 'string') return value.includes('\u0000');
-  if (value === null || typeof value !== 'object' || depth > 32) return false;
-  return Object.entries(value).some(([key, v]) => key.includes('\u0000') || holdsNul(v, depth + 1));
-}
-
 function isPublic(request: FastifyRequest): boolean {
   return request.routeOptions.config?.public === true;
 }
@@ -87,7 +83,17 @@ export function buildApp(config: Config, database: DatabaseHandle, options: Buil
     { level: config.logLevel, redact: { paths: redactedLogPaths, censor: '[redacted]' } },
     options.logStream ?? pino.destination(1),
   );
-  const app = Fastify({ loggerInstance: logger as FastifyBaseLogger, bodyLimit, trustProxy: config.trustProxy })
+  const app = Fastify({
+    loggerInstance: logger as FastifyBaseLogger, bodyLimit, trustProxy: config.trustProxy,
+    // A path the router cannot even read (a malformed percent-escape): the API still answers its envelope.
+    frameworkErrors: (error, request, reply: FastifyReply) => {
+      request.log.info({ reason: error.message }, 'request refused');
+      // No route, so no hooks ran: the safe headers by hand.
+      reply.headers({ 'x-content-type-options': 'nosniff', 'referrer-policy': 'no-referrer', 'content-security-policy': "default-src 'none'; frame-ancestors 'none'" });
+      if (/^\/api(\/|$|%|\?)/.test(request.url)) return reply.send(fail(Code.badRequest, '请求地址不正确'));
+      return reply.status(400).type('text/plain; charset=utf-8').send('Bad request');
+    },
+  })
     .setValidatorCompiler(TypeBoxValidatorCompiler)
     .withTypeProvider<TypeBoxTypeProvider>();
 
@@ -108,12 +114,24 @@ export function buildApp(config: Config, database: DatabaseHandle, options: Buil
   const reads = new OffloadedReads(database.db, context, pool, new MemberListCache(config.memberListCacheMb * 1024 * 1024));
   const deps: AppDeps = { config, db: database.db, engine: database.engine, database, wechatOAuth, now, reads };
 
-  // A POST without a body (shop/toadyBusiness and friends) may still say it is JSON.
+  // Read as bytes: text that is not UTF-8, or says it is another charset, is refused rather
+  // than stored mangled. A POST without a body (shop/toadyBusiness and friends) may still say
+  // it is JSON.
   const defaultJson = app.getDefaultJsonParser('error', 'error');
-  app.addContentTypeParser('application/json', { parseAs: 'string', bodyLimit }, (request, body, done) => {
-    if (typeof body === 'string' && body.trim() === '') return done(null, undefined);
-    return defaultJson(request, body as string, done);
+  app.addContentTypeParser('application/json', { parseAs: 'buffer', bodyLimit }, (request, body, done) => {
+    let text: string;
+    try {
+      text = decodeJsonBody(body as Buffer, request.headers['content-type']);
+      if (text.trim() === '') return done(null, undefined);
+      checkJsonText(text);
+    } catch (e) {
+      return done(e as Error, undefined);
+    }
+    return defaultJson(request, text, done);
   });
+
+  // First, so that every answer carries them, refusals included.
+  app.register(fastifyHelmet, appSecurityHeaders(config.cspExtraOrigins));
 
   // The API speaks JSON only.
   app.removeContentTypeParser('text/plain');
@@ -125,17 +143,15 @@ export function buildApp(config: Config, database: DatabaseHandle, options: Buil
         return reply.send(fail(Code.oldVersion, '当前版本过低，请升级到最新版本'));
       }
       if (isPublic(request) || request.is404) return;
-      const header = request.headers.authorization ?? '';
-      const match = /^Bearer (.*)$/i.exec(header);
-      const session = match ? await findSession(database.db, match[1].trim(), now()) : undefined;
+      const session = await findSession(database.db, bearerToken(request), now());
       if (!session) return reply.send(fail(Code.unauthorized, '登录已失效，请重新登录'));
       request.session = session;
     });
 
-    // PostgreSQL cannot hold a NUL character in text (and fails the whole statement); refused
-    // at the door on both engines, so the data stays the same wherever it is kept.
+    // Text either engine would not keep as sent (PostgreSQL fails a whole statement on a NUL;
+    // a lone surrogate turns into invalid UTF-8) is refused at the door on both.
     api.addHook('preValidation', async (request) => {
-      if (holdsNul(request.body)) throw badRequest('请求数据包含无效字符');
+      checkBodyText(request.body);
     });
 
     api.setErrorHandler((error: FastifyError, request, reply: FastifyReply) => {
@@ -146,6 +162,9 @@ export function buildApp(config: Config, database: DatabaseHandle, options: Buil
     });
 
     api.setNotFoundHandler((_request, reply) => reply.send(fail(Code.notFound, '接口不存在')));
+
+    // Counted per client address in this process; the limits themselves are set per route.
+    await api.register(fastifyRateLimit, { global: false });
 
     const routeOptions = { deps };
     await api.register(userRoutes, routeOptions);
@@ -162,19 +181,4 @@ export function buildApp(config: Config, database: DatabaseHandle, options: Buil
 
   registerClientApp(app, config.clientDist);
   return app;
-}
-
-/** The built app at /, with every unknown page path answered by index.html. */
-function registerClientApp(app: FastifyInstance<any, any, any, any, any>, dist: string): void {
-  const index = path.join(dist, 'index.html');
-  if (!fs.existsSync(index)) {
-    app.log.warn({ dist }, 'client build not found; serving the API only');
-    return;
-  }
-  app.register(fastifyStatic, { root: dist, wildcard: false, index: ['index.html'] });
-  app.setNotFoundHandler((request, reply) => {
-    const wantsPage = request.method === 'GET' && !path.extname(request.url.split('?')[0]);
-    if (wantsPage) return reply.type('text/html; charset=utf-8').sendFile('index.html');
-    return reply.status(404).type('text/plain; charset=utf-8').send('Not found');
-  });
 }

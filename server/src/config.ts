@@ -49,6 +49,12 @@ export interface Config {
   wechatPayPublicKey: string;
   smsFreeCredits: number;
   smsPackages: SmsPackage[];
+  /** Sign-in attempts ("user/login", right or wrong) one client address may make per minute. */
+  signInLimitPerMinute: number;
+  /** Shops that sign-ins from one client address may create per hour. */
+  newShopLimitPerHour: number;
+  /** Origins besides this one that the app may call and frame (a service or IP lookup elsewhere). */
+  cspExtraOrigins: string[];
   /** Worker threads for the heavy reads (member list, today's sales, statistics, record pages); 0 runs them on the main thread. */
   readWorkers: number;
   /** Heap limit of each read worker. */
@@ -98,6 +104,16 @@ function smsPackages(raw: string): SmsPackage[] {
     ids.add(p.id);
     return { id: p.id, count: p.count, priceFen };
   });
+}
+
+function origins(raw: string): string[] {
+  const list = raw.split(/[\s,]+/).filter(Boolean);
+  for (const origin of list) {
+    if (!/^https?:\/\/[a-z0-9.-]+(:\d{1,5})?$/i.test(origin)) {
+      throw new ConfigError(`CSP_EXTRA_ORIGINS: "${origin}" is not an origin like https://shop.example.com`);
+    }
+  }
+  return list;
 }
 
 function schemaName(raw: string | undefined): string | undefined {
@@ -159,6 +175,9 @@ export function loadConfig(env: Env = process.env): Config {
     wechatPayPublicKey: text(env, 'WECHAT_PAY_PUBLIC_KEY', ''),
     smsFreeCredits: int(env, 'SMS_FREE_CREDITS', 10, 0, 1_000_000),
     smsPackages: smsPackages(text(env, 'SMS_PACKAGES', defaultSmsPackages)),
+    signInLimitPerMinute: int(env, 'SIGN_IN_LIMIT_PER_MINUTE', 20, 1, 1_000_000),
+    newShopLimitPerHour: int(env, 'NEW_SHOP_LIMIT_PER_HOUR', 10, 1, 1_000_000),
+    cspExtraOrigins: origins(text(env, 'CSP_EXTRA_ORIGINS', '')),
     readWorkers: int(env, 'READ_WORKERS', 2, 0, 32),
     readWorkerHeapMb: int(env, 'READ_WORKER_HEAP_MB', 256, 32, 8192),
     memberListCacheMb: int(env, 'MEMBER_LIST_CACHE_MB', 64, 0, 65536),

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, expect, it } from 'vitest';
+import { sha256Hex } from '../src/domain/tokens.ts';
 import { describeEngines, makeTestApp, signIn, type TestApp } from './helpers.ts';
 
 const shopEndpoints: ['GET' | 'POST', string][] = [
@@ -42,14 +43,97 @@ describeEngines('sign-in and tokens', (engine) => {
     expect(current.data.userInfo).toMatchObject({ platform: 'ios', channel: '应用宝' });
   });
 
-  it('renews a token: the new one works, the old one stops working', async () => {
+  const works = async (token: string) => (await t.call('GET', '/api/user/current', undefined, token)).code === 1000;
+  const renew = async (token: string) => (await t.call('GET', '/api/user/token', undefined, token)).data as string;
+
+  it.each([
+    ['at once', 0, true],
+    ['59.9 s later', 59_900, true],
+    ['60 s later', 60_000, false],
+    ['a day later', 86_400_000, false],
+  ])('after a renewal the old token still works %s: %s', async (_name, later, oldWorks) => {
     const old = await signIn(t, 'open-a');
-    const renewed = await t.call('GET', '/api/user/token', undefined, old);
-    expect(renewed.code).toBe(1000);
-    expect(renewed.data).not.toBe(old);
-    expect((await t.call('GET', '/api/user/current', undefined, renewed.data)).code).toBe(1000);
-    expect((await t.call('GET', '/api/user/current', undefined, old)).code).toBe(1004);
+    expect(await works(old)).toBe(true); // now in the session cache as well
+    const renewed = await renew(old);
+    expect(renewed).toEqual(expect.any(String));
+    expect(renewed).not.toBe(old);
+    clock += later;
+    expect(await works(old)).toBe(oldWorks);
+    expect(await works(renewed)).toBe(true);
+  });
+
+  it('ten renewals at once with one token all succeed, an eleventh does not; the grace ends 60 s after the first', async () => {
+    const old = await signIn(t, 'open-a');
+    const answers = await Promise.all(Array.from({ length: 10 }, () => t.call('GET', '/api/user/token', undefined, old)));
+    expect(answers.map((a) => a.code)).toEqual(Array(10).fill(1000));
+    const tokens = answers.map((a) => a.data as string);
+    expect(new Set(tokens).size).toBe(10);
+    clock += 30_000;
+    // One token breeds no more than that, in its grace or after.
     expect((await t.call('GET', '/api/user/token', undefined, old)).code).toBe(1004);
+    expect(await works(old)).toBe(true);
+    clock += 30_000;
+    expect(await works(old)).toBe(false);
+    for (const token of tokens) expect(await works(token)).toBe(true);
+  });
+
+  it('a renewed token near its end keeps its own expiry, not a full grace', async () => {
+    const old = await signIn(t, 'open-a');
+    clock += 30 * 24 * 3600 * 1000 - 10_000;
+    const renewed = await renew(old);
+    clock += 10_000;
+    expect(await works(old)).toBe(false);
+    expect(await works(renewed)).toBe(true);
+  });
+
+  it.each([
+    ['the signed-in token', async () => ({ token: await signIn(t, 'open-a') })],
+    ['a renewed token, whose predecessor is in its grace', async () => {
+      const old = await signIn(t, 'open-a');
+      return { token: await renew(old), alsoDead: old };
+    }],
+    ['a token in its grace', async () => {
+      const old = await signIn(t, 'open-a');
+      return { token: old, stillAlive: await renew(old) };
+    }],
+  ])('user/logout with %s refuses it at once', async (_name, setUp) => {
+    const { token, alsoDead, stillAlive } = await setUp() as { token: string; alsoDead?: string; stillAlive?: string };
+    const otherDevice = await signIn(t, 'open-a');
+    expect(await works(token)).toBe(true);
+    expect(await t.call('POST', '/api/user/logout', undefined, token)).toEqual({ code: 1000, msg: 'success', data: null });
+    for (const dead of [token, alsoDead].filter(Boolean) as string[]) {
+      expect(await works(dead)).toBe(false);
+      expect((await t.call('GET', '/api/member/list', undefined, dead)).code).toBe(1004);
+      expect((await t.call('GET', '/api/user/token', undefined, dead)).code).toBe(1004);
+    }
+    // Another sign-in of the same shop is not signed out.
+    expect(await works(otherDevice)).toBe(true);
+    if (stillAlive) expect(await works(stillAlive)).toBe(true);
+  });
+
+  it.each([
+    ['a token already signed out', async () => {
+      const token = await signIn(t, 'open-a');
+      await t.call('POST', '/api/user/logout', undefined, token);
+      return token;
+    }],
+    ['an expired token', async () => {
+      const token = await signIn(t, 'open-a');
+      clock += 31 * 24 * 3600 * 1000;
+      return token;
+    }],
+    ['an unknown token', async () => 'x'.repeat(43)],
+    ['an empty bearer', async () => ''],
+    ['no header', async () => undefined],
+  ])('user/logout with %s answers success and touches no other token', async (_name, tokenOf) => {
+    const token = await tokenOf();
+    const bystander = await signIn(t, 'open-b');
+    const others = async () => (await t.db.selectFrom('tokens').select('token_hash').orderBy('id').execute())
+      .filter((r) => token === undefined || r.token_hash !== sha256Hex(token));
+    const before = await others();
+    expect(await t.call('POST', '/api/user/logout', undefined, token)).toMatchObject({ code: 1000, data: null });
+    expect(await others()).toEqual(before);
+    expect(await works(bystander)).toBe(true);
   });
 
   it('expires tokens after TOKEN_TTL_DAYS', async () => {

@@ -1,8 +1,9 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { describeEngines, makeMember, makeService, makeTestApp, signIn, snapshot, type TestApp } from './helpers.ts';
+import { balanceAndLedger, describeEngines, makeMember, makeService, makeTestApp, signIn, snapshot, type TestApp } from './helpers.ts';
 
-interface Ctx { member: number; service: number }
-type Case = [string, string, string | ((c: Ctx) => unknown), RegExp, number?];
+interface Ctx { member: number; service: number; shop: number }
+type Body = string | Buffer | ((c: Ctx) => unknown);
+type Case = [string, string, Body, RegExp, number?, string?];
 
 const sale = (c: Ctx, over: Record<string, unknown>) => ({ memberId: c.member, total: 30, services: [{ serviceId: c.service, count: 1 }], ...over });
 const newMember = (over: Record<string, unknown>) => ({ gender: 0, name: '新人', mobile: '13512345678', amount: 100, registerDate: '2026-01-01', ...over });
@@ -51,6 +52,20 @@ const cases: Case[] = [
   ['a NUL character in a new member of a sale', '/api/shop/cashDesk', () => ({ total: 30, services: [], memberInfo: newMember({ name: '\u0000' }) }), /无效字符/],
   ['a NUL character in a trade number', '/api/shop/buySmsCancel', () => ({ outTradeNo: 'SMS\u0000' }), /无效字符/],
   ['a NUL character in a prepay id', '/api/wechat-sim/pay', () => ({ prepayId: 'wx\u0000', result: 'paid' }), /无效字符/],
+  ['a lone high surrogate in a name', '/api/member/create', () => newMember({ name: '张\ud800' }), /无效字符/],
+  ['a lone low surrogate in a service title', '/api/service/create', () => ({ title: '\udc00剪', originalPrice: 1, memberPrice: 1 }), /无效字符/],
+  ['a lone surrogate in a key', '/api/member/recharge', (c) => ({ memberId: c.member, amount: 10, '\ud83d': 1 }), /无效字符/],
+  ['a surrogate as raw bytes', '/api/member/create', () => Buffer.concat([Buffer.from('{"gender":0,"name":"'), Buffer.from([0xed, 0xa0, 0x80]), Buffer.from('","mobile":"13512345678","amount":1}')]), /不是有效的UTF-8/],
+  ['bytes that are not UTF-8', '/api/service/create', () => Buffer.concat([Buffer.from('{"title":"'), Buffer.from([0xc9, 0xee]), Buffer.from('","originalPrice":1,"memberPrice":1}')]), /不是有效的UTF-8/],
+  ['a body declared as GBK', '/api/service/create', () => ({ title: '剪发', originalPrice: 1, memberPrice: 1 }), /必须是UTF-8编码/, 1001, 'application/json; charset=GBK'],
+  ['a body declared as latin-1', '/api/member/recharge', (c) => ({ memberId: c.member, amount: 10 }), /必须是UTF-8编码/, 1001, 'application/json;charset="iso-8859-1"'],
+  ['a top-up of 10.000000001', '/api/member/recharge', (c) => `{"memberId":${c.member},"amount":10.000000001}`, /金额最多两位小数/],
+  ['a top-up whose third decimal parsing would drop', '/api/member/recharge', (c) => `{"memberId":${c.member},"amount":10.0000000000000001}`, /金额最多两位小数/],
+  ['a total of 1e-3', '/api/shop/cashDesk', (c) => JSON.stringify(sale(c, {})).replace('"total":30', '"total":1e-3'), /消费金额最多两位小数/],
+  ['a price with a float tail too long for noise', '/api/service/create', () => '{"title":"x","originalPrice":10.00000000010001,"memberPrice":1}', /单价最多两位小数/],
+  ['nesting deeper than any request', '/api/member/recharge', (c) => `{"memberId":${c.member},"amount":10,"x":${'['.repeat(17)}${']'.repeat(17)}}`, /层次过深/],
+  ['nesting a hundred thousand deep', '/api/member/recharge', () => '['.repeat(100_000), /层次过深/],
+  ['a malformed percent-escape in the path', '/api/member/recharge%c0', (c) => ({ memberId: c.member, amount: 10 }), /请求地址不正确/],
   ['a member named as walk-in customers are', '/api/member/create', () => newMember({ name: ' 散客 ' }), /“散客”用于非会员消费/],
   ['a member renamed as walk-in customers are', '/api/member/updates', (c) => newMember({ memberId: c.member, name: '散客' }), /“散客”用于非会员消费/],
   ['a new member at the checkout named as walk-in customers are', '/api/shop/cashDesk', () => ({ total: 30, services: [], memberInfo: newMember({ name: '散客' }) }), /“散客”用于非会员消费/],
@@ -72,16 +87,17 @@ describeEngines('bad input', (engine) => {
     t = await makeTestApp(engine);
     token = await signIn(t, 'careful-owner');
     const m = await makeMember(t, token, { amount: 100 });
-    ctx = { member: m.memberId, service: (await makeService(t, token)).id };
+    const shop = (await t.call('GET', '/api/user/current', undefined, token)).data.shopInfo.shopId;
+    ctx = { member: m.memberId, service: (await makeService(t, token)).id, shop };
   });
   afterAll(() => t.close());
 
-  it.each(cases)('%s → a clear failure, nothing written', async (_name, url, body, msg, code = 1001) => {
+  it.each(cases)('%s → a clear failure, nothing written', async (_name, url, body, msg, code = 1001, contentType = 'application/json') => {
     const before = await snapshot(t.db);
     const payload = typeof body === 'function' ? body(ctx) : body;
     const res = await t.app.inject({
-      method: 'POST', url, headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
-      payload: typeof payload === 'string' ? payload : JSON.stringify(payload),
+      method: 'POST', url, headers: { authorization: `Bearer ${token}`, 'content-type': contentType },
+      payload: typeof payload === 'string' || Buffer.isBuffer(payload) ? payload : JSON.stringify(payload),
     });
     expect(res.statusCode).toBe(200);
     const envelope = res.json();
@@ -103,5 +119,58 @@ describeEngines('bad input', (engine) => {
       method: 'POST', url: '/api/shop/toadyBusiness', headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
     });
     expect(res.json()).toMatchObject({ code: 1000, data: [] });
+  });
+
+  it.each([
+    ['0.1 + 0.2 as a float sum prints it', String(0.1 + 0.2), 30],
+    ['a long float sum', '632779.6600000001', 63_277_966],
+    ['a sum just below a whole fen', '19263.579999999998', 1_926_358],
+    ['two decimals and trailing zeros', '10.1000', 1010],
+    ['an exponent', '1.25e1', 1250],
+    ['an integer', '7', 700],
+  ])('a top-up of %s is taken exactly', async (_name, text, fen) => {
+    const before = await balanceAndLedger(t.db, ctx.member);
+    const res = await t.call('POST', '/api/member/recharge', `{"memberId":${ctx.member},"amount":${text}}`, token);
+    expect(res.code, res.msg).toBe(1000);
+    const after = await balanceAndLedger(t.db, ctx.member);
+    expect(after.balance - before.balance).toBe(fen);
+    expect(after.ledger).toBe(after.balance);
+  });
+
+  it.each(['utf-8', 'UTF-8', '"utf-8"', 'utf8'])('takes a body declared as charset=%s', async (charset) => {
+    const res = await t.app.inject({
+      method: 'POST', url: '/api/member/detail', payload: JSON.stringify({ memberId: ctx.member }),
+      headers: { authorization: `Bearer ${token}`, 'content-type': `application/json; charset=${charset}` },
+    });
+    expect(res.json().code).toBe(1000);
+  });
+
+  it.each([
+    ['GET', '/api/member/list%c0'],
+    ['GET', '/api/%E0%A4%A'],
+    ['POST', '/api/shop/toadyBusiness%'],
+  ] as const)('%s %s: a path that cannot be read answers the envelope', async (method, url) => {
+    const res = await t.app.inject({ method, url, headers: { authorization: `Bearer ${token}` } });
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toEqual({ code: 1001, msg: '请求地址不正确', data: null });
+  });
+
+  // Fields the service does not know, some named like columns, some like another shop's.
+  const extras = { balance: 4242.42, balance_fen: 424242, shop_id: 424242, shopId: 424242, status: 424242, sms_count: 424242, created_at: 424242, extra: 'EXTRA-FIELD' };
+  it.each([
+    ['member/create', () => ({ ...extras, ...newMember({ mobile: '13600000001', amount: 1 }) })],
+    ['member/updates', (c: Ctx) => ({ ...extras, ...newMember({ memberId: c.member, mobile: '13600000002' }) })],
+    ['member/recharge', (c: Ctx) => ({ ...extras, memberId: c.member, amount: 1 })],
+    ['service/create', () => ({ ...extras, title: '染发', originalPrice: 1, memberPrice: 1 })],
+    ['service/update', (c: Ctx) => ({ ...extras, id: c.service, title: '烫发', originalPrice: 2, memberPrice: 1 })],
+    ['shop/cashDesk', (c: Ctx) => ({ ...extras, ...sale(c, { total: 1 }), services: [{ ...extras, serviceId: c.service, count: 1 }] })],
+    ['shop/cashDesk with a new member', () => ({ ...extras, total: 1, services: [], memberInfo: { ...extras, ...newMember({ mobile: '13600000003', amount: 5 }) } })],
+    ['shop/smsSetting', (c: Ctx) => ({ ...extras, shopId: c.shop, smsExpended: false, smsRecharge: true })],
+    ['shop/update', (c: Ctx) => ({ ...extras, shopId: c.shop, shopName: '新名字' })],
+  ])('%s with unknown fields succeeds and stores none of them', async (route, body) => {
+    const res = await t.post(`/api/${route.replace(/ .*/, '')}`, body(ctx), token);
+    expect(res.code, res.msg).toBe(1000);
+    const stored = JSON.stringify(await snapshot(t.db));
+    expect(stored).not.toMatch(/424242|4242\.42|EXTRA/);
   });
 });

@@ -84,6 +84,7 @@ const rows: Row[] = [
     new UserVO({ shopInfo: new ShopInfoVO({ shopId: int(9), shopName: '乐客' }) })],
   ['login', (r) => r.login(new ParamLogin({ loginType: 4, phoneNum: '', phoneAccessToken: '', vcCode: '', wxCode: 'wx-c' })), 'POST', 'user/login',
     '{"loginType":4,"phoneNum":"","phoneAccessToken":"","vcCode":"","wxCode":"wx-c"}', '"tok"', 'tok'],
+  ['logout', (r) => r.logout(), 'POST', 'user/logout', '', null, undefined],
   ['memberList', (r) => r.memberList(), 'GET', 'member/list', '', `[${memberJson}]`, [member]],
   ['memberAdd', (r) => r.memberAdd(new ParamAddMember({ gender: 1, name: '汪', mobile: '138', amount: int(100), registerDate: '2024-05-01' })), 'POST', 'member/create',
     '{"memberId":null,"gender":1,"name":"汪","mobile":"138","amount":100.0,"registerDate":"2024-05-01"}', memberJson, member],

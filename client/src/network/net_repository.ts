@@ -101,6 +101,11 @@ export class NetRepository {
     return ResponseParsing.unpacking(await this.api.post('user/login', param.toJson()), isString);
   }
 
+  /** Revokes the token in the header (the service answers success when it is already gone). */
+  async logout(): Promise<void> {
+    ResponseParsing.unpacking(await this.api.post('user/logout'));
+  }
+
   // Members
 
   async memberList(): Promise<MemberVO[] | undefined> {

@@ -17,6 +17,9 @@ import { LocalStore } from '@/service/local_store';
 import { MemberService } from '@/service/member_service';
 import { ServiceService } from '@/service/service_service';
 
+/** A route answering this drops the connection instead. */
+const DROP = Symbol('drop');
+
 type Routes = Record<string, (req: RecordedRequest) => unknown>;
 
 const ok = (data?: unknown) => ({ code: 1000, msg: 'ok', ...(data === undefined ? {} : { data }) });
@@ -28,6 +31,7 @@ function shopRoutes(): Routes {
     'GET /api/user/token': () => ok('tok-2'),
     'GET /api/user/current': () => ok(SHOP),
     'POST /api/user/login': () => ok('tok-wx'),
+    'POST /api/user/logout': () => ok(null),
     'GET /api/member/list': () => ok([{ memberId: 5, name: '店里的会员', balance: 10.5 }]),
     'GET /api/service/list': () => ok([{ id: 1, title: '洗发', originalPrice: 20.0, memberPrice: 18.0 }]),
     'POST /api/shop/toadyBusiness': () => ok([]),
@@ -50,6 +54,7 @@ beforeEach(async () => {
   server = await startRecordingServer((req: RecordedRequest, res: ServerResponse) => {
     const route = routes[`${req.method} ${req.path}`];
     void Promise.resolve(route ? route(req) : { code: 1001, msg: `no route ${req.path}` }).then((body) => {
+      if (body === DROP) return res.socket?.destroy();
       res.writeHead(200, { 'content-type': 'application/json; charset=utf-8' });
       res.end(JSON.stringify(body));
     });
@@ -154,6 +159,9 @@ async function restartedStore() {
 }
 
 describe('AuthService sign-out', () => {
+  /** Lets a held "user/logout" answer at last. */
+  let answerLogout = () => undefined as void;
+
   it('switches to demo lists at once and leaves "Bearer " in the header', async () => {
     const { auth, members, services } = await startApp('tok-1');
     await vi.waitFor(() => expect(services.services.at(0)?.title).toBe('洗发'));
@@ -166,6 +174,31 @@ describe('AuthService sign-out', () => {
     expect(auth.shopStatus.value).toBe(ShopStatusEnum.REGULAR);
     expect(await (await restartedStore()).getAccessToken()).toBe('');
     expect((auth.netRepository.api.headers as Record<string, string>).Authorization).toBe('Bearer ');
+    // The service is told with the token the device held, so that token dies there too.
+    await vi.waitFor(() => expect(authOf('/api/user/logout')).toEqual(['Bearer tok-2']));
+    expect(server.requests.find((r) => r.path === '/api/user/logout')!.body).toBe('');
+  });
+
+  it.each([
+    ['refuses it', () => ({ code: 1004, msg: '登录已失效，请重新登录' })],
+    ['fails', () => ({ code: 1500, msg: '服务器内部错误' })],
+    ['drops the connection', () => DROP],
+    ['has not answered yet', () => new Promise((answer) => (answerLogout = () => answer(ok(null))))],
+  ])('signs the device out all the same when the service %s, and reports nothing', async (_name, answer) => {
+    routes['POST /api/user/logout'] = answer;
+    const { auth, members, services } = await startApp('tok-1');
+    // The live lists are in before signing out, so no load is left to fail when the server closes.
+    await vi.waitFor(() => expect(members.members.at(0)?.name).toBe('店里的会员'));
+    await vi.waitFor(() => expect(services.services.at(0)?.title).toBe('洗发'));
+    const before = port.log.length;
+    await auth.loginOut();
+    await vi.waitFor(() => expect(authOf('/api/user/logout')).toEqual(['Bearer tok-2']));
+    await new Promise((r) => setTimeout(r, 20));
+    expect(auth.isLogin.value).toBe(false);
+    expect(members.members.length).toBe(10);
+    expect(await (await restartedStore()).getAccessToken()).toBe('');
+    expect(port.log.slice(before)).toEqual([]);
+    answerLogout();
   });
 });
 

@@ -137,9 +137,12 @@ export class AuthService {
     this.shopInfo.value = new ShopInfoVO({ ...this.shopInfo.value, shopName });
   }
 
-  /** Signs out: empty token everywhere, demo data at once. */
+  /** Signs out: the token revoked on the service, empty token everywhere, demo data at once. */
   async loginOut(): Promise<void> {
     this.session++;
+    // Best effort, and not awaited: the request takes the token header as it leaves, and
+    // a device offline or a refusal still signs out here.
+    this.netRepository.logout().catch(() => undefined);
     this.netRepository.setToken('');
     const stored = this.localStore.setAccessToken('');
     this.isLogin.value = false;

@@ -71,4 +71,29 @@ export class MemberService {
     this.members.refresh();
     if (this.searchResults.items.includes(member)) this.searchResults.refresh();
   }
+
+  /**
+   * Writes saved details (name, mobile, gender, registration date) into the shared member with
+   * the same `memberId`, in place, and wakes every view of the book.
+   */
+  updateMember(saved: MemberVO): void {
+    const member = this.findMember(saved.memberId);
+    if (member) {
+      member.name = saved.name;
+      member.mobile = saved.mobile;
+      member.gender = saved.gender;
+      member.registerDate = saved.registerDate;
+      if (this.searchResults.items.includes(member)) this.searchResults.refresh();
+    }
+    this.members.refresh();
+  }
+
+  /**
+   * The shared record of the member with this id, if the book holds one. A view that reads it
+   * re-renders on every change of the book (an in-place change republishes the list).
+   */
+  findMember(memberId: JsonNum | number | undefined | null): MemberVO | undefined {
+    const id = idValue(memberId);
+    return id === undefined ? undefined : this.members.items.find((m) => idValue(m.memberId) === id);
+  }
 }

@@ -86,6 +86,20 @@ describe('MemberService', () => {
     expect(() => members.updateBalance(JsonNum.int(999), JsonNum.float(1))).toThrow(LookupError);
   });
 
+  it('writes saved details and balances into the shared member in place, waking the book', () => {
+    const member = new MemberVO({ memberId: JsonNum.int(77), name: '张三', mobile: '151', balance: JsonNum.int(5) });
+    members.members.assignAll([member]);
+    let wakes = 0;
+    const stop = ever(members.members, () => wakes++);
+    members.updateMember(new MemberVO({ memberId: JsonNum.float(77), name: '张三丰', mobile: '152', gender: JsonNum.int(1) }));
+    members.updateBalance(JsonNum.int(77), JsonNum.float(12.5));
+    stop();
+    expect(members.members.items[0]).toBe(member);
+    expect([member.name, member.mobile, member.gender?.value, member.balance?.toString()]).toEqual(['张三丰', '152', 1, '12.5']);
+    expect(wakes).toBe(2);
+    expect(members.findMember(JsonNum.int(78))).toBeUndefined();
+  });
+
   it('ignores a live answer that arrives after signing out', async () => {
     const { repo, answer } = manualRepository();
     const service = new MemberService(repo);

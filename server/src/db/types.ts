@@ -36,6 +36,10 @@ export interface TokensTable {
   shop_id: number;
   created_at: number;
   expires_at: number;
+  /** When it was renewed; it then lives only until the end of the renewal grace. */
+  renewed_at: ColumnType<number | null, number | null | undefined, number | null>;
+  /** token_hash of the token this one replaced. */
+  renewed_from: ColumnType<string | null, string | null | undefined, string | null>;
 }
 
 export interface WechatSimCodesTable {

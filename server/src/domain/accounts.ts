@@ -45,6 +45,11 @@ export async function signInWechatUser(
   }
 }
 
+/** Whether a sign-in with this WeChat identity would open a new shop. */
+export async function isNewWechatUser(db: Db, openId: string): Promise<boolean> {
+  return !(await db.selectFrom('users').select('id').where('open_id', '=', openId).executeTakeFirst());
+}
+
 export async function findAccount(db: Db, userId: number, shopId: number): Promise<{ user: User; shop: Shop } | undefined> {
   const user = await db.selectFrom('users').selectAll().where('id', '=', userId).executeTakeFirst();
   const shop = await db.selectFrom('shops').selectAll().where('id', '=', shopId).where('user_id', '=', userId).executeTakeFirst();

@@ -33,6 +33,12 @@ declare module 'fastify' {
   }
 }
 
+/** The token of the `Authorization: Bearer ...` header; empty when there is none. */
+export function bearerToken(request: FastifyRequest): string {
+  const match = /^Bearer (.*)$/i.exec(request.headers.authorization ?? '');
+  return match ? match[1].trim() : '';
+}
+
 /** The session of the bearer token; the auth hook has already refused requests without one. */
 export function sessionOf(request: FastifyRequest): Session {
   if (!request.session) throw new DomainError(Code.unauthorized, '请先登录');

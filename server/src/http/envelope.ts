@@ -7,6 +7,8 @@ export const Code = {
   unauthorized: 1004,
   refused: 1005,
   loginFailed: 1006,
+  /** Too many requests of one kind from one client address (mirrors HTTP 429). */
+  tooMany: 1429,
   serverError: 1500,
 } as const;
 
@@ -34,3 +36,9 @@ export class DomainError extends Error {
 export const badRequest = (msg: string) => new DomainError(Code.badRequest, msg);
 export const notFound = (msg: string) => new DomainError(Code.notFound, msg);
 export const refused = (msg: string) => new DomainError(Code.refused, msg);
+
+/** "请3分钟后再试" / "请40秒后再试" for a wait of `ms`. */
+export function retryLater(ms: number): string {
+  const seconds = Math.max(1, Math.ceil(ms / 1000));
+  return seconds >= 60 ? `请${Math.ceil(seconds / 60)}分钟后再试` : `请${seconds}秒后再试`;
+}

@@ -39,6 +39,11 @@ interface ValidationIssue {
   params?: Record<string, any>;
 }
 
+/** The Chinese name of a body field, for messages; the key itself when it has none. */
+export function labelOfKey(key: string): string {
+  return key === '' ? '数值' : labels[key] ?? key;
+}
+
 function labelOf(pointer: string, missing?: string): string {
   const parts = pointer.split('/').filter((p) => p !== '' && !/^\d+$/.test(p));
   const key = missing ?? parts[parts.length - 1];

@@ -1,10 +1,10 @@
 import { Type, type Static } from '@fastify/type-provider-typebox';
 import { closeAccount } from '../domain/account_closing.ts';
-import { findAccount, signInWechatUser } from '../domain/accounts.ts';
+import { findAccount, isNewWechatUser, signInWechatUser } from '../domain/accounts.ts';
 import { shopInfoVO, userInfoVO } from '../domain/records.ts';
-import { issueToken, renewToken } from '../domain/tokens.ts';
-import { sessionOf, type ApiPlugin } from '../http/api_types.ts';
-import { Code, DomainError, badRequest, ok } from '../http/envelope.ts';
+import { issueToken, renewToken, revokeToken } from '../domain/tokens.ts';
+import { bearerToken, sessionOf, type ApiPlugin } from '../http/api_types.ts';
+import { Code, DomainError, badRequest, ok, retryLater } from '../http/envelope.ts';
 import { payGatewayFor } from '../wechat/pay_setup.ts';
 import { WechatUnavailableError } from '../wechat/wechat_oauth.ts';
 
@@ -38,7 +38,16 @@ function headerText(value: string | string[] | undefined, max: number): string |
 const userRoutes: ApiPlugin = async (app, { deps }) => {
   const { db, config, wechatOAuth, now } = deps;
 
-  app.post('/user/login', { schema: { body: LoginBody }, config: { public: true } }, async (request) => {
+  // Per client address: every attempt, right or wrong, and apart from that every new shop.
+  const signInLimit = {
+    max: config.signInLimitPerMinute,
+    timeWindow: 60_000,
+    errorResponseBuilder: (_request: unknown, context: { ttl: number }) =>
+      new DomainError(Code.tooMany, `登录尝试过于频繁，${retryLater(context.ttl)}`),
+  };
+  const checkNewShop = app.createRateLimit({ max: config.newShopLimitPerHour, timeWindow: 3_600_000 });
+
+  app.post('/user/login', { schema: { body: LoginBody }, config: { public: true, rateLimit: signInLimit } }, async (request) => {
     const body = request.body;
     if (body.loginType !== WECHAT_CODE_LOGIN) throw badRequest('不支持的登录方式');
     const code = (body.wxCode ?? '').trim();
@@ -54,6 +63,12 @@ const userRoutes: ApiPlugin = async (app, { deps }) => {
       throw e;
     }
     if (!identity) throw new DomainError(Code.loginFailed, '微信授权已失效，请重新登录');
+    if (await isNewWechatUser(db, identity.openId)) {
+      const limit = await checkNewShop(request);
+      if (!limit.isAllowed && limit.isExceeded) {
+        throw new DomainError(Code.tooMany, `此网络新开小店过多，${retryLater(limit.ttl)}`);
+      }
+    }
     const t = now();
     const { user, shop } = await signInWechatUser(db, identity, {
       platform: headerText(request.headers.platform, 32), channel: headerText(request.headers.channel, 64),
@@ -65,6 +80,12 @@ const userRoutes: ApiPlugin = async (app, { deps }) => {
     const token = await renewToken(db, sessionOf(request), config.tokenTtlDays, now());
     if (!token) throw new DomainError(Code.unauthorized, '登录已失效，请重新登录');
     return ok(token);
+  });
+
+  // Public: a token that is already gone (expired, revoked, never valid) signs out just as well.
+  app.post('/user/logout', { config: { public: true } }, async (request) => {
+    await revokeToken(db, bearerToken(request));
+    return ok(null);
   });
 
   app.get('/user/current', async (request) => {

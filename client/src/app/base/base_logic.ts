@@ -59,6 +59,18 @@ export abstract class BaseLogic {
     }
   }
 
+  /** Resolves after `ms`; never once the controller is removed, so what follows is not run then. */
+  delay(ms: number): Promise<void> {
+    return new Promise((resolve) => {
+      const timer = setTimeout(() => {
+        this.owned.delete(cancel);
+        resolve();
+      }, ms);
+      const cancel = () => clearTimeout(timer);
+      this.own(cancel);
+    });
+  }
+
   /** Sets the loading flag, awaits the action, clears the flag; a failure leaves it set. */
   async loadDataWithSkeleton(action: () => Promise<unknown>, setLoading: (loading: boolean) => void): Promise<void> {
     setLoading(true);

@@ -1,4 +1,7 @@
+import type { AddMemberPageTypeEnum } from '@/model/enum/add_member_page_type_enum';
+import type { AddServicePageTypeEnum } from '@/model/enum/add_service_page_type_enum';
 import type { MemberVO } from '@/model/vo/member_vo';
+import type { ServiceVO } from '@/model/vo/service_vo';
 import type { WebVO } from '@/model/vo/web_vo';
 
 /**
@@ -12,18 +15,19 @@ export interface PageArgs {
   WebPage: WebVO;
   ShopSettingPage: undefined;
   AboutUsPage: undefined;
-  /** A page whose feature is not available yet; `title` names the feature. */
-  NotReadyPage: { title: string };
   /** The member the sale is for (from the member detail page); none from the home shortcut. */
   CashDeskPage: MemberVO | undefined;
   /** The id of one of today's sales. */
   TurnoverDetailPage: number;
-  MemberRechargePage: unknown;
-  /** {"type": AddMemberPageTypeEnum, "data"?: the member edited}. */
-  MemberAddPage: { type: unknown; data?: unknown };
-  MemberDetailPage: unknown;
+  /** The member to top up, or nothing (the member is then picked on the page). */
+  MemberRechargePage: MemberVO | undefined;
+  /** {"type": add} or {"type": edit, "data": the member edited}. */
+  MemberAddPage: { type: AddMemberPageTypeEnum.add } | { type: AddMemberPageTypeEnum.edit; data: MemberVO };
+  /** The `memberId` of the member opened. */
+  MemberDetailPage: number;
   ServiceManagerPage: undefined;
-  ServiceAddPage: { type: unknown; data?: unknown };
+  /** {"type": add} or {"type": edit, "data": the service edited}. */
+  ServiceAddPage: { type: AddServicePageTypeEnum.add } | { type: AddServicePageTypeEnum.edit; data: ServiceVO };
   StatisticsMemberPage: undefined;
   StatisticsExpendPage: undefined;
   StatisticsRechargePage: undefined;

@@ -16,7 +16,7 @@ import type { AuthService } from '@/service/auth_service';
 import type { MemberService } from '@/service/member_service';
 import type { ServiceService } from '@/service/service_service';
 import { filterAmountInput } from '@/utils/amount_input';
-import { newIdempotencyKey } from '@/utils/idempotency_key';
+import { IntentKey } from '@/utils/intent_key';
 import type { MemberPickerTarget } from './widget/member_dialog';
 import type { ServicePickerTarget } from './widget/service_dialog';
 
@@ -77,7 +77,8 @@ export class CashDeskLogic extends BaseLogic implements MemberPickerTarget, Serv
 
   private countWatchers: Disposer[] = [];
   /** The request last sent and its key: sent again unchanged after a failure, it keeps the key. */
-  private lastSale?: { request: string; key: string };
+  /** One key per prepared sale: kept for the same request sent again, new for any other. */
+  private readonly saleKey = new IntentKey();
 
   constructor(
     readonly netRepository: NetRepository,
@@ -275,8 +276,6 @@ export class CashDeskLogic extends BaseLogic implements MemberPickerTarget, Serv
    * (a resend after a failure, whose first try may have been recorded), new for any other.
    */
   private keyFor(param: ParamCashDesk): string {
-    const request = JsonCodec.encode(param.toJson());
-    if (this.lastSale?.request !== request) this.lastSale = { request, key: newIdempotencyKey() };
-    return this.lastSale.key;
+    return this.saleKey.keyFor(JsonCodec.encode(param.toJson()));
   }
 }

@@ -13,7 +13,6 @@ import { JsonNum } from '@/model/json_num';
 import { DEMO_NOTICE } from '@/app/constant/texts';
 import { HomeLogic } from './logic';
 
-vi.mock('@/ui/pages/not_ready/view', () => ({ openNotReady: vi.fn() }));
 vi.mock('@/ui/pages/turnover_detail/open_turnover_detail', () => ({ openTurnoverDetail: vi.fn(async () => undefined) }));
 vi.mock('@/ui/pages/cash_desk/open_cash_desk', () => ({ openCashDesk: vi.fn(async () => undefined) }));
 vi.mock('@/app/ui/dialog/agreement_dialog', () => ({ AgreementDialog: { show: vi.fn() } }));

@@ -9,8 +9,10 @@ import type { MemberExpendRecordVO } from '@/model/vo/member_expend_record_vo';
 import type { AuthService } from '@/service/auth_service';
 import type { LocalStore } from '@/service/local_store';
 import type { ServiceService } from '@/service/service_service';
+import { AddMemberPageTypeEnum } from '@/model/enum/add_member_page_type_enum';
 import { openCashDesk } from '@/ui/pages/cash_desk/open_cash_desk';
-import { openNotReady } from '@/ui/pages/not_ready/view';
+import { openMemberAdd } from '@/ui/pages/member/member_add/open_member_add';
+import { openMemberRecharge } from '@/ui/pages/member/member_recharge/open_member_recharge';
 import { openTurnoverDetail } from '@/ui/pages/turnover_detail/open_turnover_detail';
 
 /** Delay after the home controller starts before the consent flag is checked. */
@@ -64,10 +66,10 @@ export class HomeLogic extends BaseLogic {
   }
 
   openMemberRecharge(): void {
-    openNotReady('会员充值');
+    detach(openMemberRecharge());
   }
 
   openMemberAdd(): void {
-    openNotReady('新办会员');
+    detach(openMemberAdd({ type: AddMemberPageTypeEnum.add }));
   }
 }

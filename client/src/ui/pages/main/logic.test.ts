@@ -7,7 +7,6 @@ import { MineLogic } from '@/ui/pages/mine/logic';
 import { StatisticsIndexLogic } from '@/ui/pages/statistics/statistics_index/logic';
 import { MainLogic } from './logic';
 
-vi.mock('@/ui/pages/not_ready/view', () => ({ openNotReady: vi.fn() }));
 vi.mock('@/app/ui/dialog/agreement_dialog', () => ({ AgreementDialog: { show: vi.fn() } }));
 vi.mock('@/ui/pages/mine/logic', () => ({ MineLogic: class MineLogic {} }));
 

@@ -9,7 +9,7 @@ import type { AuthService } from '@/service/auth_service';
 import { AboutUsBinding } from '@/ui/pages/about_us/binding';
 import { AboutUsPage } from '@/ui/pages/about_us/view';
 import { SettingItemVO } from '@/ui/pages/mine/component/setting_item_vo';
-import { openNotReady } from '@/ui/pages/not_ready/view';
+import { openServiceManager } from '@/ui/pages/service/service_manager/open_service_manager';
 import { ShopSettingBinding } from '@/ui/pages/shop_setting/binding';
 import { ShopSettingPage } from '@/ui/pages/shop_setting/view';
 import { SMSCenterBinding } from '@/ui/pages/sms/sms_center/binding';
@@ -49,7 +49,7 @@ export class MineLogic extends BaseLogic {
         icon: 'assets/images/ic_mine_service.webp',
         title: '服务管理',
         needLogin: true,
-        onTap: () => openNotReady('服务管理'),
+        onTap: () => detach(openServiceManager()),
       }),
       new SettingItemVO({
         icon: 'assets/images/ic_mine_message.webp',

@@ -18,7 +18,6 @@ import { turnoverTime } from '../component/turnover_item';
 import { WidgetTodayExpendRecords } from './widget_today_expend_records';
 import { WidgetTodayStatistics } from './widget_today_statistics';
 
-vi.mock('@/ui/pages/not_ready/view', () => ({ openNotReady: vi.fn() }));
 vi.mock('@/app/ui/dialog/agreement_dialog', () => ({ AgreementDialog: { show: vi.fn() } }));
 
 function makeHome() {

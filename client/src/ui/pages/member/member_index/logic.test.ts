@@ -5,10 +5,13 @@ import { RecordingScreenPort, setScreenPort } from '@/app/init/screen_port';
 import type { NetRepository } from '@/network/net_repository';
 import type { AuthService } from '@/service/auth_service';
 import { MemberService } from '@/service/member_service';
-import { openNotReady } from '@/ui/pages/not_ready/view';
+import { AddMemberPageTypeEnum } from '@/model/enum/add_member_page_type_enum';
+import { openMemberAdd } from '@/ui/pages/member/member_add/open_member_add';
+import { openMemberDetail } from '@/ui/pages/member/member_detail/open_member_detail';
 import { MemberIndexLogic } from './logic';
 
-vi.mock('@/ui/pages/not_ready/view', () => ({ openNotReady: vi.fn() }));
+vi.mock('@/ui/pages/member/member_add/open_member_add', () => ({ openMemberAdd: vi.fn(async () => undefined) }));
+vi.mock('@/ui/pages/member/member_detail/open_member_detail', () => ({ openMemberDetail: vi.fn(async () => undefined) }));
 vi.mock('@/app/ui/dialog/agreement_dialog', () => ({ AgreementDialog: { show: vi.fn() } }));
 
 async function makeLogic() {
@@ -72,13 +75,15 @@ describe('MemberIndexLogic', () => {
     const { logic, auth } = await makeLogic();
     const first = logic.shownMembers[0];
     logic.openMember(first);
+    logic.openMemberAdd();
     expect(port.log).toEqual(['login']);
-    expect(openNotReady).not.toHaveBeenCalled();
+    expect(openMemberDetail).not.toHaveBeenCalled();
+    expect(openMemberAdd).toHaveBeenCalledWith({ type: AddMemberPageTypeEnum.add });
 
     auth.isLogin.value = true;
     expect([logic.banner.isLogin, logic.banner.showTips]).toEqual([true, false]);
     logic.openMember(first);
-    expect(openNotReady).toHaveBeenCalledTimes(1);
+    expect(openMemberDetail).toHaveBeenCalledWith(first.memberId!.value);
 
     auth.isLogin.value = false;
     expect([logic.banner.isLogin, logic.banner.showTips, logic.banner.tipsBtnText]).toEqual([false, true, '立即登录']);

@@ -5,7 +5,10 @@ import { SignInBanner } from '@/app/ui/widget/sign_in_banner';
 import type { MemberVO } from '@/model/vo/member_vo';
 import type { AuthService } from '@/service/auth_service';
 import type { MemberService } from '@/service/member_service';
-import { openNotReady } from '@/ui/pages/not_ready/view';
+import { AddMemberPageTypeEnum } from '@/model/enum/add_member_page_type_enum';
+import { detach } from '@/app/init/error_reporter';
+import { openMemberAdd } from '@/ui/pages/member/member_add/open_member_add';
+import { openMemberDetail } from '@/ui/pages/member/member_detail/open_member_detail';
 
 /** The member tab's controller: the search field and the demo banner; the lists are MemberService's. */
 export class MemberIndexLogic extends BaseLogic {
@@ -61,15 +64,17 @@ export class MemberIndexLogic extends BaseLogic {
   }
 
   /** Signed out the demo members are shown but not opened: the login sheet comes instead. */
-  openMember(_member: MemberVO): void {
+  openMember(member: MemberVO): void {
     if (!this.banner.isLogin) {
       screenPort().login();
       return;
     }
-    openNotReady('会员详情');
+    const memberId = member.memberId?.value ?? -1;
+    detach(openMemberDetail(memberId));
   }
 
+  /** Works signed out too: the editor itself needs no sign-in to open. */
   openMemberAdd(): void {
-    openNotReady('新办会员');
+    detach(openMemberAdd({ type: AddMemberPageTypeEnum.add }));
   }
 }

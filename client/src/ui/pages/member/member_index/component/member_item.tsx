@@ -1,6 +1,6 @@
-import { dh, dw, Style, Palette } from '@/app/constant/style';
 import type { MemberVO } from '@/model/vo/member_vo';
 import { NumberUtils } from '@/utils/number_utils';
+import './member_item.css';
 
 export interface MemberItemProps {
   member: MemberVO;
@@ -11,32 +11,19 @@ export interface MemberItemProps {
 export function MemberItem({ member, background }: MemberItemProps) {
   const { first, last } = NumberUtils.phoneNumSplit(member.mobile ?? '00000000000');
   return (
-    <div
-      data-testid="member-item"
-      style={{
-        background,
-        borderRadius: dw(20),
-        padding: `${dh(28)} ${dw(30)}`,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'space-between',
-        boxSizing: 'border-box',
-      }}
-    >
-      <div style={{ display: 'flex', flexDirection: 'column', gap: dh(10), minWidth: 0 }}>
-        <span style={Style.textBold(32)}>
+    <div data-testid="member-item" className="lk-member-item" style={{ background }}>
+      <div className="lk-member-item-left">
+        <span className="lk-member-item-mobile">
           {first}
-          <span style={{ color: '#C4C6CF' }}>****</span>
+          <span className="lk-member-item-stars">****</span>
           {last}
         </span>
-        <span style={{ ...Style.textNormal(26, Palette.textCaption), overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
-          {member.name ?? ''}
-        </span>
+        <span className="lk-member-item-name">{member.name ?? ''}</span>
       </div>
-      <div style={{ display: 'flex', alignItems: 'center', flex: 'none', marginLeft: dw(20) }}>
-        <span style={Style.textBold(26, Palette.textWeak)}>余额：</span>
-        <span style={Style.textBold(32)}>{`¥${member.balance?.toString() ?? '-'}`}</span>
-        <svg width={dw(28)} height={dw(28)} viewBox="0 0 24 24" style={{ marginLeft: dw(8) }} aria-hidden>
+      <div className="lk-member-item-right">
+        <span className="lk-member-item-caption">余额：</span>
+        <span className="lk-member-item-balance">{`¥${member.balance?.toString() ?? '-'}`}</span>
+        <svg className="lk-member-item-arrow" viewBox="0 0 24 24" aria-hidden>
           <path d="M9 5l7 7-7 7" fill="none" stroke="#B4B6C0" strokeWidth="2.4" strokeLinecap="round" strokeLinejoin="round" />
         </svg>
       </div>

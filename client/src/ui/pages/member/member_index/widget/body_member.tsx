@@ -1,13 +1,28 @@
 import { observer } from 'mobx-react-lite';
-import { useRef } from 'react';
+import { memo, useRef } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import { dh, dw, Style, Palette, ACCENT_GRADIENT } from '@/app/constant/style';
 import { SignInTip } from '@/app/ui/widget/sign_in_tip';
 import { assetUrl } from '@/utils/asset_url';
 import { MemberItem } from '../component/member_item';
+import type { MemberVO } from '@/model/vo/member_vo';
 import type { MemberIndexLogic } from '../logic';
 
 const SIDE = dw(30);
+const ROW_STYLE = { padding: `0 ${SIDE} ${dh(20)}` };
+const LIST_PARTS = { Footer: () => <div style={{ height: dh(160) }} /> };
+
+/**
+ * One row, drawn again only for another member or a new book version (a record changed in
+ * place): the list redraws its visible rows on every scrolled frame.
+ */
+const MemberRow = memo(function MemberRow({ member, logic }: { member: MemberVO; version: number; logic: MemberIndexLogic }) {
+  return (
+    <div style={ROW_STYLE} onClick={() => logic.openMember(member)}>
+      <MemberItem member={member} background="#FFFFFF" />
+    </div>
+  );
+});
 
 const SearchBar = observer(function SearchBar({ logic }: { logic: MemberIndexLogic }) {
   const input = useRef<HTMLInputElement>(null);
@@ -93,13 +108,11 @@ export const BodyMember = observer(function BodyMember({ logic }: { logic: Membe
           <Virtuoso
             style={{ height: '100%' }}
             data={shown}
+            // The book's version reaches the memoised rows: a balance or an edit changes a member in place.
+            context={logic.memberService.members.version}
             computeItemKey={(index, member) => member.id?.value ?? `i${index}`}
-            itemContent={(_, member) => (
-              <div style={{ padding: `0 ${SIDE} ${dh(20)}` }} onClick={() => logic.openMember(member)}>
-                <MemberItem member={member} background="#FFFFFF" />
-              </div>
-            )}
-            components={{ Footer: () => <div style={{ height: dh(160) }} /> }}
+            itemContent={(_, member, version) => <MemberRow member={member} version={version} logic={logic} />}
+            components={LIST_PARTS}
           />
         )}
       </div>

@@ -1,0 +1,5 @@
+/** The two modes of the member editor. */
+export enum AddMemberPageTypeEnum {
+  add = 'add',
+  edit = 'edit',
+}

@@ -1,0 +1,50 @@
+import { observer } from 'mobx-react-lite';
+import { useEffect, useRef, useState } from 'react';
+import { Style, dh } from '@/app/constant/style';
+import { detach } from '@/app/init/error_reporter';
+import type { JsonObject } from '@/model/json_read';
+import { FOOTER_TEXTS, type RecordsPager } from '../records_pager';
+
+/**
+ * The load-more footer at the end of a record list. Coming into view at the end of the list
+ * loads the next page; after a failure a tap asks for the failed page again.
+ */
+export const RecordsFooter = observer(function RecordsFooter<T extends { toJson(): JsonObject }>({
+  pager,
+  loadMore,
+}: {
+  pager: RecordsPager<T>;
+  loadMore: () => Promise<void>;
+}) {
+  const box = useRef<HTMLDivElement>(null);
+  const [visible, setVisible] = useState(false);
+  const state = pager.footer.value;
+  const ready = pager.canLoadMore;
+
+  useEffect(() => {
+    const el = box.current;
+    if (!el || typeof IntersectionObserver === 'undefined') return;
+    const observer = new IntersectionObserver((entries) => setVisible(entries.some((e) => e.isIntersecting)));
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, []);
+
+  // Also after each load: a page too short to fill the screen leaves the footer in view.
+  useEffect(() => {
+    if (visible && ready && (state === 'idle' || state === 'succeeded')) detach(loadMore());
+  }, [visible, ready, state, loadMore]);
+
+  return (
+    <div
+      ref={box}
+      role={state === 'failed' ? 'button' : undefined}
+      data-testid="load-more-footer"
+      onClick={() => {
+        if (state === 'failed' || state === 'idle') detach(loadMore());
+      }}
+      style={{ ...Style.textNormal(24, '#9A9CA8'), textAlign: 'center', padding: `${dh(24)} 0 ${dh(40)}`, cursor: 'pointer' }}
+    >
+      {FOOTER_TEXTS[state]}
+    </div>
+  );
+});

@@ -1,0 +1,20 @@
+import { observer } from 'mobx-react-lite';
+import { useCallback } from 'react';
+import { dh } from '@/app/constant/style';
+import { RecordsFooter } from '../component/records_footer';
+import { RechargeRecordsItem } from '../component/recharge_records_item';
+import type { MemberDetailLogic } from '../logic';
+
+/** The member's top-ups, page by page. */
+export const WidgetRechargeRecordsList = observer(function WidgetRechargeRecordsList({ logic }: { logic: MemberDetailLogic }) {
+  const pager = logic.rechargeRecords;
+  const loadMore = useCallback(() => logic.memberRechargeRecord(true), [logic]);
+  return (
+    <div data-testid="recharge-records" style={{ display: 'flex', flexDirection: 'column', gap: dh(20) }}>
+      {pager.records.items.map((record, i) => (
+        <RechargeRecordsItem key={i} record={record} />
+      ))}
+      <RecordsFooter pager={pager} loadMore={loadMore} />
+    </div>
+  );
+});

@@ -1,0 +1,101 @@
+import { BaseLogic } from '@/app/base/base_logic';
+import { rx } from '@/app/base/rx';
+import { screenPort } from '@/app/init/screen_port';
+import { appNavigator, type AppNavigator } from '@/app/routes/navigator';
+import { JsonNum } from '@/model/json_num';
+import { ParamMemberRecharge } from '@/model/param/param_member_recharge';
+import { MemberVO } from '@/model/vo/member_vo';
+import type { NetRepository } from '@/network/net_repository';
+import type { MemberService } from '@/service/member_service';
+import type { MemberPickerTarget } from '@/ui/pages/cash_desk/widget/member_dialog';
+import { IntentKey } from '@/utils/intent_key';
+
+export const NO_MEMBER_TEXT = '点击这里选择会员';
+
+/** The six fixed amounts of the grid, in order. */
+export const RECHARGE_PRICES = ['100', '200', '300', '400', '500', '600'] as const;
+
+/** The member top-up page's controller. */
+export class MemberRechargeLogic extends BaseLogic implements MemberPickerTarget {
+  /** The member topped up; no member is chosen while its `id` is missing. */
+  readonly member = rx(new MemberVO());
+  readonly amount = rx('');
+  /** The tile tapped last; -1 for none. Typing in the field leaves it marked. */
+  readonly selectedPrice = rx(-1);
+  /** A top-up is on its way or done: further taps send nothing. */
+  private sending = false;
+  private readonly intent: IntentKey;
+
+  constructor(
+    readonly netRepository: NetRepository,
+    readonly memberService: MemberService,
+    private readonly nav: AppNavigator = appNavigator,
+    makeKey?: () => string,
+  ) {
+    super();
+    this.intent = new IntentKey(makeKey);
+  }
+
+  override init(): void {
+    const member = this.nav.argumentsOf('MemberRechargePage');
+    if (member) this.member.value = member;
+  }
+
+  /** The member picker hands over the tapped member of the shared list. */
+  chooseMember(member: MemberVO): void {
+    this.member.value = member;
+  }
+
+  /** A tile writes its amount into the field, replacing what was typed. */
+  choosePrice(index: number): void {
+    this.selectedPrice.value = index;
+    this.amount.value = RECHARGE_PRICES[index];
+  }
+
+  /** The member area's first line: name, two blanks and the mobile, or the invitation to pick one. */
+  get memberText(): string {
+    const member = this.member.value;
+    return member.id == null ? NO_MEMBER_TEXT : `${member.name ?? ''}  ${member.mobile ?? ''}`;
+  }
+
+  /** The chosen member's balance as plain number text; "0.00" until one is chosen. */
+  get balanceText(): string {
+    const member = this.member.value;
+    return member.id == null ? '0.00' : (member.balance?.toString() ?? '0.00');
+  }
+
+  async save(): Promise<void> {
+    if (this.sending) return;
+    const member = this.member.value;
+    if (member.id == null) {
+      screenPort().warning('请选择会员');
+      return;
+    }
+    const amount = this.amount.value.trim();
+    if (amount === '') {
+      screenPort().warning('请输入充值金额');
+      return;
+    }
+    // A lone point is not a number: it fails here, before anything is sent.
+    const param = new ParamMemberRecharge({
+      memberId: member.memberId ?? JsonNum.int(0),
+      amount: JsonNum.float(Number(amount)),
+    });
+    const key = this.intent.keyFor(param.toJson());
+    this.sending = true;
+    try {
+      await this.loadDataWithLoading(
+        async () => {
+          const balance = await this.netRepository.memberRecharge(param, key);
+          this.memberService.updateBalance(member.memberId ?? JsonNum.int(0), balance);
+        },
+        '充值中',
+        '充值成功',
+        () => this.nav.closePage('MemberRechargePage'),
+      );
+    } catch (error) {
+      this.sending = false;
+      throw error;
+    }
+  }
+}

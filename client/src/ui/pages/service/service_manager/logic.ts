@@ -1,0 +1,62 @@
+import { BaseLogic } from '@/app/base/base_logic';
+import { rx } from '@/app/base/rx';
+import { detach } from '@/app/init/error_reporter';
+import { screenPort } from '@/app/init/screen_port';
+import { AddServicePageTypeEnum } from '@/model/enum/add_service_page_type_enum';
+import type { ServiceVO } from '@/model/vo/service_vo';
+import type { ServiceService } from '@/service/service_service';
+import { openServiceAdd } from '@/ui/pages/service/service_add/open_service_add';
+
+/** The price list page's controller: the search field; the lists are ServiceService's. */
+export class ServiceManagerLogic extends BaseLogic {
+  readonly searchText = rx('');
+
+  constructor(readonly serviceService: ServiceService) {
+    super();
+  }
+
+  /** The search results while a search is active (also one left on elsewhere), else every service. */
+  get shownServices(): readonly ServiceVO[] {
+    const s = this.serviceService;
+    return s.isSearching.value ? s.searchResults.items : s.services.items;
+  }
+
+  get emptyText(): string {
+    return this.serviceService.isSearching.value ? '暂无搜索结果' : '暂无服务';
+  }
+
+  onSearchChanged(text: string): void {
+    this.searchText.value = text;
+    this.serviceService.search(text);
+  }
+
+  /** "搜索": the trimmed text. Answers whether it searched (the view then drops the keyboard). */
+  query(): boolean {
+    const text = this.searchText.value.trim();
+    if (text === '') {
+      screenPort().text('请先输入服务名称');
+      return false;
+    }
+    this.serviceService.search(text);
+    return true;
+  }
+
+  /** Submitted from the keyboard: the text as typed. */
+  submit(): boolean {
+    const text = this.searchText.value;
+    if (text === '') {
+      screenPort().text('请先输入服务名称');
+      return false;
+    }
+    this.serviceService.search(text);
+    return true;
+  }
+
+  openAdd(): void {
+    detach(openServiceAdd({ type: AddServicePageTypeEnum.add }));
+  }
+
+  openEdit(service: ServiceVO): void {
+    detach(openServiceAdd({ type: AddServicePageTypeEnum.edit, data: service }));
+  }
+}

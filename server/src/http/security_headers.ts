@@ -1,0 +1,59 @@
+import type { FastifyHelmetOptions } from '@fastify/helmet';
+
+/**
+ * Headers of every answer, the app and the API alike. The app's policy allows only its own
+ * files: no inline script or <style> (style attributes are fine), pictures from
+ * this origin, requests to this service (and `extraOrigins`) only, its documents framed by
+ * itself, and no page may frame it.
+ */
+export function appSecurityHeaders(extraOrigins: string[] = []): FastifyHelmetOptions {
+  return {
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: {
+        defaultSrc: ["'self'"],
+        scriptSrc: ["'self'"],
+        // The first screen is written into index.html with style attributes (React's server
+        // renderer); style elements stay limited to the app's own files. Browsers that know no
+        // style-src-elem fall back to style-src, so it must let the attributes pass too.
+        styleSrc: ["'self'", "'unsafe-inline'"],
+        styleSrcElem: ["'self'"],
+        styleSrcAttr: ["'unsafe-inline'"],
+        imgSrc: ["'self'"],
+        fontSrc: ["'self'"],
+        connectSrc: ["'self'", ...extraOrigins],
+        frameSrc: ["'self'", ...extraOrigins],
+        workerSrc: ["'self'"],
+        manifestSrc: ["'self'"],
+        objectSrc: ["'none'"],
+        baseUri: ["'none'"],
+        formAction: ["'self'"],
+        frameAncestors: ["'none'"],
+      },
+    },
+    frameguard: { action: 'deny' },
+    referrerPolicy: { policy: 'no-referrer' },
+  };
+}
+
+/**
+ * The user agreement and privacy policy: plain pages with their own <style>, shown by the app
+ * in a frame of its own, so framed by the app's origin (this one, or one of `extraOrigins`) only.
+ */
+export function documentSecurityHeaders(extraOrigins: string[] = []) {
+  return {
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: {
+        defaultSrc: ["'none'"],
+        styleSrc: ["'unsafe-inline'"],
+        imgSrc: ["'self'"],
+        baseUri: ["'none'"],
+        formAction: ["'none'"],
+        frameAncestors: ["'self'", ...extraOrigins],
+      },
+    },
+    // X-Frame-Options can name no other origin; browsers that know frame-ancestors ignore it.
+    frameguard: { action: 'sameorigin' as const },
+  };
+}
