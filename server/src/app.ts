@@ -5,7 +5,7 @@ import { TypeBoxValidatorCompiler, type TypeBoxTypeProvider } from '@fastify/typ
 import pino, { type DestinationStream } from 'pino';
 import type { Config } from './config.ts';
 import type { BackupStatus } from './db/backups.ts';
-import type { DatabaseHandle } from './db/database.ts';
+import { placeOf, type DatabaseHandle } from './db/database.ts';
 import { findSession } from './domain/tokens.ts';
 import { bearerToken, type AppDeps } from './http/api_types.ts';
 import { registerClientApp } from './http/client_app.ts';
@@ -14,6 +14,9 @@ import { isBelowMinVersion } from './http/app_version.ts';
 import { checkBodyText, checkJsonText, decodeJsonBody } from './http/json_body.ts';
 import { appSecurityHeaders } from './http/security_headers.ts';
 import { validationMessage } from './http/validation_message.ts';
+import { MemberListCache } from './reads/member_list_cache.ts';
+import { OffloadedReads } from './reads/offloaded_reads.ts';
+import { ReadPool } from './reads/read_pool.ts';
 import { LiveWechatOAuth } from './wechat/live_wechat_oauth.ts';
 import { SimulatedWechatOAuth } from './wechat/simulated_wechat_oauth.ts';
 import type { WechatOAuth } from './wechat/wechat_oauth.ts';
@@ -33,6 +36,8 @@ export interface BuildOptions {
   logStream?: DestinationStream;
   wechatOAuth?: WechatOAuth;
   now?: () => number;
+  /** Start the read workers with the app rather than on the first heavy read. */
+  warmReadWorkers?: boolean;
   /** Backups of the SQLite book, reported by the health check. */
   backups?: BackupStatus;
 }
@@ -96,7 +101,18 @@ export function buildApp(config: Config, database: DatabaseHandle, options: Buil
   const wechatOAuth = options.wechatOAuth ?? (config.wechatMode === 'live'
     ? new LiveWechatOAuth(config.wechatApiBase, config.wechatAppId, config.wechatAppSecret)
     : new SimulatedWechatOAuth(database.db, now));
-  const deps: AppDeps = { config, db: database.db, engine: database.engine, database, wechatOAuth, now };
+  const context = { shopTz: config.shopTz, smsPackages: config.smsPackages };
+  const pool = config.readWorkers === 0 ? null : new ReadPool({
+    size: config.readWorkers,
+    heapMb: config.readWorkerHeapMb,
+    perWorker: database.engine === 'postgres' ? 2 : 1,
+    data: { place: placeOf(config, database), context, connections: 2 },
+  });
+  // Once listening, so the workers' start does not hold up the service's own.
+  if (options.warmReadWorkers && pool) app.addHook('onListen', async () => pool.warm());
+  app.addHook('onClose', async () => pool?.close());
+  const reads = new OffloadedReads(database.db, context, pool, new MemberListCache(config.memberListCacheMb * 1024 * 1024));
+  const deps: AppDeps = { config, db: database.db, engine: database.engine, database, wechatOAuth, now, reads };
 
   // Read as bytes: text that is not UTF-8, or says it is another charset, is refused rather
   // than stored mangled. A POST without a body (shop/toadyBusiness and friends) may still say

@@ -55,6 +55,14 @@ export interface Config {
   newShopLimitPerHour: number;
   /** Origins besides this one that the app may call and frame (a service or IP lookup elsewhere). */
   cspExtraOrigins: string[];
+  /** Worker threads for the heavy reads (member list, today's sales, statistics, record pages); 0 runs them on the main thread. */
+  readWorkers: number;
+  /** Heap limit of each read worker. */
+  readWorkerHeapMb: number;
+  /** Memory for the cached member lists of this process; 0 keeps none. */
+  memberListCacheMb: number;
+  /** Service processes sharing the port (PostgreSQL only: one process owns a SQLite file). */
+  webConcurrency: number;
 }
 
 export class ConfigError extends Error {}
@@ -170,6 +178,10 @@ export function loadConfig(env: Env = process.env): Config {
     signInLimitPerMinute: int(env, 'SIGN_IN_LIMIT_PER_MINUTE', 20, 1, 1_000_000),
     newShopLimitPerHour: int(env, 'NEW_SHOP_LIMIT_PER_HOUR', 10, 1, 1_000_000),
     cspExtraOrigins: origins(text(env, 'CSP_EXTRA_ORIGINS', '')),
+    readWorkers: int(env, 'READ_WORKERS', 2, 0, 32),
+    readWorkerHeapMb: int(env, 'READ_WORKER_HEAP_MB', 256, 32, 8192),
+    memberListCacheMb: int(env, 'MEMBER_LIST_CACHE_MB', 64, 0, 65536),
+    webConcurrency: int(env, 'WEB_CONCURRENCY', 1, 1, 256),
   };
   if (config.wechatMode === 'live' && (!config.wechatAppId || !config.wechatAppSecret)) {
     throw new ConfigError('WECHAT_MODE=live needs WECHAT_APP_ID and WECHAT_APP_SECRET');

@@ -1,4 +1,5 @@
 import { spawnSync } from 'node:child_process';
+import cluster from 'node:cluster';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
@@ -20,10 +21,9 @@ function ensureClientBuild(dist: string): void {
   if (r.status !== 0) console.error('乐客簿: the app could not be built; serving the API only');
 }
 
-async function main(): Promise<void> {
-  let config;
+function loadConfigOrExit() {
   try {
-    config = loadConfig();
+    return loadConfig();
   } catch (e) {
     if (e instanceof ConfigError) {
       console.error(`乐客簿: bad setting: ${e.message}`);
@@ -31,14 +31,57 @@ async function main(): Promise<void> {
     }
     throw e;
   }
-  if (process.env.SKIP_CLIENT_BUILD !== '1') ensureClientBuild(config.clientDist);
-  const database = openDatabase(config);
-  await migrateToLatest(database.db, database.pgSchema);
+}
+
+/** Forks the service processes and keeps them running; they share the port (node:cluster). */
+function superviseProcesses(count: number): void {
+  let stopping = false;
+  const fork = () => cluster.fork();
+  for (let i = 0; i < count; i++) fork();
+  cluster.on('exit', (worker, code, signal) => {
+    if (stopping) {
+      if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(0);
+      return;
+    }
+    console.error(`乐客簿: service process ${worker.process.pid} stopped (${signal ?? code}); starting another`);
+    setTimeout(fork, 1000);
+  });
+  const stop = () => {
+    if (stopping) return;
+    stopping = true;
+    const workers = Object.values(cluster.workers ?? {});
+    if (workers.length === 0) process.exit(0);
+    for (const w of workers) w?.process.kill('SIGTERM');
+  };
+  process.on('SIGTERM', stop);
+  process.on('SIGINT', stop);
+}
+
+async function main(): Promise<void> {
+  const config = loadConfigOrExit();
+  // One process owns a SQLite file; PostgreSQL takes several.
+  const processes = config.databaseUrl ? config.webConcurrency : 1;
+  if (cluster.isPrimary) {
+    if (!config.databaseUrl && config.webConcurrency > 1) {
+      console.warn('乐客簿: WEB_CONCURRENCY is for PostgreSQL; on SQLite one process serves');
+    }
+    if (process.env.SKIP_CLIENT_BUILD !== '1') ensureClientBuild(config.clientDist);
+  }
+  const database = openDatabase(config, processes > 1 && cluster.isPrimary ? { poolSize: 1 } : {});
+  // Service processes are forked once the first process has migrated.
+  if (cluster.isPrimary) await migrateToLatest(database.db, database.pgSchema);
+  if (processes > 1 && cluster.isPrimary) {
+    await database.db.destroy();
+    console.log(`乐客簿: ${processes} service processes`);
+    superviseProcesses(processes);
+    return;
+  }
+
   // PostgreSQL is backed up by its own tools (pg_dump, base backups); the service does nothing there.
   const backups = database.sqliteFile
     ? new SqliteBackups(config, database.sqliteFile, { info: (facts, message) => app.log.info(facts, message), error: (facts, message) => app.log.error(facts, message) })
     : undefined;
-  const app = buildApp(config, database, { backups });
+  const app = buildApp(config, database, { backups, warmReadWorkers: true });
   await app.listen({ port: config.port, host: config.host });
   backups?.start();
   const { port } = app.server.address() as AddressInfo;

@@ -20,7 +20,8 @@ function start(env: Record<string, string>): Promise<Running> {
   });
   return new Promise((resolve, reject) => {
     let out = '';
-    const timer = setTimeout(() => reject(new Error(`service did not start: ${out}`)), 20_000);
+    // Generous: a busy machine can take long to compile and migrate at start.
+    const timer = setTimeout(() => reject(new Error(`service did not start: ${out}`)), 60_000);
     const onData = (chunk: Buffer) => {
       out += chunk.toString();
       const m = /乐客簿 listening on (http:\/\/127\.0\.0\.1:\d+\/)/.exec(out);

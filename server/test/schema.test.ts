@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import { afterEach, expect, it } from 'vitest';
-import { migrateToLatest, migrationNames, type Db } from '../src/db/database.ts';
+import { migrateTo, migrateToLatest, migrationNames, type Db } from '../src/db/database.ts';
 import type { Engine } from '../src/db/engine_of.ts';
 import {
   balanceAndLedger, describeEngines, engines, makeMember, makeService, makeTestApp, signIn, snapshot, type TestApp,
@@ -119,9 +119,11 @@ describeEngines('schema', (engine) => {
     const old = await rows();
     const statistics = await t.post('/api/shop/businessStatistics', { dateType: 4 }, owners[0]);
 
+    await migrateTo(t.db, MINE, t.config.databaseSchema);
+    expect(await rows()).toEqual(old);
+    // Later migrations may add to the rows; the checks below are of the schema as it ends up.
     await migrateToLatest(t.db, t.config.databaseSchema);
 
-    expect(await rows()).toEqual(old);
     expect(schemaFaults(await schemaOf(t.db, engine), engine)).toEqual([]);
     for (const m of old.members as { id: number }[]) {
       const { balance, ledger } = await balanceAndLedger(t.db, m.id);

@@ -7,6 +7,7 @@ import { Kysely, Migrator, PostgresDialect, SqliteDialect, type Migration, type 
 import type { Config } from '../config.ts';
 import type { Database } from './types.ts';
 import type { Engine } from './engine_of.ts';
+import { limitWriteTransactions } from './write_transaction.ts';
 
 export type Db = Kysely<Database>;
 
@@ -44,13 +45,17 @@ export function sqliteFileOf(config: Config): string {
 export function openDatabase(config: Config, options: OpenOptions = {}): DatabaseHandle {
   if (config.databaseUrl) {
     const pgSchema = options.pgSchema ?? config.databaseSchema;
+    const poolSize = options.poolSize ?? 10;
     const pool = new pg.Pool({
       connectionString: config.databaseUrl,
-      max: options.poolSize ?? 10,
+      max: poolSize,
       types: { getTypeParser: pgTypeParser } as any,
       ...(pgSchema ? { options: `-c search_path=${pgSchema}` } : {}),
     });
-    return { db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }), engine: 'postgres', pgSchema };
+    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    // A few connections stay free for reads however many writes wait.
+    limitWriteTransactions(db, Math.max(1, poolSize - 3));
+    return { db, engine: 'postgres', pgSchema };
   }
   const file = options.sqliteFile ?? sqliteFileOf(config);
   fs.mkdirSync(path.dirname(file), { recursive: true });
@@ -60,6 +65,32 @@ export function openDatabase(config: Config, options: OpenOptions = {}): Databas
   sqlite.pragma('busy_timeout = 5000');
   sqlite.pragma('foreign_keys = ON');
   return { db: new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) }), engine: 'sqlite', sqliteFile: file };
+}
+
+/** Where a database is, in a form another thread can be given. */
+export type DatabasePlace =
+  | { engine: 'sqlite'; file: string }
+  | { engine: 'postgres'; url: string; schema?: string };
+
+export function placeOf(config: Config, handle: DatabaseHandle): DatabasePlace {
+  if (handle.engine === 'postgres') return { engine: 'postgres', url: config.databaseUrl!, schema: handle.pgSchema };
+  return { engine: 'sqlite', file: handle.sqliteFile ?? sqliteFileOf(config) };
+}
+
+/** A connection that only reads (the writer and its group commit stay with the main thread). */
+export function openReader(place: DatabasePlace, poolSize = 2): Db {
+  if (place.engine === 'postgres') {
+    const pool = new pg.Pool({
+      connectionString: place.url,
+      max: poolSize,
+      types: { getTypeParser: pgTypeParser } as any,
+      ...(place.schema ? { options: `-c search_path=${place.schema}` } : {}),
+    });
+    return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  }
+  const sqlite = new SQLite(place.file, { readonly: true, fileMustExist: true });
+  sqlite.pragma('busy_timeout = 5000');
+  return new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
 }
 
 /**

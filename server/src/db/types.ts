@@ -24,6 +24,8 @@ export interface ShopsTable {
   /** notify a member by SMS after a top-up */
   sms_recharge: ColumnType<number, number | undefined, number>;
   created_at: number;
+  /** bumped by every change to what the member list shows (kept by triggers) */
+  member_list_version: ColumnType<number, never, never>;
 }
 
 export interface TokensTable {

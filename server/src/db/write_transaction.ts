@@ -78,12 +78,46 @@ class WriteBatcher {
 
 const batchers = new WeakMap<Kysely<Database>, WriteBatcher>();
 
+/** Lets at most `limit` tasks run at once; the others wait their turn, first come first served. */
+class Slots {
+  private running = 0;
+  private readonly waiting: (() => void)[] = [];
+
+  constructor(private readonly limit: number) {}
+
+  async run<T>(task: () => Promise<T>): Promise<T> {
+    if (this.running >= this.limit) await new Promise<void>((resolve) => this.waiting.push(resolve));
+    else this.running++;
+    try {
+      return await task();
+    } finally {
+      const next = this.waiting.shift();
+      if (next) next();
+      else this.running--;
+    }
+  }
+}
+
+const transactionSlots = new WeakMap<Kysely<Database>, Slots>();
+
+/**
+ * PostgreSQL: at most `limit` write transactions hold a pool connection at once. Writes of one
+ * shop wait for each other on the shop's row; without a limit they would hold every connection
+ * while they wait, and the reads (sign-in checks among them) would wait behind them.
+ */
+export function limitWriteTransactions(db: Kysely<Database>, limit: number): void {
+  transactionSlots.set(db, new Slots(limit));
+}
+
 /**
  * Runs `work` as one all-or-nothing write. The work must use only `trx`: on SQLite it shares
  * the one connection with the writes batched beside it.
  */
 export function writeTransaction<T>(db: Kysely<Database>, work: Work<T>): Promise<T> {
-  if (engineOf(db) === 'postgres') return db.transaction().execute(work);
+  if (engineOf(db) === 'postgres') {
+    const slots = transactionSlots.get(db);
+    return slots ? slots.run(() => db.transaction().execute(work)) : db.transaction().execute(work);
+  }
   let batcher = batchers.get(db);
   if (!batcher) {
     batcher = new WriteBatcher(db);

@@ -45,9 +45,10 @@ async function priceLines(trx: Tx, shopId: number, lines: { serviceId: number; c
 
 /**
  * Takes the shop's row before the sale touches the day's sums. A notice takes the shop's row
- * for its credit: one queued before the sale (a top-up's) and one after it (the sale's) would
- * take the two rows in opposite orders in two transactions and deadlock on PostgreSQL. Lock
- * order everywhere: member, shop, day sums. SQLite runs one write at a time.
+ * for its credit, and a balance change for the member list's version: one taken before the
+ * sale (a top-up's) and one after it (the sale's or a cancellation's refund) would take the
+ * two rows in opposite orders in two transactions and deadlock on PostgreSQL. Lock order
+ * everywhere: member, shop, day sums. SQLite runs one write at a time.
  */
 async function lockShopBeforeSale(trx: Tx, shopId: number): Promise<void> {
   if (engineOf(trx) !== 'postgres') return;
@@ -151,6 +152,7 @@ export async function cancelSale(db: Db, shopId: number, saleId: number, time: S
     if (sale.status !== SaleStatus.active) return false;
     if (Number(sale.created_at) < time.dayRange(now).start) throw refused('只能取消当天的订单');
     if (sale.member_id != null) await lockMember(trx, shopId, sale.member_id);
+    await lockShopBeforeSale(trx, shopId);
     const r = await trx.updateTable('sales').set({ status: SaleStatus.cancelled, cancelled_at: now })
       .where('id', '=', saleId).where('shop_id', '=', shopId).where('status', '=', SaleStatus.active)
       .executeTakeFirst();

@@ -4,6 +4,7 @@ import type { Config } from '../config.ts';
 import type { Db, DatabaseHandle } from '../db/database.ts';
 import type { Engine } from '../db/engine_of.ts';
 import type { Session } from '../domain/tokens.ts';
+import type { OffloadedReads } from '../reads/offloaded_reads.ts';
 import type { WechatOAuth } from '../wechat/wechat_oauth.ts';
 import { Code, DomainError } from './envelope.ts';
 
@@ -16,6 +17,8 @@ export interface AppDeps {
   database: DatabaseHandle;
   wechatOAuth: WechatOAuth;
   now: () => number;
+  /** The heavy reads: off the main thread, the member list cached. */
+  reads: OffloadedReads;
 }
 
 export type ApiPlugin = FastifyPluginAsyncTypebox<{ deps: AppDeps }>;

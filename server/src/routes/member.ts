@@ -1,7 +1,5 @@
 import { Type, type Static } from '@fastify/type-provider-typebox';
-import {
-  createMember, listMembers, memberDetail, memberExpendRecords, memberRechargeRecords, rechargeMember, updateMember,
-} from '../domain/members.ts';
+import { createMember, memberDetail, rechargeMember, updateMember } from '../domain/members.ts';
 import { idempotentWrite } from '../domain/idempotency.ts';
 import { toFen, toYuan } from '../domain/money.ts';
 import { ShopTime } from '../domain/shop_time.ts';
@@ -25,15 +23,10 @@ export const MemberRechargeBody = Type.Object({ memberId: AnyId, amount: Positiv
 export type MemberRechargeBody = Static<typeof MemberRechargeBody>;
 
 const memberRoutes: ApiPlugin = async (app, { deps }) => {
-  const { db, now } = deps;
+  const { db, now, reads } = deps;
   const time = ShopTime.of(deps.config.shopTz);
 
-  // A long list is encoded once here: handed over as text, the reply would measure and
-  // encode its megabyte of UTF-8 twice.
-  app.get('/member/list', async (request, reply) => {
-    const body = Buffer.from(JSON.stringify(ok(await listMembers(db, shopIdOf(request)))));
-    return reply.type('application/json; charset=utf-8').send(body);
-  });
+  app.get('/member/list', async (request, reply) => reads.sendMemberList(request, reply, shopIdOf(request)));
 
   app.post('/member/create', { schema: { body: MemberCreateBody, headers: IdempotencyHeaders } }, async (request) => {
     if (request.body.memberId != null) throw badRequest('新增会员不能指定会员id');
@@ -53,11 +46,11 @@ const memberRoutes: ApiPlugin = async (app, { deps }) => {
   app.post('/member/detail', { schema: { body: MemberDetailBody } }, async (request) =>
     ok(await memberDetail(db, shopIdOf(request), request.body.memberId, time)));
 
-  app.post('/member/expendRecords', { schema: { body: MemberPageBody } }, async (request) =>
-    ok(await memberExpendRecords(db, shopIdOf(request), request.body.data.memberId, request.body.pageNum, time)));
+  app.post('/member/expendRecords', { schema: { body: MemberPageBody } }, async (request, reply) =>
+    reads.send(request, reply, { read: 'memberExpendRecords', shopId: shopIdOf(request), memberId: request.body.data.memberId, pageNum: request.body.pageNum }));
 
-  app.post('/member/rechargeRecords', { schema: { body: MemberPageBody } }, async (request) =>
-    ok(await memberRechargeRecords(db, shopIdOf(request), request.body.data.memberId, request.body.pageNum, time)));
+  app.post('/member/rechargeRecords', { schema: { body: MemberPageBody } }, async (request, reply) =>
+    reads.send(request, reply, { read: 'memberRechargeRecords', shopId: shopIdOf(request), memberId: request.body.data.memberId, pageNum: request.body.pageNum }));
 
   app.post('/member/recharge', { schema: { body: MemberRechargeBody, headers: IdempotencyHeaders } }, async (request) => {
     const amountFen = toFen(request.body.amount, '充值金额');

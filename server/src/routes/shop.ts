@@ -3,7 +3,7 @@ import { findAccount, renameShop } from '../domain/accounts.ts';
 import { idempotentWrite } from '../domain/idempotency.ts';
 import { exportFileName } from '../domain/shop_export.ts';
 import { shopExportStream } from '../domain/shop_export_stream.ts';
-import { cancelSale, recordSale, todaySales } from '../domain/sales.ts';
+import { cancelSale, recordSale } from '../domain/sales.ts';
 import { ShopTime } from '../domain/shop_time.ts';
 import { sessionOf, shopIdOf, type ApiPlugin } from '../http/api_types.ts';
 import { badRequest, notFound, ok, refused } from '../http/envelope.ts';
@@ -30,7 +30,7 @@ export const ShopUpdateBody = Type.Object({
 export type ShopUpdateBody = Static<typeof ShopUpdateBody>;
 
 const shopRoutes: ApiPlugin = async (app, { deps }) => {
-  const { db, now } = deps;
+  const { db, now, reads } = deps;
   const time = ShopTime.of(deps.config.shopTz);
 
   // A member sale answers the member's new balance, a new-member sale the new member, a walk-in sale nothing.
@@ -44,7 +44,8 @@ const shopRoutes: ApiPlugin = async (app, { deps }) => {
     return ok(null);
   });
 
-  app.post('/shop/toadyBusiness', async (request) => ok(await todaySales(db, shopIdOf(request), time, now())));
+  app.post('/shop/toadyBusiness', async (request, reply) =>
+    reads.send(request, reply, { read: 'todaySales', shopId: shopIdOf(request), now: now() }));
 
   app.post('/shop/serviceCancel', { schema: { body: IdBody } }, async (request) =>
     ok(await cancelSale(db, shopIdOf(request), request.body.id, time, now())));

@@ -2,16 +2,8 @@ import { Type, type Static } from '@fastify/type-provider-typebox';
 import type { ApiPlugin } from '../http/api_types.ts';
 import { shopIdOf } from '../http/api_types.ts';
 import { notFound, ok, refused } from '../http/envelope.ts';
-import { ShopTime } from '../domain/shop_time.ts';
-import { sendRecordsPage, smsInfo, updateSmsSetting } from '../domain/sms_centre.ts';
-import {
-  cancelSmsOrder,
-  createSmsOrder,
-  purchasesPage,
-  settlePayment,
-  simulatePayment,
-  smsPackagesVO,
-} from '../domain/sms_orders.ts';
+import { updateSmsSetting } from '../domain/sms_centre.ts';
+import { cancelSmsOrder, createSmsOrder, settlePayment, simulatePayment } from '../domain/sms_orders.ts';
 import { PayNotificationError, readPayNotification } from '../wechat/pay_notification.ts';
 import { SimulatedPayGateway } from '../wechat/pay_simulated_gateway.ts';
 import { payGatewayFor } from '../wechat/pay_setup.ts';
@@ -40,8 +32,7 @@ export const PAY_NOTIFY_PATH = '/wechat/pay/notify';
 
 // SMS centre (credits, switches, sent notices) and the purchase of credits with WeChat Pay.
 const smsRoutes: ApiPlugin = async (app, { deps }) => {
-  const { db, config, now } = deps;
-  const time = ShopTime.of(config.shopTz);
+  const { db, config, now, reads } = deps;
   const pay = payGatewayFor(config, now);
   if (!pay) app.log.warn('WeChat Pay is not configured: SMS credits cannot be bought');
   const payOrRefuse = () => {
@@ -49,11 +40,7 @@ const smsRoutes: ApiPlugin = async (app, { deps }) => {
     return pay;
   };
 
-  app.post('/shop/sms', async (request) => {
-    const shopId = shopIdOf(request);
-    const [info, sendRecords] = await Promise.all([smsInfo(db, shopId), sendRecordsPage(db, shopId, 1, time)]);
-    return ok({ smsInfo: info, sendRecords });
-  });
+  app.post('/shop/sms', async (request, reply) => reads.send(request, reply, { read: 'smsCentre', shopId: shopIdOf(request) }));
 
   app.post('/shop/smsSetting', { schema: { body: SmsSettingBody } }, async (request) => {
     const shopId = shopIdOf(request);
@@ -63,19 +50,16 @@ const smsRoutes: ApiPlugin = async (app, { deps }) => {
     return ok(null);
   });
 
-  app.post('/shop/smsSendRecords', { schema: { body: PageNumBody } }, async (request) =>
-    ok(await sendRecordsPage(db, shopIdOf(request), request.body.pageNum, time)),
+  app.post('/shop/smsSendRecords', { schema: { body: PageNumBody } }, async (request, reply) =>
+    reads.send(request, reply, { read: 'smsSendRecords', shopId: shopIdOf(request), pageNum: request.body.pageNum }),
   );
 
-  app.post('/shop/smsRechargeInfo', async (request) =>
-    ok({
-      smsInfo: smsPackagesVO(config.smsPackages),
-      records: await purchasesPage(db, shopIdOf(request), 1, time),
-    }),
+  app.post('/shop/smsRechargeInfo', async (request, reply) =>
+    reads.send(request, reply, { read: 'smsPurchaseInfo', shopId: shopIdOf(request) }),
   );
 
-  app.post('/shop/smsRechargeRecord', { schema: { body: PageNumBody } }, async (request) =>
-    ok(await purchasesPage(db, shopIdOf(request), request.body.pageNum, time)),
+  app.post('/shop/smsRechargeRecord', { schema: { body: PageNumBody } }, async (request, reply) =>
+    reads.send(request, reply, { read: 'smsPurchases', shopId: shopIdOf(request), pageNum: request.body.pageNum }),
   );
 
   app.post('/shop/buySms', { schema: { body: BuySmsBody } }, async (request) =>

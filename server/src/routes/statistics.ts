@@ -1,16 +1,10 @@
 import { Type, type Static } from '@fastify/type-provider-typebox';
 import type { ApiPlugin } from '../http/api_types.ts';
 import { shopIdOf } from '../http/api_types.ts';
-import { badRequest, ok } from '../http/envelope.ts';
+import { badRequest } from '../http/envelope.ts';
 import { ShopTime } from '../domain/shop_time.ts';
-import {
-  businessStatistics,
-  expendStatistics,
-  memberStatistics,
-  rechargeStatistics,
-  serviceStatistics,
-} from '../domain/statistics.ts';
 import { InvalidRangeError, minuteRange, periodRange, type TimeRange } from '../domain/statistics_range.ts';
+import type { RangeMs } from '../reads/heavy_reader.ts';
 
 export const BusinessStatisticsBody = Type.Object({ dateType: Type.Integer() });
 export type BusinessStatisticsBody = Static<typeof BusinessStatisticsBody>;
@@ -29,30 +23,30 @@ function rangeOr400(make: () => TimeRange): TimeRange {
   }
 }
 
+const asMs = (range: TimeRange): RangeMs => ({ start: range.start?.getTime() ?? null, end: range.end?.getTime() ?? null });
+
 const statisticsRoutes: ApiPlugin = async (app, { deps }) => {
-  const { db, config } = deps;
+  const { config, reads } = deps;
   const time = ShopTime.of(config.shopTz);
   const askedRange = (body: ShopStatisticsBody) =>
-    rangeOr400(() => minuteRange(body.startDate ?? '', body.endDate ?? '', time));
+    asMs(rangeOr400(() => minuteRange(body.startDate ?? '', body.endDate ?? '', time)));
 
-  app.post('/shop/businessStatistics', { schema: { body: BusinessStatisticsBody } }, async (request) => {
+  app.post('/shop/businessStatistics', { schema: { body: BusinessStatisticsBody } }, async (request, reply) => {
     const range = rangeOr400(() => periodRange(request.body.dateType, deps.now(), time));
-    return ok(await businessStatistics(db, shopIdOf(request), range));
+    return reads.send(request, reply, { read: 'businessStatistics', shopId: shopIdOf(request), range: asMs(range) });
   });
 
-  app.post('/shop/serviceStatistics', { schema: { body: ShopStatisticsBody } }, async (request) =>
-    ok(await serviceStatistics(db, shopIdOf(request), askedRange(request.body))),
-  );
+  app.post('/shop/serviceStatistics', { schema: { body: ShopStatisticsBody } }, async (request, reply) =>
+    reads.send(request, reply, { read: 'serviceStatistics', shopId: shopIdOf(request), range: askedRange(request.body) }));
 
-  app.post('/shop/memberStatistics', async (request) => ok(await memberStatistics(db, shopIdOf(request))));
+  app.post('/shop/memberStatistics', async (request, reply) =>
+    reads.send(request, reply, { read: 'memberStatistics', shopId: shopIdOf(request) }));
 
-  app.post('/shop/expendStatistics', { schema: { body: ShopStatisticsBody } }, async (request) =>
-    ok(await expendStatistics(db, shopIdOf(request), askedRange(request.body), time)),
-  );
+  app.post('/shop/expendStatistics', { schema: { body: ShopStatisticsBody } }, async (request, reply) =>
+    reads.send(request, reply, { read: 'expendStatistics', shopId: shopIdOf(request), range: askedRange(request.body) }));
 
-  app.post('/shop/rechargeStatistics', { schema: { body: ShopStatisticsBody } }, async (request) =>
-    ok(await rechargeStatistics(db, shopIdOf(request), askedRange(request.body), time)),
-  );
+  app.post('/shop/rechargeStatistics', { schema: { body: ShopStatisticsBody } }, async (request, reply) =>
+    reads.send(request, reply, { read: 'rechargeStatistics', shopId: shopIdOf(request), range: askedRange(request.body) }));
 };
 
 export default statisticsRoutes;

@@ -1,0 +1,326 @@
+// Mixed load on one shop service: does any request wait behind another's heavy work?
+// A book of 5,000 members; 200 connections with a 10 s client time-out:
+//   60 fetching the whole member list (accepting br, as a browser does),
+//   40 member checkouts + 40 top-ups (random members),
+//   60 small reads (price list, a member's detail, the signed-in user),
+// beside a trivial request (another shop's price list) timed every 100 ms from another
+// process, then the writes (and the trivial request) alone. Run on SQLite, and with --pg on
+// PostgreSQL with 1 and 4 service processes (a scratch database made next to the given one).
+// Per kind: answered, timed out, failed, rate, p50 and p99.
+// Aims: no time-outs; trivial p99 < 50 ms; writes p99 < 150 ms while the lists run;
+// PostgreSQL checkouts with 4 processes at least 3x one process.
+//
+//   node bench/service_load.mjs [--duration 30] [--pg postgres://user:pass@127.0.0.1:5432/db]
+//                               [--processes 1,4] [--members 5000] [--shops 16] [--no-sqlite]
+//                               [--cpu-prof DIR]   (the service writes V8 CPU profiles into DIR)
+//                               [--kinds "member list,checkout,top-up,small reads"]   (of the mixed load)
+// --shops N: on PostgreSQL also the writes alone spread over N shops (one shop's sales take
+// turns on its row, by design), to show how the processes share that load.
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import autocannon from 'autocannon';
+import Database from 'better-sqlite3';
+import pg from 'pg';
+
+const repo = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const args = process.argv.slice(2);
+const opt = (name, fallback) => {
+  const i = args.indexOf(name);
+  return i >= 0 ? args[i + 1] : fallback;
+};
+const DURATION = Number(opt('--duration', '30'));
+const MEMBERS = Number(opt('--members', '5000'));
+const PG_URL = opt('--pg', process.env.BENCH_DATABASE_URL);
+const PROCESSES = opt('--processes', '1,4').split(',').map(Number);
+const SHOPS = Number(opt('--shops', '16'));
+const SQLITE = !args.includes('--no-sqlite');
+const CPU_PROF = opt('--cpu-prof', '');
+const KINDS = opt('--kinds', 'member list,checkout,top-up,small reads').split(',');
+const TIMEOUT_S = 10;
+const OPENING_FEN = 100_000_000; // a million yuan each: no sale runs a balance short
+
+function startService(env, processes) {
+  const profile = CPU_PROF ? ['--cpu-prof', '--cpu-prof-dir', path.resolve(CPU_PROF)] : [];
+  const child = spawn(process.execPath, [...profile, '--import', 'tsx', 'server/src/main.ts'], {
+    cwd: repo,
+    // Every shop of the benchmark signs in from this one address.
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', SKIP_CLIENT_BUILD: '1', LOG_LEVEL: 'warn', WECHAT_MODE: 'simulated',
+      SIGN_IN_LIMIT_PER_MINUTE: '1000000', NEW_SHOP_LIMIT_PER_HOUR: '1000000', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  return new Promise((resolve, reject) => {
+    let out = '';
+    const timer = setTimeout(() => reject(new Error(`service did not start: ${out}`)), 60_000);
+    const onData = (c) => {
+      out += c;
+      const ready = [...out.matchAll(/listening on (http:\/\/\S+)/g)];
+      if (ready.length >= processes) {
+        clearTimeout(timer);
+        resolve({ child, url: ready[0][1] });
+      }
+    };
+    child.stdout.on('data', onData);
+    child.stderr.on('data', onData);
+    child.on('exit', (code) => reject(new Error(`service exited ${code}: ${out}`)));
+  });
+}
+
+async function stopService(child) {
+  if (child.exitCode !== null) return;
+  const gone = new Promise((r) => child.once('exit', r));
+  child.kill('SIGTERM');
+  await Promise.race([gone, new Promise((r) => setTimeout(r, 10_000))]);
+  if (child.exitCode === null) child.kill('SIGKILL');
+}
+
+async function api(base, url, body, token) {
+  const res = await fetch(new URL(url, base), {
+    method: body === undefined ? 'GET' : 'POST',
+    headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  const json = await res.json();
+  if (json.code !== 1000) throw new Error(`${url}: ${json.code} ${json.msg}`);
+  return json.data;
+}
+
+async function openShop(base, openId) {
+  const code = (await api(base, 'api/wechat-sim/authorize', { openId })).code;
+  const token = await api(base, 'api/user/login', { loginType: 4, wxCode: code });
+  const s1 = await api(base, 'api/service/create', { title: '洗剪吹', originalPrice: 50, memberPrice: 40 }, token);
+  const s2 = await api(base, 'api/service/create', { title: '护理', originalPrice: 80, memberPrice: 68 }, token);
+  return { token, shopId: s1.shopId, services: [s1.id, s2.id] };
+}
+
+/** Members with an opening top-up each (its record and ledger row), written straight to the database. */
+async function seedMembers(engine, where, shopId, count) {
+  const now = Date.now();
+  const members = Array.from({ length: count }, (_, i) => [shopId, `会员${i}`, i % 2, `1${String(shopId).padStart(3, '0')}${String(i).padStart(7, '0')}`, '2025-01-01', now - i]);
+  if (engine === 'sqlite') {
+    const db = new Database(where);
+    db.pragma('busy_timeout = 10000');
+    const m = db.prepare('insert into members (shop_id, name, gender, mobile, register_date, balance_fen, created_at) values (?, ?, ?, ?, ?, ?, ?)');
+    const r = db.prepare("insert into recharges (shop_id, member_id, amount_fen, source, created_at) values (?, ?, ?, 'opening', ?)");
+    const l = db.prepare("insert into ledger (shop_id, member_id, kind, amount_fen, balance_after_fen, sale_id, recharge_id, created_at) values (?, ?, 'recharge', ?, ?, null, ?, ?)");
+    const ids = db.transaction(() => members.map(([s, name, g, mobile, reg, at]) => {
+      const id = Number(m.run(s, name, g, mobile, reg, OPENING_FEN, at).lastInsertRowid);
+      const rid = Number(r.run(s, id, OPENING_FEN, at).lastInsertRowid);
+      l.run(s, id, OPENING_FEN, OPENING_FEN, rid, at);
+      return id;
+    }))();
+    db.close();
+    return ids;
+  }
+  const client = new pg.Client({ connectionString: where });
+  await client.connect();
+  try {
+    await client.query('begin');
+    const ids = [];
+    for (let i = 0; i < members.length; i += 1000) {
+      const chunk = members.slice(i, i + 1000);
+      const values = chunk.map((_, k) => `($${k * 6 + 1}, $${k * 6 + 2}, $${k * 6 + 3}, $${k * 6 + 4}, $${k * 6 + 5}, ${OPENING_FEN}, $${k * 6 + 6})`).join(',');
+      const { rows } = await client.query(`insert into members (shop_id, name, gender, mobile, register_date, balance_fen, created_at) values ${values} returning id, created_at`, chunk.flat());
+      await client.query(`insert into recharges (shop_id, member_id, amount_fen, source, created_at)
+        select $1, id, ${OPENING_FEN}, 'opening', created_at from unnest($2::bigint[], $3::bigint[]) as t(id, created_at)`, [shopId, rows.map((r) => r.id), rows.map((r) => r.created_at)]);
+      // Ids are bigint, which pg hands over as text.
+      ids.push(...rows.map((r) => Number(r.id)));
+    }
+    await client.query(`insert into ledger (shop_id, member_id, kind, amount_fen, balance_after_fen, sale_id, recharge_id, created_at)
+      select shop_id, member_id, 'recharge', amount_fen, amount_fen, null, id, created_at from recharges where shop_id = $1`, [shopId]);
+    await client.query('commit');
+    await client.query('analyze');
+    return ids;
+  } finally {
+    await client.end();
+  }
+}
+
+const pick = (list) => list[Math.floor(Math.random() * list.length)];
+
+function writeRequests(shops, kind, counter = { failed: 0 }) {
+  let n = 0;
+  return shops.map((shop) => ({
+    method: 'POST',
+    path: kind === 'checkout' ? '/api/shop/cashDesk' : '/api/member/recharge',
+    headers: { 'content-type': 'application/json', authorization: `Bearer ${shop.token}` },
+    setupRequest: (req) => ({
+      ...req,
+      body: JSON.stringify(kind === 'checkout'
+        ? { memberId: pick(shop.members), total: 108.0, rechargeAmount: null, services: [{ serviceId: shop.services[0], count: 1 }, { serviceId: shop.services[1], count: 1 }], memberInfo: null }
+        : { memberId: pick(shop.members), amount: 10.0 }),
+    }),
+    onResponse: (status, body) => {
+      if (!body.startsWith('{"code":1000')) {
+        counter.failed++;
+        if (n++ < 3) console.log(`  ${kind} refused: ${body.slice(0, 120)}`);
+      }
+    },
+  }));
+}
+
+function load(url, connections, requests, counter, duration = DURATION) {
+  return new Promise((resolve, reject) => {
+    const instance = autocannon({ url, connections, duration, timeout: TIMEOUT_S, requests }, (err, result) => (err ? reject(err) : resolve(result)));
+    instance.on('response', (client, status) => {
+      if (status !== 200) counter.bad++;
+    });
+    autocannon.track(instance, { renderProgressBar: false, renderResultsTable: false, renderLatencyTable: false });
+  });
+}
+
+const proberSource = `
+const [url, token, duration] = process.argv.slice(1);
+const times = []; let timeouts = 0, errors = 0;
+const end = Date.now() + Number(duration) * 1000;
+const once = async () => {
+  const t0 = performance.now();
+  try {
+    const res = await fetch(url, { headers: { authorization: 'Bearer ' + token }, signal: AbortSignal.timeout(${TIMEOUT_S * 1000}) });
+    const json = await res.json();
+    if (json.code !== 1000) errors++; else times.push(performance.now() - t0);
+  } catch (e) { if (e.name === 'TimeoutError') timeouts++; else errors++; }
+};
+const pending = [];
+const tick = setInterval(() => { if (Date.now() >= end) { clearInterval(tick); Promise.all(pending).then(done); return; } pending.push(once()); }, 100);
+function done() {
+  times.sort((a, b) => a - b);
+  const q = (p) => times.length ? times[Math.min(times.length - 1, Math.floor(p * times.length))] : NaN;
+  console.log(JSON.stringify({ answered: times.length, timeouts, errors, p50: q(0.5), p99: q(0.99), max: times[times.length - 1] ?? NaN }));
+}
+`;
+
+function probe(url, token) {
+  const child = spawn(process.execPath, ['-e', proberSource, url, token, String(DURATION)], { stdio: ['ignore', 'pipe', 'inherit'] });
+  let out = '';
+  child.stdout.on('data', (c) => { out += c; });
+  return new Promise((resolve) => child.on('exit', () => resolve(JSON.parse(out))));
+}
+
+function row(kind, connections, r, counter) {
+  const failed = (r.errors ?? 0) + counter.bad + counter.failed;
+  return {
+    kind, conns: connections, answered: r['2xx'] - counter.failed, 'per s': Math.round((r['2xx'] - counter.failed) / DURATION),
+    'timed out': r.timeouts, failed, 'p50 ms': r.latency.p50, 'p99 ms': r.latency.p99,
+  };
+}
+
+function probeRow(p) {
+  return { kind: 'trivial, every 100 ms', conns: 1, answered: p.answered, 'per s': 10, 'timed out': p.timeouts, failed: p.errors, 'p50 ms': +p.p50.toFixed(1), 'p99 ms': +p.p99.toFixed(1) };
+}
+
+/** Runs the given kinds at once for DURATION; answers the table rows keyed by kind. */
+async function phase(base, kinds, prober) {
+  const runs = kinds.map(async ([kind, connections, makeRequests]) => {
+    const counter = { bad: 0, failed: 0 };
+    return row(kind, connections, await load(base, connections, makeRequests(counter), counter), counter);
+  });
+  const [rows, p] = await Promise.all([Promise.all(runs), probe(new URL('api/service/list', base).href, prober.token)]);
+  return [...rows, probeRow(p)];
+}
+
+async function runConfig(label, env, processes, engine, where) {
+  console.log(`\n── ${label}`);
+  const service = await startService(env, processes);
+  try {
+    const base = service.url;
+    const book = await openShop(base, `load-book-${label}`);
+    const prober = await openShop(base, `load-prober-${label}`);
+    const t0 = Date.now();
+    book.members = await seedMembers(engine, where, book.shopId, MEMBERS);
+    const others = [];
+    if (engine === 'postgres' && SHOPS > 1) {
+      for (let i = 1; i < SHOPS; i++) {
+        const shop = await openShop(base, `load-shop${i}-${label}`);
+        shop.members = await seedMembers(engine, where, shop.shopId, 200);
+        others.push(shop);
+      }
+    }
+    console.log(`seeded ${MEMBERS} members${others.length ? ` (+${others.length} shops of 200)` : ''} in ${((Date.now() - t0) / 1000).toFixed(1)} s`);
+    const listBytes = (await (await fetch(new URL('api/member/list', base), { headers: { authorization: `Bearer ${book.token}` } })).arrayBuffer()).byteLength;
+
+    const listReq = () => [{ method: 'GET', path: '/api/member/list', headers: { authorization: `Bearer ${book.token}`, 'accept-encoding': 'gzip, deflate, br' } }];
+    const auth = { authorization: `Bearer ${book.token}`, 'content-type': 'application/json' };
+    const smallReq = () => [
+      { method: 'GET', path: '/api/service/list', headers: auth },
+      { method: 'POST', path: '/api/member/detail', headers: auth, setupRequest: (req) => ({ ...req, body: JSON.stringify({ memberId: pick(book.members) }) }) },
+      { method: 'GET', path: '/api/user/current', headers: auth },
+    ];
+    const writes = (shops) => [['checkout', 40, (c) => writeRequests(shops, 'checkout', c)], ['top-up', 40, (c) => writeRequests(shops, 'topup', c)]];
+
+    // Warm-up: workers, caches, connections.
+    await Promise.all([load(base, 10, listReq(), { bad: 0 }, 2), load(base, 10, writeRequests([book], 'checkout'), { bad: 0 }, 2)]);
+
+    const mixed = await phase(base, [['member list', 60, listReq], ...writes([book]), ['small reads', 60, smallReq]].filter(([k]) => KINDS.includes(k)), prober);
+    console.log(`mixed load, ${DURATION} s, member list ${(listBytes / 1024).toFixed(0)} KB uncompressed:`);
+    console.table(mixed);
+    const alone = await phase(base, writes([book]), prober);
+    console.log('writes alone:');
+    console.table(alone);
+    let spread;
+    if (others.length) {
+      spread = await phase(base, writes([book, ...others]), prober);
+      console.log(`writes alone, over ${others.length + 1} shops:`);
+      console.table(spread);
+    }
+    return { label, processes, engine, mixed, alone, spread };
+  } finally {
+    await stopService(service.child);
+  }
+}
+
+const results = [];
+const temp = [];
+let dropPg = async () => {};
+try {
+  if (SQLITE) {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lekebu-load-'));
+    temp.push(dataDir);
+    results.push(await runConfig('SQLite, 1 process', { DATA_DIR: dataDir, DATABASE_URL: '' }, 1, 'sqlite', path.join(dataDir, 'lekebu.db')));
+  }
+  if (PG_URL) {
+    const scratch = `lekebu_load_bench_${process.pid}`;
+    const admin = new pg.Client({ connectionString: PG_URL });
+    await admin.connect();
+    await admin.query(`create database ${scratch}`);
+    await admin.end();
+    dropPg = async () => {
+      const c = new pg.Client({ connectionString: PG_URL });
+      await c.connect();
+      await c.query(`drop database if exists ${scratch} with (force)`);
+      await c.end();
+    };
+    const u = new URL(PG_URL);
+    u.pathname = `/${scratch}`;
+    for (const n of PROCESSES) {
+      results.push(await runConfig(`PostgreSQL, ${n} process${n > 1 ? 'es' : ''}`, { DATABASE_URL: u.href, WEB_CONCURRENCY: String(n) }, n, 'postgres', u.href));
+    }
+  }
+} finally {
+  await dropPg();
+  for (const d of temp) fs.rmSync(d, { recursive: true, force: true });
+}
+
+console.log('\n── aims');
+const find = (rows, kind) => rows.find((r) => r.kind === kind);
+for (const r of results) {
+  const all = [...r.mixed, ...r.alone, ...(r.spread ?? [])];
+  const timeouts = all.reduce((n, x) => n + x['timed out'], 0);
+  const failed = all.reduce((n, x) => n + x.failed, 0);
+  const trivial = find(r.mixed, 'trivial, every 100 ms')['p99 ms'];
+  const writes = Math.max(find(r.mixed, 'checkout')['p99 ms'], find(r.mixed, 'top-up')['p99 ms']);
+  console.log(`${r.label.padEnd(26)} time-outs ${timeouts} (aim 0), failed ${failed} · trivial p99 ${trivial} ms (aim < 50) · writes p99 with lists ${writes} ms (aim < 150)`);
+}
+const pgRuns = results.filter((r) => r.engine === 'postgres');
+const one = pgRuns.find((r) => r.processes === 1);
+const many = pgRuns.find((r) => r.processes === Math.max(...PROCESSES));
+if (one && many && one !== many) {
+  for (const [what, key] of [['one book, mixed', 'mixed'], ['one book, writes alone', 'alone'], [`writes over ${SHOPS} shops`, 'spread']]) {
+    if (!one[key] || !many[key]) continue;
+    const a = find(one[key], 'checkout')['per s'];
+    const b = find(many[key], 'checkout')['per s'];
+    console.log(`PostgreSQL checkouts/s, ${what}: ${a} with 1 process, ${b} with ${many.processes} (${(b / a).toFixed(2)}x; aim ≥ 3x)`);
+  }
+}

@@ -1,0 +1,135 @@
+import { brotliCompress, constants, gzip } from 'node:zlib';
+import { promisify } from 'node:util';
+import { createHash } from 'node:crypto';
+import type { SmsPackage } from '../config.ts';
+import type { Db } from '../db/database.ts';
+import { listMembers, memberExpendRecords, memberRechargeRecords } from '../domain/members.ts';
+import { todaySales } from '../domain/sales.ts';
+import { ShopTime } from '../domain/shop_time.ts';
+import { sendRecordsPage, smsInfo } from '../domain/sms_centre.ts';
+import { purchasesPage, smsPackagesVO } from '../domain/sms_orders.ts';
+import {
+  businessStatistics, expendStatistics, memberStatistics, rechargeStatistics, serviceStatistics,
+} from '../domain/statistics.ts';
+import type { TimeRange } from '../domain/statistics_range.ts';
+import { DomainError, ok } from '../http/envelope.ts';
+
+// The reads whose answers can be large or slow, run the same way on a worker thread or, with
+// no workers, on the main thread; they answer the envelope as bytes, compressed when asked.
+
+/** Epoch milliseconds, null for an open end. */
+export interface RangeMs {
+  start: number | null;
+  end: number | null;
+}
+
+export type HeavyRead =
+  | { read: 'memberList'; shopId: number }
+  | { read: 'todaySales'; shopId: number; now: number }
+  | { read: 'businessStatistics' | 'serviceStatistics' | 'expendStatistics' | 'rechargeStatistics'; shopId: number; range: RangeMs }
+  | { read: 'memberStatistics'; shopId: number }
+  | { read: 'memberExpendRecords' | 'memberRechargeRecords'; shopId: number; memberId: number; pageNum: number }
+  | { read: 'smsSendRecords' | 'smsPurchases'; shopId: number; pageNum: number }
+  | { read: 'smsCentre' | 'smsPurchaseInfo'; shopId: number };
+
+export type Encoding = 'br' | 'gzip';
+
+/** What a read needs beside the database: settings that do not change while the service runs. */
+export interface ReadContext {
+  shopTz: string;
+  smsPackages: SmsPackage[];
+}
+
+export interface ReadAnswer {
+  /** The envelope as UTF-8 JSON. */
+  body: Uint8Array;
+  /** The body compressed, for each encoding asked (none for a short body). */
+  encoded: Partial<Record<Encoding, Uint8Array>>;
+  /** Member list only: the list's version it was read at (or later), and a tag of its bytes. */
+  version?: number;
+  etag?: string;
+}
+
+/** A refusal or a fault of a read, as it crosses from a worker. */
+export type ReadFailure = { domain: true; code: number; msg: string } | { domain: false; message: string; stack?: string };
+
+/** Below this a compressed answer saves less than its headers cost. */
+export const COMPRESS_MIN_BYTES = 1024;
+
+const brotli = promisify(brotliCompress);
+const gzipAsync = promisify(gzip);
+
+export async function compress(body: Uint8Array, encoding: Encoding): Promise<Uint8Array> {
+  // Quality 4 and level 1: several times faster than the defaults, and on these answers
+  // nearly as small (br 4 makes a 630 KB list 29 KB, gzip 1 72 KB, as small as gzip 6).
+  if (encoding === 'br') {
+    return brotli(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 4, [constants.BROTLI_PARAM_SIZE_HINT]: body.byteLength } });
+  }
+  return gzipAsync(body, { level: 1 });
+}
+
+function toRange(r: RangeMs): TimeRange {
+  return { start: r.start === null ? null : new Date(r.start), end: r.end === null ? null : new Date(r.end) };
+}
+
+export class HeavyReader {
+  private readonly time: ShopTime;
+
+  constructor(private readonly db: Db, private readonly context: ReadContext) {
+    this.time = ShopTime.of(context.shopTz);
+  }
+
+  /** The `data` of the answer. */
+  private data(task: HeavyRead): Promise<unknown> {
+    const { db, time } = this;
+    switch (task.read) {
+      case 'memberList': return listMembers(db, task.shopId);
+      case 'todaySales': return todaySales(db, task.shopId, time, task.now);
+      case 'businessStatistics': return businessStatistics(db, task.shopId, toRange(task.range));
+      case 'serviceStatistics': return serviceStatistics(db, task.shopId, toRange(task.range));
+      case 'memberStatistics': return memberStatistics(db, task.shopId);
+      case 'expendStatistics': return expendStatistics(db, task.shopId, toRange(task.range), time);
+      case 'rechargeStatistics': return rechargeStatistics(db, task.shopId, toRange(task.range), time);
+      case 'memberExpendRecords': return memberExpendRecords(db, task.shopId, task.memberId, task.pageNum, time);
+      case 'memberRechargeRecords': return memberRechargeRecords(db, task.shopId, task.memberId, task.pageNum, time);
+      case 'smsSendRecords': return sendRecordsPage(db, task.shopId, task.pageNum, time);
+      case 'smsPurchases': return purchasesPage(db, task.shopId, task.pageNum, time);
+      case 'smsCentre': return Promise.all([smsInfo(db, task.shopId), sendRecordsPage(db, task.shopId, 1, time)])
+        .then(([info, sendRecords]) => ({ smsInfo: info, sendRecords }));
+      case 'smsPurchaseInfo': return purchasesPage(db, task.shopId, 1, time)
+        .then((records) => ({ smsInfo: smsPackagesVO(this.context.smsPackages), records }));
+    }
+  }
+
+  async answer(task: HeavyRead, encodings: readonly Encoding[]): Promise<ReadAnswer> {
+    // Read before the list, the version is never newer than what the list shows.
+    const version = task.read === 'memberList' ? await memberListVersion(this.db, task.shopId) : undefined;
+    // TextEncoder gives the bytes a buffer of their own, which can be handed to another thread.
+    const body = new TextEncoder().encode(JSON.stringify(ok(await this.data(task))));
+    const encoded: ReadAnswer['encoded'] = {};
+    if (body.byteLength >= COMPRESS_MIN_BYTES) {
+      for (const e of new Set(encodings)) encoded[e] = await compress(body, e);
+    }
+    if (version === undefined) return { body, encoded };
+    return { body, encoded, version, etag: `W/"${createHash('sha256').update(body).digest('base64url').slice(0, 27)}"` };
+  }
+}
+
+/** The shop's member list version: bumped by every change the list shows. */
+export async function memberListVersion(db: Db, shopId: number): Promise<number> {
+  const row = await db.selectFrom('shops').select('member_list_version').where('id', '=', shopId).executeTakeFirst();
+  return Number(row?.member_list_version ?? 0);
+}
+
+export function failureOf(error: unknown): ReadFailure {
+  if (error instanceof DomainError) return { domain: true, code: error.code, msg: error.msg };
+  const e = error instanceof Error ? error : new Error(String(error));
+  return { domain: false, message: e.message, stack: e.stack };
+}
+
+export function errorOf(failure: ReadFailure): Error {
+  if (failure.domain) return new DomainError(failure.code, failure.msg);
+  const e = new Error(`read worker: ${failure.message}`);
+  if (failure.stack) e.stack = failure.stack;
+  return e;
+}
