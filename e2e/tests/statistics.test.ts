@@ -66,7 +66,15 @@ test.describe('statistics, signed out', { tag: '@tablet' }, () => {
     }
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
     await cdp.detach();
-    await page.waitForTimeout(600); // the wheel settles on its row
+    // The wheel has settled on its row once two readings of its position agree.
+    const wheel = years.locator('.adm-picker-view-column-wheel');
+    let lastTransform = '';
+    await expect.poll(async () => {
+      const transform = await wheel.evaluate((e) => getComputedStyle(e).transform);
+      const settled = transform === lastTransform;
+      lastTransform = transform;
+      return settled;
+    }, { intervals: [100] }).toBe(true);
     await picker.getByText('确认', { exact: true }).tap();
     await expect(picker).toBeHidden();
     await expect(expend.getByTestId('month-chooser')).toHaveText(`${now.getFullYear() - 1}-${thisMonth.slice(5)}`);
