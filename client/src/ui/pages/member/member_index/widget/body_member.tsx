@@ -1,7 +1,8 @@
 import { observer } from 'mobx-react-lite';
-import { memo, useRef } from 'react';
+import { memo } from 'react';
 import { Virtuoso } from 'react-virtuoso';
-import { dh, dw, Style, Palette, ACCENT_GRADIENT } from '@/app/constant/style';
+import { dh, dw, Style, Palette } from '@/app/constant/style';
+import { SearchBar } from '@/app/ui/widget/search_bar';
 import { SignInTip } from '@/app/ui/widget/sign_in_tip';
 import { assetUrl } from '@/utils/asset_url';
 import { MemberItem } from '../component/member_item';
@@ -24,75 +25,22 @@ const MemberRow = memo(function MemberRow({ member, logic }: { member: MemberVO;
   );
 });
 
-const SearchBar = observer(function SearchBar({ logic }: { logic: MemberIndexLogic }) {
-  const input = useRef<HTMLInputElement>(null);
-  return (
-    <form
-      role="search"
-      onSubmit={(e) => {
-        e.preventDefault();
-        if (logic.submit()) input.current?.blur();
-      }}
-      style={{
-        display: 'flex',
-        alignItems: 'center',
-        background: '#FFFFFF',
-        borderRadius: dw(40),
-        height: dh(80),
-        padding: `0 ${dw(8)} 0 ${dw(30)}`,
-        boxShadow: '0 2px 10px rgba(68, 113, 251, 0.08)',
-      }}
-    >
-      <svg width={dw(32)} height={dw(32)} viewBox="0 0 24 24" aria-hidden style={{ flex: 'none' }}>
-        <circle cx="11" cy="11" r="7" fill="none" stroke={Palette.textWeak} strokeWidth="2.2" />
-        <path d="M16.5 16.5L21 21" stroke={Palette.textWeak} strokeWidth="2.2" strokeLinecap="round" />
-      </svg>
-      <input
-        ref={input}
-        type="search"
-        enterKeyHint="search"
-        placeholder="会员名/手机号/手机尾号"
-        value={logic.searchText.value}
-        onChange={(e) => logic.onSearchChanged(e.target.value)}
-        style={{
-          ...Style.textNormal(28),
-          flex: 1,
-          minWidth: 0,
-          border: 'none',
-          outline: 'none',
-          background: 'transparent',
-          margin: `0 ${dw(16)}`,
-          height: '100%',
-        }}
-      />
-      <button
-        type="button"
-        onClick={() => {
-          if (logic.query()) input.current?.blur();
-        }}
-        style={{
-          ...Style.textNormal(26, '#FFFFFF'),
-          flex: 'none',
-          border: 'none',
-          borderRadius: dw(32),
-          background: ACCENT_GRADIENT,
-          height: dh(64),
-          padding: `0 ${dw(30)}`,
-        }}
-      >
-        查询
-      </button>
-    </form>
-  );
-});
-
 /** The member tab's content: search, count, banner and the (virtualised) member list. */
 export const BodyMember = observer(function BodyMember({ logic }: { logic: MemberIndexLogic }) {
   const shown = logic.shownMembers;
   return (
     <div style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
       <div style={{ padding: `0 ${SIDE}`, flex: 'none' }}>
-        <SearchBar logic={logic} />
+        <SearchBar
+          icon
+          text={logic.searchText.value}
+          placeholder="会员名/手机号/手机尾号"
+          buttonText="查询"
+          onChange={(text) => logic.onSearchChanged(text)}
+          onSubmit={() => logic.submit()}
+          onQuery={() => logic.query()}
+          style={{ boxShadow: '0 2px 10px rgba(68, 113, 251, 0.08)' }}
+        />
         <div data-testid="member-count" style={{ ...Style.textNormal(26, Palette.textCaption), margin: `${dh(24)} 0 ${dh(20)}` }}>
           {`会员总数：${logic.memberService.members.length}`}
         </div>
