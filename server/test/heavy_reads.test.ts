@@ -1,6 +1,6 @@
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { HeavyReader, type HeavyRead } from '../src/reads/heavy_reader.ts';
+import { HeavyReader, memberListVersion, type HeavyRead } from '../src/reads/heavy_reader.ts';
 import { ReadPool } from '../src/reads/read_pool.ts';
 import { placeOf } from '../src/db/database.ts';
 import { describeEngines, makeMember, makeService, makeTestApp, signIn, type TestApp } from './helpers.ts';
@@ -108,7 +108,7 @@ describeEngines('heavy reads', (engine) => {
     // Without If-None-Match the list is always sent.
     expect((await list()).body).toBe(first.body);
 
-    const version = async () => Number((await t.db.selectFrom('shops').select('member_list_version').where('id', '=', shopId).executeTakeFirstOrThrow()).member_list_version);
+    const version = () => memberListVersion(t.db, shopId);
     const changes: [string, boolean, () => Promise<unknown>][] = [
       ["another shop's new member", false, () => makeMember(t, other, { name: '别家' })],
       ['a walk-in sale', false, () => t.post('/api/shop/cashDesk', { total: 50, services: [{ serviceId: service.id, count: 1 }] }, token)],

@@ -24,8 +24,6 @@ export interface ShopsTable {
   /** notify a member by SMS after a top-up */
   sms_recharge: ColumnType<number, number | undefined, number>;
   created_at: number;
-  /** bumped by every change to what the member list shows (kept by triggers) */
-  member_list_version: ColumnType<number, never, never>;
 }
 
 export interface TokensTable {
@@ -178,6 +176,16 @@ export interface IdempotencyKeysTable {
   created_at: number;
 }
 
+/**
+ * The member list's version in slots (kept by triggers): the shop's version is the sum of its
+ * slots, bumped by every change to what the list shows.
+ */
+export interface MemberListVersionsTable {
+  shop_id: number;
+  slot: number;
+  version: number;
+}
+
 export interface Database {
   users: UsersTable;
   shops: ShopsTable;
@@ -193,6 +201,7 @@ export interface Database {
   sms_outbox: SmsOutboxTable;
   sms_orders: SmsOrdersTable;
   idempotency_keys: IdempotencyKeysTable;
+  member_list_versions: MemberListVersionsTable;
 }
 
 export type User = Selectable<UsersTable>;

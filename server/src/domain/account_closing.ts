@@ -21,6 +21,8 @@ export const SHOP_OWNED_TABLES = [
   'stat_service_days',
   'stat_member_spend',
   'members',
+  // After members: removing them bumps the list's version.
+  'member_list_versions',
   'services',
   'tokens',
   'idempotency_keys',

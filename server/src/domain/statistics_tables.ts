@@ -1,7 +1,8 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/types.ts';
 
-// The per-day sums kept by the triggers of the statistics migration.
+// The per-day sums kept by the triggers of the statistics migration, each day's spread over
+// slots (so concurrent sales of one shop write different rows): readers sum over the slots.
 
 export const DAY_MS = 86_400_000;
 
@@ -13,6 +14,7 @@ export interface StatSaleDaysTable {
   total_fen: number;
   member_count: number;
   member_fen: number;
+  slot: number;
 }
 
 export interface StatServiceDaysTable {
@@ -20,6 +22,7 @@ export interface StatServiceDaysTable {
   day: number;
   service_id: number;
   total_count: number;
+  slot: number;
 }
 
 export interface StatMemberSpendTable {

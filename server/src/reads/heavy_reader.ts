@@ -115,10 +115,11 @@ export class HeavyReader {
   }
 }
 
-/** The shop's member list version: bumped by every change the list shows. */
+/** The shop's member list version: bumped by every change the list shows (the sum of its slots, read at once). */
 export async function memberListVersion(db: Db, shopId: number): Promise<number> {
-  const row = await db.selectFrom('shops').select('member_list_version').where('id', '=', shopId).executeTakeFirst();
-  return Number(row?.member_list_version ?? 0);
+  const row = await db.selectFrom('member_list_versions').select((eb) => eb.fn.sum<number>('version').as('version'))
+    .where('shop_id', '=', shopId).executeTakeFirst();
+  return Number(row?.version ?? 0);
 }
 
 export function failureOf(error: unknown): ReadFailure {

@@ -16,7 +16,7 @@ import { engineOf } from '../engine_of.ts';
 
 const DAY_MS = 86_400_000;
 
-const SQLITE_TRIGGERS = [
+export const SQLITE_TRIGGERS = [
   `create trigger stat_sales_insert after insert on sales when new.status = 0
    begin
      insert into stat_sale_days (shop_id, day, sale_count, total_fen, member_count, member_fen)
@@ -60,7 +60,7 @@ const SQLITE_TRIGGERS = [
    end`,
 ];
 
-const POSTGRES_TRIGGERS = [
+export const POSTGRES_TRIGGERS = [
   `create function stat_sales_insert() returns trigger language plpgsql as $$
    begin
      if new.status = 0 then

@@ -20,7 +20,7 @@ const SHOP_INDEXES: [name: string, table: string, columns: string[]][] = [
   ['sms_outbox_shop_idx', 'sms_outbox', ['shop_id', 'id']],
 ];
 
-const POSTGRES_TRIGGER_FUNCTIONS = [
+export const POSTGRES_TRIGGER_FUNCTIONS = [
   `create or replace function stat_sales_status() returns trigger language plpgsql as $$
    declare d integer := case when new.status = 0 then 1 else -1 end;
    begin

@@ -15,7 +15,7 @@ const LISTED = ['name', 'gender', 'mobile', 'balance_fen', 'register_date'];
 
 const changed = LISTED.map((c) => `old.${c} is not new.${c}`).join(' or ');
 
-const SQLITE_TRIGGERS = [
+export const SQLITE_TRIGGERS = [
   `create trigger member_list_insert after insert on members
    begin update shops set member_list_version = member_list_version + 1 where id = new.shop_id; end`,
   `create trigger member_list_update after update of ${LISTED.join(', ')}, shop_id on members
@@ -27,7 +27,7 @@ const SQLITE_TRIGGERS = [
    begin update shops set member_list_version = member_list_version + 1 where id = old.shop_id; end`,
 ];
 
-const POSTGRES_TRIGGERS = [
+export const POSTGRES_TRIGGERS = [
   `create function member_list_bump() returns trigger language plpgsql as $$
    begin
      if tg_op <> 'INSERT' then
