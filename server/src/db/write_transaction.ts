@@ -109,14 +109,29 @@ export function limitWriteTransactions(db: Kysely<Database>, limit: number): voi
   transactionSlots.set(db, new Slots(limit));
 }
 
+/** PostgreSQL's deadlock_detected and serialization_failure: the transaction was undone whole and may run again. */
+const RETRIED_CODES = new Set(['40P01', '40001']);
+const PG_ATTEMPTS = 4;
+
+async function runRetried<T>(db: Kysely<Database>, work: Work<T>): Promise<T> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await db.transaction().execute(work);
+    } catch (error) {
+      if (attempt >= PG_ATTEMPTS || !RETRIED_CODES.has((error as { code?: unknown })?.code as string)) throw error;
+    }
+  }
+}
+
 /**
  * Runs `work` as one all-or-nothing write. The work must use only `trx`: on SQLite it shares
- * the one connection with the writes batched beside it.
+ * the one connection with the writes batched beside it; on PostgreSQL a transaction refused as
+ * a deadlock or a serialization failure runs again, so the work must do nothing outside it.
  */
 export function writeTransaction<T>(db: Kysely<Database>, work: Work<T>): Promise<T> {
   if (engineOf(db) === 'postgres') {
     const slots = transactionSlots.get(db);
-    return slots ? slots.run(() => db.transaction().execute(work)) : db.transaction().execute(work);
+    return slots ? slots.run(() => runRetried(db, work)) : runRetried(db, work);
   }
   let batcher = batchers.get(db);
   if (!batcher) {

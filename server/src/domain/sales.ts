@@ -44,15 +44,21 @@ async function priceLines(trx: Tx, shopId: number, lines: { serviceId: number; c
 }
 
 /**
- * Takes the shop's row before the sale touches the day's sums. A notice takes the shop's row
- * for its credit, and a balance change for the member list's version: one taken before the
- * sale (a top-up's) and one after it (the sale's or a cancellation's refund) would take the
- * two rows in opposite orders in two transactions and deadlock on PostgreSQL. Lock order
- * everywhere: member, shop, day sums. SQLite runs one write at a time.
+ * Takes the shop's row before the sale touches the day's sums, when the sale's notice can take
+ * an SMS credit (its switch on and a credit left): the notice takes that row after the sums,
+ * and a sale whose top-up notice took it earlier would then wait in the opposite order and
+ * deadlock on PostgreSQL. Lock order everywhere: member, shop, day sums. A sale whose notice
+ * cannot take a credit leaves the row alone, so the shop's sales do not take turns on it. The
+ * notice is switched on or credited between this read and the notice at times: PostgreSQL then
+ * refuses one of two such sales as a deadlock and writeTransaction runs it again. SQLite runs
+ * one write at a time.
  */
 async function lockShopBeforeSale(trx: Tx, shopId: number): Promise<void> {
   if (engineOf(trx) !== 'postgres') return;
-  await trx.selectFrom('shops').select('id').where('id', '=', shopId).forNoKeyUpdate().executeTakeFirst();
+  // A row that fails the condition is passed over unlocked: read and lock in one trip.
+  await trx.selectFrom('shops').select('id')
+    .where('id', '=', shopId).where('sms_expended', '<>', 0).where('sms_count', '>', 0)
+    .forNoKeyUpdate().executeTakeFirst();
 }
 
 async function insertSale(
@@ -151,8 +157,8 @@ export async function cancelSale(db: Db, shopId: number, saleId: number, time: S
     if (!sale) throw notFound('订单不存在');
     if (sale.status !== SaleStatus.active) return false;
     if (Number(sale.created_at) < time.dayRange(now).start) throw refused('只能取消当天的订单');
+    // A cancellation sends no notice: after the member, it takes only the day sums.
     if (sale.member_id != null) await lockMember(trx, shopId, sale.member_id);
-    await lockShopBeforeSale(trx, shopId);
     const r = await trx.updateTable('sales').set({ status: SaleStatus.cancelled, cancelled_at: now })
       .where('id', '=', saleId).where('shop_id', '=', shopId).where('status', '=', SaleStatus.active)
       .executeTakeFirst();
