@@ -2,6 +2,7 @@ import { sql } from 'kysely';
 import { afterEach, expect, it } from 'vitest';
 import { migrateTo, migrateToLatest, migrationNames, type Db } from '../src/db/database.ts';
 import type { Engine } from '../src/db/engine_of.ts';
+import { memberListVersion } from '../src/reads/heavy_reader.ts';
 import {
   balanceAndLedger, describeEngines, engines, makeMember, makeService, makeTestApp, signIn, snapshot, type TestApp,
 } from './helpers.ts';
@@ -70,6 +71,7 @@ function schemaFaults(shapes: Map<string, TableShape>, engine: Engine): string[]
 }
 
 const MINE = '2026_12_20_0300_bigint_ids';
+const SPREAD = '2026_12_20_0500_spread_shop_counters';
 
 describeEngines('schema', (engine) => {
   let t: TestApp | undefined;
@@ -140,7 +142,54 @@ describeEngines('schema', (engine) => {
     const newest = await t.db.selectFrom('sales').select('id').orderBy('id', 'desc').executeTakeFirstOrThrow();
     expect(newest.id).toBe(Math.max(...(old.sales as { id: number }[]).map((s) => s.id)) + 1);
   });
+  it('spreads the member list version and the day sums over slots and back, keeping every figure', async () => {
+    const names = await migrationNames();
+    const before = names[names.indexOf(SPREAD) - 1];
+    t = await makeTestApp(engine, { upTo: before });
+    const shops: { token: string; shopId: number; memberId: number; serviceId: number }[] = [];
+    for (const openId of ['spread-a', 'spread-b']) {
+      const token = await signIn(t, openId);
+      const service = await makeService(t, token);
+      const member = await makeMember(t, token, { amount: 200 });
+      shops.push({ token, shopId: service.shopId, memberId: member.memberId, serviceId: service.id });
+    }
+    const trade = async ({ token, memberId, serviceId }: (typeof shops)[number], cancel: boolean) => {
+      const sale = (body: object) => t!.post('/api/shop/cashDesk', { total: 30, services: [{ serviceId, count: 2 }], ...body }, token);
+      for (const body of [{ memberId }, { memberId, total: 250, rechargeAmount: 100 }, {}]) expect((await sale(body)).code).toBe(1000);
+      expect((await t!.post('/api/member/recharge', { memberId, amount: 10 }, token)).code).toBe(1000);
+      if (cancel) {
+        const today = (await t!.post('/api/shop/toadyBusiness', undefined, token)).data;
+        expect((await t!.post('/api/shop/serviceCancel', { id: today[1].id }, token)).code).toBe(1000);
+      }
+    };
+    const figures = () => Promise.all(shops.map(async ({ token }) => [
+      (await t!.post('/api/shop/businessStatistics', { dateType: 4 }, token)).data,
+      (await t!.post('/api/shop/serviceStatistics', { startDate: '', endDate: '' }, token)).data,
+      (await t!.post('/api/shop/memberStatistics', undefined, token)).data,
+    ]));
+    const oldVersions = async () => (await sql<{ v: number }>`select member_list_version as v from shops order by id`.execute(t!.db)).rows.map((r) => Number(r.v));
+    const versions = () => Promise.all(shops.map((s) => memberListVersion(t!.db, s.shopId)));
+    for (const shop of shops) await trade(shop, true);
+    const old = { figures: await figures(), versions: await oldVersions() };
+    expect(old.versions.every((v) => v > 0)).toBe(true);
+
+    await migrateTo(t.db, SPREAD, t.config.databaseSchema);
+    expect({ figures: await figures(), versions: await versions() }).toEqual(old);
+    await trade(shops[0], true);
+    const spread = { figures: await figures(), versions: await versions() };
+    expect(spread.versions[0]).toBeGreaterThan(old.versions[0]);
+    expect(spread.figures[0]).not.toEqual(old.figures[0]);
+
+    await migrateTo(t.db, before, t.config.databaseSchema);
+    expect({ figures: await figures(), versions: await oldVersions() }).toEqual(spread);
+    // The earlier triggers keep the sums and the version again.
+    await trade(shops[1], false);
+    const [, b] = await figures();
+    expect(b[0].totalCount).toBe(spread.figures[1][0].totalCount + 3);
+    expect((await oldVersions())[1]).toBeGreaterThan(spread.versions[1]);
+  });
 });
+
 
 it.runIf(engines.includes('postgres'))('takes ids above 2^32 end to end on PostgreSQL', async () => {
   const t = await makeTestApp('postgres');

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ShopTime } from '../src/domain/shop_time.ts';
 import { splitRange } from '../src/domain/statistics.ts';
+import { DAY_MS, statisticsDb } from '../src/domain/statistics_tables.ts';
 import { describeEngines, makeTestApp, signIn, type TestApp } from './helpers.ts';
 
 // A hand-made February 2028 (a leap year) in Shanghai, with its neighbours.
@@ -279,5 +280,60 @@ describeEngines('statistics from per-day sums against the sales themselves', (en
     expect(Math.round(all.data.total * 100)).toBe(sales.reduce((n, s) => n + Number(s.total_fen), 0));
     const rank = await t.post('/api/shop/memberStatistics', undefined, token);
     expect(Math.round(rank.data.rank[0].total * 100)).toBe(memberSales.reduce((n, s) => n + Number(s.total_fen), 0));
+  });
+});
+
+// On PostgreSQL one day's sums are spread over slots (by sale), so that sales at once write
+// different rows; a sale's cancellation must come out of the slot its sale went into.
+describeEngines('per-day sums spread over slots', (engine) => {
+  let t: TestApp;
+  afterAll(() => t.close());
+
+  it('sum to the figures of the sales, cancellations included, each slot its own sales', async () => {
+    t = await makeTestApp(engine, { now: () => NOW });
+    const token = await signIn(t, 'stats-slots');
+    const shopId = await shopIdOf(t, token);
+    const service = async (title: string) => (await t.db.insertInto('services').values({ shop_id: shopId, title, original_price_fen: 100, member_price_fen: 90, deleted_at: null, created_at: 0 })
+      .returning('id').executeTakeFirstOrThrow()).id;
+    const [cut, wash] = [await service('剪'), await service('洗')];
+    const memberId = (await t.db.insertInto('members').values({ shop_id: shopId, name: 'm', gender: 0, mobile: '13800000000', register_date: '2028-01-01', balance_fen: 0, created_at: 0 })
+      .returning('id').executeTakeFirstOrThrow()).id;
+    const day = Math.floor(at('2028-02-10 12:00') / DAY_MS);
+    const ids: number[] = [];
+    for (let i = 0; i < 24; i++) {
+      const total = 100 * (i + 1);
+      const { id } = await t.db.insertInto('sales').values({ shop_id: shopId, member_id: i % 2 === 0 ? memberId : null, total_fen: total, balance_paid_fen: 0,
+        cash_paid_fen: total, recharge_fen: 0, created_at: day * DAY_MS + i * 60_000, cancelled_at: null }).returning('id').executeTakeFirstOrThrow();
+      ids.push(id);
+      await t.db.insertInto('sale_lines').values([cut, wash].slice(0, 1 + (i % 2)).map((serviceId) => ({ sale_id: id, shop_id: shopId, service_id: serviceId,
+        title: 'x', count: 1 + (i % 3), original_price_fen: 100, member_price_fen: 90 }))).execute();
+    }
+    await t.db.updateTable('sales').set({ status: 1, cancelled_at: NOW }).where('id', 'in', ids.filter((_, i) => i % 3 === 0)).execute();
+
+    const slotOf = (saleId: number) => (engine === 'postgres' ? saleId % 8 : 0);
+    const sales = await t.db.selectFrom('sales').selectAll().where('shop_id', '=', shopId).where('status', '=', 0).execute();
+    const expected = new Map<number, number[]>();
+    for (const s of sales) {
+      const [count, fen] = expected.get(slotOf(s.id)) ?? [0, 0];
+      expected.set(slotOf(s.id), [count + 1, fen + Number(s.total_fen)]);
+    }
+    const rows = await statisticsDb(t.db).selectFrom('stat_sale_days').select(['slot', 'sale_count', 'total_fen'])
+      .where('shop_id', '=', shopId).where('day', '=', day).execute();
+    expect(new Map(rows.map((r) => [r.slot, [Number(r.sale_count), Number(r.total_fen)]]))).toEqual(expected);
+    if (engine === 'postgres') expect(rows.length).toBe(8);
+
+    const totalFen = sales.reduce((n, s) => n + Number(s.total_fen), 0);
+    const memberSales = sales.filter((s) => s.member_id !== null);
+    const figures = (await t.post('/api/shop/businessStatistics', { dateType: 4 }, token)).data;
+    expect(figures).toEqual({
+      total: totalFen / 100, totalCount: sales.length,
+      memberTotal: memberSales.reduce((n, s) => n + Number(s.total_fen), 0) / 100, memberCount: memberSales.length,
+      normalTotal: (totalFen - memberSales.reduce((n, s) => n + Number(s.total_fen), 0)) / 100, normalCount: sales.length - memberSales.length,
+    });
+    const lines = await t.db.selectFrom('sale_lines').innerJoin('sales', 'sales.id', 'sale_lines.sale_id').where('sales.status', '=', 0)
+      .select(['sale_lines.service_id', 'sale_lines.count']).execute();
+    const sold = (serviceId: number) => lines.filter((l) => l.service_id === serviceId).reduce((n, l) => n + l.count, 0);
+    const byService = await t.post('/api/shop/serviceStatistics', { startDate: '', endDate: '' }, token);
+    expect(byService.data).toEqual([{ title: '剪', totalCount: sold(cut) }, { title: '洗', totalCount: sold(wash) }].sort((a, b) => b.totalCount - a.totalCount));
   });
 });

@@ -43,3 +43,53 @@ describeEngines('writes batched into one commit', (engine) => {
     expect(settled).toEqual(['rejected', 'rejected', 'rejected']);
   });
 });
+
+describeEngines('writes refused by PostgreSQL for a race', (engine) => {
+  let handle: Awaited<ReturnType<typeof freshDatabase>>;
+  beforeEach(async () => { handle = await freshDatabase(engine, loadConfig({ CLIENT_DIST: '/x' })); });
+  afterEach(async () => { await handle.handle.db.destroy(); await handle.drop(); });
+
+  const user = (openId: string) => ({ open_id: openId, union_id: null, mobile: null, platform: null, channel: null, created_at: 0 });
+
+  it.runIf(engine === 'postgres')('runs the loser of a deadlock again: both writes land', async () => {
+    const { db } = handle.handle;
+    await db.insertInto('users').values([user('a'), user('b')]).execute();
+    let runs = 0;
+    let firstRowsTaken = 0;
+    let bothTaken!: () => void;
+    const both = new Promise<void>((resolve) => { bothTaken = resolve; });
+    // Each takes its own row, then the other's.
+    const cross = (mine: string, theirs: string) => writeTransaction(db, async (trx) => {
+      runs++;
+      await trx.updateTable('users').set({ mobile: mine }).where('open_id', '=', mine).execute();
+      if (++firstRowsTaken === 2) bothTaken();
+      await both;
+      await trx.updateTable('users').set({ mobile: mine }).where('open_id', '=', theirs).execute();
+      return mine;
+    });
+    expect(await Promise.all([cross('a', 'b'), cross('b', 'a')])).toEqual(['a', 'b']);
+    expect(runs).toBe(3);
+    // The one run again wrote both rows last.
+    const rows = await db.selectFrom('users').select('mobile').execute();
+    expect(new Set(rows.map((r) => r.mobile)).size).toBe(1);
+  });
+
+  it.each([
+    ['a serialization failure once', '40001', 1, 2, 'fulfilled'],
+    ['a deadlock every time', '40P01', 99, 4, 'rejected'],
+    ['a broken constraint', '23505', 1, 1, 'rejected'],
+  ])('%s: runs as often as it may', async (_, code, failures, runs, outcome) => {
+    const { db } = handle.handle;
+    let n = 0;
+    const result = await Promise.allSettled([writeTransaction(db, async (trx) => {
+      n++;
+      await trx.insertInto('users').values(user(`try${n}`)).execute();
+      if (n <= failures) throw Object.assign(new Error('refused'), { code });
+      return n;
+    })]);
+    // SQLite runs one writer and is never refused for a race: nothing runs again there.
+    expect([n, result[0].status]).toEqual(engine === 'postgres' ? [runs, outcome] : [1, 'rejected']);
+    const kept = await db.selectFrom('users').select('open_id').execute();
+    expect(kept.map((r) => r.open_id)).toEqual(outcome === 'fulfilled' && engine === 'postgres' ? [`try${runs}`] : []);
+  });
+});
