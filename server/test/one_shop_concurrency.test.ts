@@ -72,14 +72,16 @@ describe.runIf(engines.includes('postgres'))('one shop on PostgreSQL', () => {
     const service = await makeService(t, token, { originalPrice: 50, memberPrice: 40 });
     const a = await makeMember(t, token, { amount: 100 });
     const b = await makeMember(t, token, { amount: 100 });
-    expect(a.memberId % 16).not.toBe(b.memberId % 16);
-    const version = await memberListVersion(t.db, shopId);
     const checkout = (memberId: number) =>
       t.post('/api/shop/cashDesk', { memberId, total: 40, services: [{ serviceId: service.id, count: 1 }] }, token);
+    // A has spent before: A's spending row is there to hold.
+    expect((await checkout(a.memberId)).data).toBe(60);
+    const version = await memberListVersion(t.db, shopId);
 
-    // A's checkout does all its work, then waits at its commit on its version slot, held here.
-    const lock = await holdLocks(t.db, (trx) => trx.selectFrom('member_list_versions').select('version')
-      .where('shop_id', '=', shopId).where('slot', '=', a.memberId % 16).forUpdate().execute());
+    // A's checkout does all its work, then stops at its commit (after the day's sums of its
+    // sale) on its spending row, held here.
+    const lock = await holdLocks(t.db, (trx) => trx.selectFrom('stat_member_spend' as any).select('spent_fen')
+      .where('shop_id', '=', shopId).where('member_id', '=', a.memberId).forUpdate().execute());
     held = lock;
     let aDone = false;
     const saleA = checkout(a.memberId).finally(() => { aDone = true; });
@@ -93,21 +95,21 @@ describe.runIf(engines.includes('postgres'))('one shop on PostgreSQL', () => {
     expect([saleB.code, topUpB.code]).toEqual([1000, 1000]);
     expect(aDone).toBe(false);
     const figures = async () => (await t.post('/api/shop/businessStatistics', { dateType: 4 }, token)).data;
-    expect(await figures()).toMatchObject({ totalCount: 1, memberCount: 1, memberTotal: 40 });
+    expect(await figures()).toMatchObject({ totalCount: 2, memberCount: 2, memberTotal: 80 });
     expect(await memberListVersion(t.db, shopId)).toBe(version + 2);
 
     await lock.release();
     held = undefined;
-    expect((await saleA).data).toBe(60);
-    expect(await figures()).toMatchObject({ totalCount: 2, memberCount: 2, memberTotal: 80, normalCount: 0 });
+    expect((await saleA).data).toBe(20);
+    expect(await figures()).toMatchObject({ totalCount: 3, memberCount: 3, memberTotal: 120, normalCount: 0 });
     const sold = await t.post('/api/shop/serviceStatistics', { startDate: '', endDate: '' }, token);
-    expect(sold.data).toEqual([{ title: service.title, totalCount: 2 }]);
+    expect(sold.data).toEqual([{ title: service.title, totalCount: 3 }]);
     expect(await memberListVersion(t.db, shopId)).toBe(version + 3);
     const list = (await t.call('GET', '/api/member/list', undefined, token)).data as { id: number; balance: number }[];
-    expect(list.map((m) => [m.id, m.balance]).sort()).toEqual([[a.memberId, 60], [b.memberId, 65]].sort());
+    expect(list.map((m) => [m.id, m.balance]).sort()).toEqual([[a.memberId, 20], [b.memberId, 65]].sort());
   });
 
-  it('a sale taking a notice credit and a checkout with a top-up that cross both land, with no error', async () => {
+  it('a sale holding its day sums and a checkout with a top-up taking notice credits cross without a deadlock', async () => {
     t = await makeTestApp('postgres', { env: { SMS_FREE_CREDITS: '10' } });
     const token = await signIn(t, 'one-shop-deadlock');
     const shopId = await shopOf(token);
@@ -127,30 +129,29 @@ describe.runIf(engines.includes('postgres'))('one shop on PostgreSQL', () => {
     const credits = async () => (await t.post('/api/shop/sms', undefined, token)).data.smsInfo.smsCount as number;
     const creditsBefore = await credits();
 
-    // X's sale stops right after its day-sum slot, on X's spending row held here.
+    // X's sale stops at its commit, holding its day's sums, on X's spending row held here.
     const lock = await holdLocks(t.db, (trx) => trx.selectFrom('stat_member_spend' as any).select('spent_fen')
       .where('shop_id', '=', shopId).where('member_id', '=', x.memberId).forUpdate().execute());
     held = lock;
     const saleX = checkout(x.memberId);
     const xBackend = await until(async () => (await waitingOn(t.db, lock.pid))[0]);
-    // Notices go on; Y's checkout (its sale in X's slot) takes the shop's row for its
-    // top-up's notice, then waits on X's day-sum slot.
+    // Notices go on; Y's checkout (its sale in X's slot) takes the shop's row for its notices,
+    // then waits at its commit on X's day sums. X takes nothing more that Y holds.
     await setSwitches(true);
     const { rows: [seq] } = await sql<{ name: string }>`select pg_get_serial_sequence('sales', 'id') as name`.execute(t.db);
     await sql`select setval(${seq.name}::regclass, (select last_value from ${sql.raw(seq.name)}) + 7)`.execute(t.db);
     const saleY = checkout(y.memberId, { rechargeAmount: 20 });
     await until(async () => ((await waitingOn(t.db, xBackend.pid)).length > 0 ? true : undefined));
 
-    // X now goes on to its notice and the shop's row that Y holds: a deadlock, one is run again.
     await lock.release();
     held = undefined;
     const answers = await Promise.all([saleX, saleY]);
     expect(answers.map((r) => [r.code, r.data])).toEqual([[1000, 20], [1000, 80]]);
-    // Y's top-up and both sales sent a notice each, one credit each.
-    expect(await credits()).toBe(creditsBefore - 3);
+    // X saw the sale notices off; Y's top-up and sale sent one each, a credit each.
+    expect(await credits()).toBe(creditsBefore - 2);
     const sent = await t.db.selectFrom('sms_send_records').select((eb) => eb.fn.countAll<number>().as('n'))
       .where('shop_id', '=', shopId).where('status', '=', 'sent').executeTakeFirstOrThrow();
-    expect(Number(sent.n)).toBe(2 + 3);
+    expect(Number(sent.n)).toBe(2 + 2);
     expect((await t.post('/api/shop/businessStatistics', { dateType: 4 }, token)).data).toMatchObject({ totalCount: 3, memberTotal: 120 });
     for (const m of [x, y]) {
       const { balance, ledger } = await balanceAndLedger(t.db, m.memberId);

@@ -1,6 +1,5 @@
 import type { Kysely } from 'kysely';
 import type { Db } from '../db/database.ts';
-import { engineOf } from '../db/engine_of.ts';
 import { writeTransaction } from '../db/write_transaction.ts';
 import { writeOnce, type IdempotentWrite } from './idempotency.ts';
 import { SaleStatus, type Database } from '../db/types.ts';
@@ -43,24 +42,6 @@ async function priceLines(trx: Tx, shopId: number, lines: { serviceId: number; c
   });
 }
 
-/**
- * Takes the shop's row before the sale touches the day's sums, when the sale's notice can take
- * an SMS credit (its switch on and a credit left): the notice takes that row after the sums,
- * and a sale whose top-up notice took it earlier would then wait in the opposite order and
- * deadlock on PostgreSQL. Lock order everywhere: member, shop, day sums. A sale whose notice
- * cannot take a credit leaves the row alone, so the shop's sales do not take turns on it. The
- * notice is switched on or credited between this read and the notice at times: PostgreSQL then
- * refuses one of two such sales as a deadlock and writeTransaction runs it again. SQLite runs
- * one write at a time.
- */
-async function lockShopBeforeSale(trx: Tx, shopId: number): Promise<void> {
-  if (engineOf(trx) !== 'postgres') return;
-  // A row that fails the condition is passed over unlocked: read and lock in one trip.
-  await trx.selectFrom('shops').select('id')
-    .where('id', '=', shopId).where('sms_expended', '<>', 0).where('sms_count', '>', 0)
-    .forNoKeyUpdate().executeTakeFirst();
-}
-
 async function insertSale(
   trx: Tx, shopId: number, memberId: number | null, totalFen: number, balancePaidFen: number, rechargeFen: number,
   lines: Awaited<ReturnType<typeof priceLines>>, now: number,
@@ -89,7 +70,9 @@ async function chargeMember(trx: Tx, shopId: number, memberId: number, balanceFe
  * recordSale: one checkout, in one transaction. Credits a top-up taken with it, writes the sale
  * with its lines as sold, debits the balance (never below zero; the rest counts as cash) with
  * ledger rows and notices; or writes nothing. With `once`, a repeat of its key records nothing
- * and answers the first result.
+ * and answers the first result. Locks on PostgreSQL, in this order: the member's row, the shop's
+ * (only for a notice's credit), and at commit the day sums and the member list's version (the
+ * triggers of the slots migration), so sales of one shop's members do not take turns.
  */
 export async function recordSale(
   db: Db, shopId: number, input: CashDeskInput, time: ShopTime, now: number, once?: IdempotentWrite,
@@ -110,7 +93,6 @@ export async function recordSale(
       return await writeOnce(db, once, async (trx) => {
         const sold = await priceLines(trx, shopId, lines);
         const created = await insertMember(trx, shopId, member, openingFen, now);
-        await lockShopBeforeSale(trx, shopId);
         const saleId = await insertSale(trx, shopId, created.id, totalFen, totalFen, 0, sold, now);
         const balance = await chargeMember(trx, shopId, created.id, created.balance_fen, totalFen, saleId, now);
         return { kind: 'newMember' as const, member: memberVO({ ...created, balance_fen: balance }) };
@@ -132,7 +114,6 @@ export async function recordSale(
         await queueMemberNotice(trx, { shopId, memberId, kind: 'recharge', amountFen: rechargeFen, balanceAfterFen: balance, now });
       }
       const balancePaid = Math.min(balance, totalFen);
-      await lockShopBeforeSale(trx, shopId);
       const saleId = await insertSale(trx, shopId, memberId, totalFen, balancePaid, rechargeFen, sold, now);
       return { kind: 'member' as const, balance: toYuan(await chargeMember(trx, shopId, memberId, balance, totalFen, saleId, now)) };
     });
@@ -157,7 +138,6 @@ export async function cancelSale(db: Db, shopId: number, saleId: number, time: S
     if (!sale) throw notFound('订单不存在');
     if (sale.status !== SaleStatus.active) return false;
     if (Number(sale.created_at) < time.dayRange(now).start) throw refused('只能取消当天的订单');
-    // A cancellation sends no notice: after the member, it takes only the day sums.
     if (sale.member_id != null) await lockMember(trx, shopId, sale.member_id);
     const r = await trx.updateTable('sales').set({ status: SaleStatus.cancelled, cancelled_at: now })
       .where('id', '=', saleId).where('shop_id', '=', shopId).where('status', '=', SaleStatus.active)

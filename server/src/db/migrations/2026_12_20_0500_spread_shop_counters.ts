@@ -8,20 +8,24 @@ import * as listVersion from './2026_12_20_0400_member_list_version.ts';
 // different members (and different sales) of one shop no longer wait for each other on
 // PostgreSQL. Each counter is the sum of its slots; SQLite runs one writer and uses slot 0 only.
 //
-//   member_list_versions  (shop_id, slot = member id mod 16): the member list's version, the
-//                         sum of the shop's slots. Every bump adds 1 to one slot, so the sum
-//                         strictly increases with every committed change the list shows.
+//   member_list_versions  (shop_id, slot): the member list's version, the sum of the shop's
+//                         slots. Every bump adds 1 to one slot, so the sum strictly increases
+//                         with every committed change the list shows.
 //   stat_sale_days        (shop_id, day, slot = sale id mod 8): the day sums of the statistics;
 //   stat_service_days     (shop_id, day, service_id, slot = sale id mod 8): a sale's insert and
 //                         its status change land in the same slot. Readers sum over slots.
 //
-// Lock order on PostgreSQL: member, shop (only a write that takes an SMS credit), the sale's
-// day-sum slots, and at commit the member's version slot. The version bump stays deferred to
-// commit, so its row is held only while the transaction commits; a committing transaction
-// waits only for version slots, which only other committing transactions hold, so a cycle
-// needs two transactions that each change several members (closing an account is the one
-// such write, and it holds every member row of its shop first). A write that changes one
-// member takes one slot (two when it moves between shops) and cannot be part of a cycle.
+// On PostgreSQL both are written at commit (deferred triggers, fired in the order of the
+// writes), so their rows are held only while a transaction commits, never across the round
+// trips of its work. A sale is never inserted and cancelled in one transaction (the lines'
+// trigger reads the sale's status as it is at commit).
+//
+// Lock order on PostgreSQL: while the work runs, the member's row, then the shop's (an SMS
+// credit); at commit, the sale's day row, the member's spending, the sale's service rows, and
+// a version slot. Nothing taken at commit is ever waited for while the work runs. At commit the
+// sale's day row comes first and serves the slot's other rows as a lock, and a version bump
+// takes any slot no other commit holds (preferring member id mod 16), so commits do not wait
+// on each other in a cycle. Each shop has its 16 version slots from its creation on.
 
 const MEMBER_SLOTS = 16;
 const DAY_SLOTS = 8;
@@ -50,20 +54,31 @@ const SQLITE_LIST_TRIGGERS = [
    end`,
 ];
 
-// Deferred, the bump runs after everything else of the transaction: a shop deleted by it
-// (closing the account) gets no slot back.
 const POSTGRES_LIST_TRIGGERS = [
+  `create function member_list_slots() returns trigger language plpgsql as $$
+   begin
+     insert into member_list_versions (shop_id, slot, version) select new.id, s, 0 from generate_series(0, ${MEMBER_SLOTS - 1}) s;
+     return null;
+   end $$`,
+  `create trigger member_list_slots after insert on shops for each row execute function member_list_slots()`,
+  // A slot another commit holds is passed over; only with every slot taken does the bump wait.
+  // A shop deleted in the same transaction (closing the account) has no slots left to bump.
+  `create function member_list_bump_shop(p_shop bigint, p_member bigint) returns void language plpgsql as $$
+   declare
+     preferred integer := p_member % ${MEMBER_SLOTS};
+     free integer;
+   begin
+     select slot into free from member_list_versions where shop_id = p_shop
+       order by (slot - preferred + ${MEMBER_SLOTS}) % ${MEMBER_SLOTS} limit 1 for update skip locked;
+     update member_list_versions set version = version + 1 where shop_id = p_shop and slot = coalesce(free, preferred);
+   end $$`,
   `create function member_list_bump() returns trigger language plpgsql as $$
    begin
      if tg_op <> 'INSERT' then
-       insert into member_list_versions as v (shop_id, slot, version)
-       select old.shop_id, old.id % ${MEMBER_SLOTS}, 1 where exists (select 1 from shops where id = old.shop_id)
-       on conflict (shop_id, slot) do update set version = v.version + 1;
+       perform member_list_bump_shop(old.shop_id, old.id);
      end if;
      if tg_op <> 'DELETE' and (tg_op = 'INSERT' or new.shop_id is distinct from old.shop_id) then
-       insert into member_list_versions as v (shop_id, slot, version)
-       select new.shop_id, new.id % ${MEMBER_SLOTS}, 1 where exists (select 1 from shops where id = new.shop_id)
-       on conflict (shop_id, slot) do update set version = v.version + 1;
+       perform member_list_bump_shop(new.shop_id, new.id);
      end if;
      return null;
    end $$`,
@@ -120,9 +135,8 @@ const SQLITE_STAT_TRIGGERS = [
    end`,
 ];
 
-// The triggers on sales and sale_lines stay; their functions are replaced.
 const POSTGRES_STAT_FUNCTIONS = [
-  `create or replace function stat_sales_insert() returns trigger language plpgsql as $$
+  `create function stat_sales_insert() returns trigger language plpgsql as $$
    begin
      if new.status = 0 then
        insert into stat_sale_days as t (shop_id, day, slot, sale_count, total_fen, member_count, member_fen)
@@ -138,7 +152,7 @@ const POSTGRES_STAT_FUNCTIONS = [
      end if;
      return null;
    end $$`,
-  `create or replace function stat_sales_status() returns trigger language plpgsql as $$
+  `create function stat_sales_status() returns trigger language plpgsql as $$
    declare d integer := case when new.status = 0 then 1 else -1 end;
    begin
      insert into stat_sale_days as t (shop_id, day, slot, sale_count, total_fen, member_count, member_fen)
@@ -151,14 +165,13 @@ const POSTGRES_STAT_FUNCTIONS = [
        values (new.shop_id, new.member_id, d * new.total_fen)
        on conflict (shop_id, member_id) do update set spent_fen = t.spent_fen + excluded.spent_fen;
      end if;
-     -- Services in one order, so two cancellations in one slot take their rows alike.
      insert into stat_service_days as t (shop_id, day, service_id, slot, total_count)
      select new.shop_id, new.created_at / ${DAY_MS}, l.service_id, new.id % ${DAY_SLOTS}, d * sum(l.count)
-     from sale_lines l where l.shop_id = new.shop_id and l.sale_id = new.id group by l.service_id order by l.service_id
+     from sale_lines l where l.shop_id = new.shop_id and l.sale_id = new.id group by l.service_id
      on conflict (shop_id, day, service_id, slot) do update set total_count = t.total_count + excluded.total_count;
      return null;
    end $$`,
-  `create or replace function stat_lines_insert() returns trigger language plpgsql as $$
+  `create function stat_lines_insert() returns trigger language plpgsql as $$
    begin
      insert into stat_service_days as t (shop_id, day, service_id, slot, total_count)
      select s.shop_id, s.created_at / ${DAY_MS}, new.service_id, new.sale_id % ${DAY_SLOTS}, new.count
@@ -176,7 +189,11 @@ async function dropListTriggers(db: Kysely<any>): Promise<void> {
   for (const trigger of LIST_TRIGGERS) {
     await sql.raw(postgres ? `drop trigger if exists ${trigger} on members` : `drop trigger if exists ${trigger}`).execute(db);
   }
-  if (postgres) await sql`drop function if exists member_list_bump()`.execute(db);
+  if (!postgres) return;
+  await sql`drop trigger if exists member_list_slots on shops`.execute(db);
+  for (const fn of ['member_list_bump()', 'member_list_bump_shop(bigint, bigint)', 'member_list_slots()']) {
+    await sql.raw(`drop function if exists ${fn}`).execute(db);
+  }
 }
 
 async function dropStatTriggers(db: Kysely<any>): Promise<void> {
@@ -239,8 +256,13 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('version', 'bigint', (c) => c.notNull())
     .addPrimaryKeyConstraint('member_list_versions_pkey', ['shop_id', 'slot'])
     .execute();
-  await sql`insert into member_list_versions (shop_id, slot, version)
-    select id, 0, member_list_version from shops where member_list_version <> 0`.execute(db);
+  if (postgres) {
+    await sql`insert into member_list_versions (shop_id, slot, version)
+      select id, s, case when s = 0 then member_list_version else 0 end from shops, generate_series(0, ${sql.lit(MEMBER_SLOTS - 1)}) s`.execute(db);
+  } else {
+    await sql`insert into member_list_versions (shop_id, slot, version)
+      select id, 0, member_list_version from shops where member_list_version <> 0`.execute(db);
+  }
   await dropListTriggers(db);
   await db.schema.alterTable('shops').dropColumn('member_list_version').execute();
   await run(db, postgres ? POSTGRES_LIST_TRIGGERS : SQLITE_LIST_TRIGGERS);
@@ -250,10 +272,10 @@ export async function up(db: Kysely<any>): Promise<void> {
   if (postgres) {
     await run(db, POSTGRES_STAT_FUNCTIONS);
     for (const [trigger, table] of STAT_TRIGGERS) {
-      const when = trigger === 'stat_sales_status'
-        ? 'after update of status on sales for each row when ((old.status = 0) is distinct from (new.status = 0))'
-        : `after insert on ${table} for each row`;
-      await sql.raw(`create trigger ${trigger} ${when} execute function ${trigger}()`).execute(db);
+      const event = trigger === 'stat_sales_status' ? 'update of status' : 'insert';
+      const when = trigger === 'stat_sales_status' ? 'when ((old.status = 0) is distinct from (new.status = 0))' : '';
+      await sql.raw(`create constraint trigger ${trigger} after ${event} on ${table} deferrable initially deferred
+        for each row ${when} execute function ${trigger}()`).execute(db);
     }
   } else {
     await run(db, SQLITE_STAT_TRIGGERS);
