@@ -101,9 +101,10 @@ class Slots {
 const transactionSlots = new WeakMap<Kysely<Database>, Slots>();
 
 /**
- * PostgreSQL: at most `limit` write transactions hold a pool connection at once. Writes of one
- * shop wait for each other on the shop's row; without a limit they would hold every connection
- * while they wait, and the reads (sign-in checks among them) would wait behind them.
+ * PostgreSQL: at most `limit` write transactions hold a pool connection at once. Writes that
+ * wait for each other on a row (one member's, or a shop's while its notices take credits) would
+ * otherwise hold every connection while they wait, and the reads (sign-in checks among them)
+ * would wait behind them.
  */
 export function limitWriteTransactions(db: Kysely<Database>, limit: number): void {
   transactionSlots.set(db, new Slots(limit));
