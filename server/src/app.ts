@@ -1,5 +1,4 @@
 import Fastify, { type FastifyBaseLogger, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
-import fastifyHelmet from '@fastify/helmet';
 import fastifyRateLimit from '@fastify/rate-limit';
 import { TypeBoxValidatorCompiler, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import pino, { type DestinationStream } from 'pino';
@@ -12,7 +11,8 @@ import { registerClientApp } from './http/client_app.ts';
 import { Code, DomainError, fail } from './http/envelope.ts';
 import { isBelowMinVersion } from './http/app_version.ts';
 import { checkBodyText, checkJsonText, decodeJsonBody } from './http/json_body.ts';
-import { appSecurityHeaders } from './http/security_headers.ts';
+import { registerSecurityHeaders } from './http/security_headers.ts';
+import { ShopGate } from './http/shop_gate.ts';
 import { validationMessage } from './http/validation_message.ts';
 import { MemberListCache } from './reads/member_list_cache.ts';
 import { OffloadedReads } from './reads/offloaded_reads.ts';
@@ -40,6 +40,8 @@ export interface BuildOptions {
   warmReadWorkers?: boolean;
   /** Backups of the SQLite book, reported by the health check. */
   backups?: BackupStatus;
+  /** Turns of each shop's requests (tests watch it); one of `SHOP_CONCURRENCY` places by default. */
+  shopGate?: ShopGate;
 }
 
 /** Paths under which nothing secret may be logged. */
@@ -131,11 +133,13 @@ export function buildApp(config: Config, database: DatabaseHandle, options: Buil
   });
 
   // First, so that every answer carries them, refusals included.
-  app.register(fastifyHelmet, appSecurityHeaders(config.cspExtraOrigins));
+  registerSecurityHeaders(app, config.cspExtraOrigins);
 
   // The API speaks JSON only.
   app.removeContentTypeParser('text/plain');
   app.decorateRequest('session', null);
+
+  const gate = options.shopGate ?? new ShopGate(config.shopConcurrency);
 
   app.register(async (api) => {
     api.addHook('onRequest', async (request, reply) => {
@@ -146,6 +150,10 @@ export function buildApp(config: Config, database: DatabaseHandle, options: Buil
       const session = await findSession(database.db, bearerToken(request), now());
       if (!session) return reply.send(fail(Code.unauthorized, '登录已失效，请重新登录'));
       request.session = session;
+      // 'close' comes once the answer is out, or when the client gives up (waiting or not).
+      const ticket = gate.enter(session.shopId);
+      reply.raw.once('close', ticket.release);
+      if (ticket.ready) await ticket.ready;
     });
 
     // Text either engine would not keep as sent (PostgreSQL fails a whole statement on a NUL;

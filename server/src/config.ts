@@ -63,6 +63,8 @@ export interface Config {
   memberListCacheMb: number;
   /** Service processes sharing the port (PostgreSQL only: one process owns a SQLite file). */
   webConcurrency: number;
+  /** Requests of one shop served at once by one process; the shop's others wait their turn. */
+  shopConcurrency: number;
 }
 
 export class ConfigError extends Error {}
@@ -182,6 +184,7 @@ export function loadConfig(env: Env = process.env): Config {
     readWorkerHeapMb: int(env, 'READ_WORKER_HEAP_MB', 256, 32, 8192),
     memberListCacheMb: int(env, 'MEMBER_LIST_CACHE_MB', 64, 0, 65536),
     webConcurrency: int(env, 'WEB_CONCURRENCY', 1, 1, 256),
+    shopConcurrency: int(env, 'SHOP_CONCURRENCY', 32, 1, 100_000),
   };
   if (config.wechatMode === 'live' && (!config.wechatAppId || !config.wechatAppSecret)) {
     throw new ConfigError('WECHAT_MODE=live needs WECHAT_APP_ID and WECHAT_APP_SECRET');

@@ -11,6 +11,12 @@ interface Job {
 }
 
 const MAX_BATCH = 64;
+/**
+ * better-sqlite3 runs a batch without yielding the thread: a batch ends once its writes have
+ * taken this long, so the requests of other shops are not held behind a long stretch of writes.
+ * (A commit costs far less than that, so the fsyncs saved are hardly fewer.)
+ */
+const BATCH_BUDGET_MS = 4;
 
 /**
  * Group commit for SQLite: writes that queue up while one is committing share the next
@@ -39,13 +45,15 @@ class WriteBatcher {
         // better-sqlite3 blocks the thread while it commits: one turn of the event loop lets
         // the requests that arrived meanwhile reach the queue first.
         await new Promise((resolve) => setImmediate(resolve));
-        let batch: Job[] = [];
+        const batch: Job[] = [];
         const outcomes: ({ ok: true; value: unknown } | { ok: false; error: unknown })[] = [];
         try {
           await this.db.transaction().execute(async (trx) => {
             // Taken once the connection is ours: everything that queued while waiting for it joins.
-            batch = this.queue.splice(0, MAX_BATCH);
-            for (const job of batch) {
+            const started = performance.now();
+            while (this.queue.length > 0 && batch.length < MAX_BATCH && performance.now() - started < BATCH_BUDGET_MS) {
+              const job = this.queue.shift()!;
+              batch.push(job);
               await sql`savepoint batched_write`.execute(trx);
               try {
                 const value = await job.work(trx);
@@ -60,7 +68,7 @@ class WriteBatcher {
           });
         } catch (error) {
           // No connection or no BEGIN: the writes waiting for it fail rather than wait for ever.
-          if (batch.length === 0) batch = this.queue.splice(0, MAX_BATCH);
+          if (batch.length === 0) batch.push(...this.queue.splice(0, MAX_BATCH));
           for (const job of batch) job.reject(error);
           continue;
         }

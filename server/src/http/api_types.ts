@@ -27,6 +27,8 @@ declare module 'fastify' {
   interface FastifyContextConfig {
     /** Reachable without a bearer token (sign-in, documents, stand-ins of outside parties). */
     public?: boolean;
+    /** A document page: its own security headers (see security_headers.ts). */
+    document?: boolean;
   }
   interface FastifyRequest {
     session: Session | null;

@@ -1,4 +1,5 @@
-import type { FastifyHelmetOptions } from '@fastify/helmet';
+import type { FastifyInstance } from 'fastify';
+import helmet, { type HelmetOptions } from 'helmet';
 
 /**
  * Headers of every answer, the app and the API alike. The app's policy allows only its own
@@ -6,7 +7,7 @@ import type { FastifyHelmetOptions } from '@fastify/helmet';
  * this origin, requests to this service (and `extraOrigins`) only, its documents framed by
  * itself, and no page may frame it.
  */
-export function appSecurityHeaders(extraOrigins: string[] = []): FastifyHelmetOptions {
+export function appSecurityHeaders(extraOrigins: string[] = []): HelmetOptions {
   return {
     contentSecurityPolicy: {
       useDefaults: false,
@@ -40,7 +41,7 @@ export function appSecurityHeaders(extraOrigins: string[] = []): FastifyHelmetOp
  * The user agreement and privacy policy: plain pages with their own <style>, shown by the app
  * in a frame of its own, so framed by the app's origin (this one, or one of `extraOrigins`) only.
  */
-export function documentSecurityHeaders(extraOrigins: string[] = []) {
+export function documentSecurityHeaders(extraOrigins: string[] = []): HelmetOptions {
   return {
     contentSecurityPolicy: {
       useDefaults: false,
@@ -54,6 +55,20 @@ export function documentSecurityHeaders(extraOrigins: string[] = []) {
       },
     },
     // X-Frame-Options can name no other origin; browsers that know frame-ancestors ignore it.
-    frameguard: { action: 'sameorigin' as const },
+    frameguard: { action: 'sameorigin' },
   };
+}
+
+/**
+ * Sets the headers on every answer (refusals and files included): the document policy on
+ * routes whose config says `document`, the app's everywhere else. Each policy is built once;
+ * building it per request cost more than many whole API requests.
+ */
+export function registerSecurityHeaders(app: FastifyInstance, extraOrigins: string[] = []): void {
+  const forApp = helmet(appSecurityHeaders(extraOrigins));
+  const forDocuments = helmet(documentSecurityHeaders(extraOrigins));
+  app.addHook('onRequest', (request, reply, done) => {
+    const headers = request.routeOptions.config?.document ? forDocuments : forApp;
+    headers(request.raw, reply.raw, (error) => done(error as Error | undefined));
+  });
 }

@@ -1,0 +1,117 @@
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ShopGate } from '../src/http/shop_gate.ts';
+import { makeTestApp, signIn, type TestApp } from './helpers.ts';
+
+describe('a shop gate', () => {
+  it('lets a shop run up to its limit, then admits the waiting in order as places free', async () => {
+    const gate = new ShopGate(2);
+    const admitted: string[] = [];
+    const a = gate.enter(1);
+    const b = gate.enter(1);
+    expect([a.ready, b.ready]).toEqual([undefined, undefined]);
+    const c = gate.enter(1);
+    const d = gate.enter(1);
+    void c.ready!.then(() => admitted.push('c'));
+    void d.ready!.then(() => admitted.push('d'));
+    // Another shop is not held by the first one's queue.
+    expect(gate.enter(2).ready).toBeUndefined();
+
+    a.release();
+    a.release(); // a second release of the same ticket frees nothing more
+    await Promise.resolve();
+    expect(admitted).toEqual(['c']);
+    expect(gate.load(1)).toEqual({ running: 2, waiting: 1 });
+    b.release();
+    await Promise.resolve();
+    expect(admitted).toEqual(['c', 'd']);
+    c.release();
+    d.release();
+    expect(gate.load(1)).toEqual({ running: 0, waiting: 0 });
+  });
+
+  it('forgets a request dropped while it waits, and its place goes to the next', async () => {
+    const gate = new ShopGate(1);
+    const first = gate.enter(7);
+    const dropped = gate.enter(7);
+    const next = gate.enter(7);
+    let nextRan = false;
+    void next.ready!.then(() => { nextRan = true; });
+    dropped.release();
+    expect(gate.load(7)).toEqual({ running: 1, waiting: 1 });
+    first.release();
+    await Promise.resolve();
+    expect(nextRan).toBe(true);
+    next.release();
+    expect(gate.load(7)).toEqual({ running: 0, waiting: 0 });
+  });
+});
+
+describe('the service with one request per shop at once', () => {
+  let t: TestApp;
+  let port: number;
+  let busy: string;
+  let busyShop: number;
+  let other: string;
+  const gate = new ShopGate(1);
+
+  beforeAll(async () => {
+    t = await makeTestApp('sqlite', { shopGate: gate });
+    busy = await signIn(t, 'gate-busy');
+    busyShop = (await t.post('/api/service/create', { title: '剪发', originalPrice: 30, memberPrice: 25 }, busy)).data.shopId;
+    other = await signIn(t, 'gate-other');
+    await t.app.listen({ port: 0, host: '127.0.0.1' });
+    port = (t.app.server.address() as AddressInfo).port;
+  });
+  afterAll(async () => t.close());
+
+  /** Sends a request; with `hold` only part of its body, so it keeps its place until `finish`. */
+  function send(path: string, token: string, body: string, hold = false) {
+    const req = http.request({ host: '127.0.0.1', port, path, method: 'POST', headers: {
+      authorization: `Bearer ${token}`, 'content-type': 'application/json', 'content-length': Buffer.byteLength(body),
+    } });
+    const answer = new Promise<any>((resolve, reject) => {
+      req.on('response', (res) => {
+        let text = '';
+        res.on('data', (c) => { text += c; });
+        res.on('end', () => resolve(JSON.parse(text)));
+      });
+      req.on('error', reject);
+    });
+    if (hold) {
+      req.write(body.slice(0, 5));
+      req.flushHeaders();
+    } else {
+      req.end(body);
+    }
+    return { answer, finish: () => req.end(body.slice(5)), abort: () => { answer.catch(() => {}); req.destroy(); } };
+  }
+
+  const settledWithin = (p: Promise<unknown>, ms: number) =>
+    Promise.race([p.then(() => true), new Promise((resolve) => setTimeout(() => resolve(false), ms))]);
+
+  it('holds a shop\'s next request until its first is answered; other shops go straight through', async () => {
+    const body = JSON.stringify({ title: '洗剪吹', originalPrice: 50, memberPrice: 40 });
+    const first = send('/api/service/create', busy, body, true);
+    await expect.poll(load).toEqual({ running: 1, waiting: 0 });
+    const second = send('/api/service/create', busy, JSON.stringify({ title: '护理', originalPrice: 80, memberPrice: 68 }));
+    const abandoned = send('/api/service/create', busy, JSON.stringify({ title: '染发', originalPrice: 200, memberPrice: 180 }));
+    await expect.poll(load).toEqual({ running: 1, waiting: 2 });
+
+    expect((await send('/api/service/create', other, body).answer).code).toBe(1000);
+    // Shown not to happen: the second stays unanswered while the first holds the shop's place.
+    expect(await settledWithin(second.answer, 300)).toBe(false);
+
+    abandoned.abort();
+    await expect.poll(load).toEqual({ running: 1, waiting: 1 });
+    first.finish();
+    expect((await first.answer).code).toBe(1000);
+    expect((await second.answer).code).toBe(1000);
+    await expect.poll(load).toEqual({ running: 0, waiting: 0 });
+    const titles = (await t.call('GET', '/api/service/list', undefined, busy)).data.map((s: { title: string }) => s.title);
+    expect(titles.sort()).toEqual(['剪发', '护理', '洗剪吹'].sort());
+  });
+
+  const load = () => gate.load(busyShop);
+});
