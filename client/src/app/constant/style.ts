@@ -38,6 +38,16 @@ export function dh(units: number): string {
   return `calc(${units} * var(--dh, calc(max(100vh, 700px) / 1624)))`;
 }
 
+/**
+ * Height of a sheet `units` design units high. On a phone a design unit is about as tall as it
+ * is wide; sideways on a tablet the column is far wider than a phone's for its height, so rows
+ * (sized by the width) would leave room for one or two: the sheet then grows with the width
+ * too, up to 90% of the screen.
+ */
+export function sheetHeight(units: number): string {
+  return `min(90%, max(${dh(units)}, ${dw(units)}))`;
+}
+
 /** The two text styles of the app; font sizes in design units. */
 export class Style {
   static textNormal(fontSize: number, color: string = DEFAULT_TEXT_COLOR): CSSProperties {

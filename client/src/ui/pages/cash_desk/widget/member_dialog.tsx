@@ -1,6 +1,6 @@
 import { observer } from 'mobx-react-lite';
 import { Virtuoso } from 'react-virtuoso';
-import { dh, dw } from '@/app/constant/style';
+import { dh, dw, sheetHeight } from '@/app/constant/style';
 import { registry } from '@/app/di/registry';
 import { appNavigator, type AppNavigator } from '@/app/routes/navigator';
 import type { MemberVO } from '@/model/vo/member_vo';
@@ -73,7 +73,7 @@ export class MemberDialog {
   ): Promise<void> {
     return nav
       .showSheet<void>({
-        height: dh(600),
+        height: sheetHeight(600),
         radius: dw(24),
         closeOnMaskClick: true,
         render: (close) => <MemberPicker target={target} memberService={memberService} close={() => close()} />,

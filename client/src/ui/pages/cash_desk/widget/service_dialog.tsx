@@ -1,6 +1,6 @@
 import { observer } from 'mobx-react-lite';
 import { useRef } from 'react';
-import { dh, dw } from '@/app/constant/style';
+import { dh, dw, sheetHeight } from '@/app/constant/style';
 import { registry } from '@/app/di/registry';
 import { appNavigator, type AppNavigator } from '@/app/routes/navigator';
 import { LkGradientButton } from '@/app/ui/component/lk_gradient_button';
@@ -67,7 +67,7 @@ export class ServiceDialog {
   ): Promise<void> {
     return nav
       .showSheet<void>({
-        height: dh(800),
+        height: sheetHeight(800),
         radius: dw(24),
         closeOnMaskClick: true,
         render: (close) => <ServicePicker target={target} serviceService={serviceService} close={() => close()} />,
