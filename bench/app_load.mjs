@@ -18,20 +18,17 @@
 //     --no-build  reuse the existing client/dist
 //     --dist DIR  measure another built folder (implies --no-build)
 //     --trace     also trace one cold app load over loopback: main-thread time by kind
-// Chromium: /usr/bin/chromium, or CHROMIUM_PATH. Everything is served on 127.0.0.1.
-import { spawn, spawnSync } from 'node:child_process';
+// Chromium: CHROMIUM_PATH, else chromium on PATH (never a downloaded one). Everything is served on 127.0.0.1.
 import { createRequire } from 'node:module';
 import fs from 'node:fs';
 import http from 'node:http';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
-import { fileURLToPath } from 'node:url';
+import { buildClient, flag, launchChromium, median, opt, repo, startService, step } from './_common.mjs';
 
-const repo = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const clientDir = path.join(repo, 'client');
-const distArg = process.argv.includes('--dist') ? process.argv[process.argv.indexOf('--dist') + 1] : undefined;
+const distArg = opt('--dist', undefined);
 const distDir = distArg ? path.resolve(distArg) : path.join(clientDir, 'dist');
 const requireFromClient = createRequire(path.join(clientDir, 'package.json'));
 
@@ -47,37 +44,15 @@ const AIM_WARM_RING = 1.2;
 const LOAD_TIMEOUT_MS = 60_000;
 const TAP_EVERY_MS = 100;
 
-const args = process.argv.slice(2);
-const opt = (name, fallback) => {
-  const i = args.indexOf(name);
-  return i >= 0 ? args[i + 1] : fallback;
-};
 const runs = Math.max(1, Number(opt('--runs', '5')));
-const forceStatic = args.includes('--static') || distArg !== undefined;
-const skipBuild = args.includes('--no-build') || distArg !== undefined;
-const withTrace = args.includes('--trace');
+const forceStatic = flag('--static') || distArg !== undefined;
+const skipBuild = flag('--no-build') || distArg !== undefined;
+const withTrace = flag('--trace');
 
-const startedAt = Date.now();
-const step = (text) => console.log(`[${((Date.now() - startedAt) / 1000).toFixed(1)} s] ${text}`);
 const gzipSize = (buf) => zlib.gzipSync(buf, { level: 9 }).length;
 const kb = (n) => `${(n / 1024).toFixed(1)} KB`;
-const median = (xs) => {
-  const s = xs.filter((x) => x !== undefined && Number.isFinite(x)).sort((a, b) => a - b);
-  if (s.length === 0) return NaN;
-  const m = Math.floor(s.length / 2);
-  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
-};
 
 // ---------- building ----------
-
-function buildApp() {
-  step('building the app (npm run build -w client)');
-  const r = spawnSync('npm', ['run', 'build', '-w', 'client'], { cwd: repo, stdio: ['ignore', 'pipe', 'pipe'], encoding: 'utf8' });
-  if (r.status !== 0) {
-    process.stderr.write(r.stdout + r.stderr);
-    throw new Error('the app did not build');
-  }
-}
 
 // The floor any React page pays: a ring chart section and a "收银台" button that opens a page,
 // rendered by React in the browser and nothing else.
@@ -135,19 +110,6 @@ async function importFromClient(name) {
   } catch {
     return await import(name);
   }
-}
-
-async function loadChromium() {
-  const requireFromE2e = createRequire(path.join(repo, 'e2e/package.json'));
-  for (const name of ['@playwright/test', 'playwright-core', 'playwright']) {
-    try {
-      const pw = await import(pathToImport(requireFromE2e.resolve(name)));
-      return pw.chromium ?? pw.default.chromium;
-    } catch {
-      // try the next one
-    }
-  }
-  throw new Error('no Playwright package in e2e/ (npm install)');
 }
 
 // ---------- serving ----------
@@ -225,54 +187,25 @@ function staticServer(root, apiTarget) {
   });
 }
 
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const s = net.createServer();
-    s.once('error', reject);
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address();
-      s.close(() => resolve(port));
-    });
-  });
-}
-
 // The shop service serving the built app, on a fresh data folder; null when it does not come up.
-async function startService() {
+async function startAppService() {
   if (!fs.existsSync(path.join(repo, 'server/src/main.ts'))) return null;
-  const port = await freePort();
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lekebu-bench-data-'));
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    cwd: repo,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, DATABASE_URL: '', CLIENT_DIST: distDir, WECHAT_MODE: 'simulated', SKIP_CLIENT_BUILD: '1', LOG_LEVEL: 'warn' },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let output = '';
-  const up = await new Promise((resolve) => {
-    const timer = setTimeout(() => resolve(false), 30_000);
-    const onData = (d) => {
-      output += d;
-      if (/listening on http/.test(output)) {
-        clearTimeout(timer);
-        resolve(true);
-      }
+  try {
+    const service = await startService({ env: { DATA_DIR: dataDir, CLIENT_DIST: distDir } });
+    return {
+      url: service.url,
+      close: async () => {
+        await service.stop();
+        fs.rmSync(dataDir, { recursive: true, force: true });
+      },
     };
-    child.stdout.on('data', onData);
-    child.stderr.on('data', onData);
-    child.once('exit', () => {
-      clearTimeout(timer);
-      resolve(false);
-    });
-  });
-  const close = () => {
-    if (child.exitCode === null) child.kill('SIGTERM');
+  } catch (e) {
     fs.rmSync(dataDir, { recursive: true, force: true });
-  };
-  if (!up) {
-    close();
-    console.log(`the shop service did not start; the app is served without its API\n${output.trim().split('\n').slice(-5).join('\n')}`);
+    const output = String(e.output ?? e.message).trim().split('\n').slice(-5).join('\n');
+    console.log(`the shop service did not start; the app is served without its API\n${output}`);
     return null;
   }
-  return { url: `http://127.0.0.1:${port}/`, close };
 }
 
 // How the service sends the app's entry script to a browser that accepts gzip and brotli.
@@ -446,15 +379,6 @@ function sizesOf(dist, paths) {
   });
 }
 
-function launchOptions() {
-  const executablePath = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
-  if (!fs.existsSync(executablePath)) {
-    throw new Error(`Chromium not found at ${executablePath}: install the Debian package "chromium" or set CHROMIUM_PATH`);
-  }
-  const asRoot = typeof process.getuid === 'function' && process.getuid() === 0;
-  return { executablePath, headless: true, args: asRoot ? ['--no-sandbox'] : [] };
-}
-
 const NETWORKS = [
   { key: 'loopback', label: 'loopback', slow: false },
   { key: 'slow', label: 'slow mobile network (1.6 Mbit/s, 150 ms RTT)', slow: true },
@@ -465,20 +389,19 @@ const STARTS = [
 ];
 
 async function main() {
-  if (!skipBuild) buildApp();
+  if (!skipBuild) buildClient();
   if (!fs.existsSync(path.join(distDir, 'index.html'))) throw new Error(`${path.join(distDir, 'index.html')} is missing: build the app first`);
   step('building the minimal Vite React page');
   const minimal = await buildMinimalPage();
 
-  const service = await startService();
+  const service = await startAppService();
   const compression = service && !forceStatic ? await serviceCompression(service.url) : undefined;
   // The service's own compression when it has one; otherwise the bench compresses the app's files
   // as the service will, and passes /api/ on to the service.
   const benchServer = compression ? undefined : await staticServer(distDir, service?.url);
   const appUrl = compression ? service.url : benchServer.url;
   const minimalServer = await staticServer(minimal.dist);
-  const chromium = await loadChromium();
-  const browser = await chromium.launch(launchOptions());
+  const browser = await launchChromium();
   const results = {};
   try {
     // one unmeasured load of each warms the browser process and the service
@@ -504,7 +427,7 @@ async function main() {
   } finally {
     await browser.close();
     benchServer?.close();
-    service?.close();
+    await service?.close();
     minimalServer.close();
   }
 

@@ -9,114 +9,28 @@
 //     --throttle  Chromium CPU slow-down factor (4 is a mid-range phone)
 //     --no-build  reuse the existing client/dist
 //     --profile   also print where the page's main thread spent its time while typing
-// Chromium: /usr/bin/chromium, or CHROMIUM_PATH. Everything is served on 127.0.0.1.
-import { spawn, spawnSync } from 'node:child_process';
-import { createRequire } from 'node:module';
+// Chromium: CHROMIUM_PATH, else chromium on PATH (never a downloaded one). Everything is served on 127.0.0.1.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import Database from 'better-sqlite3';
+import { buildClient, flag, insertMembers, launchChromium, opt, quantile, signIn, startService, step, writeBook } from './_common.mjs';
 
-const repo = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const args = process.argv.slice(2);
-const opt = (name, fallback) => {
-  const i = args.indexOf(name);
-  return i >= 0 ? args[i + 1] : fallback;
-};
 const ROUNDS = Math.max(1, Number(opt('--rounds', '5')));
 const MEMBERS = Math.max(1, Number(opt('--members', '20000')));
 const THROTTLE = Math.max(1, Number(opt('--throttle', '1')));
-const PROFILE = args.includes('--profile');
+const PROFILE = flag('--profile');
 const MEDIAN_AIM_MS = 8;
 const P95_AIM_MS = 16;
 
 // Digits search the mobiles (a "1" matches every member), anything else the names.
 const KEYS = ['1', '3', '8', '0', 'Backspace', 'Backspace', 'Backspace', 'Backspace', '9', '9', '9', 'Backspace', 'Backspace', 'Backspace', '会', '员', '1', 'Backspace', 'Backspace', 'Backspace'];
 
-const startedAt = Date.now();
-const step = (text) => console.log(`[${((Date.now() - startedAt) / 1000).toFixed(1)} s] ${text}`);
-const quantile = (xs, q) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.min(s.length - 1, Math.max(0, Math.ceil(q * s.length) - 1))];
-};
-
-function buildApp() {
-  step('building the app (npm run build -w client)');
-  const r = spawnSync('npm', ['run', 'build', '-w', 'client'], { cwd: repo, stdio: ['ignore', 'pipe', 'pipe'], encoding: 'utf8' });
-  if (r.status !== 0) {
-    process.stderr.write(r.stdout + r.stderr);
-    throw new Error('the app did not build');
-  }
-}
-
-function startService(dataDir) {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    cwd: repo,
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, DATABASE_URL: '', WECHAT_MODE: 'simulated', SKIP_CLIENT_BUILD: '1', LOG_LEVEL: 'warn' },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  return new Promise((resolve, reject) => {
-    let out = '';
-    const timer = setTimeout(() => reject(new Error(`the shop service did not start: ${out}`)), 30_000);
-    const onData = (c) => {
-      out += c;
-      const m = /listening on (http:\/\/[^\s]+)/.exec(out);
-      if (m) {
-        clearTimeout(timer);
-        resolve({ child, url: m[1].endsWith('/') ? m[1] : `${m[1]}/` });
-      }
-    };
-    child.stdout.on('data', onData);
-    child.stderr.on('data', onData);
-    child.on('exit', (code) => reject(new Error(`the shop service exited ${code}: ${out}`)));
-  });
-}
-
-async function api(base, url, body, token) {
-  const res = await fetch(new URL(url, base), {
-    method: body === undefined ? 'GET' : 'POST',
-    headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const json = await res.json();
-  if (json.code !== 1000) throw new Error(`${url}: ${json.code} ${json.msg}`);
-  return json.data;
-}
-
-/** Signs the WeChat user in once through the API: makes the shop; answers its id. */
-async function makeShop(base, openId) {
-  const { code } = await api(base, 'api/wechat-sim/authorize', { openId });
-  const token = await api(base, 'api/user/login', { loginType: 4, wxCode: code });
-  const user = await api(base, 'api/user/current', undefined, token);
-  return user.shopInfo.shopId;
-}
-
 function seedMembers(file, shopId, count) {
-  const db = new Database(file);
-  db.pragma('busy_timeout = 10000');
   const now = Date.now();
-  const member = db.prepare('insert into members (shop_id, name, gender, mobile, register_date, balance_fen, created_at) values (?, ?, ?, ?, ?, ?, ?)');
-  const recharge = db.prepare("insert into recharges (shop_id, member_id, amount_fen, source, created_at) values (?, ?, ?, 'opening', ?)");
-  const ledger = db.prepare("insert into ledger (shop_id, member_id, kind, amount_fen, balance_after_fen, sale_id, recharge_id, created_at) values (?, ?, 'recharge', ?, ?, null, ?, ?)");
-  db.transaction(() => {
-    for (let i = 0; i < count; i++) {
-      const fen = 10_000 + (i % 500) * 100;
-      const id = Number(member.run(shopId, `会员${i}`, i % 2, `13${String(i).padStart(9, '0')}`, '2025-01-01', fen, now).lastInsertRowid);
-      const r = Number(recharge.run(shopId, id, fen, now).lastInsertRowid);
-      ledger.run(shopId, id, fen, fen, r, now);
-    }
-  })();
-  db.close();
-}
-
-function launchOptions() {
-  const executablePath = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
-  if (!fs.existsSync(executablePath)) {
-    throw new Error(`Chromium not found at ${executablePath}: install the Debian package "chromium" or set CHROMIUM_PATH`);
-  }
-  const asRoot = typeof process.getuid === 'function' && process.getuid() === 0;
-  return { executablePath, headless: true, args: asRoot ? ['--no-sandbox'] : [] };
+  writeBook(file, (db) => insertMembers(db, shopId, Array.from({ length: count }, (_, i) => ({
+    name: `会员${i}`, gender: i % 2, mobile: `13${String(i).padStart(9, '0')}`, registerDate: '2025-01-01',
+    balanceFen: 10_000 + (i % 500) * 100, createdAt: now,
+  }))));
 }
 
 // In the page: for each keystroke, the time from its `beforeinput` (typed keys and inserted
@@ -212,17 +126,15 @@ function printTrace(label, trace, keystrokes) {
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lekebu-bench-picker-'));
 let service;
 try {
-  if (!args.includes('--no-build')) buildApp();
-  service = await startService(dataDir);
+  if (!flag('--no-build')) buildClient();
+  service = await startService({ env: { DATA_DIR: dataDir } });
   step(`the shop service is up at ${service.url}`);
-  const bigShop = await makeShop(service.url, 'bench-picker-big');
-  await makeShop(service.url, 'bench-picker-empty');
+  const { shopId: bigShop } = await signIn(service.url, 'bench-picker-big');
+  await signIn(service.url, 'bench-picker-empty');
   seedMembers(path.join(dataDir, 'lekebu.db'), bigShop, MEMBERS);
   step(`seeded ${MEMBERS} members`);
 
-  const pw = await import(new URL(`file://${createRequire(path.join(repo, 'e2e/package.json')).resolve('@playwright/test')}`).href);
-  const chromium = pw.chromium ?? pw.default.chromium;
-  const browser = await chromium.launch(launchOptions());
+  const browser = await launchChromium();
   const results = [];
   try {
     for (const [label, openId, count] of [[`${MEMBERS} members`, 'bench-picker-big', MEMBERS], ['no members', 'bench-picker-empty', 0]]) {
@@ -261,6 +173,6 @@ try {
   const ok = quantile(big, 0.5) < MEDIAN_AIM_MS && quantile(big, 0.95) < P95_AIM_MS;
   console.log(`aim with ${MEMBERS} members: median < ${MEDIAN_AIM_MS} ms and p95 < ${P95_AIM_MS} ms: ${ok ? 'met' : 'NOT met'}`);
 } finally {
-  if (service && service.child.exitCode === null) service.child.kill('SIGTERM');
+  await service?.stop();
   fs.rmSync(dataDir, { recursive: true, force: true });
 }

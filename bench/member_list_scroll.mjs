@@ -14,25 +14,16 @@
 //   node bench/member_list_scroll.mjs [--no-build] [--members 20000] [--throttle 1,4] [--flings 3] [--cpu-profile PREFIX]
 //     --cpu-profile  writes a CPU profile of the keystrokes to PREFIX-<throttle>x.cpuprofile
 //     --trace        writes a Chromium trace of the flings and keystrokes to PREFIX-<throttle>x.json
-// Chromium: /usr/bin/chromium, or CHROMIUM_PATH. Everything is served on 127.0.0.1.
-import { spawn, spawnSync } from 'node:child_process';
-import { createRequire } from 'node:module';
+// Chromium: CHROMIUM_PATH, else chromium on PATH (never a downloaded one). Everything is served on 127.0.0.1.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
-import Database from 'better-sqlite3';
+import { api, buildClient, flag, insertMembers, launchChromium, opt, quantile, signIn, startService, step, writeBook } from './_common.mjs';
 
-const repo = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const args = process.argv.slice(2);
-const opt = (name, fallback) => {
-  const i = args.indexOf(name);
-  return i >= 0 ? args[i + 1] : fallback;
-};
 const MEMBERS = Number(opt('--members', '20000'));
 const THROTTLES = opt('--throttle', '1,4').split(',').map(Number);
 const FLINGS = Number(opt('--flings', '3'));
-const skipBuild = args.includes('--no-build');
+const skipBuild = flag('--no-build');
 const PROFILE = opt('--cpu-profile', '');
 const TRACE = opt('--trace', '');
 const OPEN_ID = 'bench-member-book';
@@ -40,83 +31,22 @@ const FRAME_MS = 1000 / 60;
 const LATE_FRAME_MS = FRAME_MS + 2;
 const SWIPE_STEPS = 10;
 
-const startedAt = Date.now();
-const step = (text) => console.log(`[${((Date.now() - startedAt) / 1000).toFixed(1)} s] ${text}`);
-const percentile = (xs, p) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.min(s.length - 1, Math.ceil((p / 100) * s.length) - 1)];
-};
 const ms = (x) => `${x.toFixed(1)} ms`;
-
-function startService(dataDir) {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    cwd: repo,
-    env: {
-      ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, DATABASE_URL: '', WECHAT_MODE: 'simulated',
-      SKIP_CLIENT_BUILD: '1', LOG_LEVEL: 'warn',
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  return new Promise((resolve, reject) => {
-    let out = '';
-    const timer = setTimeout(() => reject(new Error(`the shop service did not start: ${out}`)), 30_000);
-    const onData = (c) => {
-      out += c;
-      const m = /listening on (http:\/\/[^\s]+)/.exec(out);
-      if (m) {
-        clearTimeout(timer);
-        resolve({ child, url: m[1].replace('0.0.0.0', '127.0.0.1') });
-      }
-    };
-    child.stdout.on('data', onData);
-    child.stderr.on('data', onData);
-    child.on('exit', (code) => reject(new Error(`the shop service exited ${code}: ${out}`)));
-  });
-}
-
-async function api(base, url, body, token) {
-  const res = await fetch(new URL(url, base), {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
-    body: JSON.stringify(body),
-  });
-  const json = await res.json();
-  if (json.code !== 1000) throw new Error(`${url}: ${json.code} ${json.msg}`);
-  return json.data;
-}
 
 const SURNAMES = '王李张刘陈杨黄赵吴周徐孙马朱胡郭何高林罗郑梁谢宋唐许韩冯邓曹彭曾肖田董袁潘于蒋蔡余杜叶程苏魏吕丁任沈姚卢姜崔钟谭陆汪范金石廖贾夏韦付方白邹孟熊秦邱江尹薛闫段雷侯龙史陶黎贺顾毛郝龚邵万钱严覃武戴莫孔向汤';
 const GIVEN = '伟芳娜敏静丽强磊军洋勇艳杰娟涛明超秀霞平刚桂英华玉兰萍红鹏辉波宇浩凯健俊帆帅旭宁文欣怡梓涵子轩晨阳嘉琪思雨';
 
 /** Members straight into the database, each with its opening top-up in the ledger. */
 function seedMembers(file, shopId) {
-  const db = new Database(file);
-  db.pragma('busy_timeout = 10000');
   const now = Date.now();
-  const insertMember = db.prepare('insert into members (shop_id, name, gender, mobile, register_date, balance_fen, created_at) values (?, ?, ?, ?, ?, ?, ?)');
-  const insertRecharge = db.prepare("insert into recharges (shop_id, member_id, amount_fen, source, created_at) values (?, ?, ?, 'opening', ?)");
-  const insertLedger = db.prepare('insert into ledger (shop_id, member_id, kind, amount_fen, balance_after_fen, sale_id, recharge_id, created_at) values (?, ?, ?, ?, ?, ?, ?, ?)');
-  db.transaction(() => {
-    for (let i = 0; i < MEMBERS; i++) {
-      const name = SURNAMES[i % SURNAMES.length] + GIVEN[(i * 7) % GIVEN.length] + (i % 3 === 0 ? GIVEN[(i * 13) % GIVEN.length] : '');
-      const mobile = `1${3 + (i % 7)}${String((i * 7919) % 1_000_000_000).padStart(9, '0')}`;
-      const balance = 1000 + ((i * 3331) % 200_000);
-      const created = now - i * 60_000;
-      const id = Number(insertMember.run(shopId, name, i % 2, mobile, '2024-01-02', balance, created).lastInsertRowid);
-      const r = Number(insertRecharge.run(shopId, id, balance, created).lastInsertRowid);
-      insertLedger.run(shopId, id, 'recharge', balance, balance, null, r, created);
-    }
-  })();
-  db.close();
-}
-
-function launchOptions() {
-  const executablePath = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
-  if (!fs.existsSync(executablePath)) {
-    throw new Error(`Chromium not found at ${executablePath}: install the Debian package "chromium" or set CHROMIUM_PATH`);
-  }
-  const asRoot = typeof process.getuid === 'function' && process.getuid() === 0;
-  return { executablePath, headless: true, args: asRoot ? ['--no-sandbox'] : [] };
+  writeBook(file, (db) => insertMembers(db, shopId, Array.from({ length: MEMBERS }, (_, i) => ({
+    name: SURNAMES[i % SURNAMES.length] + GIVEN[(i * 7) % GIVEN.length] + (i % 3 === 0 ? GIVEN[(i * 13) % GIVEN.length] : ''),
+    gender: i % 2,
+    mobile: `1${3 + (i % 7)}${String((i * 7919) % 1_000_000_000).padStart(9, '0')}`,
+    registerDate: '2024-01-02',
+    balanceFen: 1000 + ((i * 3331) % 200_000),
+    createdAt: now - i * 60_000,
+  }))));
 }
 
 /** Opens the app on a fresh phone, accepts the agreement and signs in to the seeded shop. */
@@ -285,26 +215,15 @@ async function measure(browser, url, throttle) {
 let service;
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lekebu-bench-members-'));
 try {
-  if (!skipBuild) {
-    step('building the app (npm run build -w client)');
-    const r = spawnSync('npm', ['run', 'build', '-w', 'client'], { cwd: repo, stdio: ['ignore', 'pipe', 'pipe'], encoding: 'utf8' });
-    if (r.status !== 0) {
-      process.stderr.write(r.stdout + r.stderr);
-      throw new Error('the app did not build');
-    }
-  }
-  service = await startService(dataDir);
-  const code = (await api(service.url, 'api/wechat-sim/authorize', { openId: OPEN_ID })).code;
-  const token = await api(service.url, 'api/user/login', { loginType: 4, wxCode: code });
-  const { shopId } = await api(service.url, 'api/service/create', { title: '洗剪吹', originalPrice: 50, memberPrice: 40 }, token);
+  if (!skipBuild) buildClient();
+  service = await startService({ env: { DATA_DIR: dataDir } });
+  const { token, shopId } = await signIn(service.url, OPEN_ID);
+  await api(service.url, 'api/service/create', { title: '洗剪吹', originalPrice: 50, memberPrice: 40 }, token);
   let t0 = Date.now();
   seedMembers(path.join(dataDir, 'lekebu.db'), shopId);
   step(`seeded ${MEMBERS} members in ${((Date.now() - t0) / 1000).toFixed(1)} s`);
 
-  const pwPath = createRequire(path.join(repo, 'e2e/package.json')).resolve('@playwright/test');
-  const pw = await import(pathToFileURL(pwPath).href);
-  const chromium = pw.chromium ?? pw.default.chromium;
-  const browser = await chromium.launch(launchOptions());
+  const browser = await launchChromium();
   try {
     for (const throttle of THROTTLES) {
       step(`measuring with CPU ${throttle}x`);
@@ -314,9 +233,9 @@ try {
       console.log(`  open the member tab: ${ms(r.openMs)} to the first rows painted`);
       console.log(`  fling-scroll (${FLINGS} flings, ${Math.round(r.scrolled)} px): ${r.frames.length} frames, ${r.late.length} over 16 ms, worst ${ms(worst)}` +
         `; aim no frame over 33 ms: ${worst <= 33 ? 'met' : 'NOT met'}`);
-      console.log(`  keystroke to painted result (${r.strokes.length} keystrokes): median ${ms(percentile(r.strokes, 50))}, p95 ${ms(percentile(r.strokes, 95))}, worst ${ms(Math.max(...r.strokes))}` +
-        `; aim median under 8 ms: ${percentile(r.strokes, 50) < 8 ? 'met' : 'NOT met'}`);
-      console.log(`  keystroke to the list changed (its last DOM change, before the frame is drawn): median ${ms(percentile(r.changes, 50))}, p95 ${ms(percentile(r.changes, 95))}`);
+      console.log(`  keystroke to painted result (${r.strokes.length} keystrokes): median ${ms(quantile(r.strokes, 0.5))}, p95 ${ms(quantile(r.strokes, 0.95))}, worst ${ms(Math.max(...r.strokes))}` +
+        `; aim median under 8 ms: ${quantile(r.strokes, 0.5) < 8 ? 'met' : 'NOT met'}`);
+      console.log(`  keystroke to the list changed (its last DOM change, before the frame is drawn): median ${ms(quantile(r.changes, 0.5))}, p95 ${ms(quantile(r.changes, 0.95))}`);
     }
     // Frame times are only as good as the machine is quiet.
     console.log(`load average while measuring: ${os.loadavg().map((l) => l.toFixed(1)).join(', ')} (${os.cpus().length} CPUs)`);
@@ -324,6 +243,6 @@ try {
     await browser.close();
   }
 } finally {
-  service?.child.kill('SIGTERM');
+  await service?.stop();
   fs.rmSync(dataDir, { recursive: true, force: true });
 }

@@ -6,48 +6,20 @@
 // Aims: under 60 s, under 300 MB, trivial p99 under 50 ms.
 //
 //   node bench/service_export.mjs [--members 20000] [--sales 1000000]
-import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { DAY, insertBatches, insertServices, opt, quantile, repo, rerunUnderTsx, rng, signIn, startService } from './_common.mjs';
 
-const here = fileURLToPath(import.meta.url);
-if (!process.execArgv.some((a) => a.includes('tsx'))) {
-  // The service is TypeScript; run again with the tsx loader.
-  const r = spawnSync(process.execPath, ['--import', 'tsx', here, ...process.argv.slice(2)], { stdio: 'inherit' });
-  process.exit(r.status ?? 1);
-}
+// The seeding imports the service's TypeScript.
+rerunUnderTsx(import.meta.url);
 
-const repo = path.resolve(path.dirname(here), '..');
-const args = process.argv.slice(2);
-const opt = (name, fallback) => {
-  const i = args.indexOf(name);
-  return i >= 0 ? args[i + 1] : fallback;
-};
 const MEMBERS = Number(opt('--members', '20000'));
 const SALES = Number(opt('--sales', '1000000'));
 const OPEN_ID = 'bench-export';
-const DAY = 86_400_000;
 
 const { loadConfig } = await import(path.join(repo, 'server/src/config.ts'));
 const { openDatabase, migrateToLatest } = await import(path.join(repo, 'server/src/db/database.ts'));
-
-function rng(seed) {
-  let s = seed >>> 0;
-  return () => {
-    s = (s + 0x6d2b79f5) >>> 0;
-    let t = s;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
-async function insertBatches(db, table, rows, batch = 500) {
-  for (let i = 0; i < rows.length; i += batch) await db.insertInto(table).values(rows.slice(i, i + batch)).execute();
-}
 
 async function seed(dataDir) {
   const config = loadConfig({ DATA_DIR: dataDir, LOG_LEVEL: 'warn', SQLITE_SYNCHRONOUS: 'NORMAL' });
@@ -59,13 +31,7 @@ async function seed(dataDir) {
     .returning('id').executeTakeFirstOrThrow();
   const shop = await db.insertInto('shops').values({ user_id: user.id, name: '导出测试店', sms_count: 0, created_at: now })
     .returning('id').executeTakeFirstOrThrow();
-  const services = [];
-  for (let i = 0; i < 20; i++) {
-    const price = 2000 + i * 1000;
-    const row = await db.insertInto('services').values({ shop_id: shop.id, title: `服务${i + 1}`, original_price_fen: price,
-      member_price_fen: Math.round(price * 0.8), deleted_at: null, created_at: now }).returning('id').executeTakeFirstOrThrow();
-    services.push({ id: row.id, title: `服务${i + 1}`, price, memberPrice: Math.round(price * 0.8) });
-  }
+  const services = await insertServices(db, shop.id, 20, now);
   // Balances are whatever the ledger says; a big opening top-up keeps every sale payable.
   const balances = new Array(MEMBERS).fill(10_000_000);
   await db.transaction().execute((trx) => insertBatches(trx, 'members', Array.from({ length: MEMBERS }, (_, i) => ({
@@ -115,25 +81,12 @@ async function seed(dataDir) {
   await db.destroy();
 }
 
-function freePort() {
-  return new Promise((resolve) => {
-    const srv = net.createServer().listen(0, '127.0.0.1', () => {
-      const { port } = srv.address();
-      srv.close(() => resolve(port));
-    });
-  });
-}
-
 function peakRssMb(pid) {
   const status = fs.readFileSync(`/proc/${pid}/status`, 'utf8');
   return Number(/VmHWM:\s+(\d+) kB/.exec(status)[1]) / 1024;
 }
 
-function percentile(sorted, p) {
-  return sorted[Math.min(sorted.length - 1, Math.floor((sorted.length - 1) * p))];
-}
-
-/** Times `user/current` every 20 ms until `until` settles; answers the sorted latencies. */
+/** Times `user/current` every 20 ms until `until` settles; answers the latencies. */
 async function trivialWhile(base, token, until) {
   const times = [];
   let done = false;
@@ -144,37 +97,22 @@ async function trivialWhile(base, token, until) {
     times.push(performance.now() - t0);
     await new Promise((r) => setTimeout(r, 20));
   }
-  return times.sort((a, b) => a - b);
+  return times;
 }
 
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lekebu-export-bench-'));
-const port = await freePort();
 let service;
 try {
   const s0 = performance.now();
   await seed(dataDir);
   console.log(`seeded ${MEMBERS.toLocaleString('en')} members and ${SALES.toLocaleString('en')} sales in ${((performance.now() - s0) / 1000).toFixed(1)} s`);
-  service = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    cwd: repo,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, DATABASE_URL: '', LOG_LEVEL: 'warn', SKIP_CLIENT_BUILD: '1', CLIENT_DIST: '/nonexistent', WECHAT_MODE: 'simulated' },
-    stdio: ['ignore', 'inherit', 'inherit'],
-  });
-  const base = `http://127.0.0.1:${port}/`;
-  for (let i = 0; ; i++) {
-    try {
-      await fetch(`${base}api/assets/agreement.html`);
-      break;
-    } catch {
-      if (i > 300) throw new Error('the service did not start');
-      await new Promise((r) => setTimeout(r, 100));
-    }
-  }
-  const post = async (p, body) => (await fetch(base + p, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })).json();
-  const code = (await post('api/wechat-sim/authorize', { openId: OPEN_ID })).data.code;
-  const token = (await post('api/user/login', { loginType: 4, phoneNum: '', phoneAccessToken: '', vcCode: '', wxCode: code })).data;
+  // Its output shown with ours: warnings during the export belong in the run's log.
+  service = await startService({ env: { DATA_DIR: dataDir, CLIENT_DIST: '/nonexistent' }, echo: true });
+  const base = service.url;
+  const { token } = await signIn(base, OPEN_ID);
 
   const idle = await trivialWhile(base, token, new Promise((r) => setTimeout(r, 3000)));
-  const rssBefore = peakRssMb(service.pid);
+  const rssBefore = peakRssMb(service.child.pid);
   const t0 = performance.now();
   const download = (async () => {
     const res = await fetch(`${base}api/shop/export`, { headers: { authorization: `Bearer ${token}` } });
@@ -186,16 +124,15 @@ try {
   const during = await trivialWhile(base, token, download);
   const bytes = await download;
   const seconds = (performance.now() - t0) / 1000;
-  const rssPeak = peakRssMb(service.pid);
+  const rssPeak = peakRssMb(service.child.pid);
 
   console.log('');
   console.log(`export: ${seconds.toFixed(1)} s, ${(bytes / 1e6).toFixed(1)} MB (aim: under 60 s)`);
   console.log(`service peak RSS: ${rssPeak.toFixed(0)} MB (${rssBefore.toFixed(0)} MB before the export; aim: under 300 MB)`);
-  console.log(`trivial request without export: p50 ${percentile(idle, 0.5).toFixed(1)} ms, p99 ${percentile(idle, 0.99).toFixed(1)} ms (${idle.length} requests)`);
-  console.log(`trivial request during export:  p50 ${percentile(during, 0.5).toFixed(1)} ms, p99 ${percentile(during, 0.99).toFixed(1)} ms (${during.length} requests; aim: p99 under 50 ms)`);
+  console.log(`trivial request without export: p50 ${quantile(idle, 0.5).toFixed(1)} ms, p99 ${quantile(idle, 0.99).toFixed(1)} ms (${idle.length} requests)`);
+  console.log(`trivial request during export:  p50 ${quantile(during, 0.5).toFixed(1)} ms, p99 ${quantile(during, 0.99).toFixed(1)} ms (${during.length} requests; aim: p99 under 50 ms)`);
 } finally {
-  service?.kill('SIGTERM');
-  await new Promise((r) => (service ? service.once('exit', r) : r()));
+  await service?.stop();
   if (process.env.KEEP_BENCH_DATA) console.log(`data kept in ${dataDir}`);
   else fs.rmSync(dataDir, { recursive: true, force: true });
 }

@@ -20,99 +20,27 @@ import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import autocannon from 'autocannon';
-import Database from 'better-sqlite3';
 import pg from 'pg';
+import { flag, hammer, insertMembers, openShop, opt, scratchPgDatabase, startService, writeBook } from './_common.mjs';
 
-const repo = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const args = process.argv.slice(2);
-const opt = (name, fallback) => {
-  const i = args.indexOf(name);
-  return i >= 0 ? args[i + 1] : fallback;
-};
 const DURATION = Number(opt('--duration', '30'));
 const MEMBERS = Number(opt('--members', '5000'));
 const PG_URL = opt('--pg', process.env.BENCH_DATABASE_URL);
 const PROCESSES = opt('--processes', '1,4').split(',').map(Number);
 const SHOPS = Number(opt('--shops', '16'));
-const SQLITE = !args.includes('--no-sqlite');
+const SQLITE = !flag('--no-sqlite');
 const CPU_PROF = opt('--cpu-prof', '');
 const KINDS = opt('--kinds', 'member list,checkout,top-up,small reads').split(',');
 const TIMEOUT_S = 10;
 const OPENING_FEN = 100_000_000; // a million yuan each: no sale runs a balance short
-
-function startService(env, processes) {
-  const profile = CPU_PROF ? ['--cpu-prof', '--cpu-prof-dir', path.resolve(CPU_PROF)] : [];
-  const child = spawn(process.execPath, [...profile, '--import', 'tsx', 'server/src/main.ts'], {
-    cwd: repo,
-    // Every shop of the benchmark signs in from this one address.
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', SKIP_CLIENT_BUILD: '1', LOG_LEVEL: 'warn', WECHAT_MODE: 'simulated',
-      SIGN_IN_LIMIT_PER_MINUTE: '1000000', NEW_SHOP_LIMIT_PER_HOUR: '1000000', ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  return new Promise((resolve, reject) => {
-    let out = '';
-    const timer = setTimeout(() => reject(new Error(`service did not start: ${out}`)), 60_000);
-    const onData = (c) => {
-      out += c;
-      const ready = [...out.matchAll(/listening on (http:\/\/\S+)/g)];
-      if (ready.length >= processes) {
-        clearTimeout(timer);
-        resolve({ child, url: ready[0][1] });
-      }
-    };
-    child.stdout.on('data', onData);
-    child.stderr.on('data', onData);
-    child.on('exit', (code) => reject(new Error(`service exited ${code}: ${out}`)));
-  });
-}
-
-async function stopService(child) {
-  if (child.exitCode !== null) return;
-  const gone = new Promise((r) => child.once('exit', r));
-  child.kill('SIGTERM');
-  await Promise.race([gone, new Promise((r) => setTimeout(r, 10_000))]);
-  if (child.exitCode === null) child.kill('SIGKILL');
-}
-
-async function api(base, url, body, token) {
-  const res = await fetch(new URL(url, base), {
-    method: body === undefined ? 'GET' : 'POST',
-    headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const json = await res.json();
-  if (json.code !== 1000) throw new Error(`${url}: ${json.code} ${json.msg}`);
-  return json.data;
-}
-
-async function openShop(base, openId) {
-  const code = (await api(base, 'api/wechat-sim/authorize', { openId })).code;
-  const token = await api(base, 'api/user/login', { loginType: 4, wxCode: code });
-  const s1 = await api(base, 'api/service/create', { title: '洗剪吹', originalPrice: 50, memberPrice: 40 }, token);
-  const s2 = await api(base, 'api/service/create', { title: '护理', originalPrice: 80, memberPrice: 68 }, token);
-  return { token, shopId: s1.shopId, services: [s1.id, s2.id] };
-}
 
 /** Members with an opening top-up each (its record and ledger row), written straight to the database. */
 async function seedMembers(engine, where, shopId, count) {
   const now = Date.now();
   const members = Array.from({ length: count }, (_, i) => [shopId, `会员${i}`, i % 2, `1${String(shopId).padStart(3, '0')}${String(i).padStart(7, '0')}`, '2025-01-01', now - i]);
   if (engine === 'sqlite') {
-    const db = new Database(where);
-    db.pragma('busy_timeout = 10000');
-    const m = db.prepare('insert into members (shop_id, name, gender, mobile, register_date, balance_fen, created_at) values (?, ?, ?, ?, ?, ?, ?)');
-    const r = db.prepare("insert into recharges (shop_id, member_id, amount_fen, source, created_at) values (?, ?, ?, 'opening', ?)");
-    const l = db.prepare("insert into ledger (shop_id, member_id, kind, amount_fen, balance_after_fen, sale_id, recharge_id, created_at) values (?, ?, 'recharge', ?, ?, null, ?, ?)");
-    const ids = db.transaction(() => members.map(([s, name, g, mobile, reg, at]) => {
-      const id = Number(m.run(s, name, g, mobile, reg, OPENING_FEN, at).lastInsertRowid);
-      const rid = Number(r.run(s, id, OPENING_FEN, at).lastInsertRowid);
-      l.run(s, id, OPENING_FEN, OPENING_FEN, rid, at);
-      return id;
-    }))();
-    db.close();
-    return ids;
+    return writeBook(where, (db) => insertMembers(db, shopId, members.map(([, name, gender, mobile, registerDate, createdAt]) => (
+      { name, gender, mobile, registerDate, balanceFen: OPENING_FEN, createdAt }))));
   }
   const client = new pg.Client({ connectionString: where });
   await client.connect();
@@ -162,12 +90,8 @@ function writeRequests(shops, kind, counter = { failed: 0 }) {
 }
 
 function load(url, connections, requests, counter, duration = DURATION) {
-  return new Promise((resolve, reject) => {
-    const instance = autocannon({ url, connections, duration, timeout: TIMEOUT_S, requests }, (err, result) => (err ? reject(err) : resolve(result)));
-    instance.on('response', (client, status) => {
-      if (status !== 200) counter.bad++;
-    });
-    autocannon.track(instance, { renderProgressBar: false, renderResultsTable: false, renderLatencyTable: false });
+  return hammer({ url, connections, duration, timeout: TIMEOUT_S, requests }, (client, status) => {
+    if (status !== 200) counter.bad++;
   });
 }
 
@@ -223,7 +147,12 @@ async function phase(base, kinds, prober) {
 
 async function runConfig(label, env, processes, engine, where) {
   console.log(`\n── ${label}`);
-  const service = await startService(env, processes);
+  const service = await startService({
+    // Every shop of the benchmark signs in from this one address.
+    env: { SIGN_IN_LIMIT_PER_MINUTE: '1000000', NEW_SHOP_LIMIT_PER_HOUR: '1000000', ...env },
+    processes,
+    cpuProfileDir: CPU_PROF,
+  });
   try {
     const base = service.url;
     const book = await openShop(base, `load-book-${label}`);
@@ -267,7 +196,7 @@ async function runConfig(label, env, processes, engine, where) {
     }
     return { label, processes, engine, mixed, alone, spread };
   } finally {
-    await stopService(service.child);
+    await service.stop();
   }
 }
 
@@ -281,21 +210,10 @@ try {
     results.push(await runConfig('SQLite, 1 process', { DATA_DIR: dataDir, DATABASE_URL: '' }, 1, 'sqlite', path.join(dataDir, 'lekebu.db')));
   }
   if (PG_URL) {
-    const scratch = `lekebu_load_bench_${process.pid}`;
-    const admin = new pg.Client({ connectionString: PG_URL });
-    await admin.connect();
-    await admin.query(`create database ${scratch}`);
-    await admin.end();
-    dropPg = async () => {
-      const c = new pg.Client({ connectionString: PG_URL });
-      await c.connect();
-      await c.query(`drop database if exists ${scratch} with (force)`);
-      await c.end();
-    };
-    const u = new URL(PG_URL);
-    u.pathname = `/${scratch}`;
+    const scratch = await scratchPgDatabase(PG_URL, `lekebu_load_bench_${process.pid}`);
+    dropPg = scratch.drop;
     for (const n of PROCESSES) {
-      results.push(await runConfig(`PostgreSQL, ${n} process${n > 1 ? 'es' : ''}`, { DATABASE_URL: u.href, WEB_CONCURRENCY: String(n) }, n, 'postgres', u.href));
+      results.push(await runConfig(`PostgreSQL, ${n} process${n > 1 ? 'es' : ''}`, { DATABASE_URL: scratch.url, WEB_CONCURRENCY: String(n) }, n, 'postgres', scratch.url));
     }
   }
 } finally {

@@ -6,25 +6,14 @@
 //   node bench/service_statistics.mjs [--pg postgres://user:pass@127.0.0.1:5432/db] [--runs 5]
 //                                      [--small 10000] [--large 1000000]
 // With --pg a scratch database is created next to the given one and dropped at the end.
-import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { DAY, insertBatches, insertServices, opt, repo, rerunUnderTsx, rng, scratchPgDatabase, signIn } from './_common.mjs';
 
-const here = fileURLToPath(import.meta.url);
-if (!process.execArgv.some((a) => a.includes('tsx'))) {
-  // The service is TypeScript; run again with the tsx loader.
-  const r = spawnSync(process.execPath, ['--import', 'tsx', here, ...process.argv.slice(2)], { stdio: 'inherit' });
-  process.exit(r.status ?? 1);
-}
+// The service runs in this process.
+rerunUnderTsx(import.meta.url);
 
-const repo = path.resolve(path.dirname(here), '..');
-const args = process.argv.slice(2);
-const opt = (name, fallback) => {
-  const i = args.indexOf(name);
-  return i >= 0 ? args[i + 1] : fallback;
-};
 const RUNS = Math.max(1, Number(opt('--runs', '5')));
 const SMALL = Number(opt('--small', '10000'));
 const LARGE = Number(opt('--large', '1000000'));
@@ -32,31 +21,11 @@ const PG_URL = opt('--pg', process.env.BENCH_DATABASE_URL);
 const MEMBERS = 10_000;
 const SERVICES = 20;
 const YEARS = 3;
-const DAY = 86_400_000;
 
 const { buildApp } = await import(path.join(repo, 'server/src/app.ts'));
 const { loadConfig } = await import(path.join(repo, 'server/src/config.ts'));
 const { openDatabase, migrateToLatest } = await import(path.join(repo, 'server/src/db/database.ts'));
 const { sql } = await import('kysely');
-const pg = (await import('pg')).default;
-
-// A small deterministic generator, so both engines get the same shop.
-function rng(seed) {
-  let s = seed >>> 0;
-  return () => {
-    s = (s + 0x6d2b79f5) >>> 0;
-    let t = s;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
-async function insertBatches(db, table, rows, batch) {
-  for (let i = 0; i < rows.length; i += batch) {
-    await db.insertInto(table).values(rows.slice(i, i + batch)).execute();
-  }
-}
 
 /** Adds `count` sales (with two lines each) and a top-up for every fifth, ids from `firstId`. */
 async function seedSales(db, shop, count, firstId, random, now, batch) {
@@ -93,14 +62,6 @@ async function seedSales(db, shop, count, firstId, random, now, batch) {
       await insertBatches(trx, 'recharges', recharges, batch);
     });
   }
-}
-
-async function signIn(base) {
-  const post = async (p, body) => (await fetch(base + p, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })).json();
-  const code = (await post('/api/wechat-sim/authorize', { openId: 'bench-statistics' })).data.code;
-  const token = (await post('/api/user/login', { loginType: 4, phoneNum: '', phoneAccessToken: '', vcCode: '', wxCode: code })).data;
-  const current = await (await fetch(base + '/api/user/current', { headers: { authorization: `Bearer ${token}` } })).json();
-  return { token, shopId: current.data.shopInfo.shopId };
 }
 
 function pad(n) {
@@ -160,20 +121,9 @@ async function runEngine(engine) {
   let dropDatabase = async () => {};
   let dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lekebu-stats-bench-'));
   if (engine === 'postgres') {
-    const u = new URL(PG_URL);
-    const scratch = `lekebu_stats_bench_${process.pid}`;
-    const admin = new pg.Client({ connectionString: PG_URL });
-    await admin.connect();
-    await admin.query(`create database ${scratch}`);
-    await admin.end();
-    u.pathname = `/${scratch}`;
-    databaseUrl = u.toString();
-    dropDatabase = async () => {
-      const c = new pg.Client({ connectionString: PG_URL });
-      await c.connect();
-      await c.query(`drop database if exists ${scratch}`);
-      await c.end();
-    };
+    const scratch = await scratchPgDatabase(PG_URL, `lekebu_stats_bench_${process.pid}`);
+    databaseUrl = scratch.url;
+    dropDatabase = scratch.drop;
   }
   const config = loadConfig({ DATA_DIR: dataDir, DATABASE_URL: databaseUrl, LOG_LEVEL: 'warn', CLIENT_DIST: '/nonexistent', SQLITE_SYNCHRONOUS: 'NORMAL' });
   const handle = openDatabase(config);
@@ -183,18 +133,12 @@ async function runEngine(engine) {
     await migrateToLatest(db);
     await app.listen({ port: 0, host: '127.0.0.1' });
     const base = `http://127.0.0.1:${app.server.address().port}`;
-    const { token, shopId } = await signIn(base);
+    const { token, shopId } = await signIn(base, 'bench-statistics');
     const random = rng(20261219);
     const batch = engine === 'postgres' ? 1000 : 500;
 
     const t0 = performance.now();
-    const services = [];
-    for (let i = 0; i < SERVICES; i++) {
-      const price = 2000 + i * 1000;
-      const row = await db.insertInto('services').values({ shop_id: shopId, title: `服务${i + 1}`, original_price_fen: price,
-        member_price_fen: Math.round(price * 0.8), deleted_at: null, created_at: now }).returning('id').executeTakeFirstOrThrow();
-      services.push({ id: row.id, title: `服务${i + 1}`, price, memberPrice: Math.round(price * 0.8) });
-    }
+    const services = await insertServices(db, shopId, SERVICES, now);
     const members = Array.from({ length: MEMBERS }, (_, i) => ({
       shop_id: shopId, name: i % 7 === 0 ? '' : `会员${i}`, gender: i % 2, mobile: `139${String(i).padStart(8, '0')}`,
       register_date: '2024-01-01', balance_fen: Math.floor(random() * 100000), created_at: now,

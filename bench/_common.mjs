@@ -1,0 +1,334 @@
+// What the benchmarks share: their options, the shop service as a child process, its API, a
+// signed-in shop, seeding a book, figures and Chromium. Not a benchmark: run_all.mjs skips files
+// starting with "_".
+import { spawn, spawnSync } from 'node:child_process';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import Database from 'better-sqlite3';
+
+export const repo = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+export const DAY = 86_400_000;
+
+// ---------- options ----------
+
+const args = process.argv.slice(2);
+
+/** The word after `name` on the command line, else `fallback`. */
+export function opt(name, fallback) {
+  const i = args.indexOf(name);
+  return i >= 0 ? args[i + 1] : fallback;
+}
+
+/** Whether the bare option `name` was given. */
+export function flag(name) {
+  return args.includes(name);
+}
+
+/**
+ * For a benchmark that imports the service's TypeScript in its own process: runs the calling
+ * script again with the tsx loader unless it already has it (worker threads the service starts
+ * inherit the loader, which a per-import loader would not give them).
+ */
+export function rerunUnderTsx(scriptUrl) {
+  if (process.execArgv.some((a) => a.includes('tsx'))) return;
+  const r = spawnSync(process.execPath, ['--import', 'tsx', fileURLToPath(scriptUrl), ...args], { stdio: 'inherit' });
+  process.exit(r.status ?? 1);
+}
+
+// ---------- progress and figures ----------
+
+const startedAt = Date.now();
+
+/** A progress line with the seconds since the benchmark started. */
+export function step(text) {
+  console.log(`[${((Date.now() - startedAt) / 1000).toFixed(1)} s] ${text}`);
+}
+
+/** Nearest rank: the least value with at least the share `q` (0 to 1) of `xs` at or below it. */
+export function quantile(xs, q) {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.min(s.length - 1, Math.max(0, Math.ceil(q * s.length) - 1))];
+}
+
+/** The middle value (the mean of the two middle ones for an even count); missing values left out. */
+export function median(xs) {
+  const s = xs.filter((x) => x !== undefined && Number.isFinite(x)).sort((a, b) => a - b);
+  if (s.length === 0) return NaN;
+  const m = Math.floor(s.length / 2);
+  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
+}
+
+/** A small deterministic generator (mulberry32), so every run and engine gets the same shop. */
+export function rng(seed) {
+  let s = seed >>> 0;
+  return () => {
+    s = (s + 0x6d2b79f5) >>> 0;
+    let t = s;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+// ---------- processes ----------
+
+/**
+ * Starts `node ...argv` in the repository and waits until its output has matched `ready` (whose
+ * first group is a URL) `count` times: a service of several processes says so once per process.
+ * `echo` passes the output on to ours. Answers the child, the first URL and the output so far.
+ */
+export function startProcess(argv, { env = {}, ready, count = 1, echo = false, what = 'the process', timeoutMs = 60_000 }) {
+  const child = spawn(process.execPath, argv, { cwd: repo, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
+  const pattern = new RegExp(ready.source, 'g');
+  let out = '';
+  let started = false;
+  return new Promise((resolve, reject) => {
+    const fail = (why) => {
+      clearTimeout(timer);
+      child.kill('SIGTERM');
+      reject(Object.assign(new Error(`${what} ${why}: ${out}`), { output: out }));
+    };
+    const timer = setTimeout(() => fail('did not start'), timeoutMs);
+    const onExit = (code, signal) => fail(`exited ${signal ?? code}`);
+    child.once('exit', onExit);
+    const onData = (to) => (chunk) => {
+      if (echo) to.write(chunk);
+      out += chunk;
+      if (started) return;
+      const found = [...out.matchAll(pattern)];
+      if (found.length < count) return;
+      started = true;
+      clearTimeout(timer);
+      child.off('exit', onExit);
+      resolve({ child, url: found[0][1], output: () => out });
+    };
+    child.stdout.on('data', onData(process.stdout));
+    child.stderr.on('data', onData(process.stderr));
+  });
+}
+
+/** SIGTERM, and SIGKILL when the process has not gone within 10 s. */
+export async function stopProcess(child) {
+  const running = () => child.exitCode === null && child.signalCode === null;
+  if (!running()) return;
+  const gone = new Promise((r) => child.once('exit', r));
+  child.kill('SIGTERM');
+  let timer;
+  await Promise.race([gone, new Promise((r) => { timer = setTimeout(r, 10_000); })]);
+  clearTimeout(timer);
+  if (running()) {
+    child.kill('SIGKILL');
+    await gone;
+  }
+}
+
+/**
+ * The shop service (server/src/main.ts) as its own process: on a free port of 127.0.0.1, with the
+ * simulated WeChat, warnings only, no client build, and on SQLite unless `env` names a
+ * DATABASE_URL; `env` adds to these or overrides them (DATA_DIR, CLIENT_DIST...).
+ *   processes      how many processes must say they listen (WEB_CONCURRENCY on PostgreSQL)
+ *   cpuProfileDir  each process writes a V8 CPU profile there when it stops
+ *   echo           its output shown with ours
+ * Answers { child, url (ending in "/"), output(), stop() }.
+ */
+export async function startService({ env = {}, processes = 1, cpuProfileDir = '', echo = false } = {}) {
+  const profile = cpuProfileDir ? ['--cpu-prof', '--cpu-prof-dir', path.resolve(cpuProfileDir)] : [];
+  const service = await startProcess([...profile, '--import', 'tsx', 'server/src/main.ts'], {
+    env: { PORT: '0', HOST: '127.0.0.1', DATABASE_URL: '', WECHAT_MODE: 'simulated', SKIP_CLIENT_BUILD: '1', LOG_LEVEL: 'warn', ...env },
+    ready: /listening on (http:\/\/\S+)/,
+    count: processes,
+    echo,
+    what: 'the shop service',
+  });
+  return { ...service, stop: () => stopProcess(service.child) };
+}
+
+/** Builds the app into client/dist. */
+export function buildClient() {
+  step('building the app (npm run build -w client)');
+  const r = spawnSync('npm', ['run', 'build', '-w', 'client'], { cwd: repo, stdio: ['ignore', 'pipe', 'pipe'], encoding: 'utf8' });
+  if (r.status !== 0) {
+    process.stderr.write(r.stdout + r.stderr);
+    throw new Error('the app did not build');
+  }
+}
+
+// ---------- the service's API ----------
+
+/** One call of the service's API: POST with a JSON body, GET without; answers `data`, throws unless code 1000. */
+export async function api(base, url, body, token) {
+  const res = await fetch(new URL(url, base), {
+    method: body === undefined ? 'GET' : 'POST',
+    headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  const json = await res.json();
+  if (json.code !== 1000) throw new Error(`${url}: ${json.code} ${json.msg}`);
+  return json.data;
+}
+
+/** Signs the WeChat user `openId` in through the simulated WeChat (the first time makes its shop). */
+export async function signIn(base, openId) {
+  const { code } = await api(base, 'api/wechat-sim/authorize', { openId });
+  const token = await api(base, 'api/user/login', { loginType: 4, wxCode: code });
+  const user = await api(base, 'api/user/current', undefined, token);
+  return { token, shopId: user.shopInfo.shopId };
+}
+
+/** A signed-in shop with the two services the checkout benchmarks sell: 洗剪吹 (50/40) and 护理 (80/68). */
+export async function openShop(base, openId) {
+  const { token, shopId } = await signIn(base, openId);
+  const s1 = await api(base, 'api/service/create', { title: '洗剪吹', originalPrice: 50, memberPrice: 40 }, token);
+  const s2 = await api(base, 'api/service/create', { title: '护理', originalPrice: 80, memberPrice: 68 }, token);
+  return { token, shopId, services: [s1.id, s2.id] };
+}
+
+/** One autocannon run from this process, its own output silenced; `onResponse(client, status)` sees every answer. */
+export async function hammer(options, onResponse) {
+  const { default: autocannon } = await import('autocannon');
+  return new Promise((resolve, reject) => {
+    const instance = autocannon(options, (err, result) => (err ? reject(err) : resolve(result)));
+    if (onResponse) instance.on('response', onResponse);
+    autocannon.track(instance, { renderProgressBar: false, renderResultsTable: false, renderLatencyTable: false });
+  });
+}
+
+/** An autocannon result as a table row: rate, latency and every kind of failure. */
+export function hammerRow(name, r) {
+  const failures = r.non2xx + r.errors + r.timeouts + (r.mismatches ?? 0);
+  return { name, 'req/s': Math.round(r.requests.average), 'p50 ms': r.latency.p50, 'p99 ms': r.latency.p99, 'max ms': r.latency.max, failures };
+}
+
+// ---------- seeding ----------
+
+/**
+ * Opens a SQLite book (the service may hold it open: its locks are waited for), runs `write` in
+ * one transaction and closes it; answers what `write` answered.
+ */
+export function writeBook(file, write) {
+  const db = new Database(file);
+  try {
+    db.pragma('busy_timeout = 10000');
+    return db.transaction(() => write(db))();
+  } finally {
+    db.close();
+  }
+}
+
+/**
+ * Members into an open SQLite book as the service writes them: each with its opening top-up (the
+ * recharge and its ledger row) of `balanceFen`. Answers their ids.
+ */
+export function insertMembers(db, shopId, members) {
+  const member = db.prepare('insert into members (shop_id, name, gender, mobile, register_date, balance_fen, created_at) values (?, ?, ?, ?, ?, ?, ?)');
+  const recharge = db.prepare("insert into recharges (shop_id, member_id, amount_fen, source, created_at) values (?, ?, ?, 'opening', ?)");
+  const ledger = db.prepare("insert into ledger (shop_id, member_id, kind, amount_fen, balance_after_fen, sale_id, recharge_id, created_at) values (?, ?, 'recharge', ?, ?, null, ?, ?)");
+  return members.map(({ name, gender, mobile, registerDate, balanceFen, createdAt }) => {
+    const id = Number(member.run(shopId, name, gender, mobile, registerDate, balanceFen, createdAt).lastInsertRowid);
+    const r = Number(recharge.run(shopId, id, balanceFen, createdAt).lastInsertRowid);
+    ledger.run(shopId, id, balanceFen, balanceFen, r, createdAt);
+    return id;
+  });
+}
+
+/**
+ * A SQLite book with a past for the checkout benchmarks: `members` members with a million yuan
+ * each (no sale runs a balance short), then `sales` sales over the last year, every fifth a
+ * walk-in, each with the two services' lines and, for a member, its ledger row. With
+ * `statsAfter` the statistics triggers are set aside and their sums built once at the end: the
+ * same book, several times faster, for a book the service does not hold open. Answers the member ids.
+ */
+export function seedBook(file, { shopId, serviceIds, members, sales, statsAfter = false }) {
+  const now = Date.now();
+  const opening = 100_000_000;
+  return writeBook(file, (db) => {
+    const triggers = statsAfter ? db.prepare("select name, sql from sqlite_master where type = 'trigger'").all() : [];
+    for (const t of triggers) db.exec(`drop trigger ${t.name}`);
+    const memberIds = insertMembers(db, shopId, Array.from({ length: members }, (_, i) => ({
+      name: `会员${i}`, gender: i % 2, mobile: `13${String(i).padStart(9, '0')}`, registerDate: '2025-01-01',
+      balanceFen: opening, createdAt: now - 400 * DAY + i * 1000,
+    })));
+    const balances = new Map(memberIds.map((id) => [id, opening]));
+    const insertSale = db.prepare('insert into sales (shop_id, member_id, total_fen, balance_paid_fen, cash_paid_fen, recharge_fen, status, created_at) values (?, ?, ?, ?, ?, 0, 0, ?)');
+    const insertLine = db.prepare('insert into sale_lines (sale_id, shop_id, service_id, title, count, original_price_fen, member_price_fen) values (?, ?, ?, ?, 1, 5000, 4000)');
+    const insertLedger = db.prepare("insert into ledger (shop_id, member_id, kind, amount_fen, balance_after_fen, sale_id, recharge_id, created_at) values (?, ?, 'sale', ?, ?, ?, null, ?)");
+    for (let i = 0; i < sales; i++) {
+      const walkIn = i % 5 === 0;
+      const memberId = walkIn ? null : memberIds[i % members];
+      const created = now - 365 * DAY + Math.floor((i / sales) * 364 * DAY);
+      const total = 8000;
+      const saleId = Number(insertSale.run(shopId, memberId, total, walkIn ? 0 : total, walkIn ? total : 0, created).lastInsertRowid);
+      insertLine.run(saleId, shopId, serviceIds[0], '洗剪吹');
+      insertLine.run(saleId, shopId, serviceIds[1], '护理');
+      if (!walkIn) {
+        const after = balances.get(memberId) - total;
+        balances.set(memberId, after);
+        insertLedger.run(shopId, memberId, -total, after, saleId, created);
+      }
+    }
+    const setBalance = db.prepare('update members set balance_fen = ? where id = ?');
+    for (const [id, b] of balances) setBalance.run(b, id);
+    if (statsAfter) {
+      db.exec(`insert into stat_sale_days (shop_id, day, sale_count, total_fen, member_count, member_fen)
+        select shop_id, created_at / ${DAY}, count(*), sum(total_fen), sum(member_id is not null), sum(case when member_id is null then 0 else total_fen end)
+        from sales where status = 0 group by shop_id, created_at / ${DAY}`);
+      db.exec(`insert into stat_service_days (shop_id, day, service_id, total_count)
+        select s.shop_id, s.created_at / ${DAY}, l.service_id, sum(l.count) from sale_lines l join sales s on s.id = l.sale_id
+        where s.status = 0 group by s.shop_id, s.created_at / ${DAY}, l.service_id`);
+      db.exec(`insert into stat_member_spend (shop_id, member_id, spent_fen)
+        select shop_id, member_id, sum(total_fen) from sales where status = 0 and member_id is not null group by shop_id, member_id`);
+    }
+    for (const t of triggers) db.exec(t.sql);
+    return memberIds;
+  });
+}
+
+/** Rows into a table through Kysely, `batch` at a time (one statement may bind only so many values). */
+export async function insertBatches(db, table, rows, batch = 500) {
+  for (let i = 0; i < rows.length; i += batch) await db.insertInto(table).values(rows.slice(i, i + batch)).execute();
+}
+
+/** `count` services (服务1, 服务2, ... from 20 yuan up, members 20% off) through Kysely; answers them with their prices. */
+export async function insertServices(db, shopId, count, now) {
+  const services = [];
+  for (let i = 0; i < count; i++) {
+    const title = `服务${i + 1}`;
+    const price = 2000 + i * 1000;
+    const memberPrice = Math.round(price * 0.8);
+    const row = await db.insertInto('services').values({ shop_id: shopId, title, original_price_fen: price, member_price_fen: memberPrice, deleted_at: null, created_at: now })
+      .returning('id').executeTakeFirstOrThrow();
+    services.push({ id: row.id, title, price, memberPrice });
+  }
+  return services;
+}
+
+/** A scratch PostgreSQL database next to the one `url` names; answers its URL and how to drop it. */
+export async function scratchPgDatabase(url, name) {
+  const { default: pg } = await import('pg');
+  const admin = async (statement) => {
+    const client = new pg.Client({ connectionString: url });
+    await client.connect();
+    try {
+      await client.query(statement);
+    } finally {
+      await client.end();
+    }
+  };
+  await admin(`create database ${name}`);
+  const u = new URL(url);
+  u.pathname = `/${name}`;
+  // With force: a service process that did not let go of its connections does not keep it.
+  return { url: u.href, drop: () => admin(`drop database if exists ${name} with (force)`) };
+}
+
+// ---------- Chromium ----------
+
+/**
+ * The machine's Chromium through Playwright, found as the end-to-end tests find it (CHROMIUM_PATH,
+ * else chromium on PATH; never a downloaded one).
+ */
+export async function launchChromium() {
+  const { tsImport } = await import('tsx/esm/api');
+  const { launchBrowser } = await tsImport(path.join(repo, 'e2e/support/app.ts'), import.meta.url);
+  return launchBrowser();
+}
