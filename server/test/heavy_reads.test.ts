@@ -1,5 +1,5 @@
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HeavyReader, memberListVersion, type HeavyRead } from '../src/reads/heavy_reader.ts';
 import { ReadPool } from '../src/reads/read_pool.ts';
 import { placeOf } from '../src/db/database.ts';
@@ -143,17 +143,33 @@ describeEngines('heavy reads', (engine) => {
     expect((await list({ 'if-none-match': etagOf(theirs) })).statusCode).toBe(200);
   });
 
-  it('serves many list requests of one shop at once from one read, each seeing its own earlier writes', async () => {
+  it('serves many list requests of one shop at once from at most two reads, one after the other, each seeing its own earlier writes', async () => {
     for (let i = 0; i < 15; i++) await makeMember(t, token, { name: `会员${i}` });
     const m = await makeMember(t, token, { name: '并发', amount: 0 });
-    for (let round = 1; round <= 3; round++) {
-      await t.post('/api/member/recharge', { memberId: m.id, amount: 1 }, token);
-      const answers = await Promise.all(Array.from({ length: 12 }, (_, i) => list({ 'accept-encoding': i % 2 ? 'br' : 'gzip' })));
-      for (const [i, res] of answers.entries()) {
-        expect(res.headers['content-encoding']).toBe(i % 2 ? 'br' : 'gzip');
-        const decoded = (i % 2 ? brotliDecompressSync : gunzipSync)(res.rawPayload).toString();
-        expect(JSON.parse(decoded).data[0].balance).toBe(round);
+    // Two workers are free, yet the shop's list reads take one at a time.
+    const reads = { running: 0, most: 0, count: 0 };
+    const original = ReadPool.prototype.read;
+    const spy = vi.spyOn(ReadPool.prototype, 'read').mockImplementation(function (this: ReadPool, ...args) {
+      if (args[1].read !== 'memberList') return original.apply(this, args);
+      reads.count++;
+      reads.most = Math.max(reads.most, ++reads.running);
+      return original.apply(this, args).finally(() => { reads.running--; });
+    });
+    try {
+      for (let round = 1; round <= 3; round++) {
+        await t.post('/api/member/recharge', { memberId: m.id, amount: 1 }, token);
+        reads.count = 0;
+        const answers = await Promise.all(Array.from({ length: 12 }, (_, i) => list({ 'accept-encoding': i % 2 ? 'br' : 'gzip' })));
+        for (const [i, res] of answers.entries()) {
+          expect(res.headers['content-encoding']).toBe(i % 2 ? 'br' : 'gzip');
+          const decoded = (i % 2 ? brotliDecompressSync : gunzipSync)(res.rawPayload).toString();
+          expect(JSON.parse(decoded).data[0].balance).toBe(round);
+        }
+        expect(reads.count).toBeLessThanOrEqual(2);
       }
+      expect(reads.most).toBe(1);
+    } finally {
+      spy.mockRestore();
     }
   });
 });

@@ -86,15 +86,19 @@ export class OffloadedReads {
 
   /**
    * Reads the list anew, joining a read of the same shop that has not begun yet (it will see
-   * every write this request has seen), so a queue of list requests costs one read.
+   * every write this request has seen), so a queue of list requests costs one read. A shop's
+   * list reads run one after another: while its books change all the time, requests arriving
+   * during a read share the next one instead of each taking a worker to read a list that is
+   * out of date a moment later.
    */
   private async readList(shopId: number, encoding: Encoding | null): Promise<MemberListEntry> {
     let pending = this.pendingLists.get(shopId);
     if (!pending || pending.started) {
+      const before = pending?.entry.then(() => undefined, () => undefined) ?? Promise.resolve();
       const fresh: PendingList = { started: false, encodings: [], entry: undefined! };
-      fresh.entry = this.read({ read: 'memberList', shopId }, fresh.encodings, () => {
+      fresh.entry = before.then(() => this.read({ read: 'memberList', shopId }, fresh.encodings, () => {
         fresh.started = true;
-      }).then((answer) => {
+      })).then((answer) => {
         const entry: MemberListEntry = {
           version: answer.version!,
           etag: answer.etag!,
