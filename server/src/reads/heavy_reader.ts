@@ -60,10 +60,11 @@ const brotli = promisify(brotliCompress);
 const gzipAsync = promisify(gzip);
 
 export async function compress(body: Uint8Array, encoding: Encoding): Promise<Uint8Array> {
-  // Quality 4 and level 1: several times faster than the defaults, and on these answers
-  // nearly as small (br 4 makes a 630 KB list 29 KB, gzip 1 72 KB, as small as gzip 6).
+  // Quality 2 and level 1: many times faster than the defaults, and on these answers nearly
+  // as small (a 700 KB list: br 2 26 KB in 2.3 ms, br 4 24 KB in 4.4 ms; gzip 1 76 KB, as
+  // small as gzip 6). A book that changes all the time is compressed anew for each read.
   if (encoding === 'br') {
-    return brotli(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 4, [constants.BROTLI_PARAM_SIZE_HINT]: body.byteLength } });
+    return brotli(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 2, [constants.BROTLI_PARAM_SIZE_HINT]: body.byteLength } });
   }
   return gzipAsync(body, { level: 1 });
 }
