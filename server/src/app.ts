@@ -147,12 +147,19 @@ export function buildApp(config: Config, database: DatabaseHandle, options: Buil
         return reply.send(fail(Code.oldVersion, '当前版本过低，请升级到最新版本'));
       }
       if (isPublic(request) || request.is404) return;
+      // 'close' comes once the answer is out, or when the client gives up. Listened for before
+      // the token check, which waits on the database: a client gone by then must not take a
+      // place it would never give back.
+      let gone = false;
+      let release = () => { gone = true; };
+      reply.raw.once('close', () => release());
       const session = await findSession(database.db, bearerToken(request), now());
       if (!session) return reply.send(fail(Code.unauthorized, '登录已失效，请重新登录'));
       request.session = session;
-      // 'close' comes once the answer is out, or when the client gives up (waiting or not).
+      // Nobody is waiting for the answer: the request is not carried out.
+      if (gone) return reply.hijack();
       const ticket = gate.enter(session.shopId);
-      reply.raw.once('close', ticket.release);
+      release = ticket.release;
       if (ticket.ready) await ticket.ready;
     });
 

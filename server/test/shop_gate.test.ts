@@ -1,8 +1,9 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
+import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ShopGate } from '../src/http/shop_gate.ts';
-import { makeTestApp, signIn, type TestApp } from './helpers.ts';
+import { engines, makeTestApp, signIn, type TestApp } from './helpers.ts';
 
 describe('a shop gate', () => {
   it('lets a shop run up to its limit, then admits the waiting in order as places free', async () => {
@@ -114,4 +115,41 @@ describe('the service with one request per shop at once', () => {
   });
 
   const load = () => gate.load(busyShop);
+});
+
+describe.skipIf(!engines.includes('postgres'))('a client gone while its token is checked (PostgreSQL reads the token each time)', () => {
+  let t: TestApp;
+  const gate = new ShopGate(1);
+  afterAll(async () => t?.close());
+
+  it('takes no place, and the shop\'s next request runs', async () => {
+    t = await makeTestApp('postgres', { shopGate: gate });
+    const token = await signIn(t, 'gate-gone');
+    const shopId = (await t.post('/api/service/create', { title: '剪发', originalPrice: 30, memberPrice: 25 }, token)).data.shopId;
+    await t.app.listen({ port: 0, host: '127.0.0.1' });
+    const port = (t.app.server.address() as AddressInfo).port;
+
+    // The token check waits while another transaction holds the table.
+    const admin = new pg.Client({ connectionString: process.env.TEST_DATABASE_URL });
+    await admin.connect();
+    try {
+      await admin.query('begin');
+      await admin.query(`lock table ${t.config.databaseSchema}.tokens in access exclusive mode`);
+      const req = http.request({ host: '127.0.0.1', port, path: '/api/service/list', headers: { authorization: `Bearer ${token}` } });
+      req.on('error', () => {});
+      req.end();
+      await expect.poll(async () => (await admin.query(
+        "select count(*)::int as n from pg_locks l join pg_class c on c.oid = l.relation where c.relname = 'tokens' and not l.granted",
+      )).rows[0].n).toBe(1);
+      req.destroy();
+      await new Promise((resolve) => setTimeout(resolve, 100)); // the close reaches the service
+      await admin.query('commit');
+    } finally {
+      await admin.end();
+    }
+
+    const next = await t.call('GET', '/api/service/list', undefined, token);
+    expect(next.code).toBe(1000);
+    expect(gate.load(shopId)).toEqual({ running: 0, waiting: 0 });
+  });
 });
