@@ -7,6 +7,10 @@ import {
   balanceAndLedger, describeEngines, engines, makeMember, makeService, makeTestApp, signIn, snapshot, type TestApp,
 } from './helpers.ts';
 
+// Whole migrations up and down, on PostgreSQL beside every other schema of a full run (Kysely
+// looks over them all): slow on a busy machine.
+const MIGRATION_TIMEOUT_MS = 120_000;
+
 // Tables that are not a shop's: the accounts, read by an outside key (openId, token hash,
 // code hash) before any shop is known, and the shops themselves (their id is the shop key).
 const ACCOUNT_TABLES = ['users', 'shops', 'tokens', 'wechat_sim_codes'];
@@ -96,7 +100,7 @@ describeEngines('schema', (engine) => {
     if (engine === 'postgres') expect(faults).toContain('loose_notes.id is integer');
   });
 
-  it('converts a database of the earlier schema in place: ids, references and balances intact', async () => {
+  it('converts a database of the earlier schema in place: ids, references and balances intact', { timeout: MIGRATION_TIMEOUT_MS }, async () => {
     const names = await migrationNames();
     const before = names[names.indexOf(MINE) - 1];
     t = await makeTestApp(engine, { upTo: before });
@@ -142,7 +146,7 @@ describeEngines('schema', (engine) => {
     const newest = await t.db.selectFrom('sales').select('id').orderBy('id', 'desc').executeTakeFirstOrThrow();
     expect(newest.id).toBe(Math.max(...(old.sales as { id: number }[]).map((s) => s.id)) + 1);
   });
-  it('spreads the member list version and the day sums over slots and back, keeping every figure', async () => {
+  it('spreads the member list version and the day sums over slots and back, keeping every figure', { timeout: MIGRATION_TIMEOUT_MS }, async () => {
     const names = await migrationNames();
     const before = names[names.indexOf(SPREAD) - 1];
     t = await makeTestApp(engine, { upTo: before });
