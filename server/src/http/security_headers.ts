@@ -7,7 +7,7 @@ import helmet, { type HelmetOptions } from 'helmet';
  * this origin, requests to this service (and `extraOrigins`) only, its documents framed by
  * itself, and no page may frame it.
  */
-export function appSecurityHeaders(extraOrigins: string[] = []): HelmetOptions {
+function appSecurityHeaders(extraOrigins: string[] = []): HelmetOptions {
   return {
     contentSecurityPolicy: {
       useDefaults: false,
@@ -41,7 +41,7 @@ export function appSecurityHeaders(extraOrigins: string[] = []): HelmetOptions {
  * The user agreement and privacy policy: plain pages with their own <style>, shown by the app
  * in a frame of its own, so framed by the app's origin (this one, or one of `extraOrigins`) only.
  */
-export function documentSecurityHeaders(extraOrigins: string[] = []): HelmetOptions {
+function documentSecurityHeaders(extraOrigins: string[] = []): HelmetOptions {
   return {
     contentSecurityPolicy: {
       useDefaults: false,
