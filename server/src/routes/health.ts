@@ -60,7 +60,8 @@ const healthRoutes: FastifyPluginAsyncTypebox<{ deps: AppDeps; backups?: BackupS
       });
     } catch (e) {
       request.log.warn({ err: e }, 'health check failed');
-      return reply.code(503).send({ status: 'unavailable', engine: deps.engine, reason: (e as Error).message });
+      // The error itself stays in the log: it may name the database's address.
+      return reply.code(503).send({ status: 'unavailable', engine: deps.engine, reason: 'database not answering' });
     }
   });
 };
