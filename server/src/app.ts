@@ -5,6 +5,7 @@ import pino, { type DestinationStream } from 'pino';
 import type { Config } from './config.ts';
 import type { BackupStatus } from './db/backups.ts';
 import { placeOf, type DatabaseHandle } from './db/database.ts';
+import { StorageRefused, storageGuardOf } from './db/storage_guard.ts';
 import { findSession } from './domain/tokens.ts';
 import { bearerToken, type AppDeps } from './http/api_types.ts';
 import { registerClientApp } from './http/client_app.ts';
@@ -59,6 +60,11 @@ const bodyLimit = 256 * 1024;
 
 function errorEnvelope(error: FastifyError | DomainError | Error): { status: number; code: number; msg: string } {
   if (error instanceof DomainError) return { status: 200, code: error.code, msg: error.msg };
+  if (error instanceof StorageRefused) {
+    return error.problem === 'full'
+      ? { status: 200, code: Code.storageFull, msg: '存储空间不足，请联系管理员' }
+      : { status: 200, code: Code.storageLost, msg: '数据存储不可用，请联系管理员' };
+  }
   const e = error as FastifyError;
   if (e.validation) return { status: 200, code: Code.badRequest, msg: validationMessage(e.validation as any) };
   switch (e.code) {
@@ -115,6 +121,8 @@ export function buildApp(config: Config, database: DatabaseHandle, options: Buil
   app.addHook('onClose', async () => pool?.close());
   const reads = new OffloadedReads(database.db, context, pool, new MemberListCache(config.memberListCacheMb * 1024 * 1024));
   const deps: AppDeps = { config, db: database.db, engine: database.engine, database, wechatOAuth, now, reads };
+  const storage = storageGuardOf(database.db);
+  storage?.logTo({ error: (facts, message) => app.log.error(facts, message), info: (facts, message) => app.log.info(facts, message) });
 
   // Read as bytes: text that is not UTF-8, or says it is another charset, is refused rather
   // than stored mangled. A POST without a body (shop/toadyBusiness and friends) may still say
@@ -170,9 +178,11 @@ export function buildApp(config: Config, database: DatabaseHandle, options: Buil
     });
 
     api.setErrorHandler((error: FastifyError, request, reply: FastifyReply) => {
-      const { status, code, msg } = errorEnvelope(error);
+      // A write outside writeTransaction may meet a full disk too; the guard logs it once.
+      const refusal = storage?.refusal(error) ?? error;
+      const { status, code, msg } = errorEnvelope(refusal as Error);
       if (status >= 500) request.log.error({ err: error }, 'request failed');
-      else if (!(error instanceof DomainError)) request.log.info({ reason: msg }, 'request refused');
+      else if (!(error instanceof DomainError) && !(refusal instanceof StorageRefused)) request.log.info({ reason: msg }, 'request refused');
       return reply.status(status).send(fail(code, msg));
     });
 

@@ -65,6 +65,8 @@ export interface Config {
   webConcurrency: number;
   /** Requests of one shop served at once by one process; the shop's others wait their turn. */
   shopConcurrency: number;
+  /** On SIGTERM, how long requests in flight may take to finish before their connections are cut. */
+  shutdownGraceSeconds: number;
 }
 
 export class ConfigError extends Error {}
@@ -185,6 +187,7 @@ export function loadConfig(env: Env = process.env): Config {
     memberListCacheMb: int(env, 'MEMBER_LIST_CACHE_MB', 64, 0, 65536),
     webConcurrency: int(env, 'WEB_CONCURRENCY', 1, 1, 256),
     shopConcurrency: int(env, 'SHOP_CONCURRENCY', 32, 1, 100_000),
+    shutdownGraceSeconds: int(env, 'SHUTDOWN_GRACE_SECONDS', 10, 1, 3600),
   };
   if (config.wechatMode === 'live' && (!config.wechatAppId || !config.wechatAppSecret)) {
     throw new ConfigError('WECHAT_MODE=live needs WECHAT_APP_ID and WECHAT_APP_SECRET');

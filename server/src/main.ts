@@ -3,11 +3,13 @@ import cluster from 'node:cluster';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
+import { sql } from 'kysely';
 import { fileURLToPath } from 'node:url';
 import { buildApp } from './app.ts';
 import { ConfigError, loadConfig } from './config.ts';
 import { SqliteBackups } from './db/backups.ts';
 import { migrateToLatest, openDatabase } from './db/database.ts';
+import { startWarnings } from './start_warnings.ts';
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 
@@ -82,22 +84,45 @@ async function main(): Promise<void> {
     ? new SqliteBackups(config, database.sqliteFile, { info: (facts, message) => app.log.info(facts, message), error: (facts, message) => app.log.error(facts, message) })
     : undefined;
   const app = buildApp(config, database, { backups, warmReadWorkers: true });
+  let closing = false;
+  // Answers finished while stopping end their connection: a keep-alive client would otherwise
+  // hold the process until its idle timeout.
+  app.addHook('onSend', async (_request, reply) => {
+    if (closing) reply.header('connection', 'close');
+  });
   await app.listen({ port: config.port, host: config.host });
   backups?.start();
   const { port } = app.server.address() as AddressInfo;
   console.log(`乐客簿 listening on http://${config.host}:${port}/`);
+  for (const warning of startWarnings(config)) app.log.warn(warning);
 
-  let closing = false;
-  const stop = async () => {
+  // Stops taking connections, lets the requests in flight finish (cut off after the grace
+  // period), closes idle keep-alive connections, checkpoints the book and exits.
+  const stop = async (signal: string) => {
     if (closing) return;
     closing = true;
-    await backups?.stop();
-    await app.close();
-    await database.db.destroy();
-    process.exit(0);
+    app.log.info({ signal, graceSeconds: config.shutdownGraceSeconds }, 'stopping');
+    const deadline = setTimeout(() => {
+      app.log.warn({ graceSeconds: config.shutdownGraceSeconds }, 'requests still running at the deadline are cut off');
+      app.server.closeAllConnections();
+      // Whatever else still holds on gets a few seconds more, then the process ends anyway.
+      setTimeout(() => process.exit(1), 5000).unref();
+    }, config.shutdownGraceSeconds * 1000);
+    let code = 0;
+    try {
+      await backups?.stop();
+      await app.close();
+      clearTimeout(deadline);
+      if (database.engine === 'sqlite') await sql`pragma wal_checkpoint(TRUNCATE)`.execute(database.db);
+      await database.db.destroy();
+    } catch (e) {
+      app.log.error({ err: e }, 'stopping failed');
+      code = 1;
+    }
+    process.exit(code);
   };
-  process.on('SIGTERM', stop);
-  process.on('SIGINT', stop);
+  process.on('SIGTERM', () => void stop('SIGTERM'));
+  process.on('SIGINT', () => void stop('SIGINT'));
 }
 
 main().catch((e) => {

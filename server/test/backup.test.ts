@@ -239,7 +239,7 @@ describeEngines('health', (engine) => {
     const away = `${t.sqliteFile}.away`;
     fs.renameSync(t.sqliteFile!, away);
     try {
-      expect(await health(t.app)).toEqual({ status: 503, body: { status: 'unavailable', engine } });
+      expect(await health(t.app)).toEqual({ status: 503, body: { status: 'unavailable', engine, reason: 'database file missing' } });
     } finally {
       fs.renameSync(away, t.sqliteFile!);
     }
@@ -265,7 +265,7 @@ describe('health on PostgreSQL', () => {
     try {
       const started = Date.now();
       const res = await app.inject({ method: 'GET', url: '/api/health' });
-      expect([res.statusCode, res.json()]).toEqual([503, { status: 'unavailable', engine: 'postgres' }]);
+      expect([res.statusCode, res.json()]).toEqual([503, { status: 'unavailable', engine: 'postgres', reason: 'database not answering' }]);
       expect(Date.now() - started).toBeLessThan(5000);
     } finally {
       for (const socket of sockets) socket.destroy();

@@ -44,6 +44,8 @@ export interface TestAppOptions extends BuildOptions {
   env?: Record<string, string>;
   /** Run only the migrations up to this one (a database of an earlier schema). */
   upTo?: string;
+  /** Folder under which the SQLite book's own folder is made (a small disk, say); the system's temporary folder by default. */
+  sqliteParent?: string;
 }
 
 /** A PostgreSQL schema name of this test run. */
@@ -55,10 +57,10 @@ export function testSchemaName(): string {
  * A fresh database for one engine: a temporary SQLite file, or a new PostgreSQL schema;
  * migrated to the latest schema, or only up to the migration named `upTo`.
  */
-export async function freshDatabase(engine: Engine, config: Config, poolSize?: number, upTo?: string) {
+export async function freshDatabase(engine: Engine, config: Config, poolSize?: number, upTo?: string, sqliteParent = os.tmpdir()) {
   const migrate = (db: Db, schema?: string) => (upTo ? migrateTo(db, upTo, schema) : migrateToLatest(db, schema));
   if (engine === 'sqlite') {
-    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lekebu-test-'));
+    const dir = fs.mkdtempSync(path.join(sqliteParent, 'lekebu-test-'));
     const handle = openDatabase({ ...config, databaseUrl: undefined }, { sqliteFile: path.join(dir, 'test.db') });
     await migrate(handle.db);
     return { handle, config: { ...config, databaseUrl: undefined, dataDir: dir }, drop: async () => fs.rmSync(dir, { recursive: true, force: true }) };
@@ -96,7 +98,7 @@ export async function makeTestApp(engine: Engine, options: TestAppOptions = {}):
     LOG_LEVEL: 'info', CLIENT_DIST: '/nonexistent', DATA_DIR: os.tmpdir(), READ_WORKERS: '1',
     SIGN_IN_LIMIT_PER_MINUTE: '1000000', NEW_SHOP_LIMIT_PER_HOUR: '1000000', ...options.env,
   });
-  const { handle, config, drop } = await freshDatabase(engine, base, undefined, options.upTo);
+  const { handle, config, drop } = await freshDatabase(engine, base, undefined, options.upTo, options.sqliteParent);
   const logs: string[] = [];
   const logStream = new Writable({ write(chunk, _enc, cb) { logs.push(String(chunk)); cb(); } });
   const app = buildApp(config, handle, { logStream, ...options });

@@ -3,11 +3,12 @@ import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
-import { Kysely, Migrator, PostgresDialect, SqliteDialect, type Migration, type MigrationProvider, type MigrationResultSet } from 'kysely';
+import { Kysely, Migrator, PostgresDialect, SqliteDialect, type Migration, type MigrationProvider, type MigrationResultSet, type SqliteStatement } from 'kysely';
 import type { Config } from '../config.ts';
 import type { Database } from './types.ts';
 import type { Engine } from './engine_of.ts';
 import { limitWriteTransactions } from './write_transaction.ts';
+import { guardStorage, StorageGuard } from './storage_guard.ts';
 
 export type Db = Kysely<Database>;
 
@@ -55,6 +56,7 @@ export function openDatabase(config: Config, options: OpenOptions = {}): Databas
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
     // A few connections stay free for reads however many writes wait.
     limitWriteTransactions(db, Math.max(1, poolSize - 3));
+    guardStorage(db, new StorageGuard());
     return { db, engine: 'postgres', pgSchema };
   }
   const file = options.sqliteFile ?? sqliteFileOf(config);
@@ -64,7 +66,10 @@ export function openDatabase(config: Config, options: OpenOptions = {}): Databas
   sqlite.pragma(`synchronous = ${config.sqliteSynchronous}`);
   sqlite.pragma('busy_timeout = 5000');
   sqlite.pragma('foreign_keys = ON');
-  return { db: new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) }), engine: 'sqlite', sqliteFile: file };
+  const storage = new StorageGuard(file);
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite, () => storage.checkFile()) }) });
+  guardStorage(db, storage);
+  return { db, engine: 'sqlite', sqliteFile: file };
 }
 
 /** Where a database is, in a form another thread can be given. */
@@ -99,16 +104,34 @@ export function openReader(place: DatabasePlace, poolSize = 2): Db {
  */
 export const ROWS_AS_ARRAYS = '/* rows as arrays */ ';
 
-/** better-sqlite3 with prepared statements kept per SQL text (Kysely prepares each query anew). */
-function withStatementCache(sqlite: SQLite.Database, limit = 500) {
-  const cache = new Map<string, SQLite.Statement>();
+/**
+ * better-sqlite3 with prepared statements kept per SQL text (Kysely prepares each query anew).
+ * `beforeCommit` runs before every statement that would make a write durable (a COMMIT, or a
+ * write outside a transaction) and may refuse it by throwing.
+ */
+function withStatementCache(sqlite: SQLite.Database, beforeCommit?: () => void, limit = 500) {
+  const cache = new Map<string, SqliteStatement>();
   return {
     close: () => sqlite.close(),
-    prepare(sql: string) {
+    // Kysely reads it to tell a transaction SQLite undid by itself (a full disk does that) from
+    // one it must roll back; without it the ROLLBACK fails and hides the cause.
+    get inTransaction() {
+      return sqlite.inTransaction;
+    },
+    prepare(sql: string): SqliteStatement {
       let stmt = cache.get(sql);
       if (!stmt) {
-        stmt = sqlite.prepare(sql);
-        if (stmt.reader && sql.startsWith(ROWS_AS_ARRAYS)) stmt.raw(true);
+        const prepared = sqlite.prepare(sql);
+        if (prepared.reader && sql.startsWith(ROWS_AS_ARRAYS)) prepared.raw(true);
+        stmt = prepared.reader || !beforeCommit ? prepared : {
+          reader: false,
+          all: (parameters) => prepared.all(parameters),
+          iterate: (parameters) => prepared.iterate(parameters),
+          run(parameters) {
+            if (sql === 'commit' || !sqlite.inTransaction) beforeCommit();
+            return prepared.run(parameters);
+          },
+        };
         if (cache.size >= limit) cache.delete(cache.keys().next().value!);
         cache.set(sql, stmt);
       }

@@ -1,6 +1,7 @@
 import { sql, type Kysely, type Transaction } from 'kysely';
 import type { Database } from './types.ts';
 import { engineOf } from './engine_of.ts';
+import { storageGuardOf } from './storage_guard.ts';
 
 type Work<T> = (trx: Transaction<Database>) => Promise<T>;
 
@@ -60,8 +61,14 @@ class WriteBatcher {
                 await sql`release savepoint batched_write`.execute(trx);
                 outcomes.push({ ok: true, value });
               } catch (error) {
-                await sql`rollback to savepoint batched_write`.execute(trx);
-                await sql`release savepoint batched_write`.execute(trx);
+                try {
+                  await sql`rollback to savepoint batched_write`.execute(trx);
+                  await sql`release savepoint batched_write`.execute(trx);
+                } catch {
+                  // SQLite undid the whole transaction by itself (a full disk does): the batch
+                  // fails with the write's own error, not with the savepoint that is gone.
+                  throw error;
+                }
                 outcomes.push({ ok: false, error });
               }
             }
@@ -138,6 +145,19 @@ async function runRetried<T>(db: Kysely<Database>, work: Work<T>): Promise<T> {
  * a deadlock or a serialization failure runs again, so the work must do nothing outside it.
  */
 export function writeTransaction<T>(db: Kysely<Database>, work: Work<T>): Promise<T> {
+  const guard = storageGuardOf(db);
+  const written = runWrite(db, work);
+  if (!guard) return written;
+  // A full disk or a lost file is told to the guard, which answers the refusal to give.
+  return written.then((value) => {
+    guard.wrote();
+    return value;
+  }, (error) => {
+    throw guard.refusal(error);
+  });
+}
+
+function runWrite<T>(db: Kysely<Database>, work: Work<T>): Promise<T> {
   if (engineOf(db) === 'postgres') {
     const slots = transactionSlots.get(db);
     return slots ? slots.run(() => runRetried(db, work)) : runRetried(db, work);

@@ -7,6 +7,10 @@ export const Code = {
   unauthorized: 1004,
   refused: 1005,
   loginFailed: 1006,
+  /** Writes refused: the disk under the database is full. */
+  storageFull: 1010,
+  /** Writes refused: the database file is no longer the one at its path (deleted, replaced). */
+  storageLost: 1011,
   /** Too many requests of one kind from one client address (mirrors HTTP 429). */
   tooMany: 1429,
   serverError: 1500,

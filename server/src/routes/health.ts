@@ -4,6 +4,7 @@ import SQLite from 'better-sqlite3';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { BackupStatus } from '../db/backups.ts';
 import { schemaVersionOf } from '../db/sqlite_backup.ts';
+import { storageGuardOf } from '../db/storage_guard.ts';
 import type { AppDeps } from '../http/api_types.ts';
 
 const ANSWER_WITHIN_MS = 1000;
@@ -42,6 +43,9 @@ function within<T>(ms: number, work: Promise<T>): Promise<T> {
 const healthRoutes: FastifyPluginAsyncTypebox<{ deps: AppDeps; backups?: BackupStatus; sqliteFile?: string }> = async (app, { deps, backups, sqliteFile }) => {
   app.get('/health', { config: { public: true } }, async (request, reply) => {
     reply.header('cache-control', 'no-store');
+    // Reads may still answer while every write is refused (a full disk, a lost file).
+    const refused = storageGuardOf(deps.db)?.problem();
+    if (refused) return reply.code(503).send({ status: 'unavailable', engine: deps.engine, reason: refused });
     try {
       const version = await within(ANSWER_WITHIN_MS, (async () => {
         if (deps.engine === 'sqlite' && sqliteFile) sqliteFileAnswers(sqliteFile);
@@ -56,7 +60,8 @@ const healthRoutes: FastifyPluginAsyncTypebox<{ deps: AppDeps; backups?: BackupS
       });
     } catch (e) {
       request.log.warn({ err: e }, 'health check failed');
-      return reply.code(503).send({ status: 'unavailable', engine: deps.engine });
+      // The error itself stays in the log: it may name the database's address.
+      return reply.code(503).send({ status: 'unavailable', engine: deps.engine, reason: 'database not answering' });
     }
   });
 };
