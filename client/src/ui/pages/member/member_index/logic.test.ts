@@ -71,7 +71,7 @@ describe('MemberIndexLogic', () => {
   });
 
   it('"查询" trims the text and refuses a blank field with a warning', async () => {
-    const { logic, members } = await makeLogic();
+    const { logic } = await makeLogic();
     logic.onSearchChanged(' 汪 ');
     expect(names(logic)).toEqual([]);
     expect(logic.query()).toBe(true);
