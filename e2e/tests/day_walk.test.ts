@@ -17,7 +17,7 @@ async function openShop(page: Page, request: Parameters<typeof shopApi>[0]): Pro
   await post('service/create', { title: '烫发', originalPrice: 200, memberPrice: 168.5 });
   await post('member/create', { gender: 1, name: '张小花', mobile: '15122223333', amount: 100, registerDate: '2026-01-01' });
   // The lists are loaded at sign-in: reload so that the app sees what was just made.
-  await page.reload();
+  await Promise.all([page.waitForResponse((r) => r.url().includes('/api/shop/toadyBusiness')), page.reload()]);
   await expect(homeTab(page).getByText('今日收入')).toBeVisible();
   return post;
 }
@@ -65,13 +65,14 @@ test.describe('a day at the checkout', () => {
   test('a sale whose list reload fails is a success, shows after the retry and is recorded once', async ({ openPhone, request }) => {
     const { page } = await openPhone();
     await openShop(page, request);
+    const desk = await openCheckout(page);
+    await desk.getByPlaceholder('请输入消费金额').fill('30');
+    // Armed only now: the first reload to fail is the one after the sale.
     let failed = 0;
     await page.route('**/api/shop/toadyBusiness', async (route) => {
       if (failed++ === 0) await route.abort('connectionrefused');
       else await route.continue();
     });
-    const desk = await openCheckout(page);
-    await desk.getByPlaceholder('请输入消费金额').fill('30');
     await confirmSale(page, desk);
     await expectToday(page, '30.0', 1);
     expect(failed).toBe(2);
