@@ -112,7 +112,7 @@ describeEngines('members, price list, checkout and today', (engine) => {
       const today = await t.post('/api/shop/toadyBusiness', undefined, token);
       expect(today.data).toEqual([{
         id: expect.any(Number), total: 150, date: '2026-03-10 09:30', name: '散客', phone: null,
-        services: [{ title: '男士剪发', count: 3, originalPrice: 50, memberPrice: 40 }],
+        services: [{ title: '男士剪发', count: 3, originalPrice: 50, memberPrice: 40 }], cashPaid: 150,
       }]);
     });
 
@@ -131,6 +131,9 @@ describeEngines('members, price list, checkout and today', (engine) => {
       expect(Number(sale.balance_paid_fen)).toBe(Math.round(fromBalance * 100));
       expect(Number(sale.cash_paid_fen)).toBe(Math.round((total - fromBalance) * 100));
       expect(await balanceAndLedger(t.db, m.memberId)).toEqual({ balance: Math.round(after * 100), ledger: Math.round(after * 100) });
+      // Today's list says what the owner had to collect in cash, as booked.
+      const today = await t.post('/api/shop/toadyBusiness', undefined, token);
+      expect(today.data[0].cashPaid).toBe(Math.round((total - fromBalance) * 100) / 100);
       const recharges = await t.post('/api/member/rechargeRecords', { pageNum: 1, data: { memberId: m.memberId } }, token);
       expect(recharges.data.total).toBe((balance > 0 ? 1 : 0) + (topUp ? 1 : 0));
     });

@@ -1,7 +1,9 @@
 import { rx, rxList } from '@/app/base/rx';
+import { detach } from '@/app/init/error_reporter';
 import type { JsonNum } from '@/model/json_num';
 import type { MemberVO } from '@/model/vo/member_vo';
 import type { NetRepository } from '@/network/net_repository';
+import { BackgroundReload, RETRY_DELAYS_MS } from '@/service/background_reload';
 import { LookupError } from '@/service/lookup_error';
 import { MockDataUtils } from '@/utils/mock_data_utils';
 import { NumberUtils } from '@/utils/number_utils';
@@ -10,6 +12,8 @@ function idValue(id: JsonNum | number | undefined | null): number | undefined {
   return id == null ? undefined : typeof id === 'number' ? id : id.value;
 }
 
+export const MEMBERS_RELOAD_FAILED = '已记录，会员列表刷新失败，请稍后查看';
+
 /** The shop's member book, shared by every page, and the member search. */
 export class MemberService {
   readonly members = rxList<MemberVO>();
@@ -17,6 +21,11 @@ export class MemberService {
   readonly isSearching = rx(false);
   /** Bumped by every switch to demo data: a live answer that arrives later is stale. */
   private demoGeneration = 0;
+  /** The book holds the shop's own members (signed in), not the sample shop's. */
+  private live = false;
+  /** The text of the search shown in `searchResults` ('' for none). */
+  private searchText = '';
+  private readonly bookReload = new BackgroundReload(() => this.refreshMembers(), MEMBERS_RELOAD_FAILED);
 
   constructor(readonly netRepository: NetRepository) {}
 
@@ -24,6 +33,7 @@ export class MemberService {
   async loadMemberData(isLogin: boolean): Promise<void> {
     // A search made in the other mode would keep showing that mode's members.
     this.endSearch();
+    this.live = isLogin;
     if (!isLogin) {
       this.demoGeneration++;
       this.members.assignAll(MockDataUtils.getMemberData());
@@ -36,6 +46,19 @@ export class MemberService {
     this.members.assignAll(list ?? []);
   }
 
+  /**
+   * The shop's members again (changes made on other devices), keeping the search on: its
+   * results are found again in the new book. Signed out nothing is asked.
+   */
+  async refreshMembers(): Promise<void> {
+    if (!this.live) return;
+    const generation = this.demoGeneration;
+    const list = await this.netRepository.memberList();
+    if (generation !== this.demoGeneration || !this.live) return;
+    this.members.assignAll(list ?? []);
+    if (this.isSearching.value) this.searchResults.assignAll(this.matchMembers(this.searchText));
+  }
+
   /** Digits search the mobiles, anything else the names; the empty text ends the search. */
   searchMember(text: string): void {
     this.isSearching.value = true;
@@ -43,16 +66,21 @@ export class MemberService {
       this.endSearch();
       return;
     }
+    this.searchText = text;
+    this.searchResults.assignAll(this.matchMembers(text));
+  }
+
+  /** The members a search text finds, in the book's order; nothing is kept. */
+  matchMembers(text: string): MemberVO[] {
     const byMobile = NumberUtils.isNumeric(text);
-    this.searchResults.assignAll(
-      this.members.items.filter((m) => {
-        const field = byMobile ? m.mobile : m.name;
-        return field != null && field.includes(text);
-      }),
-    );
+    return this.members.items.filter((m) => {
+      const field = byMobile ? m.mobile : m.name;
+      return field != null && field.includes(text);
+    });
   }
 
   private endSearch(): void {
+    this.searchText = '';
     this.isSearching.value = false;
     this.searchResults.clear();
   }
@@ -76,6 +104,19 @@ export class MemberService {
     // Rows already drawn show the record as it was: every list holding it is published again.
     this.members.refresh();
     if (this.searchResults.items.includes(member)) this.searchResults.refresh();
+  }
+
+  /**
+   * After a write the service recorded: the shared member takes the answered balance. When the
+   * book cannot follow (it has no such member, the answer no balance) the book is reloaded
+   * behind the screen rather than failing what was recorded.
+   */
+  followBalance(memberId: JsonNum | number | undefined | null, balance: JsonNum | undefined | null): void {
+    if (balance != null && this.findMember(memberId)) {
+      this.updateBalance(memberId, balance);
+      return;
+    }
+    detach(this.bookReload.run(RETRY_DELAYS_MS));
   }
 
   /**

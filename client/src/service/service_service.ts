@@ -5,10 +5,14 @@ import type { MemberExpendRecordVO } from '@/model/vo/member_expend_record_vo';
 import { ShopBusinessStatisticsVO } from '@/model/vo/shop_business_statistics_vo';
 import type { ServiceVO } from '@/model/vo/service_vo';
 import type { NetRepository } from '@/network/net_repository';
+import { BackgroundReload, RETRY_DELAYS_MS } from '@/service/background_reload';
 import { LookupError } from '@/service/lookup_error';
 import { MockDataUtils } from '@/utils/mock_data_utils';
 
 export const WALK_IN_NAME = '散客';
+
+/** After a recorded sale the list could not follow: the sale stands, so it must not be entered again. */
+export const TODAY_RELOAD_FAILED = '收款已记录，今日流水刷新失败，请稍后查看';
 
 /** Where today's sales in `todayRecords` came from: nowhere yet, the sample shop, the service. */
 export type TodaySource = 'none' | 'demo' | 'live';
@@ -63,8 +67,14 @@ export class ServiceService {
   readonly todaySource = rx<TodaySource>('none');
   readonly memberPercent = rx(0);
   readonly walkInPercent = rx(0);
+  /**
+   * Counts the money writes recorded from this device (sales, top-ups, cancellations): views
+   * of figures the service computes reload when it moves.
+   */
+  readonly localWrites = rx(0);
   /** The mode given to the last `loadData`. */
   loginFlag = false;
+  private readonly todayReload = new BackgroundReload(() => this.loadTodayBusiness(), TODAY_RELOAD_FAILED);
   private demoGeneration = 0;
   private stopWatching?: () => void;
 
@@ -111,6 +121,21 @@ export class ServiceService {
     this.todayRecords.clear();
     this.todayRecords.assignAll(list ?? []);
     this.todaySource.value = 'live';
+  }
+
+  /**
+   * After a write the service recorded here: the figures follow, and today's sales are
+   * reloaded behind the screen, tried again a few times; a failure is reported without
+   * undoing what was recorded.
+   */
+  noteLocalWrite(options: { reloadToday: boolean }): void {
+    this.localWrites.value = this.localWrites.value + 1;
+    if (options.reloadToday) detach(this.todayReload.run(RETRY_DELAYS_MS));
+  }
+
+  /** Today's sales again, for sales made on other devices; signed out nothing is asked. */
+  async refreshToday(): Promise<void> {
+    if (this.loginFlag) await this.loadTodayBusiness();
   }
 
   /** Services whose title contains the text; the empty text ends the search. */

@@ -54,8 +54,9 @@ export function saleLineVO(l: Pick<SaleLine, 'title' | 'count' | 'original_price
   return { title: l.title, count: l.count, originalPrice: toYuan(l.original_price_fen), memberPrice: toYuan(l.member_price_fen) };
 }
 
+/** With the sale's `cash_paid_fen` the record also says what was paid in cash (`cashPaid`). */
 export function expendRecordVO(
-  sale: Pick<Sale, 'id' | 'total_fen' | 'created_at'>,
+  sale: Pick<Sale, 'id' | 'total_fen' | 'created_at'> & Partial<Pick<Sale, 'cash_paid_fen'>>,
   member: Pick<Member, 'name' | 'mobile'> | undefined,
   lines: Pick<SaleLine, 'title' | 'count' | 'original_price_fen' | 'member_price_fen'>[],
   time: ShopTime,
@@ -67,5 +68,6 @@ export function expendRecordVO(
     name: buyerName(member),
     phone: member ? member.mobile : null,
     services: lines.map(saleLineVO),
+    ...(sale.cash_paid_fen == null ? {} : { cashPaid: toYuan(Number(sale.cash_paid_fen)) }),
   };
 }

@@ -150,12 +150,15 @@ export async function cancelSale(db: Db, shopId: number, saleId: number, time: S
   });
 }
 
-/** Today's sales of the shop (its own day in SHOP_TZ), newest first, cancelled ones left out. */
+/**
+ * Today's sales of the shop (its own day in SHOP_TZ), newest first, cancelled ones left out;
+ * each says what of it was paid in cash, so the app can show what the owner had to collect.
+ */
 export async function todaySales(db: Db, shopId: number, time: ShopTime, now: number) {
   const { start, end } = time.dayRange(now);
   const sales = await db.selectFrom('sales')
     .leftJoin('members', (j) => j.onRef('members.id', '=', 'sales.member_id').onRef('members.shop_id', '=', 'sales.shop_id'))
-    .select(['sales.id', 'sales.total_fen', 'sales.created_at', 'sales.member_id', 'members.name', 'members.mobile'])
+    .select(['sales.id', 'sales.total_fen', 'sales.cash_paid_fen', 'sales.created_at', 'sales.member_id', 'members.name', 'members.mobile'])
     .where('sales.shop_id', '=', shopId)
     .where('sales.status', '=', SaleStatus.active)
     .where('sales.created_at', '>=', start)

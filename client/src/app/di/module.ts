@@ -52,9 +52,9 @@ export class Module {
 
     // The tab controllers live as long as the tab frame, that is, for the whole run. The frame's
     // own controller is registered by its route binding (MainBinding), which looks these up.
-    registry.lazyPut(HomeLogic, () => new HomeLogic(find(LocalStore), find(AuthService), find(ServiceService)));
+    registry.lazyPut(HomeLogic, () => new HomeLogic(find(LocalStore), find(AuthService), find(ServiceService), find(MemberService)));
     registry.lazyPut(MemberIndexLogic, () => new MemberIndexLogic(find(AuthService), find(MemberService)));
-    registry.lazyPut(StatisticsIndexLogic, () => new StatisticsIndexLogic(find(NetRepository), find(AuthService)));
+    registry.lazyPut(StatisticsIndexLogic, () => new StatisticsIndexLogic(find(NetRepository), find(AuthService), find(ServiceService)));
     registry.lazyPut(MineLogic, () => new MineLogic(find(AuthService)));
 
     // The WeChat bridge exists from the start so that no response is missed; its

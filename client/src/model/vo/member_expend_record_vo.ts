@@ -12,6 +12,8 @@ export class MemberExpendRecordVO {
   name?: string;
   phone?: string;
   services?: MemberServiceInfoVO[];
+  /** What of the sale was paid in cash (today's sales only). */
+  cashPaid?: JsonNum;
 
   constructor(init: RecordInit<MemberExpendRecordVO> = {}) {
     Object.assign(this, init);
@@ -25,6 +27,7 @@ export class MemberExpendRecordVO {
       name: readStr(json, 'name'),
       phone: readStr(json, 'phone'),
       services: readList(json, 'services', MemberServiceInfoVO.fromJson),
+      cashPaid: readNum(json, 'cashPaid'),
     });
   }
 

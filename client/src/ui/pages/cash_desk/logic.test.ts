@@ -6,11 +6,13 @@ import { JsonNum } from '@/model/json_num';
 import type { ParamCashDesk } from '@/model/param/param_cash_desk';
 import { MemberVO } from '@/model/vo/member_vo';
 import { ServiceVO } from '@/model/vo/service_vo';
+import { MemberExpendRecordVO } from '@/model/vo/member_expend_record_vo';
+import { TransportError } from '@/network/core/transport_error';
 import { ApiErrorModel } from '@/network/model/api_error_model';
 import type { NetRepository } from '@/network/net_repository';
 import type { AuthService } from '@/service/auth_service';
 import { MemberService } from '@/service/member_service';
-import { ServiceService } from '@/service/service_service';
+import { ServiceService, TODAY_RELOAD_FAILED } from '@/service/service_service';
 import { CashDeskLogic, SaleMode } from './logic';
 
 const int = JsonNum.int;
@@ -41,10 +43,12 @@ function setUp(options: { login?: boolean; argument?: MemberVO; members?: readon
       sent.push({ path, body: JSON.parse(JSON.stringify(param.toJson())), key });
       return answer();
     });
-  const shopTodayBusiness = vi.fn(async () => []);
-  const net = { cashDesk: record('cashDesk'), cashDeskWithNewMember: record('cashDeskWithNewMember'), shopTodayBusiness } as unknown as NetRepository;
+  const shopTodayBusiness = vi.fn<() => Promise<unknown[]>>(async () => []);
+  const memberList = vi.fn(async () => members.members.items.slice());
+  const net = { cashDesk: record('cashDesk'), cashDeskWithNewMember: record('cashDeskWithNewMember'), shopTodayBusiness, memberList } as unknown as NetRepository;
   const members = new MemberService(net);
   members.members.assignAll(options.members ?? []);
+  void members.loadMemberData(true);
   const services = new ServiceService(net);
   services.loginFlag = true;
   const auth = { isLogin: rx(options.login ?? true) } as unknown as AuthService;
@@ -53,7 +57,7 @@ function setUp(options: { login?: boolean; argument?: MemberVO; members?: readon
   const logic = new CashDeskLogic(net, members, services, auth, nav, options.argument);
   logic.onInit();
   return {
-    logic, sent, members, shopTodayBusiness, closePage,
+    logic, sent, members, services, shopTodayBusiness, memberList, closePage,
     answerWith(next: () => Promise<unknown>) {
       answer = next;
     },
@@ -181,6 +185,36 @@ describe('CashDeskLogic figures', () => {
   });
 });
 
+describe('CashDeskLogic.cashToCollect', () => {
+  // Balance 100, amount 120.5: 20.50 short. The service takes the top-up into the balance and
+  // books what the balance still cannot pay as cash.
+  it.each([
+    ['no top-up typed', '120.5', '', undefined],
+    ['a top-up smaller than the shortfall', '120.5', '10', '10.50'],
+    ['a top-up of a few fen', '120.5', '20.49', '0.01'],
+    ['a top-up that covers it exactly', '120.5', '20.5', undefined],
+    ['a larger top-up', '120.5', '300', undefined],
+    ['a lone point', '120.5', '.', undefined],
+    ['a covered amount with a top-up', '60', '10', undefined],
+  ])('%s', (_, amount, topUp, cash) => {
+    const { logic } = setUp({ members: [memberOf(100)] });
+    logic.chooseMember(logic.memberService.members.at(0)!);
+    logic.onAmountChanged(amount);
+    logic.onRechargeChanged(topUp);
+    expect(logic.cashToCollect).toBe(cash);
+  });
+
+  it('follows the services and their counts', () => {
+    const { logic } = setUp({ members: [memberOf(100)] });
+    logic.chooseMember(logic.memberService.members.at(0)!);
+    logic.toggleService(service(3, 50, 40));
+    logic.onRechargeChanged('10');
+    expect(logic.cashToCollect).toBeUndefined();
+    logic.chooseServices.at(0)!.count.value = 3;
+    expect(logic.cashToCollect).toBe('10.00');
+  });
+});
+
 describe('CashDeskLogic.save checks, in order', () => {
   type Case = [string, (l: CashDeskLogic) => void, string];
   const newMember = (l: CashDeskLogic) => {
@@ -268,13 +302,57 @@ describe('CashDeskLogic.save sending', () => {
     expect(second.members.members.at(0)).toBe(created);
   });
 
-  it('a member sale answered without a balance is an unexpected error and reloads nothing', async () => {
-    const { logic, shopTodayBusiness, answerWith } = setUp({ members: [memberOf(100)] });
+  it('a member sale answered without a balance is still a success: the member book is reloaded', async () => {
+    const { logic, memberList, answerWith } = setUp({ members: [memberOf(100)] });
     logic.chooseMember(logic.memberService.members.at(0)!);
     logic.onAmountChanged('10');
     answerWith(async () => undefined);
-    expect(await saveFailure(logic)).toBeInstanceOf(TypeError);
-    expect(shopTodayBusiness).not.toHaveBeenCalled();
+    const before = memberList.mock.calls.length;
+    await logic.save();
+    expect(port.log).toEqual(['loading: 收银中', 'closeToast', 'success: 收银成功']);
+    await vi.waitFor(() => expect(memberList.mock.calls.length).toBe(before + 1));
+  });
+
+  const memberSale = (l: CashDeskLogic) => {
+    l.chooseMember(l.memberService.members.at(0)!);
+    l.onAmountChanged('10');
+  };
+  const newMemberSale = (l: CashDeskLogic) => {
+    l.showAddMember.value = true;
+    l.onAmountChanged('10');
+    l.onMobileChanged('13900001111');
+    l.onFirstRechargeChanged('10');
+  };
+  it.each([
+    ['a member sale', memberSale, async () => float(90)],
+    ['a new-member sale', newMemberSale, async () => memberOf(0, 99)],
+  ])('%s recorded is a success though today\'s list cannot be reloaded; the reload is tried again behind', async (_, enter, answer) => {
+    vi.useFakeTimers();
+    const { logic, services, shopTodayBusiness, closePage, answerWith } = setUp({ members: [memberOf(100)] });
+    enter(logic);
+    answerWith(answer);
+    shopTodayBusiness.mockRejectedValue(new TransportError('connectionError', 'down'));
+    await logic.save();
+    expect(port.log).toEqual(['loading: 收银中', 'closeToast', 'success: 收银成功']);
+    expect(services.localWrites.value).toBe(1);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(closePage).toHaveBeenCalledWith('CashDeskPage');
+    // One try and three more, 1 s, 3 s and 8 s apart; then one toast that the sale stands.
+    await vi.advanceTimersByTimeAsync(9000);
+    expect(shopTodayBusiness).toHaveBeenCalledTimes(4);
+    expect(port.log.slice(3)).toEqual(['closeToast', `text: ${TODAY_RELOAD_FAILED}`]);
+  });
+
+  it('a reload that fails once shows the sale on the next try', async () => {
+    vi.useFakeTimers();
+    const { logic, services, shopTodayBusiness } = setUp();
+    shopTodayBusiness.mockRejectedValueOnce(new TransportError('connectionError', 'down'));
+    shopTodayBusiness.mockResolvedValue([new MemberExpendRecordVO({ id: int(1), total: float(30), name: '散客' })]);
+    logic.onAmountChanged('30');
+    await logic.save();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(services.todayRecords.length).toBe(1);
+    expect(port.log).toEqual(['loading: 收银中', 'closeToast', 'success: 收银成功']);
   });
 
   it('closes the page 3 s after "收银成功" and sends nothing more meanwhile', async () => {

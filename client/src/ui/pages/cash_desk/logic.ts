@@ -130,8 +130,7 @@ export class CashDeskLogic extends BaseLogic implements MemberPickerTarget, Serv
       this.amountController.value = twoDecimals(amount);
     } else {
       // A lone "." while typing ".5" counts as nothing yet; sending it still fails.
-      const text = this.amountController.value.trim();
-      amount = AMOUNT_TEXT.test(text) ? Number(text) : 0;
+      amount = this.currentAmount();
     }
     if (member.id != null) this.obtainBalance(amount);
   }
@@ -148,6 +147,26 @@ export class CashDeskLogic extends BaseLogic implements MemberPickerTarget, Serv
       this.balanceAfter.value = twoDecimals(rest);
       this.saleMode.value = SaleMode.covered;
     }
+  }
+
+  /**
+   * The cash still to collect with a short balance and a top-up smaller than the shortfall, as
+   * two-decimal text; undefined when there is none to show. The service books the sale from
+   * the balance after the top-up and counts the rest as cash: this is that rest.
+   */
+  get cashToCollect(): string | undefined {
+    if (this.saleMode.value !== SaleMode.short) return undefined;
+    const text = this.rechargeController.value.trim();
+    if (!AMOUNT_TEXT.test(text)) return undefined;
+    const toFen = (yuan: number) => Math.round(yuan * 100);
+    const restFen = toFen(this.currentAmount()) - toFen(this.member.value.balance?.value ?? 0) - toFen(Number(text));
+    return restFen > 0 && Number(text) > 0 ? twoDecimals(restFen / 100) : undefined;
+  }
+
+  /** The amount as the figures read it: the field, a text that is no amount yet counting 0. */
+  private currentAmount(): number {
+    const text = this.amountController.value.trim();
+    return AMOUNT_TEXT.test(text) ? Number(text) : 0;
   }
 
   // Inputs of the page
@@ -248,10 +267,9 @@ export class CashDeskLogic extends BaseLogic implements MemberPickerTarget, Serv
         memberInfo: new ParamAddMember({ gender: this.gender.value, name, mobile, amount: JsonNum.float(first), registerDate: this.registerDate.value }),
       });
       const created = await this.netRepository.cashDeskWithNewMember(param, this.keyFor(param));
-      if (created) {
-        this.memberService.memberAdd(created);
-        await this.serviceService.loadTodayBusiness();
-      }
+      // Recorded: from here on nothing may fail the sale (entered again, it would count twice).
+      if (created) this.memberService.memberAdd(created);
+      this.serviceService.noteLocalWrite({ reloadToday: true });
       return;
     }
 
@@ -263,12 +281,9 @@ export class CashDeskLogic extends BaseLogic implements MemberPickerTarget, Serv
     }
     const param = new ParamCashDesk({ memberId: member.memberId, total: JsonNum.float(total), rechargeAmount, services });
     const balance = await this.netRepository.cashDesk(param, this.keyFor(param));
-    if (member.memberId != null) {
-      // The sale is recorded, but without the new balance the shared member cannot follow.
-      if (balance == null) throw new TypeError('the sale was answered without a balance');
-      this.memberService.updateBalance(member.memberId, balance);
-    }
-    await this.serviceService.loadTodayBusiness();
+    // Recorded: from here on nothing may fail the sale (entered again, it would count twice).
+    if (member.memberId != null) this.memberService.followBalance(member.memberId, balance);
+    this.serviceService.noteLocalWrite({ reloadToday: true });
   }
 
   /**

@@ -7,11 +7,13 @@ import { MemberExpendRecordVO } from '@/model/vo/member_expend_record_vo';
 import { ShopInfoVO } from '@/model/vo/shop_info_vo';
 import type { AuthService } from '@/service/auth_service';
 import type { LocalStore } from '@/service/local_store';
+import type { MemberService } from '@/service/member_service';
 import type { ServiceService } from '@/service/service_service';
+import { TransportError } from '@/network/core/transport_error';
 import { openTurnoverDetail } from '@/ui/pages/turnover_detail/open_turnover_detail';
 import { JsonNum } from '@/model/json_num';
 import { DEMO_NOTICE } from '@/app/constant/texts';
-import { HomeLogic } from './logic';
+import { HOME_REFRESH_MS, HomeLogic, LISTS_RELOAD_FAILED } from './logic';
 
 vi.mock('@/ui/pages/turnover_detail/open_turnover_detail', () => ({ openTurnoverDetail: vi.fn(async () => undefined) }));
 vi.mock('@/ui/pages/cash_desk/open_cash_desk', () => ({ openCashDesk: vi.fn(async () => undefined) }));
@@ -20,11 +22,18 @@ vi.mock('@/app/ui/dialog/agreement_dialog', () => ({ AgreementDialog: { show: vi
 function makeHome(agreed = false) {
   const auth = { isLogin: rx(false), shopInfo: rx(new ShopInfoVO()) };
   const store = { getHasAgreeAgreement: vi.fn(async () => agreed) };
+  const lists = { refreshToday: vi.fn(async () => undefined), refreshMembers: vi.fn(async () => undefined) };
   registry.lazyPut(
     HomeLogic,
-    () => new HomeLogic(store as unknown as LocalStore, auth as unknown as AuthService, {} as ServiceService),
+    () =>
+      new HomeLogic(
+        store as unknown as LocalStore,
+        auth as unknown as AuthService,
+        lists as unknown as ServiceService,
+        lists as unknown as MemberService,
+      ),
   );
-  return { logic: registry.find(HomeLogic), auth, store };
+  return { logic: registry.find(HomeLogic), auth, store, lists };
 }
 
 function signIn(auth: ReturnType<typeof makeHome>['auth'], shopName?: string) {
@@ -95,5 +104,35 @@ describe('HomeLogic', () => {
     const { logic } = makeHome(true);
     logic.banner.login();
     expect(port.log).toEqual(['login']);
+  });
+
+  it('polls today\'s sales and the member book every minute while shown, and stops when hidden or closed', async () => {
+    const { logic, lists } = makeHome(true);
+    logic.setShown(true);
+    logic.setShown(true);
+    await vi.advanceTimersByTimeAsync(HOME_REFRESH_MS * 2);
+    expect([lists.refreshToday.mock.calls.length, lists.refreshMembers.mock.calls.length]).toEqual([2, 2]);
+    logic.setShown(false);
+    await vi.advanceTimersByTimeAsync(HOME_REFRESH_MS * 2);
+    expect(lists.refreshToday).toHaveBeenCalledTimes(2);
+    logic.setShown(true);
+    registry.delete(HomeLogic);
+    await vi.advanceTimersByTimeAsync(HOME_REFRESH_MS * 2);
+    expect(lists.refreshToday).toHaveBeenCalledTimes(2);
+  });
+
+  it('a refresh failing while offline is reported once, again only after one went through', async () => {
+    const { logic, lists } = makeHome(true);
+    lists.refreshToday.mockRejectedValue(new TransportError('connectionError', 'down'));
+    const refresh = async () => {
+      logic.refreshLists();
+      await vi.advanceTimersByTimeAsync(0);
+    };
+    await refresh();
+    await refresh();
+    lists.refreshToday.mockResolvedValueOnce(undefined);
+    await refresh();
+    await refresh();
+    expect(port.log).toEqual(['closeToast', `text: ${LISTS_RELOAD_FAILED}`, 'closeToast', `text: ${LISTS_RELOAD_FAILED}`]);
   });
 });

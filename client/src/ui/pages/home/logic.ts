@@ -8,7 +8,9 @@ import { SignInBanner } from '@/app/ui/widget/sign_in_banner';
 import type { MemberExpendRecordVO } from '@/model/vo/member_expend_record_vo';
 import type { AuthService } from '@/service/auth_service';
 import type { LocalStore } from '@/service/local_store';
+import type { MemberService } from '@/service/member_service';
 import type { ServiceService } from '@/service/service_service';
+import { BackgroundReload } from '@/service/background_reload';
 import { AddMemberPageTypeEnum } from '@/model/enum/add_member_page_type_enum';
 import { openCashDesk } from '@/ui/pages/cash_desk/open_cash_desk';
 import { openMemberAdd } from '@/ui/pages/member/member_add/open_member_add';
@@ -18,25 +20,65 @@ import { openTurnoverDetail } from '@/ui/pages/turnover_detail/open_turnover_det
 /** Delay after the home controller starts before the consent flag is checked. */
 export const AGREEMENT_DELAY_MS = 1000;
 
-/** The home tab's controller: heading, demo banner and the touched ring section. */
+/** While the home tab is on screen, today's sales and the member book are asked for this often. */
+export const HOME_REFRESH_MS = 60_000;
+
+export const LISTS_RELOAD_FAILED = '今日流水和会员列表刷新失败，请检查网络';
+
+/**
+ * The home tab's controller: heading, demo banner, the touched ring section, and keeping
+ * today's sales and the member book current with what other devices record.
+ */
 export class HomeLogic extends BaseLogic {
   /** The heading and the demo banner, read from the sign-in state. */
   readonly banner: SignInBanner;
   /** The ring section drawn enlarged; -1 for none. The member section starts enlarged. */
   readonly touchedIndex = rx(0);
+  private readonly listsReload: BackgroundReload;
+  private stopPolling?: () => void;
 
   constructor(
     readonly localStore: LocalStore,
     readonly authService: AuthService,
     readonly serviceService: ServiceService,
+    readonly memberService: MemberService,
   ) {
     super();
     this.banner = new SignInBanner(authService, () => screenPort().login());
+    // The member list answers 304 while nothing changed: asking every minute is cheap.
+    this.listsReload = new BackgroundReload(
+      () => Promise.all([serviceService.refreshToday(), memberService.refreshMembers()]),
+      LISTS_RELOAD_FAILED,
+    );
   }
 
   override init(): void {
     const timer = setTimeout(() => detach(this.checkAgreement()), AGREEMENT_DELAY_MS);
     this.own(() => clearTimeout(timer));
+    this.own(() => this.stopPolling?.());
+  }
+
+  /**
+   * Today's sales and the member book again, for what other devices recorded. Signed out
+   * nothing is asked; a failure while offline is reported once, not at every try.
+   */
+  refreshLists(): void {
+    detach(this.listsReload.run([], true));
+  }
+
+  /** The frame tells whether the home tab is on screen: while it is, the lists are polled. */
+  setShown(shown: boolean): void {
+    if (!shown) {
+      this.stopPolling?.();
+      return;
+    }
+    if (this.stopPolling) return;
+    const timer = setInterval(() => this.refreshLists(), HOME_REFRESH_MS);
+    const stop = () => {
+      clearInterval(timer);
+      this.stopPolling = undefined;
+    };
+    this.stopPolling = stop;
   }
 
   private async checkAgreement(): Promise<void> {

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { registry } from '@/app/di/registry';
 import type { NetRepository } from '@/network/net_repository';
+import type { AppVisibility } from '@/platform/app_visibility';
 import { HomeLogic } from '@/ui/pages/home/logic';
 import { MemberIndexLogic } from '@/ui/pages/member/member_index/logic';
 import { MineLogic } from '@/ui/pages/mine/logic';
@@ -10,17 +11,40 @@ import { MainLogic } from './logic';
 vi.mock('@/app/ui/dialog/agreement_dialog', () => ({ AgreementDialog: { show: vi.fn() } }));
 vi.mock('@/ui/pages/mine/logic', () => ({ MineLogic: class MineLogic {} }));
 
+/** A page visibility the test turns: starts visible. */
+function fakeVisibility() {
+  let visible = true;
+  const listeners = new Set<(v: boolean) => void>();
+  const visibility: AppVisibility = {
+    isVisible: () => visible,
+    onChange(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+  };
+  return {
+    visibility,
+    listeners,
+    set(next: boolean) {
+      visible = next;
+      listeners.forEach((l) => l(next));
+    },
+  };
+}
+
 function setUp() {
   const made: string[] = [];
+  const tabs: Record<string, { name: string; setShown: ReturnType<typeof vi.fn>; refreshLists: ReturnType<typeof vi.fn> }> = {};
   for (const type of [HomeLogic, MemberIndexLogic, StatisticsIndexLogic, MineLogic] as const) {
     registry.lazyPut(type as never, () => {
       made.push(type.name);
-      return { name: type.name };
+      return (tabs[type.name] = { name: type.name, setShown: vi.fn(), refreshLists: vi.fn() });
     });
   }
   const net = { initHeader: vi.fn(async () => undefined) };
-  registry.lazyPut(MainLogic, () => new MainLogic(net as unknown as NetRepository));
-  return { made, net };
+  const screen = fakeVisibility();
+  registry.lazyPut(MainLogic, () => new MainLogic(net as unknown as NetRepository, screen.visibility));
+  return { made, net, tabs, screen };
 }
 
 describe('MainLogic', () => {
@@ -74,5 +98,22 @@ describe('MainLogic', () => {
     expect(logic.iconOf(0)).toBe('assets/images/ic_home_0.webp');
     logic.selectTab(7);
     expect(logic.currentIndex.value).toBe(2);
+  });
+
+  it('tells the home and statistics tabs when they are on screen, neither in the background; back in front the lists reload', () => {
+    const { tabs, screen } = setUp();
+    const logic = registry.find(MainLogic);
+    const shown = () => [tabs.HomeLogic.setShown.mock.lastCall?.[0], tabs.StatisticsIndexLogic.setShown.mock.lastCall?.[0]];
+    expect(shown()).toEqual([true, false]);
+    logic.selectTab(2);
+    expect(shown()).toEqual([false, true]);
+    screen.set(false);
+    expect(shown()).toEqual([false, false]);
+    expect(tabs.HomeLogic.refreshLists).not.toHaveBeenCalled();
+    screen.set(true);
+    expect(shown()).toEqual([false, true]);
+    expect(tabs.HomeLogic.refreshLists).toHaveBeenCalledTimes(1);
+    registry.delete(MainLogic);
+    expect(screen.listeners.size).toBe(0);
   });
 });

@@ -1,8 +1,9 @@
 import { BaseLogic } from '@/app/base/base_logic';
-import { rx } from '@/app/base/rx';
+import { ever, rx } from '@/app/base/rx';
 import { detach } from '@/app/init/error_reporter';
 import { registry } from '@/app/di/registry';
 import type { NetRepository } from '@/network/net_repository';
+import { documentVisibility, type AppVisibility } from '@/platform/app_visibility';
 import { HomeLogic } from '@/ui/pages/home/logic';
 import { MemberIndexLogic } from '@/ui/pages/member/member_index/logic';
 import { MineLogic } from '@/ui/pages/mine/logic';
@@ -34,7 +35,10 @@ export class MainLogic extends BaseLogic {
   readonly statisticsIndexLogic: StatisticsIndexLogic;
   readonly mineLogic: MineLogic;
 
-  constructor(readonly netRepository: NetRepository) {
+  constructor(
+    readonly netRepository: NetRepository,
+    private readonly visibility: AppVisibility = documentVisibility,
+  ) {
     super();
     // Taking the four tab controllers makes them now, and through them the shared services,
     // so the stored-token sign-in starts with the frame.
@@ -50,13 +54,30 @@ export class MainLogic extends BaseLogic {
       detach(this.netRepository.initHeader());
     }, INIT_HEADER_DELAY_MS);
     this.own(() => clearTimeout(timer));
+    this.own(ever(this.currentIndex, () => this.tellTabs()));
+    this.own(
+      this.visibility.onChange((visible) => {
+        // Back in the foreground: what other devices recorded meanwhile shows at once.
+        if (visible) this.homeLogic.refreshLists();
+        this.tellTabs();
+      }),
+    );
+    this.tellTabs();
+  }
+
+  /** Which tab is on screen: none while the app is in the background. */
+  private tellTabs(): void {
+    const visible = this.visibility.isVisible();
+    const index = this.currentIndex.value;
+    this.homeLogic.setShown(visible && index === 0);
+    this.statisticsIndexLogic.setShown(visible && index === 2);
   }
 
   iconOf(index: number): string {
     return index === this.currentIndex.value ? this.selectedIcons[index] : this.unselectedIcons[index];
   }
 
-  /** Switching tabs changes nothing else: no tab reloads and every controller keeps its state. */
+  /** Every controller keeps its state; the home tab polls and the statistics tab reloads when shown. */
   selectTab(index: number): void {
     if (index < 0 || index >= this.tabTitles.length) return;
     this.currentIndex.value = index;

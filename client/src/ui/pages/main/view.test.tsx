@@ -34,7 +34,7 @@ async function settle(change: () => void): Promise<void> {
 describe('MainPage', () => {
   beforeEach(() => {
     registry.reset();
-    for (const type of [HomeLogic, MemberIndexLogic, StatisticsIndexLogic, MineLogic]) registry.lazyPut(type as never, () => ({}));
+    for (const type of [HomeLogic, MemberIndexLogic, StatisticsIndexLogic, MineLogic]) registry.lazyPut(type as never, () => ({ setShown: () => undefined, refreshLists: () => undefined }));
     registry.lazyPut(MainLogic, () => new MainLogic({ initHeader: async () => undefined } as unknown as NetRepository));
   });
   afterEach(() => {

@@ -13,8 +13,8 @@ import { ServiceService } from '@/service/service_service';
 import { TurnoverDetailLogic } from './logic';
 
 const line = new MemberServiceInfoVO({ title: '洗剪吹', count: JsonNum.int(2), originalPrice: JsonNum.int(38), memberPrice: JsonNum.float(30.5) });
-const sale = (id: number, name: string, total: number, phone?: string) =>
-  new MemberExpendRecordVO({ id: JsonNum.int(id), name, total: JsonNum.float(total), phone, services: [line] });
+const sale = (id: number, name: string, total: number, phone?: string, cashPaid?: JsonNum) =>
+  new MemberExpendRecordVO({ id: JsonNum.int(id), name, total: JsonNum.float(total), phone, services: [line], cashPaid });
 
 function setUp(id: number, answer: boolean | undefined) {
   const serviceCancel = vi.fn(async () => answer);
@@ -23,7 +23,12 @@ function setUp(id: number, answer: boolean | undefined) {
   const net = { serviceCancel, memberList, memberDetail } as unknown as NetRepository;
   const services = new ServiceService(net);
   services.onInit();
-  services.todayRecords.assignAll([sale(1, '散客', 50), sale(2, '汪', 61, '13800002345'), sale(3, '散客', 20), sale(4, '新', 9, '13900000000')]);
+  services.todayRecords.assignAll([
+    sale(1, '散客', 50, undefined, JsonNum.int(50)),
+    sale(2, '汪', 61, '13800002345', JsonNum.float(20.5)),
+    sale(3, '散客', 20),
+    sale(4, '新', 9, '13900000000', JsonNum.int(0)),
+  ]);
   const nav = new AppNavigator();
   const closePage = vi.spyOn(nav, 'closePage').mockImplementation(() => undefined);
   const members = new MemberService(net);
@@ -50,6 +55,15 @@ describe('TurnoverDetailLogic', () => {
     expect(logic.chargedPrice(line)).toBe(price);
   });
 
+  it.each([
+    ['a member sale partly paid in cash shows that part', 2, '20.5'],
+    ['a member sale paid from the balance shows none', 4, undefined],
+    ['a walk-in sale, all cash, shows none', 1, undefined],
+    ['a sale without the figure shows none', 3, undefined],
+  ])('%s', (_name, id, cash) => {
+    expect(setUp(id, true).logic.cashPaidText).toBe(cash);
+  });
+
   it('a cancelled member sale leaves today\'s list and figures, brings the balance back, closes 3 s later', async () => {
     vi.useFakeTimers();
     const { logic, services, members, serviceCancel, memberDetail, closePage } = setUp(2, true);
@@ -57,6 +71,7 @@ describe('TurnoverDetailLogic', () => {
     expect(serviceCancel).toHaveBeenCalledWith(expect.objectContaining({ id: 2 }));
     expect(services.todayRecords.items.map((r) => r.id?.value)).toEqual([1, 3, 4]);
     expect(services.todayStatistics.value.total?.value).toBe(79);
+    expect(services.localWrites.value).toBe(1);
     expect(memberDetail).toHaveBeenCalledWith(expect.objectContaining({ memberId: 7 }));
     await vi.waitFor(() => expect(members.members.at(0)!.balance).toEqual(JsonNum.int(100)));
     expect(port.log).toEqual(['loading: 取消中', 'closeToast', 'success: 取消成功']);

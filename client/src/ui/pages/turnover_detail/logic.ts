@@ -38,6 +38,15 @@ export class TurnoverDetailLogic extends BaseLogic {
     return this.record.value.name === WALK_IN_NAME;
   }
 
+  /**
+   * What of a member sale was paid in cash (a short balance), as plain number text; undefined
+   * when the balance paid all of it or the sale is a walk-in one (all cash by nature).
+   */
+  get cashPaidText(): string | undefined {
+    const cash = this.record.value.cashPaid;
+    return this.isWalkIn || cash == null || cash.value <= 0 ? undefined : cash.toString();
+  }
+
   /** The unit price the line was charged: ordinary for a walk-in customer, member price otherwise. */
   chargedPrice(line: MemberServiceInfoVO): string {
     return (this.isWalkIn ? line.originalPrice : line.memberPrice)?.toString() ?? '0.0';
@@ -50,6 +59,7 @@ export class TurnoverDetailLogic extends BaseLogic {
         const cancelled = await this.netRepository.serviceCancel(new ParamId({ id: this.turnoverId }));
         if (cancelled !== true) throw new ApiErrorModel(0, '订单取消失败');
         this.serviceService.deleteTurnoverById(this.turnoverId);
+        this.serviceService.noteLocalWrite({ reloadToday: false });
         // The member got back what the sale took: the member book must show it now, not on
         // its next load.
         if (!this.isWalkIn) detach(this.refreshMemberBalance(this.record.value.phone));

@@ -25,6 +25,17 @@ const RechargeInput = observer(function RechargeInput({ logic, withFocus }: { lo
   );
 });
 
+/** Under the short balance's top-up: what the top-up leaves to be paid in cash. */
+const CashToCollect = observer(function CashToCollect({ logic }: { logic: CashDeskLogic }) {
+  const cash = logic.cashToCollect;
+  if (cash === undefined) return null;
+  return (
+    <div data-testid="cash-to-collect" style={{ padding: `0 ${dw(24)} ${dh(20)}`, ...Style.textNormal(26, '#FF4D4F') }}>
+      {`还需收取现金 ¥${cash}`}
+    </div>
+  );
+});
+
 /** No member chosen: a walk-in sale, or with the panel open a new member registered with it. */
 export const WidgetAddNewMember = observer(function WidgetAddNewMember({ logic }: { logic: CashDeskLogic }) {
   const open = logic.showAddMember.value;
@@ -95,6 +106,7 @@ export const WidgetInsufficientBalance = observer(function WidgetInsufficientBal
       <PanelHeader title="会员余额不足" open />
       <Divider inset />
       <RechargeInput logic={logic} withFocus />
+      <CashToCollect logic={logic} />
       <Divider inset />
       <div
         role="button"

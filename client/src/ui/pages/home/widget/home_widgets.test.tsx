@@ -12,6 +12,7 @@ import type { AuthService } from '@/service/auth_service';
 import type { LocalStore } from '@/service/local_store';
 import { ServiceService } from '@/service/service_service';
 import { renderView as render, unmountAll, update } from '@/ui/pages/main/render_for_test';
+import { MemberService } from '@/service/member_service';
 import { HomeLogic } from '../logic';
 import { format, isValid, parse } from 'date-fns';
 import { turnoverTime } from '../component/turnover_item';
@@ -25,7 +26,7 @@ function makeHome() {
   const store = { getHasAgreeAgreement: async () => true };
   registry.lazyPut(ServiceService, () => new ServiceService({} as NetRepository));
   const services = registry.find(ServiceService);
-  registry.lazyPut(HomeLogic, () => new HomeLogic(store as unknown as LocalStore, auth as unknown as AuthService, services));
+  registry.lazyPut(HomeLogic, () => new HomeLogic(store as unknown as LocalStore, auth as unknown as AuthService, services, new MemberService({} as NetRepository)));
   return { logic: registry.find(HomeLogic), services };
 }
 

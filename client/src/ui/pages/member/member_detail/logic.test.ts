@@ -15,6 +15,7 @@ import { PageVO } from '@/model/vo/page_vo';
 import { TransportError } from '@/network/core/transport_error';
 import type { NetRepository } from '@/network/net_repository';
 import { MemberService } from '@/service/member_service';
+import { ServiceService } from '@/service/service_service';
 import { openCashDesk } from '@/ui/pages/cash_desk/open_cash_desk';
 import { openMemberAdd } from '@/ui/pages/member/member_add/open_member_add';
 import { openMemberRecharge } from '@/ui/pages/member/member_recharge/open_member_recharge';
@@ -54,14 +55,15 @@ function open(book: MemberVO[] = []) {
   const { repo, calls } = manualRepository();
   const memberService = new MemberService(repo);
   memberService.members.assignAll(book);
+  const serviceService = new ServiceService(repo);
   class TestBinding extends Binding {
     dependencies() {
-      this.lazyPut(MemberDetailLogic, () => new MemberDetailLogic(repo, memberService, nav));
+      this.lazyPut(MemberDetailLogic, () => new MemberDetailLogic(repo, memberService, serviceService, nav));
     }
   }
   void nav.push(Page, new TestBinding(), 70);
   const logic = registry.find(MemberDetailLogic);
-  return { logic, calls, nav, memberService };
+  return { logic, calls, nav, memberService, serviceService };
 }
 
 const shared = () =>
@@ -238,5 +240,36 @@ describe('MemberDetailLogic', () => {
     [new MemberServiceInfoVO({ count: JsonNum.float(1) }), ' x1.0'],
   ])('a service chip reads as the record gives it (%#)', (service, text) => {
     expect(serviceChipText(service)).toBe(text);
+  });
+
+  it('a sale made from the page brings its figures and records up to date, with no placeholder or wait', async () => {
+    const { logic, calls, nav, serviceService } = open([shared()]);
+    calls.expend[0].resolve(page([10], true));
+    calls.recharge[0].resolve(page([], false));
+    await vi.advanceTimersByTimeAsync(3000);
+    calls.detail[0].resolve(new MemberDetailVO({ memberInfo: shared(), balance: JsonNum.int(100), totalExpend: JsonNum.int(10), lastExpendDate: '2024-05-01 10:00' }));
+    await flush();
+    logic.memberExpendRecord(true);
+    await vi.advanceTimersByTimeAsync(1000);
+    calls.expend[1].resolve(page([9], false));
+    await flush();
+
+    serviceService.noteLocalWrite({ reloadToday: false });
+    expect(logic.loading.value).toBe(false);
+    expect(calls.detail).toHaveLength(2);
+    expect(calls.expend.map((c) => c.body)).toEqual([pageBody(1), pageBody(2), pageBody(1)]);
+    calls.detail[1].resolve(new MemberDetailVO({ memberInfo: shared(), balance: JsonNum.int(70), totalExpend: JsonNum.int(40), lastExpendDate: '2024-05-02 11:00' }));
+    calls.expend[2].resolve(page([30, 10], true));
+    calls.recharge[1].resolve(page([], false));
+    await flush();
+    expect([logic.shownBalance?.toString(), logic.detail.value.totalExpend?.toString(), logic.detail.value.lastExpendDate]).toEqual(['70', '40', '2024-05-02 11:00']);
+    expect(logic.expendRecords.records.items.map((r) => r.total?.value)).toEqual([30, 10]);
+    logic.memberExpendRecord(true);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(calls.expend.at(-1)!.body).toEqual(pageBody(2));
+
+    nav.closePage('MemberDetailPage');
+    serviceService.noteLocalWrite({ reloadToday: false });
+    expect(calls.detail).toHaveLength(2);
   });
 });

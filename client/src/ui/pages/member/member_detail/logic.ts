@@ -1,5 +1,5 @@
 import { BaseLogic } from '@/app/base/base_logic';
-import { rx } from '@/app/base/rx';
+import { ever, rx } from '@/app/base/rx';
 import { detach } from '@/app/init/error_reporter';
 import { appNavigator, type AppNavigator } from '@/app/routes/navigator';
 import type { JsonNum } from '@/model/json_num';
@@ -11,6 +11,7 @@ import type { MemberRechargeRecordVO } from '@/model/vo/member_recharge_record_v
 import { MemberVO } from '@/model/vo/member_vo';
 import type { NetRepository } from '@/network/net_repository';
 import type { MemberService } from '@/service/member_service';
+import type { ServiceService } from '@/service/service_service';
 import { AddMemberPageTypeEnum } from '@/model/enum/add_member_page_type_enum';
 import { openCashDesk } from '@/ui/pages/cash_desk/open_cash_desk';
 import { openMemberAdd } from '@/ui/pages/member/member_add/open_member_add';
@@ -36,6 +37,8 @@ export class MemberDetailLogic extends BaseLogic {
   constructor(
     readonly netRepository: NetRepository,
     readonly memberService: MemberService,
+    /** Its count of this device's sales and top-ups: the figures and records follow them. */
+    readonly serviceService: ServiceService,
     private readonly nav: AppNavigator = appNavigator,
   ) {
     super();
@@ -49,6 +52,25 @@ export class MemberDetailLogic extends BaseLogic {
     detach(this.memberInfo());
     detach(this.memberExpendRecord());
     detach(this.memberRechargeRecord());
+    // A sale or top-up started from this page (or any made here meanwhile) changes the
+    // figures and the records: they are asked for again, with no placeholder and no wait.
+    this.own(ever(this.serviceService.localWrites, () => this.refreshAfterWrite()));
+  }
+
+  private refreshAfterWrite(): void {
+    detach(this.freshDetail());
+    this.expendRecords.pageNum = 1;
+    this.rechargeRecords.pageNum = 1;
+    detach(this.memberExpendRecord());
+    detach(this.memberRechargeRecord());
+  }
+
+  private async freshDetail(): Promise<void> {
+    const detail = await this.netRepository.memberDetail(new ParamMemberDetail({ memberId: this.memberId }));
+    if (!detail) return;
+    this.detail.value = detail;
+    this.member.value = detail.memberInfo;
+    this.freshenBook(detail);
   }
 
   /** The details after the three-second wait (none on a retry), behind the loading placeholder. */
@@ -58,11 +80,7 @@ export class MemberDetailLogic extends BaseLogic {
       await this.loadDataWithSkeleton(
         async () => {
           if (delayMs > 0) await this.delay(delayMs);
-          const detail = await this.netRepository.memberDetail(new ParamMemberDetail({ memberId: this.memberId }));
-          if (!detail) return;
-          this.detail.value = detail;
-          this.member.value = detail.memberInfo;
-          this.freshenBook(detail);
+          await this.freshDetail();
         },
         (loading) => (this.loading.value = loading),
       );

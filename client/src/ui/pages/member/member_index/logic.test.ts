@@ -8,6 +8,8 @@ import { MemberService } from '@/service/member_service';
 import { AddMemberPageTypeEnum } from '@/model/enum/add_member_page_type_enum';
 import { openMemberAdd } from '@/ui/pages/member/member_add/open_member_add';
 import { openMemberDetail } from '@/ui/pages/member/member_detail/open_member_detail';
+import { JsonNum } from '@/model/json_num';
+import { MemberVO } from '@/model/vo/member_vo';
 import { MemberIndexLogic } from './logic';
 
 vi.mock('@/ui/pages/member/member_add/open_member_add', () => ({ openMemberAdd: vi.fn(async () => undefined) }));
@@ -43,16 +45,33 @@ describe('MemberIndexLogic', () => {
     expect(logic.emptyText).toBe('暂无会员');
   });
 
-  it('empties the field when the search is ended by a switch of mode', async () => {
-    const { logic, members } = await makeLogic();
+  it('empties the field at a switch of mode', async () => {
+    const { logic, auth } = await makeLogic();
     logic.onSearchChanged('2345');
-    await members.loadMemberData(false);
+    auth.isLogin.value = true;
     expect(logic.searchText.value).toBe('');
     expect(names(logic)).toHaveLength(10);
   });
 
-  it('"查询" trims the text and refuses a blank field with a warning', async () => {
+  it('shows what its own field says, never a search made in a picker', async () => {
     const { logic, members } = await makeLogic();
+    members.searchMember('汪翰');
+    expect(names(logic)).toHaveLength(10);
+    logic.onSearchChanged('2345');
+    members.searchMember('');
+    expect(names(logic)).toEqual(['汪翰林', '向晔熙']);
+    expect(logic.searchText.value).toBe('2345');
+  });
+
+  it('a search follows the book: a member added or reloaded shows at once', async () => {
+    const { logic, members } = await makeLogic();
+    logic.onSearchChanged('汪');
+    members.memberAdd(new MemberVO({ id: JsonNum.int(99), memberId: JsonNum.int(99), name: '汪新', mobile: '1' }));
+    expect(names(logic)).toEqual(['汪新', '汪翰林', '汪泓彬', '汪兮文']);
+  });
+
+  it('"查询" trims the text and refuses a blank field with a warning', async () => {
+    const { logic } = await makeLogic();
     logic.onSearchChanged(' 汪 ');
     expect(names(logic)).toEqual([]);
     expect(logic.query()).toBe(true);
@@ -62,14 +81,14 @@ describe('MemberIndexLogic', () => {
     logic.searchText.value = '   ';
     expect(logic.query()).toBe(false);
     expect(port.log).toEqual(['warning: 请输入手机号']);
-    expect(members.isSearching.value).toBe(false);
+    expect(logic.isSearching).toBe(false);
   });
 
   it('submitting from the keyboard searches the blanks as typed; an empty field gets the warning', async () => {
     const { logic, members } = await makeLogic();
     logic.searchText.value = '  ';
     expect(logic.submit()).toBe(true);
-    expect(members.isSearching.value).toBe(true);
+    expect(logic.isSearching).toBe(true);
     expect(logic.shownMembers).toHaveLength(0);
     expect(logic.emptyText).toBe('暂无搜索结果');
     expect(members.members.length).toBe(10);

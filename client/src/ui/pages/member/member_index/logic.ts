@@ -1,4 +1,5 @@
 import { BaseLogic } from '@/app/base/base_logic';
+import { computed } from 'mobx';
 import { ever, rx } from '@/app/base/rx';
 import { screenPort } from '@/app/init/screen_port';
 import { SignInBanner } from '@/app/ui/widget/sign_in_banner';
@@ -10,12 +11,18 @@ import { detach } from '@/app/init/error_reporter';
 import { openMemberAdd } from '@/ui/pages/member/member_add/open_member_add';
 import { openMemberDetail } from '@/ui/pages/member/member_detail/open_member_detail';
 
-/** The member tab's controller: the search field and the demo banner; the lists are MemberService's. */
+/**
+ * The member tab's controller: its own search and the demo banner; the members are
+ * MemberService's. The tab's search is its own: a search made in a picker does not show here.
+ */
 export class MemberIndexLogic extends BaseLogic {
   /** The typed search text; kept here so it outlives a rebuild of the page. */
   readonly searchText = rx('');
+  /** The text the list is searched with ('' for the whole book): as typed, or trimmed by "查询". */
+  readonly queryText = rx('');
   /** The demo banner, read from the sign-in state. */
   readonly banner: SignInBanner;
+  private readonly results = computed(() => this.memberService.matchMembers(this.queryText.value));
 
   constructor(
     readonly authService: AuthService,
@@ -25,29 +32,27 @@ export class MemberIndexLogic extends BaseLogic {
     this.banner = new SignInBanner(authService, () => screenPort().login());
   }
 
-  /** A search ended elsewhere (a sign-in or sign-out) also empties the field that showed it. */
+  /** A switch between the sample shop and the shop's own book empties the search. */
   override init(): void {
-    this.own(
-      ever(this.memberService.isSearching, (searching) => {
-        if (!searching) this.searchText.value = '';
-      }),
-    );
+    this.own(ever(this.authService.isLogin, () => this.search('')));
   }
 
-  /** What the list shows: the search results while a search is active, else every member. */
+  get isSearching(): boolean {
+    return this.queryText.value !== '';
+  }
+
+  /** What the list shows: the members the search finds while there is one, else every member. */
   get shownMembers(): readonly MemberVO[] {
-    const s = this.memberService;
-    return s.isSearching.value ? s.searchResults.items : s.members.items;
+    return this.isSearching ? this.results.get() : this.memberService.members.items;
   }
 
   get emptyText(): string {
-    return this.memberService.isSearching.value ? '暂无搜索结果' : '暂无会员';
+    return this.isSearching ? '暂无搜索结果' : '暂无会员';
   }
 
   /** Every edit searches with the text as typed; an empty text ends the search. */
   onSearchChanged(text: string): void {
-    this.searchText.value = text;
-    this.memberService.searchMember(text);
+    this.search(text);
   }
 
   /** "查询": searches the trimmed text. Answers whether it searched (the view then drops the keyboard). */
@@ -57,7 +62,7 @@ export class MemberIndexLogic extends BaseLogic {
       screenPort().warning('请输入手机号');
       return false;
     }
-    this.memberService.searchMember(text);
+    this.queryText.value = text;
     return true;
   }
 
@@ -68,8 +73,13 @@ export class MemberIndexLogic extends BaseLogic {
       screenPort().warning('请输入手机号');
       return false;
     }
-    this.memberService.searchMember(text);
+    this.queryText.value = text;
     return true;
+  }
+
+  private search(text: string): void {
+    this.searchText.value = text;
+    this.queryText.value = text;
   }
 
   /** Signed out the demo members are shown but not opened: the login sheet comes instead. */

@@ -9,6 +9,7 @@ import { MemberVO } from '@/model/vo/member_vo';
 import { TransportError } from '@/network/core/transport_error';
 import type { NetRepository } from '@/network/net_repository';
 import { MemberService } from '@/service/member_service';
+import { ServiceService } from '@/service/service_service';
 import { filterAmountInput } from '@/utils/amount_input';
 import { MemberRechargeLogic, NO_MEMBER_TEXT } from './logic';
 
@@ -28,17 +29,19 @@ function open(argument?: MemberVO, book: MemberVO[] = argument ? [argument] : []
       sent.push({ body: p.toJson(), key });
       return answer();
     }),
+    memberList: vi.fn(async () => book),
   } as unknown as NetRepository;
   const memberService = new MemberService(repo);
   memberService.members.assignAll(book);
+  const serviceService = new ServiceService(repo);
   let keys = 0;
   class TestBinding extends Binding {
     dependencies() {
-      this.lazyPut(MemberRechargeLogic, () => new MemberRechargeLogic(repo, memberService, nav, () => `key-${++keys}`));
+      this.lazyPut(MemberRechargeLogic, () => new MemberRechargeLogic(repo, memberService, serviceService, nav, () => `key-${++keys}`));
     }
   }
   void nav.push(Page, new TestBinding(), argument);
-  return { logic: registry.find(MemberRechargeLogic), nav, sent, memberService, answerWith: (a: typeof answer) => (answer = a) };
+  return { logic: registry.find(MemberRechargeLogic), nav, sent, repo, memberService, serviceService, answerWith: (a: typeof answer) => (answer = a) };
 }
 
 describe('MemberRechargeLogic', () => {
@@ -125,6 +128,18 @@ describe('MemberRechargeLogic', () => {
     await logic.save();
     expect(sent.map((s) => s.key)).toEqual(['key-1', 'key-1', 'key-2']);
     expect(memberService.members.items[0].balance?.toString()).toBe('300');
+  });
+
+  it('a top-up credited for a member the book does not hold yet succeeds and reloads the book', async () => {
+    const { logic, repo, memberService, serviceService } = open(member(), []);
+    await memberService.loadMemberData(true);
+    const served = vi.mocked(repo.memberList).mock.calls.length;
+    logic.choosePrice(0);
+    await logic.save();
+    expect(port.log).toEqual(['loading: 充值中', 'closeToast', 'success: 充值成功']);
+    expect(serviceService.localWrites.value).toBe(1);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(vi.mocked(repo.memberList).mock.calls.length).toBe(served + 1);
   });
 
   it('a lone point as amount fails before anything is sent', async () => {

@@ -7,6 +7,7 @@ import { ParamMemberRecharge } from '@/model/param/param_member_recharge';
 import { MemberVO } from '@/model/vo/member_vo';
 import type { NetRepository } from '@/network/net_repository';
 import type { MemberService } from '@/service/member_service';
+import type { ServiceService } from '@/service/service_service';
 import type { MemberPickerTarget } from '@/ui/pages/cash_desk/widget/member_dialog';
 import { IntentKey } from '@/utils/intent_key';
 
@@ -29,6 +30,8 @@ export class MemberRechargeLogic extends BaseLogic implements MemberPickerTarget
   constructor(
     readonly netRepository: NetRepository,
     readonly memberService: MemberService,
+    /** Told of the top-up, so that figures shown elsewhere follow. */
+    readonly serviceService: ServiceService,
     private readonly nav: AppNavigator = appNavigator,
     makeKey?: () => string,
   ) {
@@ -87,7 +90,9 @@ export class MemberRechargeLogic extends BaseLogic implements MemberPickerTarget
       await this.loadDataWithLoading(
         async () => {
           const balance = await this.netRepository.memberRecharge(param, key);
-          this.memberService.updateBalance(member.memberId ?? JsonNum.int(0), balance);
+          // Credited: from here on nothing may fail the top-up (sent again, it would credit twice).
+          this.memberService.followBalance(member.memberId ?? JsonNum.int(0), balance);
+          this.serviceService.noteLocalWrite({ reloadToday: false });
         },
         '充值中',
         '充值成功',

@@ -8,6 +8,7 @@ import { ServiceStatisticsVO } from '@/model/vo/service_statistics_vo';
 import { ShopBusinessStatisticsVO } from '@/model/vo/shop_business_statistics_vo';
 import type { NetRepository } from '@/network/net_repository';
 import type { AuthService } from '@/service/auth_service';
+import type { ServiceService } from '@/service/service_service';
 import { serviceRange, serviceWeight, StatisticsIndexLogic } from './logic';
 
 vi.mock('@/app/ui/dialog/agreement_dialog', () => ({ AgreementDialog: { show: vi.fn() } }));
@@ -38,8 +39,12 @@ function makeLogic() {
     }),
   };
   const auth = { isLogin: rx(false) };
-  registry.lazyPut(StatisticsIndexLogic, () => new StatisticsIndexLogic(net as unknown as NetRepository, auth as unknown as AuthService));
-  return { logic: registry.find(StatisticsIndexLogic), net, auth, business, service };
+  const today = { localWrites: rx(0) };
+  registry.lazyPut(
+    StatisticsIndexLogic,
+    () => new StatisticsIndexLogic(net as unknown as NetRepository, auth as unknown as AuthService, today as unknown as ServiceService),
+  );
+  return { logic: registry.find(StatisticsIndexLogic), net, auth, business, service, today };
 }
 
 const int = JsonNum.int;
@@ -139,5 +144,22 @@ describe('StatisticsIndexLogic', () => {
     await vi.waitFor(() => expect(logic.serviceStatistics.length).toBe(0));
     expect(logic.serviceOrderCount.value).toBe(0);
     expect(logic.businessStatistics.value.total?.toString()).toBe('500');
+  });
+
+  it('asks again when the tab comes on screen and after a write made here while it shows; signed out never', () => {
+    const { logic, auth, business, service, today } = makeLogic();
+    logic.setShown(true);
+    expect(business).toHaveLength(0);
+    logic.setShown(false);
+    auth.isLogin.value = true;
+    expect(business).toHaveLength(1);
+    today.localWrites.value = 1;
+    expect(business).toHaveLength(1);
+    logic.setShown(true);
+    logic.setShown(true);
+    expect([business.length, service.length]).toEqual([2, 2]);
+    today.localWrites.value = 2;
+    expect([business.length, service.length]).toEqual([3, 3]);
+    expect(business.map((b) => b.param.dateType)).toEqual([2, 2, 2]);
   });
 });

@@ -11,6 +11,7 @@ import { ShopBusinessStatisticsVO } from '@/model/vo/shop_business_statistics_vo
 import type { ServiceStatisticsVO } from '@/model/vo/service_statistics_vo';
 import type { NetRepository } from '@/network/net_repository';
 import type { AuthService } from '@/service/auth_service';
+import type { ServiceService } from '@/service/service_service';
 import { ColorUtils } from '@/utils/color_utils';
 import { MockDataUtils } from '@/utils/mock_data_utils';
 import { Palette } from '@/app/constant/style';
@@ -80,10 +81,14 @@ export class StatisticsIndexLogic extends BaseLogic {
   readonly serviceStatistics = rxList<ServiceStatisticsVO>();
   readonly serviceOrderCount = rx(0);
   readonly serviceTouchedIndex = rx(0);
+  /** The tab is on screen (told by the frame). */
+  private shown = false;
 
   constructor(
     readonly netRepository: NetRepository,
     readonly authService: AuthService,
+    /** Its count of this device's sales, top-ups and cancellations: the figures follow them. */
+    readonly serviceService: ServiceService,
   ) {
     super();
     this.banner = new SignInBanner(authService, () => screenPort().login());
@@ -97,6 +102,26 @@ export class StatisticsIndexLogic extends BaseLogic {
         else this.initDemoData();
       }),
     );
+    this.own(
+      ever(this.serviceService.localWrites, () => {
+        if (this.shown) this.reload();
+      }),
+    );
+  }
+
+  /**
+   * The frame tells whether the tab is on screen. Coming on screen it asks again: sales made
+   * since (here or on other devices) must not wait for a period tap.
+   */
+  setShown(shown: boolean): void {
+    const appearing = shown && !this.shown;
+    this.shown = shown;
+    if (appearing) this.reload();
+  }
+
+  /** Both cards again for their periods; signed out the demo figures stay. */
+  private reload(): void {
+    if (this.authService.isLogin.value) this.loadData();
   }
 
   initDemoData(): void {

@@ -43,6 +43,12 @@ export const BodyTurnoverDetail = observer(function BodyTurnoverDetail({ logic }
         <Row label="会员姓名" value={record.name ?? '散客'} testId="turnover-name" />
         <div style={{ height: 1, background: '#F0F1F5' }} />
         <Row label="会员电话" value={record.phone ?? '-'} testId="turnover-phone" />
+        {logic.cashPaidText !== undefined && (
+          <>
+            <div style={{ height: 1, background: '#F0F1F5' }} />
+            <Row label="现金收款" value={`¥${logic.cashPaidText}`} testId="turnover-cash" />
+          </>
+        )}
       </Card>
       <Card>
         <Row label="交易日期" value={record.date ?? ''} />

@@ -7,6 +7,7 @@ import { JsonNum } from '@/model/json_num';
 import { ShopBusinessStatisticsVO } from '@/model/vo/shop_business_statistics_vo';
 import type { NetRepository } from '@/network/net_repository';
 import type { AuthService } from '@/service/auth_service';
+import type { ServiceService } from '@/service/service_service';
 import { renderView, unmountAll, update } from '@/ui/pages/main/render_for_test';
 import { StatisticsIndexLogic } from '../logic';
 import { WidgetExpendStatistics } from './widget_expend_statistics';
@@ -15,7 +16,7 @@ import { WidgetServiceStatistics } from './widget_service_statistics';
 const int = JsonNum.int;
 
 function makeLogic() {
-  registry.lazyPut(StatisticsIndexLogic, () => new StatisticsIndexLogic({} as NetRepository, { isLogin: rx(false) } as unknown as AuthService));
+  registry.lazyPut(StatisticsIndexLogic, () => new StatisticsIndexLogic({} as NetRepository, { isLogin: rx(false) } as unknown as AuthService, { localWrites: rx(0) } as unknown as ServiceService));
   return registry.find(StatisticsIndexLogic);
 }
 
