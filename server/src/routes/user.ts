@@ -5,6 +5,7 @@ import { shopInfoVO, userInfoVO } from '../domain/records.ts';
 import { issueToken, renewToken, revokeToken } from '../domain/tokens.ts';
 import { bearerToken, sessionOf, type ApiPlugin } from '../http/api_types.ts';
 import { Code, DomainError, badRequest, ok, retryLater } from '../http/envelope.ts';
+import { perMinute } from '../http/public_limits.ts';
 import { payGatewayFor } from '../wechat/pay_setup.ts';
 import { WechatUnavailableError } from '../wechat/wechat_oauth.ts';
 
@@ -39,12 +40,7 @@ const userRoutes: ApiPlugin = async (app, { deps }) => {
   const { db, config, wechatOAuth, now } = deps;
 
   // Per client address: every attempt, right or wrong, and apart from that every new shop.
-  const signInLimit = {
-    max: config.signInLimitPerMinute,
-    timeWindow: 60_000,
-    errorResponseBuilder: (_request: unknown, context: { ttl: number }) =>
-      new DomainError(Code.tooMany, `登录尝试过于频繁，${retryLater(context.ttl)}`),
-  };
+  const signInLimit = perMinute(config.signInLimitPerMinute, '登录尝试');
   const checkNewShop = app.createRateLimit({ max: config.newShopLimitPerHour, timeWindow: 3_600_000 });
 
   app.post('/user/login', { schema: { body: LoginBody }, config: { public: true, rateLimit: signInLimit } }, async (request) => {

@@ -1,6 +1,7 @@
 import { Type, type Static } from '@fastify/type-provider-typebox';
 import type { ApiPlugin } from '../http/api_types.ts';
 import { ok } from '../http/envelope.ts';
+import { perMinute } from '../http/public_limits.ts';
 import { SIM_DEFAULT_OPEN_ID, SimulatedWechatOAuth } from '../wechat/simulated_wechat_oauth.ts';
 
 export const AuthorizeBody = Type.Optional(Type.Union([
@@ -14,7 +15,9 @@ const wechatSimRoutes: ApiPlugin = async (app, { deps }) => {
   if (deps.config.wechatMode !== 'simulated' || !(deps.wechatOAuth instanceof SimulatedWechatOAuth)) return;
   const sim = deps.wechatOAuth;
 
-  app.post('/wechat-sim/authorize', { schema: { body: AuthorizeBody }, config: { public: true } }, async (request) => {
+  // Each sign-in takes one code: limited per address like the sign-in itself.
+  const authorizeLimit = perMinute(deps.config.signInLimitPerMinute, '授权');
+  app.post('/wechat-sim/authorize', { schema: { body: AuthorizeBody }, config: { public: true, rateLimit: authorizeLimit } }, async (request) => {
     const openId = request.body?.openId ?? SIM_DEFAULT_OPEN_ID;
     return ok({ code: await sim.issueCode(openId) });
   });
