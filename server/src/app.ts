@@ -194,8 +194,8 @@ export function buildApp(config: Config, database: DatabaseHandle, options: Buil
     api.setNotFoundHandler((_request, reply) => reply.send(fail(Code.notFound, '接口不存在')));
 
     // Counted per client address in this process; the limits themselves are set per route.
-    limitPublicRoutes(api, config.publicLimitPerMinute);
     await api.register(fastifyRateLimit, { global: false });
+    limitPublicRoutes(api, config.publicLimitPerMinute);
 
     const routeOptions = { deps };
     await api.register(userRoutes, routeOptions);

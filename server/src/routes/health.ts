@@ -5,7 +5,6 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { BackupStatus } from '../db/backups.ts';
 import { schemaVersionOf } from '../db/sqlite_backup.ts';
 import type { AppDeps } from '../http/api_types.ts';
-import { plainLimit } from '../http/public_limits.ts';
 
 const ANSWER_WITHIN_MS = 1000;
 
@@ -41,9 +40,9 @@ function within<T>(ms: number, work: Promise<T>): Promise<T> {
 // For process managers and load balancers: a plain HTTP status and a few facts of the service
 // itself, nothing of any shop.
 const healthRoutes: FastifyPluginAsyncTypebox<{ deps: AppDeps; backups?: BackupStatus; sqliteFile?: string }> = async (app, { deps, backups, sqliteFile }) => {
-  // Limited per address like every public path, but answered as a plain 429 that a monitor reads.
-  const limit = plainLimit(app, deps.config.healthLimitPerMinute);
-  app.get('/health', { config: { public: true, rateLimit: false }, onRequest: limit }, async (request, reply) => {
+  // Limited per address like every public path, refused with a plain 429 that a monitor reads.
+  const limit = { max: deps.config.healthLimitPerMinute, plain: true as const };
+  app.get('/health', { config: { public: true, limit } }, async (request, reply) => {
     reply.header('cache-control', 'no-store');
     try {
       const version = await within(ANSWER_WITHIN_MS, (async () => {

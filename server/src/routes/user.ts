@@ -5,7 +5,6 @@ import { shopInfoVO, userInfoVO } from '../domain/records.ts';
 import { issueToken, renewToken, revokeToken } from '../domain/tokens.ts';
 import { bearerToken, sessionOf, type ApiPlugin } from '../http/api_types.ts';
 import { Code, DomainError, badRequest, ok, retryLater } from '../http/envelope.ts';
-import { perMinute } from '../http/public_limits.ts';
 import { payGatewayFor } from '../wechat/pay_setup.ts';
 import { WechatUnavailableError } from '../wechat/wechat_oauth.ts';
 
@@ -40,10 +39,10 @@ const userRoutes: ApiPlugin = async (app, { deps }) => {
   const { db, config, wechatOAuth, now } = deps;
 
   // Per client address: every attempt, right or wrong, and apart from that every new shop.
-  const signInLimit = perMinute(config.signInLimitPerMinute, '登录尝试');
+  const signInLimit = { max: config.signInLimitPerMinute, what: '登录尝试' };
   const checkNewShop = app.createRateLimit({ max: config.newShopLimitPerHour, timeWindow: 3_600_000 });
 
-  app.post('/user/login', { schema: { body: LoginBody }, config: { public: true, rateLimit: signInLimit } }, async (request) => {
+  app.post('/user/login', { schema: { body: LoginBody }, config: { public: true, limit: signInLimit } }, async (request) => {
     const body = request.body;
     if (body.loginType !== WECHAT_CODE_LOGIN) throw badRequest('不支持的登录方式');
     const code = (body.wxCode ?? '').trim();

@@ -1,7 +1,6 @@
 import { Type, type Static } from '@fastify/type-provider-typebox';
 import type { ApiPlugin } from '../http/api_types.ts';
 import { ok } from '../http/envelope.ts';
-import { perMinute } from '../http/public_limits.ts';
 import { SIM_DEFAULT_OPEN_ID, SimulatedWechatOAuth } from '../wechat/simulated_wechat_oauth.ts';
 
 export const AuthorizeBody = Type.Optional(Type.Union([
@@ -16,8 +15,8 @@ const wechatSimRoutes: ApiPlugin = async (app, { deps }) => {
   const sim = deps.wechatOAuth;
 
   // Each sign-in takes one code: limited per address like the sign-in itself.
-  const authorizeLimit = perMinute(deps.config.signInLimitPerMinute, '授权');
-  app.post('/wechat-sim/authorize', { schema: { body: AuthorizeBody }, config: { public: true, rateLimit: authorizeLimit } }, async (request) => {
+  const limit = { max: deps.config.signInLimitPerMinute, what: '授权' };
+  app.post('/wechat-sim/authorize', { schema: { body: AuthorizeBody }, config: { public: true, limit } }, async (request) => {
     const openId = request.body?.openId ?? SIM_DEFAULT_OPEN_ID;
     return ok({ code: await sim.issueCode(openId) });
   });
