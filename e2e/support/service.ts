@@ -65,9 +65,10 @@ export async function startService(extraEnv: Record<string, string> = {}): Promi
       WECHAT_MODE: 'simulated',
       // A test book is thrown away; no backups of it.
       BACKUP_INTERVAL_HOURS: '0',
-      // The whole suite signs in from 127.0.0.1.
+      // The whole suite signs in (and opens the app's public paths) from 127.0.0.1.
       SIGN_IN_LIMIT_PER_MINUTE: '100000',
       NEW_SHOP_LIMIT_PER_HOUR: '100000',
+      PUBLIC_LIMIT_PER_MINUTE: '100000',
       ...extraEnv,
     },
     stdio: ['ignore', 'pipe', 'pipe'],

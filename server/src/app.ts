@@ -11,7 +11,10 @@ import { bearerToken, type AppDeps } from './http/api_types.ts';
 import { registerClientApp } from './http/client_app.ts';
 import { Code, DomainError, fail } from './http/envelope.ts';
 import { isBelowMinVersion } from './http/app_version.ts';
+import { registerBodyTimeout } from './http/body_timeout.ts';
+import { clientErrorHandler } from './http/client_error.ts';
 import { checkBodyText, checkJsonText, decodeJsonBody } from './http/json_body.ts';
+import { limitPublicRoutes } from './http/public_limits.ts';
 import { registerSecurityHeaders } from './http/security_headers.ts';
 import { ShopGate } from './http/shop_gate.ts';
 import { validationMessage } from './http/validation_message.ts';
@@ -93,6 +96,7 @@ export function buildApp(config: Config, database: DatabaseHandle, options: Buil
   );
   const app = Fastify({
     loggerInstance: logger as FastifyBaseLogger, bodyLimit, trustProxy: config.trustProxy,
+    clientErrorHandler: clientErrorHandler(logger as FastifyBaseLogger),
     // A path the router cannot even read (a malformed percent-escape): the API still answers its envelope.
     frameworkErrors: (error, request, reply: FastifyReply) => {
       request.log.info({ reason: error.message }, 'request refused');
@@ -142,6 +146,7 @@ export function buildApp(config: Config, database: DatabaseHandle, options: Buil
 
   // First, so that every answer carries them, refusals included.
   registerSecurityHeaders(app, config.cspExtraOrigins);
+  registerBodyTimeout(app, config.bodyTimeoutSeconds * 1000);
 
   // The API speaks JSON only.
   app.removeContentTypeParser('text/plain');
@@ -150,6 +155,9 @@ export function buildApp(config: Config, database: DatabaseHandle, options: Buil
   const gate = options.shopGate ?? new ShopGate(config.shopConcurrency);
 
   app.register(async (api) => {
+    // A request's turn in its shop, taken once its body is in and valid (preHandler): a client
+    // sending its body slowly holds no place meanwhile.
+    const shopTurns = new WeakMap<FastifyRequest, () => Promise<void>>();
     api.addHook('onRequest', async (request, reply) => {
       if (isBelowMinVersion(request.headers.version, config.minAppVersion)) {
         return reply.send(fail(Code.oldVersion, '当前版本过低，请升级到最新版本'));
@@ -166,15 +174,22 @@ export function buildApp(config: Config, database: DatabaseHandle, options: Buil
       request.session = session;
       // Nobody is waiting for the answer: the request is not carried out.
       if (gone) return reply.hijack();
-      const ticket = gate.enter(session.shopId);
-      release = ticket.release;
-      if (ticket.ready) await ticket.ready;
+      shopTurns.set(request, async () => {
+        if (gone) return reply.hijack();
+        const ticket = gate.enter(session.shopId);
+        release = ticket.release;
+        if (ticket.ready) await ticket.ready;
+      });
     });
 
     // Text either engine would not keep as sent (PostgreSQL fails a whole statement on a NUL;
     // a lone surrogate turns into invalid UTF-8) is refused at the door on both.
     api.addHook('preValidation', async (request) => {
       checkBodyText(request.body);
+    });
+
+    api.addHook('preHandler', async (request) => {
+      await shopTurns.get(request)?.();
     });
 
     api.setErrorHandler((error: FastifyError, request, reply: FastifyReply) => {
@@ -190,6 +205,7 @@ export function buildApp(config: Config, database: DatabaseHandle, options: Buil
 
     // Counted per client address in this process; the limits themselves are set per route.
     await api.register(fastifyRateLimit, { global: false });
+    limitPublicRoutes(api, config.publicLimitPerMinute);
 
     const routeOptions = { deps };
     await api.register(userRoutes, routeOptions);

@@ -1,3 +1,4 @@
+import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -29,8 +30,8 @@ export interface Config {
   minAppVersion: string;
   tokenTtlDays: number;
   logLevel: string;
-  /** Believe X-Forwarded-For (only behind a reverse proxy of our own). */
-  trustProxy: boolean;
+  /** Addresses or ranges of the reverse proxies whose X-Forwarded-For is believed; false: none. */
+  trustProxy: false | string[];
   clientDist: string;
   wechatMode: WechatMode;
   wechatAppId: string;
@@ -53,6 +54,12 @@ export interface Config {
   signInLimitPerMinute: number;
   /** Shops that sign-ins from one client address may create per hour. */
   newShopLimitPerHour: number;
+  /** Requests one client address may make per minute to each public path (health and sign-in apart). */
+  publicLimitPerMinute: number;
+  /** Health checks one client address may make per minute. */
+  healthLimitPerMinute: number;
+  /** How long a request's body may take to arrive once its headers are in. */
+  bodyTimeoutSeconds: number;
   /** Origins besides this one that the app may call and frame (a service or IP lookup elsewhere). */
   cspExtraOrigins: string[];
   /** Worker threads for the heavy reads (member list, today's sales, statistics, record pages); 0 runs them on the main thread. */
@@ -120,6 +127,38 @@ function origins(raw: string): string[] {
   return list;
 }
 
+// The names proxy-addr (Fastify's trustProxy) knows for address ranges.
+const PROXY_RANGE_NAMES = ['loopback', 'linklocal', 'uniquelocal'];
+
+function proxyEntry(entry: string): boolean {
+  if (PROXY_RANGE_NAMES.includes(entry)) return true;
+  const [address, prefix, extra] = entry.split('/');
+  const family = net.isIP(address);
+  if (family === 0 || extra !== undefined) return false;
+  if (prefix === undefined) return true;
+  return /^\d{1,3}$/.test(prefix) && Number(prefix) <= (family === 4 ? 32 : 128);
+}
+
+/**
+ * TRUST_PROXY: the addresses (or ranges) of the reverse proxies in front of the service; their
+ * X-Forwarded-For is believed, hop by hop from the right, up to the first address that is not
+ * one of them. Trusting every hop (the old `true`) would let a client name its own address
+ * and escape the per-address limits; a hop count would believe a client that reaches the
+ * service directly. Both are refused with the way to say it instead.
+ */
+function trustProxy(raw: string): false | string[] {
+  const v = raw.toLowerCase();
+  if (v === '' || v === 'false' || v === 'no' || v === '0') return false;
+  if (v === 'true' || v === 'yes' || /^\d+$/.test(v)) {
+    throw new ConfigError(`TRUST_PROXY=${raw} would believe an X-Forwarded-For sent by a client itself; give the proxies' addresses instead, e.g. TRUST_PROXY=127.0.0.1 for an nginx on this machine, or a range like 10.0.0.0/8`);
+  }
+  const list = v.split(/[\s,]+/).filter(Boolean);
+  for (const entry of list) {
+    if (!proxyEntry(entry)) throw new ConfigError(`TRUST_PROXY: "${entry}" is not an address or range like 127.0.0.1 or 10.0.0.0/8`);
+  }
+  return list;
+}
+
 function schemaName(raw: string | undefined): string | undefined {
   const v = raw?.trim();
   if (!v) return undefined;
@@ -163,7 +202,7 @@ export function loadConfig(env: Env = process.env): Config {
     minAppVersion: text(env, 'MIN_APP_VERSION', '0'),
     tokenTtlDays: int(env, 'TOKEN_TTL_DAYS', 30, 1, 3650),
     logLevel: text(env, 'LOG_LEVEL', 'info'),
-    trustProxy: ['1', 'true', 'yes'].includes(text(env, 'TRUST_PROXY', 'false').toLowerCase()),
+    trustProxy: trustProxy(text(env, 'TRUST_PROXY', 'false')),
     clientDist: path.resolve(text(env, 'CLIENT_DIST', path.join(serverRoot, '..', 'client', 'dist'))),
     wechatMode,
     wechatAppId: text(env, 'WECHAT_APP_ID', ''),
@@ -181,6 +220,9 @@ export function loadConfig(env: Env = process.env): Config {
     smsPackages: smsPackages(text(env, 'SMS_PACKAGES', defaultSmsPackages)),
     signInLimitPerMinute: int(env, 'SIGN_IN_LIMIT_PER_MINUTE', 20, 1, 1_000_000),
     newShopLimitPerHour: int(env, 'NEW_SHOP_LIMIT_PER_HOUR', 10, 1, 1_000_000),
+    publicLimitPerMinute: int(env, 'PUBLIC_LIMIT_PER_MINUTE', 120, 1, 1_000_000),
+    healthLimitPerMinute: int(env, 'HEALTH_LIMIT_PER_MINUTE', 600, 1, 1_000_000),
+    bodyTimeoutSeconds: int(env, 'BODY_TIMEOUT_SECONDS', 5, 1, 3600),
     cspExtraOrigins: origins(text(env, 'CSP_EXTRA_ORIGINS', '')),
     readWorkers: int(env, 'READ_WORKERS', 2, 0, 32),
     readWorkerHeapMb: int(env, 'READ_WORKER_HEAP_MB', 256, 32, 8192),

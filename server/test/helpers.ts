@@ -92,11 +92,11 @@ export async function freshDatabase(engine: Engine, config: Config, poolSize?: n
 
 /** Builds the app on a fresh database; `close` tears both down. */
 export async function makeTestApp(engine: Engine, options: TestAppOptions = {}): Promise<TestApp> {
-  // Every test signs in from one address: the sign-in limits are raised unless a test sets them.
+  // Every test signs in from one address: the sign-in and public limits are raised unless a test sets them.
   // One read worker is enough for a test and starts sooner than two.
   const base = loadConfig({
     LOG_LEVEL: 'info', CLIENT_DIST: '/nonexistent', DATA_DIR: os.tmpdir(), READ_WORKERS: '1',
-    SIGN_IN_LIMIT_PER_MINUTE: '1000000', NEW_SHOP_LIMIT_PER_HOUR: '1000000', ...options.env,
+    SIGN_IN_LIMIT_PER_MINUTE: '1000000', NEW_SHOP_LIMIT_PER_HOUR: '1000000', PUBLIC_LIMIT_PER_MINUTE: '1000000', ...options.env,
   });
   const { handle, config, drop } = await freshDatabase(engine, base, undefined, options.upTo, options.sqliteParent);
   const logs: string[] = [];

@@ -29,19 +29,20 @@ describeEngines('Idempotency-Key on money writes', (engine) => {
     return { sales: s.sales.length, recharges: s.recharges.length, members: s.members.length, ledger: s.ledger.length };
   };
 
-  // Each write is a fresh one: its own mobile where it registers someone.
-  const writes: [string, string, () => unknown][] = [
-    ['member sale', 'shop/cashDesk', () => ({ memberId, total: 40, rechargeAmount: 20, services: [{ serviceId, count: 1 }] })],
-    ['walk-in sale', 'shop/cashDesk', () => ({ total: 50, services: [{ serviceId, count: 1 }] })],
+  // Each write is a fresh one: its own mobile where it registers someone. The last column is
+  // another write of the same kind, which a reused key must not swallow.
+  const writes: [string, string, () => any, (first: any) => unknown][] = [
+    ['member sale', 'shop/cashDesk', () => ({ memberId, total: 40, rechargeAmount: 20, services: [{ serviceId, count: 1 }] }), (b) => ({ ...b, rechargeAmount: 30 })],
+    ['walk-in sale', 'shop/cashDesk', () => ({ total: 50, services: [{ serviceId, count: 1 }] }), () => ({ total: 100, services: [{ serviceId, count: 2 }] })],
     ['new-member sale', 'shop/cashDesk', () => ({
       total: 40, services: [{ serviceId, count: 1 }],
       memberInfo: { gender: 1, name: '新', mobile: `1370000${String(++seq).padStart(4, '0')}`, amount: 80, registerDate: '2026-06-01' },
-    })],
-    ['top-up', 'member/recharge', () => ({ memberId, amount: 30 })],
-    ['registration', 'member/create', () => ({ gender: 0, name: '李', mobile: `1360000${String(++seq).padStart(4, '0')}`, amount: 50, registerDate: '' })],
+    }), (b) => ({ ...b, memberInfo: { ...b.memberInfo, mobile: '13799999999' } })],
+    ['top-up', 'member/recharge', () => ({ memberId, amount: 30 }), (b) => ({ ...b, amount: 31 })],
+    ['registration', 'member/create', () => ({ gender: 0, name: '李', mobile: `1360000${String(++seq).padStart(4, '0')}`, amount: 50, registerDate: '' }), (b) => ({ ...b, name: '王' })],
   ];
 
-  describe.each(writes)('%s', (_name, path, body) => {
+  describe.each(writes)('%s', (_name, path, body, other) => {
     it('a repeat of the key gets the first answer and records nothing; another key records again', async () => {
       const payload = body();
       const first = await send(path, payload, 'key-1');
@@ -53,6 +54,16 @@ describeEngines('Idempotency-Key on money writes', (engine) => {
       const other = await send(path, body(), 'key-2');
       expect(other.code, other.msg).toBe(1000);
       expect(await written()).not.toEqual(after);
+    });
+
+    it('the key with another request is refused and records nothing; the first request still gets its answer', async () => {
+      const payload = body();
+      const first = await send(path, payload, 'reused');
+      expect(first.code, first.msg).toBe(1000);
+      const after = await written();
+      expect(await send(path, other(payload), 'reused')).toEqual({ code: 1001, msg: '重复的请求标识', data: null });
+      expect(await written()).toEqual(after);
+      expect(await send(path, payload, 'reused')).toEqual(first);
     });
 
     it('ten at once with one key record one write and all get its answer', async () => {
@@ -67,6 +78,12 @@ describeEngines('Idempotency-Key on money writes', (engine) => {
       const two = await written();
       for (const k of Object.keys(one) as (keyof typeof one)[]) expect(one[k] - before[k]).toBe(two[k] - one[k]);
     });
+  });
+
+  it('a resend with its keys in another order is the same request', async () => {
+    const first = await send('member/recharge', { memberId, amount: 10 }, 'ordered');
+    expect(await t.call('POST', '/api/member/recharge', `{ "amount": 10.0,  "memberId": ${memberId} }`, token, { 'idempotency-key': 'ordered' })).toEqual(first);
+    expect(first.data).toBe(110);
   });
 
   it('keys of different shops never meet', async () => {

@@ -8,7 +8,7 @@ import { describeEngines, makeTestApp, type TestApp } from './helpers.ts';
 
 describeEngines('documents and IP location', (engine) => {
   let t: TestApp;
-  beforeAll(async () => { t = await makeTestApp(engine, { env: { TRUST_PROXY: 'true' } }); });
+  beforeAll(async () => { t = await makeTestApp(engine, { env: { TRUST_PROXY: '127.0.0.1' } }); });
   afterAll(() => t.close());
 
   it.each([

@@ -76,6 +76,7 @@ function schemaFaults(shapes: Map<string, TableShape>, engine: Engine): string[]
 
 const MINE = '2026_12_20_0300_bigint_ids';
 const SPREAD = '2026_12_20_0500_spread_shop_counters';
+const REQUEST_HASH = '2026_12_21_0100_idempotency_request_hash';
 
 describeEngines('schema', (engine) => {
   let t: TestApp | undefined;
@@ -191,6 +192,31 @@ describeEngines('schema', (engine) => {
     const [, b] = await figures();
     expect(b[0].totalCount).toBe(spread.figures[1][0].totalCount + 3);
     expect((await oldVersions())[1]).toBeGreaterThan(spread.versions[1]);
+  });
+
+  it('keeps the keys taken before requests were hashed answering as they did, and back', { timeout: MIGRATION_TIMEOUT_MS }, async () => {
+    const names = await migrationNames();
+    const before = names[names.indexOf(REQUEST_HASH) - 1];
+    t = await makeTestApp(engine, { upTo: before });
+    const token = await signIn(t, 'hash-owner');
+    const member = await makeMember(t, token, { amount: 100 });
+    // A key as the service wrote it before: route and answer only.
+    await t.db.insertInto('idempotency_keys' as any).values({
+      shop_id: (await t.call('GET', '/api/user/current', undefined, token)).data.shopInfo.shopId,
+      key: 'old-key', route: 'member/recharge', answer: '11000', created_at: Date.now(),
+    }).execute();
+
+    await migrateTo(t.db, REQUEST_HASH, t.config.databaseSchema);
+    // Nothing says what an old key was for: its answer stands for any repeat, as before.
+    const topUp = (amount: number) => t!.call('POST', '/api/member/recharge', { memberId: member.memberId, amount }, token, { 'idempotency-key': 'old-key' });
+    expect(await topUp(10)).toEqual({ code: 1000, msg: 'success', data: 110 });
+    expect(await topUp(20)).toEqual({ code: 1000, msg: 'success', data: 110 });
+    expect(await balanceAndLedger(t.db, member.memberId)).toEqual({ balance: 10000, ledger: 10000 });
+
+    await migrateTo(t.db, before, t.config.databaseSchema);
+    const columns = Object.keys((await t.db.selectFrom('idempotency_keys').selectAll().executeTakeFirstOrThrow()) as object);
+    expect(columns).not.toContain('request_hash');
+    await migrateToLatest(t.db, t.config.databaseSchema);
   });
 });
 

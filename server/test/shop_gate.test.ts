@@ -58,7 +58,7 @@ describe('the service with one request per shop at once', () => {
   const gate = new ShopGate(1);
 
   beforeAll(async () => {
-    t = await makeTestApp('sqlite', { shopGate: gate });
+    t = await makeTestApp('sqlite', { shopGate: gate, env: { BODY_TIMEOUT_SECONDS: '1' } });
     busy = await signIn(t, 'gate-busy');
     busyShop = (await t.post('/api/service/create', { title: '剪发', originalPrice: 30, memberPrice: 25 }, busy)).data.shopId;
     other = await signIn(t, 'gate-other');
@@ -67,11 +67,16 @@ describe('the service with one request per shop at once', () => {
   });
   afterAll(async () => t.close());
 
-  /** Sends a request; with `hold` only part of its body, so it keeps its place until `finish`. */
-  function send(path: string, token: string, body: string, hold = false) {
-    const req = http.request({ host: '127.0.0.1', port, path, method: 'POST', headers: {
+  /** Sends a request; with `trickle` its body a byte every 200 ms, as a slow or hostile client would. */
+  function send(path: string, token: string, body: string, trickle = false) {
+    const req = http.request({ host: '127.0.0.1', port, path, method: 'POST', agent: false, headers: {
       authorization: `Bearer ${token}`, 'content-type': 'application/json', 'content-length': Buffer.byteLength(body),
     } });
+    let timer: NodeJS.Timeout | undefined;
+    const closed = new Promise<void>((resolve) => req.once('close', () => {
+      clearInterval(timer);
+      resolve();
+    }));
     const answer = new Promise<any>((resolve, reject) => {
       req.on('response', (res) => {
         let text = '';
@@ -80,22 +85,23 @@ describe('the service with one request per shop at once', () => {
       });
       req.on('error', reject);
     });
-    if (hold) {
-      req.write(body.slice(0, 5));
+    if (trickle) {
+      let sent = 0;
       req.flushHeaders();
+      timer = setInterval(() => { if (sent < body.length - 1) req.write(body[sent++]); }, 200);
+      answer.catch(() => {});
     } else {
       req.end(body);
     }
-    return { answer, finish: () => req.end(body.slice(5)), abort: () => { answer.catch(() => {}); req.destroy(); } };
+    return { answer, closed, abort: () => { answer.catch(() => {}); req.destroy(); } };
   }
 
   const settledWithin = (p: Promise<unknown>, ms: number) =>
     Promise.race([p.then(() => true), new Promise((resolve) => setTimeout(() => resolve(false), ms))]);
 
-  it('holds a shop\'s next request until its first is answered; other shops go straight through', async () => {
+  it('holds a shop\'s next request while its place is taken; other shops go straight through', async () => {
     const body = JSON.stringify({ title: '洗剪吹', originalPrice: 50, memberPrice: 40 });
-    const first = send('/api/service/create', busy, body, true);
-    await expect.poll(load).toEqual({ running: 1, waiting: 0 });
+    const first = gate.enter(busyShop);
     const second = send('/api/service/create', busy, JSON.stringify({ title: '护理', originalPrice: 80, memberPrice: 68 }));
     const abandoned = send('/api/service/create', busy, JSON.stringify({ title: '染发', originalPrice: 200, memberPrice: 180 }));
     await expect.poll(load).toEqual({ running: 1, waiting: 2 });
@@ -106,12 +112,31 @@ describe('the service with one request per shop at once', () => {
 
     abandoned.abort();
     await expect.poll(load).toEqual({ running: 1, waiting: 1 });
-    first.finish();
-    expect((await first.answer).code).toBe(1000);
+    first.release();
     expect((await second.answer).code).toBe(1000);
     await expect.poll(load).toEqual({ running: 0, waiting: 0 });
     const titles = (await t.call('GET', '/api/service/list', undefined, busy)).data.map((s: { title: string }) => s.title);
-    expect(titles.sort()).toEqual(['剪发', '护理', '洗剪吹'].sort());
+    expect(titles).toContain('护理');
+    expect(titles).not.toContain('染发');
+  });
+
+  it('takes no place for a body still on its way, and ends such a request within the body time limit', async () => {
+    const started = Date.now();
+    const slow = Array.from({ length: 3 }, (_, i) =>
+      send('/api/service/create', busy, JSON.stringify({ title: `慢${i}`, originalPrice: 50, memberPrice: 40 }), true));
+    await new Promise((resolve) => setTimeout(resolve, 300)); // their headers are in, their bodies trickle
+    const quick = send('/api/service/create', busy, JSON.stringify({ title: '快', originalPrice: 20, memberPrice: 15 }));
+    expect(await settledWithin(quick.answer, 700)).toBe(true);
+    expect((await quick.answer).code).toBe(1000);
+
+    for (const s of slow) {
+      expect(await s.answer).toEqual({ code: 1001, msg: '请求数据发送超时，请检查网络后重试', data: null });
+      await s.closed;
+    }
+    expect(Date.now() - started).toBeLessThan(3000);
+    await expect.poll(load).toEqual({ running: 0, waiting: 0 });
+    const titles = (await t.call('GET', '/api/service/list', undefined, busy)).data.map((s: { title: string }) => s.title);
+    expect(titles.filter((title: string) => title.startsWith('慢'))).toEqual([]);
   });
 
   const load = () => gate.load(busyShop);

@@ -173,6 +173,8 @@ export interface IdempotencyKeysTable {
   route: string;
   /** The write's result as JSON text. */
   answer: string;
+  /** SHA-256 of the request the key was taken by (requestHash); null for keys older than it. */
+  request_hash: string | null;
   created_at: number;
 }
 

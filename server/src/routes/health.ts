@@ -41,7 +41,9 @@ function within<T>(ms: number, work: Promise<T>): Promise<T> {
 // For process managers and load balancers: a plain HTTP status and a few facts of the service
 // itself, nothing of any shop.
 const healthRoutes: FastifyPluginAsyncTypebox<{ deps: AppDeps; backups?: BackupStatus; sqliteFile?: string }> = async (app, { deps, backups, sqliteFile }) => {
-  app.get('/health', { config: { public: true } }, async (request, reply) => {
+  // Limited per address like every public path, refused with a plain 429 that a monitor reads.
+  const limit = { max: deps.config.healthLimitPerMinute, plain: true as const };
+  app.get('/health', { config: { public: true, limit } }, async (request, reply) => {
     reply.header('cache-control', 'no-store');
     // Reads may still answer while every write is refused (a full disk, a lost file).
     const refused = storageGuardOf(deps.db)?.problem();

@@ -32,7 +32,7 @@ const memberRoutes: ApiPlugin = async (app, { deps }) => {
     if (request.body.memberId != null) throw badRequest('新增会员不能指定会员id');
     const shopId = shopIdOf(request);
     const at = now();
-    const once = idempotentWrite(shopId, request.headers['idempotency-key'], 'member/create', at);
+    const once = idempotentWrite(shopId, request.headers['idempotency-key'], 'member/create', request.body, at);
     return ok(await createMember(db, shopId, request.body, time, at, once));
   });
 
@@ -56,7 +56,7 @@ const memberRoutes: ApiPlugin = async (app, { deps }) => {
     const amountFen = toFen(request.body.amount, '充值金额');
     const shopId = shopIdOf(request);
     const at = now();
-    const once = idempotentWrite(shopId, request.headers['idempotency-key'], 'member/recharge', at);
+    const once = idempotentWrite(shopId, request.headers['idempotency-key'], 'member/recharge', request.body, at);
     return ok(toYuan(await rechargeMember(db, shopId, request.body.memberId, amountFen, at, once)));
   });
 };

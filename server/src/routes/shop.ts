@@ -37,7 +37,7 @@ const shopRoutes: ApiPlugin = async (app, { deps }) => {
   app.post('/shop/cashDesk', { schema: { body: CashDeskBody, headers: IdempotencyHeaders } }, async (request) => {
     const shopId = shopIdOf(request);
     const at = now();
-    const once = idempotentWrite(shopId, request.headers['idempotency-key'], 'shop/cashDesk', at);
+    const once = idempotentWrite(shopId, request.headers['idempotency-key'], 'shop/cashDesk', request.body, at);
     const result = await recordSale(db, shopId, request.body, time, at, once);
     if (result.kind === 'member') return ok(result.balance);
     if (result.kind === 'newMember') return ok(result.member);

@@ -91,7 +91,10 @@ const smsRoutes: ApiPlugin = async (app, { deps }) => {
         request.log.error({ err: error }, 'payment notification failed');
         return reply.status(500).send({ code: 'FAIL', message: '处理失败' });
       });
-      notify.post(PAY_NOTIFY_PATH, { config: { public: true } }, async (request, reply) => {
+      // No per-address limit: every shop's notifications come from WeChat Pay's few servers, and a
+      // refusal would only hold a credit back until WeChat sends again. A forged one costs a
+      // signature check and is refused.
+      notify.post(PAY_NOTIFY_PATH, { config: { public: true, limit: false } }, async (request, reply) => {
         const raw = typeof request.body === 'string' ? request.body : '';
         let tx;
         try {

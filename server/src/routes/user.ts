@@ -39,15 +39,10 @@ const userRoutes: ApiPlugin = async (app, { deps }) => {
   const { db, config, wechatOAuth, now } = deps;
 
   // Per client address: every attempt, right or wrong, and apart from that every new shop.
-  const signInLimit = {
-    max: config.signInLimitPerMinute,
-    timeWindow: 60_000,
-    errorResponseBuilder: (_request: unknown, context: { ttl: number }) =>
-      new DomainError(Code.tooMany, `登录尝试过于频繁，${retryLater(context.ttl)}`),
-  };
+  const signInLimit = { max: config.signInLimitPerMinute, what: '登录尝试' };
   const checkNewShop = app.createRateLimit({ max: config.newShopLimitPerHour, timeWindow: 3_600_000 });
 
-  app.post('/user/login', { schema: { body: LoginBody }, config: { public: true, rateLimit: signInLimit } }, async (request) => {
+  app.post('/user/login', { schema: { body: LoginBody }, config: { public: true, limit: signInLimit } }, async (request) => {
     const body = request.body;
     if (body.loginType !== WECHAT_CODE_LOGIN) throw badRequest('不支持的登录方式');
     const code = (body.wxCode ?? '').trim();

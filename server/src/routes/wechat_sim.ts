@@ -14,7 +14,9 @@ const wechatSimRoutes: ApiPlugin = async (app, { deps }) => {
   if (deps.config.wechatMode !== 'simulated' || !(deps.wechatOAuth instanceof SimulatedWechatOAuth)) return;
   const sim = deps.wechatOAuth;
 
-  app.post('/wechat-sim/authorize', { schema: { body: AuthorizeBody }, config: { public: true } }, async (request) => {
+  // Each sign-in takes one code: limited per address like the sign-in itself.
+  const limit = { max: deps.config.signInLimitPerMinute, what: '授权' };
+  app.post('/wechat-sim/authorize', { schema: { body: AuthorizeBody }, config: { public: true, limit } }, async (request) => {
     const openId = request.body?.openId ?? SIM_DEFAULT_OPEN_ID;
     return ok({ code: await sim.issueCode(openId) });
   });
