@@ -74,7 +74,11 @@ export default defineConfig({
         // A new build waits until every window of the old one is gone, so a running app never
         // mixes files of two builds; the forced update skips the wait.
         skipWaiting: false,
-        clientsClaim: false,
+        // The first worker takes the page that installed it: the code that page loads later (the
+        // other tabs, the pages) then comes from the stored files, so a network lost after the
+        // first start cannot break it. A worker for a new build only ever activates once the old
+        // build's windows are gone (or by the forced update, which reloads them).
+        clientsClaim: true,
         cleanupOutdatedCaches: true,
         inlineWorkboxRuntime: true,
       },

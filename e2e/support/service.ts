@@ -47,7 +47,44 @@ export function freePort(): Promise<number> {
 export interface RunningService {
   baseUrl: string;
   dataDir: string;
+  /** The statuses the service answered to requests for `path` ("/api/member/list"), in order. */
+  answers(path: string): number[];
   stop(): Promise<void>;
+}
+
+/**
+ * Reads the service's request log as it comes: what it answered, which the browser may hide
+ * (a 304 is shown to the page as the cached 200).
+ */
+class AnswerLog {
+  private partial = '';
+  private readonly urls = new Map<string, string>();
+  private readonly answered: { path: string; status: number }[] = [];
+
+  take(chunk: string): void {
+    const lines = (this.partial + chunk).split('\n');
+    this.partial = lines.pop()!;
+    for (const line of lines) {
+      if (!line.startsWith('{')) continue;
+      let entry: { reqId?: string; req?: { url?: string }; res?: { statusCode?: number } };
+      try {
+        entry = JSON.parse(line);
+      } catch {
+        continue;
+      }
+      if (!entry.reqId) continue;
+      if (entry.req?.url) this.urls.set(entry.reqId, entry.req.url);
+      const url = this.urls.get(entry.reqId);
+      if (entry.res?.statusCode !== undefined && url !== undefined) {
+        this.urls.delete(entry.reqId);
+        this.answered.push({ path: url.split('?')[0], status: entry.res.statusCode });
+      }
+    }
+  }
+
+  of(path: string): number[] {
+    return this.answered.filter((a) => a.path === path).map((a) => a.status);
+  }
 }
 
 /** The real shop service on a free port with a fresh database. */
@@ -69,12 +106,19 @@ export async function startService(extraEnv: Record<string, string> = {}): Promi
       SIGN_IN_LIMIT_PER_MINUTE: '100000',
       NEW_SHOP_LIMIT_PER_HOUR: '100000',
       PUBLIC_LIMIT_PER_MINUTE: '100000',
+      // The request log is what `answers` reads.
+      LOG_LEVEL: 'info',
       ...extraEnv,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';
-  child.stdout?.on('data', (d) => (output += d));
+  const log = new AnswerLog();
+  child.stdout?.setEncoding('utf8');
+  child.stdout?.on('data', (d: string) => {
+    output += d;
+    log.take(d);
+  });
   child.stderr?.on('data', (d) => (output += d));
   const baseUrl = `http://127.0.0.1:${port}/`;
 
@@ -97,6 +141,7 @@ export async function startService(extraEnv: Record<string, string> = {}): Promi
   return {
     baseUrl,
     dataDir,
+    answers: (path) => log.of(path),
     stop: async () => {
       if (child.exitCode === null) {
         const exited = new Promise((r) => child.once('exit', r));

@@ -11,11 +11,26 @@ async function startFiles(request: APIRequestContext): Promise<Set<string>> {
 
 type Refusal = 'network' | 'missing';
 
+/**
+ * How the browser treats a module whose load failed: load it again when asked again, or keep
+ * the failure for the page's life (as some Chromium releases did) so that only a new page loads it.
+ */
+type Modules = 'loaded again' | 'failure kept';
+
 /** From now on, code not loaded at start is refused: as a dropped network, or as a file that is gone. */
-async function refuseLaterCode(context: BrowserContext, atStart: Set<string>, refusal: () => Refusal | undefined) {
+async function refuseLaterCode(context: BrowserContext, atStart: Set<string>, refusal: () => Refusal | undefined, page?: Page, modules: Modules = 'loaded again') {
+  // The modules that failed in the page now shown; a page loaded anew starts with none.
+  const failedHere = new Set<string>();
+  page?.on('request', (request) => {
+    if (request.isNavigationRequest() && request.frame() === page.mainFrame()) failedHere.clear();
+  });
   await context.route('**/assets/**', async (route) => {
     const path = new URL(route.request().url()).pathname;
-    const how = /\.(m?js|css)$/.test(path) && !atStart.has(path) ? refusal() : undefined;
+    const later = /\.(m?js|css)$/.test(path) && !atStart.has(path);
+    // The app's own fetch asking after a file is plain HTTP: only module loads keep a failure.
+    const kept = modules === 'failure kept' && failedHere.has(path) && route.request().resourceType() !== 'fetch';
+    const how = kept ? 'network' : later ? refusal() : undefined;
+    if (how && later) failedHere.add(path);
     if (how === 'network') return route.abort('internetdisconnected');
     if (how === 'missing') return route.fulfill({ status: 404, contentType: 'text/plain; charset=utf-8', body: 'Not found' });
     return route.continue();
@@ -48,13 +63,16 @@ const TABS = [
 ] as const;
 
 test.describe('code that fails to load', () => {
-  test('with the network cut after start every popup opens, every tab says 网络错误, and a later visit loads it', async ({
+  // The page's own handling; a worker holding the app's files is the next block's case.
+  test.use({ serviceWorkers: 'block' });
+
+  for (const modules of ['loaded again', 'failure kept'] as const) test(`with the network cut after start every popup opens, every tab says 网络错误, and a later visit loads it (modules ${modules})`, async ({
     page,
     context,
     request,
   }) => {
     let cut = true;
-    await refuseLaterCode(context, await startFiles(request), () => (cut ? 'network' : undefined));
+    await refuseLaterCode(context, await startFiles(request), () => (cut ? 'network' : undefined), page, modules);
     await page.goto('/');
     await expect(page.getByTestId('home-title')).toHaveText('乐客簿');
 
@@ -76,10 +94,12 @@ test.describe('code that fails to load', () => {
     await tab(page, '我的').tap();
     await acknowledge(page, '连接错误');
 
-    // Back on the network: "重试" loads the tab, and so does the next visit of the others.
+    // Back on the network: "重试" loads the tab (where the page keeps the failure, by loading
+    // the app again onto that tab), and so does the next visit of the others.
     cut = false;
     await panel(page, 3).getByText('重试', { exact: true }).tap();
     await expect(panel(page, 3).getByText('小店设置')).toBeVisible();
+    await expect(tab(page, '我的')).toHaveAttribute('aria-selected', 'true');
     for (const t of TABS.slice(0, 2)) {
       await tab(page, t.title).tap();
       await expect(panel(page, t.index).getByText(t.shows, { exact: false })).toBeVisible();
@@ -93,6 +113,34 @@ test.describe('code that fails to load', () => {
     await tab(page, '统计').tap();
     await expect(panel(page, 2).getByText('营业统计')).toBeVisible();
     await expect(page.getByRole('dialog').filter({ hasText: '网络错误' })).toHaveCount(0);
+  });
+
+  test('a retry this page cannot load loads the app again onto the same tab, with the search typed on the member tab', async ({
+    page,
+    context,
+    request,
+  }) => {
+    let cut = false;
+    await refuseLaterCode(context, await startFiles(request), () => (cut ? 'network' : undefined), page, 'failure kept');
+    let loads = 0;
+    page.on('load', () => loads++);
+    await page.goto('/');
+    await agree(page);
+    await tab(page, '会员').tap();
+    await panel(page, 1).getByPlaceholder('会员名/手机号/手机尾号').fill('汪');
+    await expect(panel(page, 1).getByTestId('member-item')).toHaveCount(3);
+
+    cut = true;
+    await tab(page, '我的').tap();
+    await acknowledge(page, '连接错误');
+    cut = false;
+    await panel(page, 3).getByText('重试', { exact: true }).tap();
+    await expect(panel(page, 3).getByText('小店设置')).toBeVisible();
+    expect(loads).toBe(2);
+
+    await tab(page, '会员').tap();
+    await expect(panel(page, 1).getByPlaceholder('会员名/手机号/手机尾号')).toHaveValue('汪');
+    await expect(panel(page, 1).getByTestId('member-item')).toHaveCount(3);
   });
 
   test('a file gone after a new build reloads the app once, onto the new build', async ({ page, context, request }) => {
@@ -135,5 +183,29 @@ test.describe('code that fails to load', () => {
     await tab(page, '首页').tap();
     await expect(page.getByTestId('home-title')).toHaveText('乐客簿');
     expect(loads).toBe(2);
+  });
+});
+
+test.describe('with the app\'s files stored at the first start', () => {
+  test('code first used after the network is lost still loads: every tab, a page and a toast', async ({ page, context, request }) => {
+    let cut = false;
+    await refuseLaterCode(context, await startFiles(request), () => (cut ? 'network' : undefined));
+    await page.goto('/');
+    await agree(page);
+    // The worker installed by this very start serves the page.
+    await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null), { timeout: 20_000 }).toBe(true);
+
+    cut = true;
+    for (const t of TABS) {
+      await tab(page, t.title).tap();
+      await expect(panel(page, t.index).getByText(t.shows, { exact: false })).toBeVisible();
+    }
+    await tab(page, '会员').tap();
+    await panel(page, 1).getByText('查询', { exact: true }).tap();
+    await expect(page.getByText('请输入手机号')).toBeVisible();
+    await tab(page, '首页').tap();
+    await page.getByText('收银台', { exact: true }).first().tap();
+    await expect(page.getByText('确认收款', { exact: true })).toBeVisible();
+    await expect(page.getByRole('dialog').filter({ hasText: '网络错误' })).toHaveCount(0);
   });
 });

@@ -201,7 +201,10 @@ describeEngines('read pool', (engine) => {
   it('replaces a worker that died; only its own read fails', async () => {
     pool = makePool();
     await pool.read(1, { read: 'memberStatistics', shopId: 1 }, []);
-    const slot = (pool as unknown as { slots: { worker: { terminate(): Promise<number> } }[] }).slots[0];
+    const slot = (pool as unknown as { slots: { worker: { postMessage(m: unknown): void; terminate(): Promise<number> } }[] }).slots[0];
+    // The worker never gets this read, so it is surely still in flight when the worker dies
+    // (a quick read could otherwise be answered before the end takes hold).
+    slot.worker.postMessage = () => undefined;
     const inFlight = pool.read(1, { read: 'memberStatistics', shopId: 1 }, []);
     await slot.worker.terminate();
     await expect(inFlight).rejects.toThrow(/read worker/);

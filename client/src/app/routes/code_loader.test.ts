@@ -16,7 +16,11 @@ function makeLoader(answer: Answer, stored?: string) {
     if (answer === 'offline') throw new TypeError('Failed to fetch');
     return new Response(answer.body ?? '', { status: answer.status, headers: { 'content-type': answer.type ?? 'text/javascript' } });
   });
-  const storage = { getItem: (k: string) => store.get(k) ?? null, setItem: (k: string, v: string) => void store.set(k, v) };
+  const storage = {
+    getItem: (k: string) => store.get(k) ?? null,
+    setItem: (k: string, v: string) => void store.set(k, v),
+    removeItem: (k: string) => void store.delete(k),
+  };
   const loader = new CodeLoader({ fetch, storage, reload, buildId: BUILD, indexUrl: '/index.html' });
   return { loader, reload, fetch, store };
 }
@@ -44,9 +48,9 @@ describe('CodeLoader.once', () => {
 });
 
 describe('CodeLoader.explain', () => {
-  it.each<{ name: string; answer: Answer; error?: Error; kind?: string; reloads: boolean }>([
+  it.each<{ name: string; answer: Answer; error?: Error; kind?: string; reloads: boolean; stuck?: boolean }>([
     { name: 'no answer: the network is down', answer: 'offline', kind: 'connectionError', reloads: false },
-    { name: 'the file is there again: a passing fault', answer: { status: 200 }, kind: 'connectionError', reloads: false },
+    { name: 'the file is there again: a passing fault, or one the page keeps', answer: { status: 200 }, kind: 'connectionError', reloads: false, stuck: true },
     { name: 'the service fails', answer: { status: 502 }, kind: 'badResponse', reloads: false },
     { name: 'the file is gone: a new build', answer: { status: 404, type: 'text/plain' }, reloads: true },
     { name: 'the page comes in its place: a new build', answer: { status: 200, type: 'text/html' }, reloads: true },
@@ -62,14 +66,15 @@ describe('CodeLoader.explain', () => {
       error: new TypeError('Importing a module script failed.'),
       kind: 'connectionError',
       reloads: false,
+      stuck: true,
     },
-  ])('$name', async ({ answer, error, kind, reloads }) => {
+  ])('$name', async ({ answer, error, kind, reloads, stuck = false }) => {
     const { loader, reload, fetch } = makeLoader(answer);
     const result = await outcome(loader.explain(error ?? importFailure()));
     expect(fetch).toHaveBeenCalledWith(error ? '/index.html' : CHUNK, { cache: 'no-store' });
     expect(reload).toHaveBeenCalledTimes(reloads ? 1 : 0);
     if (reloads) expect(result).toBe('pending');
-    else expect(result).toMatchObject({ kind });
+    else expect(result).toMatchObject({ kind, stuck });
   });
 
   it('reloads once per build: back on the same build, the missing file is reported instead', async () => {
@@ -91,7 +96,7 @@ describe('CodeLoader.explain', () => {
     const reload = vi.fn();
     const loader = new CodeLoader({
       fetch: async () => new Response('', { status: 404 }),
-      storage: { getItem: () => null, setItem: () => { throw new Error('quota'); } },
+      storage: { getItem: () => null, setItem: () => { throw new Error('quota'); }, removeItem: () => undefined },
       reload,
       buildId: BUILD,
       indexUrl: '/index.html',
@@ -105,6 +110,38 @@ describe('CodeLoader.explain', () => {
     setScreenPort(port);
     reportError(new CodeLoadError('connectionError'));
     expect(port.log).toEqual(['closeToast', 'networkError: 连接错误']);
+  });
+});
+
+describe('CodeLoader.reloadOnto', () => {
+  it('reloads once with the screen, which the next page takes once; that page does not reload again', () => {
+    const first = makeLoader('offline');
+    expect(first.loader.takeScreen()).toBeUndefined();
+    expect(first.loader.reloadOnto({ tab: 3, search: '张' })).toBe(true);
+    expect(first.reload).toHaveBeenCalledTimes(1);
+
+    // The new page: same tab storage, a new loader.
+    const next = makeLoader('offline');
+    for (const [k, v] of first.store) next.store.set(k, v);
+    expect(next.loader.takeScreen()).toEqual({ tab: 3, search: '张' });
+    expect(next.loader.takeScreen()).toBeUndefined();
+    expect(next.loader.reloadOnto({ tab: 3, search: '张' })).toBe(false);
+    expect(next.reload).not.toHaveBeenCalled();
+  });
+
+  it('does not reload where the screen cannot be kept, and drops a kept screen it cannot read', () => {
+    const reload = vi.fn();
+    const refusing = new CodeLoader({
+      fetch: async () => new Response(''),
+      storage: { getItem: () => '{broken', setItem: () => { throw new Error('quota'); }, removeItem: () => undefined },
+      reload,
+      buildId: BUILD,
+      indexUrl: '/index.html',
+    });
+    expect(refusing.reloadOnto({ tab: 1 })).toBe(false);
+    expect(new CodeLoader({ fetch, reload, buildId: BUILD, indexUrl: '/index.html' }).reloadOnto({ tab: 1 })).toBe(false);
+    expect(reload).not.toHaveBeenCalled();
+    expect(refusing.takeScreen()).toBeUndefined();
   });
 });
 

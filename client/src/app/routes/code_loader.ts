@@ -2,10 +2,20 @@ import { TransportError } from '@/network/core/transport_error';
 
 /** Where the build the app last reloaded away from is remembered, for this tab only. */
 export const RELOAD_KEY = 'lekebu.reloadedFromBuild';
+/** Where the screen to go back to is kept across a reload that a failed retry made. */
+export const SCREEN_KEY = 'lekebu.reloadedScreen';
 
 /** A piece of the app's own code that could not be loaded; reported as a transport failure. */
 export class CodeLoadError extends TransportError {
-  constructor(kind: 'connectionError' | 'badResponse', options?: { cause?: unknown }) {
+  constructor(
+    kind: 'connectionError' | 'badResponse',
+    options?: { cause?: unknown },
+    /**
+     * The file answers now, yet the import failed: some browsers keep a failed module for the
+     * page's life, so only a new page loads it.
+     */
+    readonly stuck = false,
+  ) {
     super(kind, 'the app code could not be loaded', undefined, options);
     this.name = 'CodeLoadError';
   }
@@ -13,7 +23,7 @@ export class CodeLoadError extends TransportError {
 
 export interface CodeLoaderEnv {
   fetch: (url: string, init?: RequestInit) => Promise<Response>;
-  storage?: Pick<Storage, 'getItem' | 'setItem'>;
+  storage?: Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>;
   reload: () => void;
   /** What names the running build: the entry script's path, which index.html refers to. */
   buildId: string;
@@ -59,12 +69,50 @@ export class CodeLoader {
       return new CodeLoadError('connectionError', cause);
     }
     if (!(await this.isReplaced(response, file))) {
-      return new CodeLoadError(response.ok ? 'connectionError' : 'badResponse', cause);
+      return response.ok ? new CodeLoadError('connectionError', cause, true) : new CodeLoadError('badResponse', cause);
     }
     if (!this.reloadOnce()) return new CodeLoadError('badResponse', cause);
     // The page is going away; nothing should show meanwhile.
     return new Promise<never>(() => undefined);
   }
+
+  /**
+   * Reloads the page once to load what this page cannot, and keeps `screen` for the new page
+   * (`takeScreen`). A page that itself came from such a reload does not reload again: the
+   * failure is reported instead, so no failure can keep the app reloading.
+   */
+  reloadOnto(screen: unknown): boolean {
+    const storage = this.env.storage;
+    if (!storage || this.cameWithScreen) return false;
+    try {
+      storage.setItem(SCREEN_KEY, JSON.stringify(screen));
+    } catch {
+      // Refused, or a screen that cannot be written: better the report than a lost screen.
+      return false;
+    }
+    this.env.reload();
+    return true;
+  }
+
+  /** The screen the page that reloaded onto this one was showing, once; `undefined` if none. */
+  takeScreen(): unknown {
+    let text: string | null = null;
+    try {
+      text = this.env.storage?.getItem(SCREEN_KEY) ?? null;
+      if (text !== null) this.env.storage?.removeItem(SCREEN_KEY);
+    } catch {
+      return undefined;
+    }
+    if (text === null) return undefined;
+    this.cameWithScreen = true;
+    try {
+      return JSON.parse(text) as unknown;
+    } catch {
+      return undefined;
+    }
+  }
+
+  private cameWithScreen = false;
 
   private async isReplaced(response: Response, file: string | undefined): Promise<boolean> {
     if (file) return response.status === 404 || /text\/html/i.test(response.headers.get('content-type') ?? '');

@@ -40,6 +40,11 @@ interface LoadBoundaryProps {
   /** A change (a later visit) draws a failed view again. */
   retryKey?: unknown;
   onLoadError?: (error: CodeLoadError) => void;
+  /**
+   * A retry failed on a file that answers: this page keeps the failure. Answers whether it
+   * reloads the app (then nothing is reported).
+   */
+  onStuck?: () => boolean;
 }
 
 interface LoadBoundaryState {
@@ -64,14 +69,20 @@ export class LoadBoundary extends Component<LoadBoundaryProps, LoadBoundaryState
   }
 
   override componentDidCatch(error: unknown): void {
-    if (error instanceof CodeLoadError) this.props.onLoadError?.(error);
+    if (!(error instanceof CodeLoadError)) return;
+    if (this.retried && error.stuck && this.props.onStuck?.()) return;
+    this.props.onLoadError?.(error);
   }
 
   override componentDidUpdate(previous: LoadBoundaryProps): void {
     if (previous.retryKey !== this.props.retryKey && this.state.failed) this.retry();
   }
 
+  /** Whether a load failed here and was tried again. */
+  private retried = false;
+
   private readonly retry = () => {
+    this.retried = true;
     retryFailedLoads();
     this.setState({ failed: undefined });
   };

@@ -116,4 +116,32 @@ describe('MainLogic', () => {
     registry.delete(MainLogic);
     expect(screen.listeners.size).toBe(0);
   });
+
+  it('reloads onto the tab shown with the typed member search, and a reload brings both back', () => {
+    setUp();
+    const member = { searchText: { value: '汪' }, restoreSearch: vi.fn() };
+    registry.lazyPut(MemberIndexLogic as never, () => member);
+    const kept: unknown[] = [];
+    const loader = { reloadOnto: vi.fn((screen: unknown) => kept.push(screen) > 0), takeScreen: () => kept.shift() };
+    const net = { initHeader: vi.fn(async () => undefined) } as unknown as NetRepository;
+    registry.lazyPut(MainLogic, () => new MainLogic(net, fakeVisibility().visibility, loader));
+    const before = registry.find(MainLogic);
+    before.selectTab(3);
+    expect(before.reloadOntoScreen()).toBe(true);
+    registry.delete(MainLogic);
+
+    registry.lazyPut(MainLogic, () => new MainLogic(net, fakeVisibility().visibility, loader));
+    const after = registry.find(MainLogic);
+    expect(after.currentIndex.value).toBe(3);
+    expect(member.restoreSearch).toHaveBeenCalledWith('汪');
+  });
+
+  it.each([undefined, null, 'x', { tab: '3' }, { tab: 9, memberSearch: 5 }, { tab: 1.5, memberSearch: '' }])('starts on the home tab from a kept screen %j', (screen) => {
+    setUp();
+    const loader = { reloadOnto: vi.fn(() => false), takeScreen: () => screen };
+    const logic = new MainLogic({ initHeader: vi.fn(async () => undefined) } as unknown as NetRepository, fakeVisibility().visibility, loader);
+    logic.onInit();
+    expect(logic.currentIndex.value).toBe(0);
+    logic.disposeOwned();
+  });
 });

@@ -2,6 +2,7 @@ import { BaseLogic } from '@/app/base/base_logic';
 import { ever, rx } from '@/app/base/rx';
 import { detach } from '@/app/init/error_reporter';
 import { registry } from '@/app/di/registry';
+import { codeLoader, type CodeLoader } from '@/app/routes/code_loader';
 import type { NetRepository } from '@/network/net_repository';
 import { documentVisibility, type AppVisibility } from '@/platform/app_visibility';
 import { HomeLogic } from '@/ui/pages/home/logic';
@@ -11,6 +12,12 @@ import { StatisticsIndexLogic } from '@/ui/pages/statistics/statistics_index/log
 
 /** Delay after the frame's controller starts before the device request headers are filled. */
 export const INIT_HEADER_DELAY_MS = 100;
+
+/** What a reload onto the frame brings back: the tab shown and the search typed in the member tab. */
+export interface FrameScreen {
+  tab: number;
+  memberSearch: string;
+}
 
 /** The tab frame's controller: which tab is shown, and the one-time header set-up. */
 export class MainLogic extends BaseLogic {
@@ -38,6 +45,7 @@ export class MainLogic extends BaseLogic {
   constructor(
     readonly netRepository: NetRepository,
     private readonly visibility: AppVisibility = documentVisibility,
+    private readonly loader: Pick<CodeLoader, 'reloadOnto' | 'takeScreen'> = codeLoader,
   ) {
     super();
     // Taking the four tab controllers makes them now, and through them the shared services,
@@ -49,6 +57,7 @@ export class MainLogic extends BaseLogic {
   }
 
   override init(): void {
+    this.restoreScreen(this.loader.takeScreen());
     const timer = setTimeout(() => {
       // Not awaited: a failure goes to the central error reporter.
       detach(this.netRepository.initHeader());
@@ -75,6 +84,22 @@ export class MainLogic extends BaseLogic {
 
   iconOf(index: number): string {
     return index === this.currentIndex.value ? this.selectedIcons[index] : this.unselectedIcons[index];
+  }
+
+  /**
+   * Reloads the app onto this screen, for code this page can no longer load; false when it may
+   * not (this page came from such a reload, or the screen cannot be kept).
+   */
+  reloadOntoScreen(): boolean {
+    const screen: FrameScreen = { tab: this.currentIndex.value, memberSearch: this.memberIndexLogic.searchText.value };
+    return this.loader.reloadOnto(screen);
+  }
+
+  private restoreScreen(saved: unknown): void {
+    if (typeof saved !== 'object' || saved === null) return;
+    const { tab, memberSearch } = saved as Partial<Record<keyof FrameScreen, unknown>>;
+    if (typeof tab === 'number' && Number.isInteger(tab)) this.selectTab(tab);
+    if (typeof memberSearch === 'string' && memberSearch !== '') this.memberIndexLogic.restoreSearch(memberSearch);
   }
 
   /** Every controller keeps its state; the home tab polls and the statistics tab reloads when shown. */

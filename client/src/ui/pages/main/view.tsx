@@ -112,7 +112,12 @@ export const MainPage = observer(function MainPage() {
             style={{ position: 'absolute', inset: 0, display: index === current ? 'block' : 'none' }}
           >
             {visited.current.has(index) && (
-              <LoadBoundary retryKey={visits.current.counts[index]} onLoadError={reportError} fallback={(retry) => <TabLoadFailed retry={retry} />}>
+              <LoadBoundary
+                retryKey={visits.current.counts[index]}
+                onLoadError={reportError}
+                onStuck={() => logic.reloadOntoScreen()}
+                fallback={(retry) => <TabLoadFailed retry={retry} />}
+              >
                 <Suspense fallback={null}>
                   <Page />
                 </Suspense>

@@ -50,6 +50,19 @@ export class MemberIndexLogic extends BaseLogic {
     return this.isSearching ? '暂无搜索结果' : '暂无会员';
   }
 
+  /**
+   * Puts back a search typed before the app reloaded, once the member book has come: loading
+   * the book ends any search.
+   */
+  restoreSearch(text: string): void {
+    const stop = this.own(
+      ever(this.memberService.members, () => {
+        stop();
+        this.onSearchChanged(text);
+      }),
+    );
+  }
+
   /** Every edit searches with the text as typed; an empty text ends the search. */
   onSearchChanged(text: string): void {
     this.search(text);
