@@ -25,7 +25,7 @@ describeEngines('members, price list, checkout and today', (engine) => {
       expect(list.data.map((m: any) => m.memberId)).toEqual([b.memberId, a.memberId]);
 
       const recharges = await t.post('/api/member/rechargeRecords', { pageNum: 1, data: { memberId: a.memberId } }, token);
-      expect(recharges.data).toEqual({ data: [{ amount: 100.5, date: '2026-03-10 09:30', name: '李四' }], hasNextPage: false, total: 1 });
+      expect(recharges.data).toEqual({ data: [{ id: expect.any(Number), amount: 100.5, date: '2026-03-10 09:30', name: '李四' }], hasNextPage: false, total: 1 });
       const none = await t.post('/api/member/rechargeRecords', { pageNum: 1, data: { memberId: b.memberId } }, token);
       expect(none.data).toEqual({ data: [], hasNextPage: false, total: 0 });
     });

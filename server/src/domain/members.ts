@@ -9,6 +9,7 @@ import { writeOnce, type IdempotentWrite } from './idempotency.ts';
 import { creditTopUp, lockMember } from './ledger.ts';
 import { toFen, toYuan } from './money.ts';
 import { WALK_IN_NAME, buyerName, expendRecordVO, memberVO } from './records.ts';
+import { newestFirstPage, type PageAt } from './paging.ts';
 import { isCalendarDate, type ShopTime } from './shop_time.ts';
 import { queueMemberNotice } from './sms_notice.ts';
 
@@ -154,35 +155,32 @@ export async function memberDetail(db: Db, shopId: number, memberId: number, tim
   };
 }
 
-function page<T>(data: T[], pageNum: number, total: number) {
-  return { data, hasNextPage: pageNum * PAGE_SIZE < total, total };
+function page<T>(data: T[], at: PageAt, total: number, hasNextPage: boolean | undefined) {
+  return { data, hasNextPage: hasNextPage ?? at.pageNum * PAGE_SIZE < total, total };
 }
 
 /** The member's purchases (cancelled ones left out), newest first, PAGE_SIZE a page. */
-export async function memberExpendRecords(db: Db, shopId: number, memberId: number, pageNum: number, time: ShopTime) {
+export async function memberExpendRecords(db: Db, shopId: number, memberId: number, at: PageAt, time: ShopTime) {
   const member = await findMember(db, shopId, memberId);
   const base = db.selectFrom('sales')
     .where('shop_id', '=', shopId).where('member_id', '=', memberId).where('status', '=', SaleStatus.active);
   const { n } = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
-  const sales = await base.select(['id', 'total_fen', 'created_at'])
-    .orderBy('created_at', 'desc').orderBy('id', 'desc')
-    .limit(PAGE_SIZE).offset((pageNum - 1) * PAGE_SIZE)
-    .execute();
+  const { rows: sales, hasNextPage } = await newestFirstPage(db, 'sales', shopId, 'created_at',
+    base.select(['id', 'total_fen', 'created_at']), PAGE_SIZE, at);
   const lines = await linesOf(db, shopId, sales.map((s) => s.id));
-  return page(sales.map((s) => expendRecordVO(s, member, lines.get(s.id) ?? [], time)), pageNum, Number(n));
+  return page(sales.map((s) => expendRecordVO(s, member, lines.get(s.id) ?? [], time)), at, Number(n), hasNextPage);
 }
 
-export async function memberRechargeRecords(db: Db, shopId: number, memberId: number, pageNum: number, time: ShopTime) {
+/** The member's top-ups, newest first; each carries its id, which names the place for the next page. */
+export async function memberRechargeRecords(db: Db, shopId: number, memberId: number, at: PageAt, time: ShopTime) {
   const member = await findMember(db, shopId, memberId);
   const base = db.selectFrom('recharges').where('shop_id', '=', shopId).where('member_id', '=', memberId);
   const { n } = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
-  const rows = await base.select(['id', 'amount_fen', 'created_at'])
-    .orderBy('created_at', 'desc').orderBy('id', 'desc')
-    .limit(PAGE_SIZE).offset((pageNum - 1) * PAGE_SIZE)
-    .execute();
+  const { rows, hasNextPage } = await newestFirstPage(db, 'recharges', shopId, 'created_at',
+    base.select(['id', 'amount_fen', 'created_at']), PAGE_SIZE, at);
   const name = buyerName(member);
-  const data = rows.map((r) => ({ amount: toYuan(r.amount_fen), date: time.formatMinute(r.created_at), name }));
-  return page(data, pageNum, Number(n));
+  const data = rows.map((r) => ({ id: r.id, amount: toYuan(r.amount_fen), date: time.formatMinute(r.created_at), name }));
+  return page(data, at, Number(n), hasNextPage);
 }
 
 export async function linesOf(db: Db, shopId: number, saleIds: number[]) {
