@@ -163,7 +163,7 @@ describeEngines('members, price list, checkout and today', (engine) => {
       expect(await t.db.selectFrom('sales').selectAll().execute()).toHaveLength(0);
     });
     it('an equal first top-up passes', async () => {
-      const res = await t.post('/api/shop/cashDesk', { total: 80, services: [], memberInfo: { gender: 0, name: 'a', mobile: '1', amount: 80, registerDate: '' } }, token);
+      const res = await t.post('/api/shop/cashDesk', { total: 80, services: [], memberInfo: { gender: 0, name: 'a', mobile: '13000000001', amount: 80, registerDate: '' } }, token);
       expect(res.data.balance).toBe(0);
     });
   });
@@ -184,7 +184,9 @@ describeEngines('members, price list, checkout and today', (engine) => {
     it('names an unnamed member by the mobile masked as the app masks it: first three, ****, from the eighth on', async () => {
       const cases = [['17111111111', '171****1111'], ['1234567890', '123****890'], ['87654321', '876****1'], ['7654321', '765****']];
       for (const [mobile] of cases) {
-        const m = await makeMember(t, token, { name: '', mobile, amount: 10 });
+        const m = await makeMember(t, token, { name: '', amount: 10 });
+        // Shorter numbers are those of members registered before numbers were checked.
+        await t.db.updateTable('members').set({ mobile }).where('id', '=', m.memberId).execute();
         clock += 60_000;
         await t.post('/api/shop/cashDesk', { memberId: m.memberId, total: 1, services: [] }, token);
       }

@@ -35,11 +35,18 @@ export interface CleanMember {
 
 const MOBILE_TAKEN = '该手机号已是本店会员';
 
-/** Checks and trims a member's details; an empty registration date becomes today's. */
-export function cleanMemberInput(input: MemberInput, today: string): CleanMember {
+/** A mainland mobile number: 11 digits, the first a 1 (the app's member editor checks the same). */
+export const MOBILE_PATTERN = /^1\d{10}$/;
+
+/**
+ * Checks and trims a member's details; an empty registration date becomes today's. `storedMobile`
+ * is the member's number on file: members registered before numbers were checked keep theirs
+ * through edits of their other details, and only a changed number must be a mobile.
+ */
+export function cleanMemberInput(input: MemberInput, today: string, storedMobile?: string): CleanMember {
   const mobile = input.mobile.trim();
   if (mobile === '') throw badRequest('请输入手机号');
-  if (!/^\d{1,11}$/.test(mobile)) throw badRequest('手机号只能是数字，最多11位');
+  if (mobile !== storedMobile && !MOBILE_PATTERN.test(mobile)) throw badRequest('请输入正确的手机号');
   const registerDate = (input.registerDate ?? '').trim();
   if (registerDate !== '' && !isCalendarDate(registerDate)) throw badRequest('注册日期格式不正确');
   const name = (input.name ?? '').trim();
@@ -87,10 +94,10 @@ export async function createMember(db: Db, shopId: number, input: MemberInput, t
 
 /** Changes name, gender, mobile and registration date; never the balance. */
 export async function updateMember(db: Db, shopId: number, memberId: number, input: MemberInput, time: ShopTime, now: number) {
-  const clean = cleanMemberInput(input, time.formatDate(now));
   try {
     await writeTransaction(db, async (trx) => {
       const current = await lockMember(trx, shopId, memberId);
+      const clean = cleanMemberInput(input, time.formatDate(now), current.mobile);
       await assertMobileFree(trx, shopId, clean.mobile, memberId);
       await trx.updateTable('members').set({
         name: clean.name, gender: clean.gender, mobile: clean.mobile,
