@@ -114,7 +114,8 @@ export function buildApp(config: Config, database: DatabaseHandle, options: Buil
   if (options.warmReadWorkers && pool) app.addHook('onListen', async () => pool.warm());
   app.addHook('onClose', async () => pool?.close());
   const reads = new OffloadedReads(database.db, context, pool, new MemberListCache(config.memberListCacheMb * 1024 * 1024));
-  const deps: AppDeps = { config, db: database.db, engine: database.engine, database, wechatOAuth, now, reads };
+  const gate = options.shopGate ?? new ShopGate(config.shopConcurrency, now);
+  const deps: AppDeps = { config, db: database.db, engine: database.engine, database, wechatOAuth, now, reads, gate };
 
   // Read as bytes: text that is not UTF-8, or says it is another charset, is refused rather
   // than stored mangled. A POST without a body (shop/toadyBusiness and friends) may still say
@@ -138,8 +139,6 @@ export function buildApp(config: Config, database: DatabaseHandle, options: Buil
   // The API speaks JSON only.
   app.removeContentTypeParser('text/plain');
   app.decorateRequest('session', null);
-
-  const gate = options.shopGate ?? new ShopGate(config.shopConcurrency);
 
   app.register(async (api) => {
     api.addHook('onRequest', async (request, reply) => {

@@ -1,7 +1,9 @@
+import { randomBytes } from 'node:crypto';
 import { sql } from 'kysely';
 import { afterEach, expect, it } from 'vitest';
 import { migrateTo, migrateToLatest, migrationNames, type Db } from '../src/db/database.ts';
 import type { Engine } from '../src/db/engine_of.ts';
+import { sha256Hex } from '../src/domain/tokens.ts';
 import { memberListVersion } from '../src/reads/heavy_reader.ts';
 import {
   balanceAndLedger, describeEngines, engines, makeMember, makeService, makeTestApp, signIn, snapshot, type TestApp,
@@ -74,8 +76,23 @@ function schemaFaults(shapes: Map<string, TableShape>, engine: Engine): string[]
   return faults;
 }
 
+/**
+ * A shop and a bearer token written by hand: today's sign-in reads columns an earlier schema
+ * does not have yet, the other requests of these tests do not.
+ */
+async function ownerOnEarlierSchema(t: TestApp, openId: string): Promise<string> {
+  const token = randomBytes(32).toString('base64url');
+  await sql`insert into users (open_id, created_at) values (${openId}, 1)`.execute(t.db);
+  await sql`insert into shops (user_id, name, sms_count, created_at) select id, '我的小店', 5, 1 from users where open_id = ${openId}`.execute(t.db);
+  await sql`insert into tokens (token_hash, user_id, shop_id, created_at, expires_at)
+    select ${sha256Hex(token)}, user_id, id, 1, ${Date.now() + 86_400_000} from shops
+    where user_id = (select id from users where open_id = ${openId})`.execute(t.db);
+  return token;
+}
+
 const MINE = '2026_12_20_0300_bigint_ids';
 const SPREAD = '2026_12_20_0500_spread_shop_counters';
+const CLOSING = '2026_12_20_0600_shop_closing';
 
 describeEngines('schema', (engine) => {
   let t: TestApp | undefined;
@@ -104,7 +121,7 @@ describeEngines('schema', (engine) => {
     const names = await migrationNames();
     const before = names[names.indexOf(MINE) - 1];
     t = await makeTestApp(engine, { upTo: before });
-    const owners = await Promise.all(['old-a', 'old-b'].map((openId) => signIn(t!, openId)));
+    const owners = [await ownerOnEarlierSchema(t, 'old-a'), await ownerOnEarlierSchema(t, 'old-b')];
     for (const token of owners) {
       const service = await makeService(t, token);
       const member = await makeMember(t, token, { amount: 200 });
@@ -152,7 +169,7 @@ describeEngines('schema', (engine) => {
     t = await makeTestApp(engine, { upTo: before });
     const shops: { token: string; shopId: number; memberId: number; serviceId: number }[] = [];
     for (const openId of ['spread-a', 'spread-b']) {
-      const token = await signIn(t, openId);
+      const token = await ownerOnEarlierSchema(t, openId);
       const service = await makeService(t, token);
       const member = await makeMember(t, token, { amount: 200 });
       shops.push({ token, shopId: service.shopId, memberId: member.memberId, serviceId: service.id });
@@ -191,6 +208,27 @@ describeEngines('schema', (engine) => {
     const [, b] = await figures();
     expect(b[0].totalCount).toBe(spread.figures[1][0].totalCount + 3);
     expect((await oldVersions())[1]).toBeGreaterThan(spread.versions[1]);
+  });
+
+  it('adds the closing marks to the shops open, and takes them away again keeping the shops', { timeout: MIGRATION_TIMEOUT_MS }, async () => {
+    const names = await migrationNames();
+    const before = names[names.indexOf(CLOSING) - 1];
+    t = await makeTestApp(engine, { upTo: before });
+    await ownerOnEarlierSchema(t, 'closing-marks');
+    const shops = async () => (await sql<Record<string, unknown>>`select id, name, sms_count from shops order by id`.execute(t!.db)).rows;
+    const old = await shops();
+
+    await migrateTo(t.db, CLOSING, t.config.databaseSchema);
+    expect(await shops()).toEqual(old);
+    const { rows } = await sql<Record<string, unknown>>`select closed_at, erase_after, reopen_ticket_hash, reopen_ticket_expires_at from shops`.execute(t.db);
+    expect(rows).toEqual([{ closed_at: null, erase_after: null, reopen_ticket_hash: null, reopen_ticket_expires_at: null }]);
+    const token = await signIn(t, 'closing-marks');
+    expect((await t.call('GET', '/api/user/current', undefined, token)).data.shopInfo.shopName).toBe('我的小店');
+
+    await migrateTo(t.db, before, t.config.databaseSchema);
+    expect(await shops()).toEqual(old);
+    const columns = (await schemaOf(t.db, engine)).get('shops')!.columns.map((c) => c.name);
+    expect(columns).not.toContain('closed_at');
   });
 });
 

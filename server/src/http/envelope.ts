@@ -7,6 +7,8 @@ export const Code = {
   unauthorized: 1004,
   refused: 1005,
   loginFailed: 1006,
+  /** Sign-in of a shop its owner closed: `data` holds the ticket that reopens it (user/reopen). */
+  shopClosing: 1007,
   /** Too many requests of one kind from one client address (mirrors HTTP 429). */
   tooMany: 1429,
   serverError: 1500,
