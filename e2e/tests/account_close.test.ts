@@ -35,7 +35,7 @@ test.describe('closing the account', () => {
     await page.getByTestId('close-account-row').tap();
     await expect(page.getByText('您确定要注销账号吗？', { exact: false })).toBeVisible();
     await expect(page.getByTestId('close-account-facts')).toHaveText('将清除1位会员，会员预存余额共200.5元');
-    await expect(page.getByRole('button', { name: '导出数据' })).toBeVisible();
+    await expect(page.getByRole('dialog').getByRole('button', { name: '导出数据' })).toBeVisible();
     await page.getByText('我再想想', { exact: true }).tap();
 
     // Without the name nothing is sent; what was typed is there when the dialog opens again.
@@ -62,7 +62,7 @@ test.describe('closing the account', () => {
     await expect(homeTab(page).getByTestId('login-tip')).toBeVisible();
 
     await authorizeWechat(page);
-    await page.getByText('恢复小店', { exact: true }).tap();
+    await page.getByRole('dialog').getByRole('button', { name: '恢复小店' }).tap();
     await expect(homeTab(page).getByTestId('login-tip')).toHaveCount(0);
     await expect(page.getByTestId('home-title')).toHaveText('我的小店');
     await tab(page, '会员').tap();
