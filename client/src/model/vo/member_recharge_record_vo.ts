@@ -3,7 +3,7 @@ import { type JsonObject, type RecordInit, orNull, readNum, readStr } from '../j
 
 /** One top-up. */
 export class MemberRechargeRecordVO {
-  /** Names the place in the list for the next page. */
+  /** Names the place in the list for the next page; the statistics' top-ups have none (nor write one). */
   id?: JsonNum;
   amount?: JsonNum;
   /** "yyyy-MM-dd HH:mm" */
@@ -24,6 +24,6 @@ export class MemberRechargeRecordVO {
   }
 
   toJson(): JsonObject {
-    return { id: orNull(this.id), amount: orNull(this.amount), date: orNull(this.date), name: orNull(this.name) };
+    return { ...(this.id === undefined ? {} : { id: this.id }), amount: orNull(this.amount), date: orNull(this.date), name: orNull(this.name) };
   }
 }
