@@ -18,7 +18,7 @@ async function authorizeWechat(page: Page): Promise<void> {
   await sheetWith(page, '乐客簿 申请使用').getByText('授权', { exact: true }).tap();
 }
 
-test.describe('closing the account', () => {
+test.describe('closing the account', { tag: '@tablet' }, () => {
   test('shows what goes, needs the shop\'s name, shuts the shop at once, and the same WeChat reopens it intact', async ({ openPhone, request }) => {
     const { page } = await openPhone();
     await agreeConsent(page);

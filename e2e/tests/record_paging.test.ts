@@ -11,7 +11,7 @@ async function call(request: APIRequestContext, authorization: string, path: str
 /** The totals of the purchases shown, top to bottom. */
 const totals = (rows: Locator) => rows.evaluateAll((els) => els.map((e) => e.querySelector('span > span:nth-child(2)')?.textContent ?? ''));
 
-test.describe('a record list growing while it is paged', () => {
+test.describe('a record list growing while it is paged', { tag: '@tablet' }, () => {
   test('the next page neither repeats a purchase nor hides one; the new one shows when the member is opened again', async ({ openPhone, request }) => {
     const { page } = await openPhone();
     await agreeConsent(page);
