@@ -1,5 +1,5 @@
 import { readFileSync } from 'node:fs';
-import { agreeConsent, captureAuthorization, expect, homeTab, panel, signIn, tab, test, type Page } from '../support/fixtures.ts';
+import { agreeConsent, captureAuthorization, expect, panel, signIn, tab, test, type Page } from '../support/fixtures.ts';
 
 async function openShopSettings(page: Page): Promise<void> {
   await tab(page, '我的').tap();
@@ -28,39 +28,5 @@ test.describe("the shop's data", () => {
     const bytes = readFileSync((await download.path())!);
     expect(bytes.subarray(0, 2).toString()).toBe('PK');
     await expect(page.getByText('导出成功')).toBeVisible();
-  });
-
-  test('立即注销 erases the shop: the app shows the sample shop, and signing in again finds an empty one', async ({ openPhone, request }) => {
-    const { page } = await openPhone();
-    await agreeConsent(page);
-    await signIn(page);
-    const authorization = await captureAuthorization(page, () => page.reload());
-    const sale = await request.post('api/shop/cashDesk', {
-      headers: { 'content-type': 'application/json', authorization },
-      data: '{"memberId":null,"total":58.0,"rechargeAmount":null,"services":[],"memberInfo":null}',
-    });
-    expect(((await sale.json()) as { code: number }).code).toBe(1000);
-    await page.reload();
-    await expect(page.getByTestId('home-total')).toHaveText('58.0');
-
-    await openShopSettings(page);
-    await page.getByTestId('close-account-row').tap();
-    await page.getByText('我再想想', { exact: true }).tap();
-    await expect(page.getByTestId('close-account-row')).toBeVisible();
-    await page.getByTestId('close-account-row').tap();
-    await page.getByText('立即注销', { exact: true }).tap();
-    await expect(page.getByText('退出成功')).toBeVisible();
-    await tab(page, '首页').tap();
-    await expect(homeTab(page).getByTestId('login-tip')).toBeVisible();
-    await expect(page.getByTestId('home-total')).toHaveText('820.0');
-
-    // The old token is dead on the service, not only forgotten by the device.
-    const stale = await request.post('api/shop/toadyBusiness', { headers: { authorization } });
-    expect(((await stale.json()) as { code: number }).code).toBe(1004);
-
-    await signIn(page);
-    await expect(page.getByTestId('home-title')).toHaveText('我的小店');
-    await expect(page.getByTestId('home-total')).toHaveText('0.0');
-    await expect(page.getByText('暂无今日流水')).toBeVisible();
   });
 });

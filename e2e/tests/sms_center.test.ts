@@ -77,7 +77,8 @@ test.describe('SMS centre', { tag: '@tablet' }, () => {
       page.waitForRequest((r) => r.url().endsWith('/api/shop/smsSendRecords')),
       centre.getByTestId('load-more-footer').scrollIntoViewIfNeeded(),
     ]);
-    expect(more.postDataJSON()).toEqual({ pageNum: 2 });
+    // After the last notice held: notices sent meanwhile do not shift the page.
+    expect(more.postDataJSON()).toEqual({ pageNum: 2, lastId: expect.any(Number) });
     await expect(notices).toHaveCount(22);
     await expect(centre.getByText('No more')).toBeVisible();
   });

@@ -124,7 +124,8 @@ export function buildApp(config: Config, database: DatabaseHandle, options: Buil
   if (options.warmReadWorkers && pool) app.addHook('onListen', async () => pool.warm());
   app.addHook('onClose', async () => pool?.close());
   const reads = new OffloadedReads(database.db, context, pool, new MemberListCache(config.memberListCacheMb * 1024 * 1024));
-  const deps: AppDeps = { config, db: database.db, engine: database.engine, database, wechatOAuth, now, reads };
+  const gate = options.shopGate ?? new ShopGate(config.shopConcurrency, now);
+  const deps: AppDeps = { config, db: database.db, engine: database.engine, database, wechatOAuth, now, reads, gate };
   const storage = storageGuardOf(database.db);
   storage?.logTo({ error: (facts, message) => app.log.error(facts, message), info: (facts, message) => app.log.info(facts, message) });
 
@@ -151,8 +152,6 @@ export function buildApp(config: Config, database: DatabaseHandle, options: Buil
   // The API speaks JSON only.
   app.removeContentTypeParser('text/plain');
   app.decorateRequest('session', null);
-
-  const gate = options.shopGate ?? new ShopGate(config.shopConcurrency);
 
   app.register(async (api) => {
     // A request's turn in its shop, taken once its body is in and valid (preHandler): a client

@@ -54,6 +54,23 @@ export function testSchemaName(): string {
 }
 
 /**
+ * Kysely's migrator looks over every schema of the database; another test run dropping or
+ * altering its own schemas at that moment fails the look ("schema/relation/column ... does not
+ * exist"): look again, a little later each time, as a whole run's teardown takes seconds.
+ */
+export async function migrateLookingAgain(migrate: () => Promise<void>): Promise<void> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await migrate();
+    } catch (e) {
+      const code = (e as { cause?: { code?: string } }).cause?.code;
+      if (attempt >= 12 || !['3F000', '42P01', '42703'].includes(code ?? '')) throw e;
+      await new Promise((resolve) => setTimeout(resolve, 100 * attempt));
+    }
+  }
+}
+
+/**
  * A fresh database for one engine: a temporary SQLite file, or a new PostgreSQL schema;
  * migrated to the latest schema, or only up to the migration named `upTo`.
  */
@@ -73,19 +90,7 @@ export async function freshDatabase(engine: Engine, config: Config, poolSize?: n
   await admin.end();
   const pgConfig = { ...config, databaseUrl: url };
   const handle = openDatabase(pgConfig, { pgSchema: schema, poolSize });
-  // Kysely's migrator looks over every schema of the database; another test run dropping or
-  // altering its own schemas at that moment fails the look ("schema/relation/column ... does
-  // not exist"): look again, a little later each time, as a whole run's teardown takes seconds.
-  for (let attempt = 1; ; attempt++) {
-    try {
-      await migrate(handle.db, schema);
-      break;
-    } catch (e) {
-      const code = (e as { cause?: { code?: string } }).cause?.code;
-      if (attempt >= 12 || !['3F000', '42P01', '42703'].includes(code ?? '')) throw e;
-      await new Promise((resolve) => setTimeout(resolve, 100 * attempt));
-    }
-  }
+  await migrateLookingAgain(() => migrate(handle.db, schema));
   // The schema itself goes at the end of the run (global_setup.ts).
   return { handle, config: { ...pgConfig, databaseSchema: schema }, drop: async () => {} };
 }

@@ -19,7 +19,7 @@ const members: { name: string | null; amount: number; mobile?: string; gender?: 
   { name: 'a\tb\nc\rd\be\ff', amount: 3 },
   { name: '\u0001\u001f\u007f', amount: 7.7 },
   { name: '😀 \u2028\u2029 é', amount: 66.06 },
-  { name: '</script>', amount: 20.2, mobile: '1', registerDate: '2020-02-29' },
+  { name: '</script>', amount: 20.2, mobile: '10000000001', registerDate: '2020-02-29' },
 ];
 
 describeEngines('member list output', (engine) => {

@@ -1,10 +1,12 @@
+import { randomBytes } from 'node:crypto';
 import { sql } from 'kysely';
 import { afterEach, expect, it } from 'vitest';
 import { migrateTo, migrateToLatest, migrationNames, type Db } from '../src/db/database.ts';
 import type { Engine } from '../src/db/engine_of.ts';
+import { sha256Hex } from '../src/domain/tokens.ts';
 import { memberListVersion } from '../src/reads/heavy_reader.ts';
 import {
-  balanceAndLedger, describeEngines, engines, makeMember, makeService, makeTestApp, signIn, snapshot, type TestApp,
+  balanceAndLedger, describeEngines, engines, makeMember, makeService, makeTestApp, migrateLookingAgain, signIn, snapshot, type TestApp,
 } from './helpers.ts';
 
 // Whole migrations up and down, on PostgreSQL beside every other schema of a full run (Kysely
@@ -74,8 +76,23 @@ function schemaFaults(shapes: Map<string, TableShape>, engine: Engine): string[]
   return faults;
 }
 
+/**
+ * A shop and a bearer token written by hand: today's sign-in reads columns an earlier schema
+ * does not have yet, the other requests of these tests do not.
+ */
+async function ownerOnEarlierSchema(t: TestApp, openId: string): Promise<string> {
+  const token = randomBytes(32).toString('base64url');
+  await sql`insert into users (open_id, created_at) values (${openId}, 1)`.execute(t.db);
+  await sql`insert into shops (user_id, name, sms_count, created_at) select id, '我的小店', 5, 1 from users where open_id = ${openId}`.execute(t.db);
+  await sql`insert into tokens (token_hash, user_id, shop_id, created_at, expires_at)
+    select ${sha256Hex(token)}, user_id, id, 1, ${Date.now() + 86_400_000} from shops
+    where user_id = (select id from users where open_id = ${openId})`.execute(t.db);
+  return token;
+}
+
 const MINE = '2026_12_20_0300_bigint_ids';
 const SPREAD = '2026_12_20_0500_spread_shop_counters';
+const CLOSING = '2026_12_20_0600_shop_closing';
 const REQUEST_HASH = '2026_12_21_0100_idempotency_request_hash';
 
 describeEngines('schema', (engine) => {
@@ -105,7 +122,7 @@ describeEngines('schema', (engine) => {
     const names = await migrationNames();
     const before = names[names.indexOf(MINE) - 1];
     t = await makeTestApp(engine, { upTo: before });
-    const owners = await Promise.all(['old-a', 'old-b'].map((openId) => signIn(t!, openId)));
+    const owners = [await ownerOnEarlierSchema(t, 'old-a'), await ownerOnEarlierSchema(t, 'old-b')];
     for (const token of owners) {
       const service = await makeService(t, token);
       const member = await makeMember(t, token, { amount: 200 });
@@ -126,10 +143,10 @@ describeEngines('schema', (engine) => {
     const old = await rows();
     const statistics = await t.post('/api/shop/businessStatistics', { dateType: 4 }, owners[0]);
 
-    await migrateTo(t.db, MINE, t.config.databaseSchema);
+    await migrateLookingAgain(() => migrateTo(t!.db, MINE, t!.config.databaseSchema));
     expect(await rows()).toEqual(old);
     // Later migrations may add to the rows; the checks below are of the schema as it ends up.
-    await migrateToLatest(t.db, t.config.databaseSchema);
+    await migrateLookingAgain(() => migrateToLatest(t!.db, t!.config.databaseSchema));
 
     expect(schemaFaults(await schemaOf(t.db, engine), engine)).toEqual([]);
     for (const m of old.members as { id: number }[]) {
@@ -153,7 +170,7 @@ describeEngines('schema', (engine) => {
     t = await makeTestApp(engine, { upTo: before });
     const shops: { token: string; shopId: number; memberId: number; serviceId: number }[] = [];
     for (const openId of ['spread-a', 'spread-b']) {
-      const token = await signIn(t, openId);
+      const token = await ownerOnEarlierSchema(t, openId);
       const service = await makeService(t, token);
       const member = await makeMember(t, token, { amount: 200 });
       shops.push({ token, shopId: service.shopId, memberId: member.memberId, serviceId: service.id });
@@ -178,14 +195,14 @@ describeEngines('schema', (engine) => {
     const old = { figures: await figures(), versions: await oldVersions() };
     expect(old.versions.every((v) => v > 0)).toBe(true);
 
-    await migrateTo(t.db, SPREAD, t.config.databaseSchema);
+    await migrateLookingAgain(() => migrateTo(t!.db, SPREAD, t!.config.databaseSchema));
     expect({ figures: await figures(), versions: await versions() }).toEqual(old);
     await trade(shops[0], true);
     const spread = { figures: await figures(), versions: await versions() };
     expect(spread.versions[0]).toBeGreaterThan(old.versions[0]);
     expect(spread.figures[0]).not.toEqual(old.figures[0]);
 
-    await migrateTo(t.db, before, t.config.databaseSchema);
+    await migrateLookingAgain(() => migrateTo(t!.db, before, t!.config.databaseSchema));
     expect({ figures: await figures(), versions: await oldVersions() }).toEqual(spread);
     // The earlier triggers keep the sums and the version again.
     await trade(shops[1], false);
@@ -206,17 +223,38 @@ describeEngines('schema', (engine) => {
       key: 'old-key', route: 'member/recharge', answer: '11000', created_at: Date.now(),
     }).execute();
 
-    await migrateTo(t.db, REQUEST_HASH, t.config.databaseSchema);
+    await migrateLookingAgain(() => migrateTo(t!.db, REQUEST_HASH, t!.config.databaseSchema));
     // Nothing says what an old key was for: its answer stands for any repeat, as before.
     const topUp = (amount: number) => t!.call('POST', '/api/member/recharge', { memberId: member.memberId, amount }, token, { 'idempotency-key': 'old-key' });
     expect(await topUp(10)).toEqual({ code: 1000, msg: 'success', data: 110 });
     expect(await topUp(20)).toEqual({ code: 1000, msg: 'success', data: 110 });
     expect(await balanceAndLedger(t.db, member.memberId)).toEqual({ balance: 10000, ledger: 10000 });
 
-    await migrateTo(t.db, before, t.config.databaseSchema);
+    await migrateLookingAgain(() => migrateTo(t!.db, before, t!.config.databaseSchema));
     const columns = Object.keys((await t.db.selectFrom('idempotency_keys').selectAll().executeTakeFirstOrThrow()) as object);
     expect(columns).not.toContain('request_hash');
-    await migrateToLatest(t.db, t.config.databaseSchema);
+    await migrateLookingAgain(() => migrateToLatest(t!.db, t!.config.databaseSchema));
+  });
+
+  it('adds the closing marks to the shops open, and takes them away again keeping the shops', { timeout: MIGRATION_TIMEOUT_MS }, async () => {
+    const names = await migrationNames();
+    const before = names[names.indexOf(CLOSING) - 1];
+    t = await makeTestApp(engine, { upTo: before });
+    await ownerOnEarlierSchema(t, 'closing-marks');
+    const shops = async () => (await sql<Record<string, unknown>>`select id, name, sms_count from shops order by id`.execute(t!.db)).rows;
+    const old = await shops();
+
+    await migrateLookingAgain(() => migrateTo(t!.db, CLOSING, t!.config.databaseSchema));
+    expect(await shops()).toEqual(old);
+    const { rows } = await sql<Record<string, unknown>>`select closed_at, erase_after, reopen_ticket_hash, reopen_ticket_expires_at from shops`.execute(t.db);
+    expect(rows).toEqual([{ closed_at: null, erase_after: null, reopen_ticket_hash: null, reopen_ticket_expires_at: null }]);
+    const token = await signIn(t, 'closing-marks');
+    expect((await t.call('GET', '/api/user/current', undefined, token)).data.shopInfo.shopName).toBe('我的小店');
+
+    await migrateLookingAgain(() => migrateTo(t!.db, before, t!.config.databaseSchema));
+    expect(await shops()).toEqual(old);
+    const columns = (await schemaOf(t.db, engine)).get('shops')!.columns.map((c) => c.name);
+    expect(columns).not.toContain('closed_at');
   });
 });
 

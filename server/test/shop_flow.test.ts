@@ -25,7 +25,7 @@ describeEngines('members, price list, checkout and today', (engine) => {
       expect(list.data.map((m: any) => m.memberId)).toEqual([b.memberId, a.memberId]);
 
       const recharges = await t.post('/api/member/rechargeRecords', { pageNum: 1, data: { memberId: a.memberId } }, token);
-      expect(recharges.data).toEqual({ data: [{ amount: 100.5, date: '2026-03-10 09:30', name: '李四' }], hasNextPage: false, total: 1 });
+      expect(recharges.data).toEqual({ data: [{ id: expect.any(Number), amount: 100.5, date: '2026-03-10 09:30', name: '李四' }], hasNextPage: false, total: 1 });
       const none = await t.post('/api/member/rechargeRecords', { pageNum: 1, data: { memberId: b.memberId } }, token);
       expect(none.data).toEqual({ data: [], hasNextPage: false, total: 0 });
     });
@@ -166,7 +166,7 @@ describeEngines('members, price list, checkout and today', (engine) => {
       expect(await t.db.selectFrom('sales').selectAll().execute()).toHaveLength(0);
     });
     it('an equal first top-up passes', async () => {
-      const res = await t.post('/api/shop/cashDesk', { total: 80, services: [], memberInfo: { gender: 0, name: 'a', mobile: '1', amount: 80, registerDate: '' } }, token);
+      const res = await t.post('/api/shop/cashDesk', { total: 80, services: [], memberInfo: { gender: 0, name: 'a', mobile: '13000000001', amount: 80, registerDate: '' } }, token);
       expect(res.data.balance).toBe(0);
     });
   });
@@ -187,7 +187,9 @@ describeEngines('members, price list, checkout and today', (engine) => {
     it('names an unnamed member by the mobile masked as the app masks it: first three, ****, from the eighth on', async () => {
       const cases = [['17111111111', '171****1111'], ['1234567890', '123****890'], ['87654321', '876****1'], ['7654321', '765****']];
       for (const [mobile] of cases) {
-        const m = await makeMember(t, token, { name: '', mobile, amount: 10 });
+        const m = await makeMember(t, token, { name: '', amount: 10 });
+        // Shorter numbers are those of members registered before numbers were checked.
+        await t.db.updateTable('members').set({ mobile }).where('id', '=', m.memberId).execute();
         clock += 60_000;
         await t.post('/api/shop/cashDesk', { memberId: m.memberId, total: 1, services: [] }, token);
       }

@@ -8,6 +8,7 @@ import { ParamMemberDetail } from '@/model/param/param_member_detail';
 import { ParamMemberRecharge } from '@/model/param/param_member_recharge';
 import { ParamPageNumVO } from '@/model/param/param_page_num_vo';
 import { ParamPageVO } from '@/model/param/param_page_vo';
+import { ParamReopenShop } from '@/model/param/param_reopen_shop';
 import { ParamServiceInfo } from '@/model/param/param_service_info';
 import { ParamServiceRecord } from '@/model/param/param_service_record';
 import { ParamShopBusinessStatistics } from '@/model/param/param_shop_business_statistics';
@@ -84,6 +85,7 @@ const rows: Row[] = [
     new UserVO({ shopInfo: new ShopInfoVO({ shopId: int(9), shopName: '乐客' }) })],
   ['login', (r) => r.login(new ParamLogin({ loginType: 4, phoneNum: '', phoneAccessToken: '', vcCode: '', wxCode: 'wx-c' })), 'POST', 'user/login',
     '{"loginType":4,"phoneNum":"","phoneAccessToken":"","vcCode":"","wxCode":"wx-c"}', '"tok"', 'tok'],
+  ['reopenShop', (r) => r.reopenShop(new ParamReopenShop({ reopenTicket: 't-1' })), 'POST', 'user/reopen', '{"reopenTicket":"t-1"}', '"tok"', 'tok'],
   ['logout', (r) => r.logout(), 'POST', 'user/logout', '', null, undefined],
   ['memberList', (r) => r.memberList(), 'GET', 'member/list', '', `[${memberJson}]`, [member]],
   ['memberAdd', (r) => r.memberAdd(new ParamAddMember({ gender: 1, name: '汪', mobile: '138', amount: int(100), registerDate: '2024-05-01' })), 'POST', 'member/create',
@@ -96,6 +98,9 @@ const rows: Row[] = [
   ['memberExpendRecord', (r) => r.memberExpendRecord(new ParamPageVO({ pageNum: 2, data: new ParamMemberDetail({ memberId: 7 }) })), 'POST', 'member/expendRecords',
     '{"pageNum":2,"data":{"memberId":7}}', `{"data":[${sale}],"hasNextPage":false,"total":11}`,
     new PageVO({ data: [MemberExpendRecordVO.fromJson({ id: int(5), total: int(30), date: '2024-05-01 09:00', name: '散客', services: [{ title: '洗头', count: int(1) }] })], hasNextPage: false })],
+  ['memberRechargeRecord after a record held', (r) => r.memberRechargeRecord(new ParamPageVO({ pageNum: 2, lastId: 40, data: new ParamMemberDetail({ memberId: 7 }) })), 'POST', 'member/rechargeRecords',
+    '{"pageNum":2,"lastId":40,"data":{"memberId":7}}', '{"data":[{"id":39,"amount":50,"date":"2024-05-01 09:00","name":"汪"}],"hasNextPage":false,"total":30}',
+    new PageVO({ data: [new MemberRechargeRecordVO({ id: int(39), amount: int(50), date: '2024-05-01 09:00', name: '汪' })], hasNextPage: false })],
   ['memberRechargeRecord', (r) => r.memberRechargeRecord(new ParamPageVO({ pageNum: 1, data: new ParamMemberDetail({ memberId: 7 }) })), 'POST', 'member/rechargeRecords',
     '{"pageNum":1,"data":{"memberId":7}}', '{"data":[{"amount":50,"date":"2024-05-01 09:00","name":"汪"}],"hasNextPage":true,"total":30}',
     new PageVO({ data: [new MemberRechargeRecordVO({ amount: int(50), date: '2024-05-01 09:00', name: '汪' })], hasNextPage: true })],
@@ -132,7 +137,7 @@ const rows: Row[] = [
     new ShopSmsVo({ smsInfo: new ShopSmsInfo({ smsCount: int(3), smsExpended: true, smsRecharge: false }) })],
   ['shopSmsSetting', (r) => r.shopSmsSetting(new ParamShopSmsSetting({ shopId: int(9), smsExpended: false, smsRecharge: true })), 'POST', 'shop/smsSetting',
     '{"shopId":9,"smsExpended":false,"smsRecharge":true}', null, undefined],
-  ['shopSmsSendRecords', (r) => r.shopSmsSendRecords(new ParamPageNumVO({ pageNum: 2 })), 'POST', 'shop/smsSendRecords', '{"pageNum":2}',
+  ['shopSmsSendRecords', (r) => r.shopSmsSendRecords(new ParamPageNumVO({ pageNum: 2, lastId: 9 })), 'POST', 'shop/smsSendRecords', '{"pageNum":2,"lastId":9}',
     '{"data":[{"id":1,"mobile":"138","type":0}],"hasNextPage":false,"total":21}',
     new PageVO({ data: [new ShopSmsSendRecordItem({ id: int(1), mobile: '138', type: int(0) })], hasNextPage: false })],
   ['shopSmsRechargeInfo', (r) => r.shopSmsRechargeInfo(), 'POST', 'shop/smsRechargeInfo', '', '{"smsInfo":[{"id":1,"count":100,"price":10.0}]}',

@@ -3,6 +3,7 @@ import type { ParamAddMember } from '@/model/param/param_add_member';
 import type { ParamCashDesk } from '@/model/param/param_cash_desk';
 import type { ParamId } from '@/model/param/param_id';
 import type { ParamLogin } from '@/model/param/param_login';
+import type { ParamReopenShop } from '@/model/param/param_reopen_shop';
 import type { ParamMemberDetail } from '@/model/param/param_member_detail';
 import type { ParamMemberRecharge } from '@/model/param/param_member_recharge';
 import type { ParamPageNumVO } from '@/model/param/param_page_num_vo';
@@ -99,6 +100,11 @@ export class NetRepository {
 
   async login(param: ParamLogin): Promise<string | undefined> {
     return ResponseParsing.unpacking(await this.api.post('user/login', param.toJson()), isString);
+  }
+
+  /** Reopens a closed shop with the ticket its sign-in gave; resolves to the bearer token. */
+  async reopenShop(param: ParamReopenShop): Promise<string | undefined> {
+    return ResponseParsing.unpacking(await this.api.post('user/reopen', param.toJson()), isString);
   }
 
   /** Revokes the token in the header (the service answers success when it is already gone). */
@@ -210,7 +216,7 @@ export class NetRepository {
     return { blob: response.data, fileName: downloadName(response.headers['content-disposition']) ?? '乐客簿导出.xlsx' };
   }
 
-  /** Erases the signed-in user's shop and account on the service. */
+  /** Closes the signed-in user's shop on the service: shut at once, erased after seven days. */
   async userClose(): Promise<void> {
     ResponseParsing.unpacking(await this.api.post('user/close'));
   }

@@ -12,7 +12,7 @@ import { type RecordedRequest, startRecordingServer } from '@/network/testing/re
 import { setSimWechatUi, type SimPayChoice } from '@/platform/sim_wechat_ui';
 import { SimulatedWechatBridge } from '@/platform/simulated_wechat_bridge';
 import type { WechatResponse } from '@/platform/wechat_bridge';
-import { AuthService } from '@/service/auth_service';
+import { AuthService, type AskReopen } from '@/service/auth_service';
 import { LocalStore } from '@/service/local_store';
 import { MemberService } from '@/service/member_service';
 import { ServiceService } from '@/service/service_service';
@@ -77,7 +77,7 @@ afterAll(async () => {
 });
 
 /** Builds the app's services against the server on a device whose store holds `stored`. */
-async function startApp(stored?: string) {
+async function startApp(stored?: string, askReopen?: AskReopen) {
   const localStore = new LocalStore();
   await localStore.init();
   if (stored !== undefined) await localStore.setAccessToken(stored);
@@ -90,7 +90,7 @@ async function startApp(stored?: string) {
   const services = new ServiceService(net);
   services.onInit();
   const bridge = new SimulatedWechatBridge(new ApiClient(server.baseUrl), reportError);
-  const auth = new AuthService(localStore, members, services, net, bridge);
+  const auth = new AuthService(localStore, members, services, net, bridge, askReopen);
   const loginWakes: boolean[] = [];
   ever(auth.isLogin, (v) => loginWakes.push(v));
   auth.onInit();
@@ -213,6 +213,31 @@ describe('WeChat sign-in', () => {
     expect(authOf('/api/user/current')).toEqual(['Bearer tok-wx']);
     expect(port.log).toEqual(['loading: 登录中', 'closeToast']);
     expect(await localStore.getAccessToken()).toBe('tok-wx');
+  });
+
+  it.each([
+    ['"恢复小店" reopens it with the ticket and signs in', true, ['POST /api/user/login', 'POST /api/user/reopen', 'GET /api/user/current'], true],
+    ['"暂不恢复" leaves the app signed out', false, ['POST /api/user/login'], false],
+  ])('a shop its owner closed is asked about first: %s', async (_, reopen, sent, signedIn) => {
+    routes['POST /api/user/login'] = () => ({ code: 1007, msg: '该微信的小店已注销', data: { reopenTicket: 'ticket-1', eraseDate: '2026-12-27 10:00' } });
+    routes['POST /api/user/reopen'] = () => ok('tok-reopened');
+    const asked: string[] = [];
+    const { auth } = await startApp(undefined, async (eraseDate) => {
+      asked.push(eraseDate);
+      return reopen;
+    });
+    await auth.loginByWechat();
+    await vi.waitFor(() => expect(asked).toEqual(['2026-12-27 10:00']));
+    await vi.waitFor(() => expect(paths().filter((p) => p.includes('/user/'))).toEqual(sent));
+    if (reopen) {
+      await vi.waitFor(() => expect(auth.isLogin.value).toBe(true));
+      expect(server.requests.find((r) => r.path === '/api/user/reopen')!.body).toBe('{"reopenTicket":"ticket-1"}');
+      expect(authOf('/api/user/current')).toEqual(['Bearer tok-reopened']);
+    }
+    expect(auth.isLogin.value).toBe(signedIn);
+    // The question replaced the loading toast; no error was shown.
+    expect(port.log.slice(0, 2)).toEqual(['loading: 登录中', 'closeToast']);
+    expect(port.log.filter((l) => l.startsWith('text') || l.startsWith('confirm'))).toEqual([]);
   });
 
   it('signs in with an empty code when the user cancels, and reports the refusal', async () => {

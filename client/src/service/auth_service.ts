@@ -3,6 +3,8 @@ import { detach } from '@/app/init/error_reporter';
 import { screenPort } from '@/app/init/screen_port';
 import { ShopStatusEnum } from '@/model/enum/shop_status_enum';
 import { ParamLogin } from '@/model/param/param_login';
+import { ParamReopenShop } from '@/model/param/param_reopen_shop';
+import { ApiErrorModel } from '@/network/model/api_error_model';
 import { ShopInfoVO } from '@/model/vo/shop_info_vo';
 import { UserInfoVO } from '@/model/vo/user_info_vo';
 import type { NetRepository } from '@/network/net_repository';
@@ -13,6 +15,20 @@ import type { ServiceService } from '@/service/service_service';
 
 /** Sign-in type of the WeChat authorization code. */
 export const LOGIN_TYPE_WECHAT = 4;
+
+/** The service's answer to a sign-in of a shop its owner closed, while it is still kept. */
+export const SHOP_CLOSING_CODE = 1007;
+
+/** Asks the owner whether to reopen the closed shop (erased at `eraseDate` otherwise). */
+export type AskReopen = (eraseDate: string) => Promise<boolean>;
+
+/** The ticket and erase date of a sign-in refused because the shop is closing; undefined for any other error. */
+function closingOf(error: unknown): { reopenTicket: string; eraseDate: string } | undefined {
+  if (!(error instanceof ApiErrorModel) || error.code !== SHOP_CLOSING_CODE) return undefined;
+  const data = error.data as { reopenTicket?: unknown; eraseDate?: unknown } | undefined;
+  if (typeof data?.reopenTicket !== 'string') return undefined;
+  return { reopenTicket: data.reopenTicket, eraseDate: typeof data.eraseDate === 'string' ? data.eraseDate : '' };
+}
 
 /** The sign-in state: demo data while signed out, the shop's data once signed in. */
 export class AuthService {
@@ -35,6 +51,7 @@ export class AuthService {
     readonly serviceService: ServiceService,
     readonly netRepository: NetRepository,
     readonly wechatBridge: WechatBridge,
+    private readonly askReopen: AskReopen = async () => false,
   ) {}
 
   onInit(): void {
@@ -82,10 +99,24 @@ export class AuthService {
     detach(this.loginByWechatCode(response.code ?? ''));
   }
 
+  /**
+   * Signs in with WeChat's code. A shop its owner closed is reopened only after the owner said
+   * so; "暂不恢复" leaves the app signed out. Any other refusal goes to the reporter.
+   */
   private async loginByWechatCode(code: string): Promise<void> {
-    const token = await this.netRepository.login(
-      new ParamLogin({ loginType: LOGIN_TYPE_WECHAT, phoneNum: '', phoneAccessToken: '', vcCode: '', wxCode: code }),
-    );
+    let token: string | undefined;
+    try {
+      token = await this.netRepository.login(
+        new ParamLogin({ loginType: LOGIN_TYPE_WECHAT, phoneNum: '', phoneAccessToken: '', vcCode: '', wxCode: code }),
+      );
+    } catch (error) {
+      const closing = closingOf(error);
+      if (!closing) throw error;
+      screenPort().closeToast();
+      if (!(await this.askReopen(closing.eraseDate))) return;
+      screenPort().loading('登录中');
+      token = await this.netRepository.reopenShop(new ParamReopenShop({ reopenTicket: closing.reopenTicket }));
+    }
     await this.setToken(token ?? '');
   }
 

@@ -24,6 +24,12 @@ export interface ShopsTable {
   /** notify a member by SMS after a top-up */
   sms_recharge: ColumnType<number, number | undefined, number>;
   created_at: number;
+  /** Closed by its owner (account_closing.ts); erased once erase_after has passed. */
+  closed_at: ColumnType<number | null, number | null | undefined, number | null>;
+  erase_after: ColumnType<number | null, number | null | undefined, number | null>;
+  /** SHA-256 of the one-time ticket that reopens a closed shop, hex; and when it lapses. */
+  reopen_ticket_hash: ColumnType<string | null, string | null | undefined, string | null>;
+  reopen_ticket_expires_at: ColumnType<number | null, number | null | undefined, number | null>;
 }
 
 export interface TokensTable {

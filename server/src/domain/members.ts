@@ -9,6 +9,7 @@ import { writeOnce, type IdempotentWrite } from './idempotency.ts';
 import { creditTopUp, lockMember } from './ledger.ts';
 import { toFen, toYuan } from './money.ts';
 import { WALK_IN_NAME, buyerName, expendRecordVO, memberVO } from './records.ts';
+import { newestFirstPage, type PageAt } from './paging.ts';
 import { isCalendarDate, type ShopTime } from './shop_time.ts';
 import { queueMemberNotice } from './sms_notice.ts';
 
@@ -34,11 +35,18 @@ export interface CleanMember {
 
 const MOBILE_TAKEN = '该手机号已是本店会员';
 
-/** Checks and trims a member's details; an empty registration date becomes today's. */
-export function cleanMemberInput(input: MemberInput, today: string): CleanMember {
+/** A mainland mobile number: 11 digits, the first a 1 (the app's member editor checks the same). */
+export const MOBILE_PATTERN = /^1\d{10}$/;
+
+/**
+ * Checks and trims a member's details; an empty registration date becomes today's. `storedMobile`
+ * is the member's number on file: members registered before numbers were checked keep theirs
+ * through edits of their other details, and only a changed number must be a mobile.
+ */
+export function cleanMemberInput(input: MemberInput, today: string, storedMobile?: string): CleanMember {
   const mobile = input.mobile.trim();
   if (mobile === '') throw badRequest('请输入手机号');
-  if (!/^\d{1,11}$/.test(mobile)) throw badRequest('手机号只能是数字，最多11位');
+  if (mobile !== storedMobile && !MOBILE_PATTERN.test(mobile)) throw badRequest('请输入正确的手机号');
   const registerDate = (input.registerDate ?? '').trim();
   if (registerDate !== '' && !isCalendarDate(registerDate)) throw badRequest('注册日期格式不正确');
   const name = (input.name ?? '').trim();
@@ -86,10 +94,10 @@ export async function createMember(db: Db, shopId: number, input: MemberInput, t
 
 /** Changes name, gender, mobile and registration date; never the balance. */
 export async function updateMember(db: Db, shopId: number, memberId: number, input: MemberInput, time: ShopTime, now: number) {
-  const clean = cleanMemberInput(input, time.formatDate(now));
   try {
     await writeTransaction(db, async (trx) => {
       const current = await lockMember(trx, shopId, memberId);
+      const clean = cleanMemberInput(input, time.formatDate(now), current.mobile);
       await assertMobileFree(trx, shopId, clean.mobile, memberId);
       await trx.updateTable('members').set({
         name: clean.name, gender: clean.gender, mobile: clean.mobile,
@@ -154,35 +162,32 @@ export async function memberDetail(db: Db, shopId: number, memberId: number, tim
   };
 }
 
-function page<T>(data: T[], pageNum: number, total: number) {
-  return { data, hasNextPage: pageNum * PAGE_SIZE < total, total };
+function page<T>(data: T[], at: PageAt, total: number, hasNextPage: boolean | undefined) {
+  return { data, hasNextPage: hasNextPage ?? at.pageNum * PAGE_SIZE < total, total };
 }
 
 /** The member's purchases (cancelled ones left out), newest first, PAGE_SIZE a page. */
-export async function memberExpendRecords(db: Db, shopId: number, memberId: number, pageNum: number, time: ShopTime) {
+export async function memberExpendRecords(db: Db, shopId: number, memberId: number, at: PageAt, time: ShopTime) {
   const member = await findMember(db, shopId, memberId);
   const base = db.selectFrom('sales')
     .where('shop_id', '=', shopId).where('member_id', '=', memberId).where('status', '=', SaleStatus.active);
   const { n } = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
-  const sales = await base.select(['id', 'total_fen', 'created_at'])
-    .orderBy('created_at', 'desc').orderBy('id', 'desc')
-    .limit(PAGE_SIZE).offset((pageNum - 1) * PAGE_SIZE)
-    .execute();
+  const { rows: sales, hasNextPage } = await newestFirstPage(db, 'sales', shopId, 'created_at',
+    base.select(['id', 'total_fen', 'created_at']), PAGE_SIZE, at);
   const lines = await linesOf(db, shopId, sales.map((s) => s.id));
-  return page(sales.map((s) => expendRecordVO(s, member, lines.get(s.id) ?? [], time)), pageNum, Number(n));
+  return page(sales.map((s) => expendRecordVO(s, member, lines.get(s.id) ?? [], time)), at, Number(n), hasNextPage);
 }
 
-export async function memberRechargeRecords(db: Db, shopId: number, memberId: number, pageNum: number, time: ShopTime) {
+/** The member's top-ups, newest first; each carries its id, which names the place for the next page. */
+export async function memberRechargeRecords(db: Db, shopId: number, memberId: number, at: PageAt, time: ShopTime) {
   const member = await findMember(db, shopId, memberId);
   const base = db.selectFrom('recharges').where('shop_id', '=', shopId).where('member_id', '=', memberId);
   const { n } = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
-  const rows = await base.select(['id', 'amount_fen', 'created_at'])
-    .orderBy('created_at', 'desc').orderBy('id', 'desc')
-    .limit(PAGE_SIZE).offset((pageNum - 1) * PAGE_SIZE)
-    .execute();
+  const { rows, hasNextPage } = await newestFirstPage(db, 'recharges', shopId, 'created_at',
+    base.select(['id', 'amount_fen', 'created_at']), PAGE_SIZE, at);
   const name = buyerName(member);
-  const data = rows.map((r) => ({ amount: toYuan(r.amount_fen), date: time.formatMinute(r.created_at), name }));
-  return page(data, pageNum, Number(n));
+  const data = rows.map((r) => ({ id: r.id, amount: toYuan(r.amount_fen), date: time.formatMinute(r.created_at), name }));
+  return page(data, at, Number(n), hasNextPage);
 }
 
 export async function linesOf(db: Db, shopId: number, saleIds: number[]) {

@@ -1,4 +1,5 @@
 import type { Db } from '../db/database.ts';
+import { newestFirstPage, type PageAt } from './paging.ts';
 import type { ShopTime } from './shop_time.ts';
 
 export const SMS_PAGE_SIZE = 20;
@@ -32,27 +33,21 @@ export async function updateSmsSetting(
 }
 
 /** One page (from 1) of the notices sent, newest first. Failed sends are not listed. */
-export async function sendRecordsPage(db: Db, shopId: number, pageNum: number, time: ShopTime) {
+export async function sendRecordsPage(db: Db, shopId: number, at: PageAt, time: ShopTime) {
   const base = db.selectFrom('sms_send_records').where('shop_id', '=', shopId).where('status', '=', 'sent');
-  const [{ total }, rows] = await Promise.all([
+  const [{ total }, { rows, hasNextPage }] = await Promise.all([
     base.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow(),
-    base
-      .select(['id', 'shop_id', 'mobile', 'type', 'created_at'])
-      .orderBy('created_at', 'desc')
-      .orderBy('id', 'desc')
-      .limit(SMS_PAGE_SIZE)
-      .offset((pageNum - 1) * SMS_PAGE_SIZE)
-      .execute(),
+    newestFirstPage(db, 'sms_send_records', shopId, 'created_at', base.select(['id', 'shop_id', 'mobile', 'type', 'created_at']), SMS_PAGE_SIZE, at),
   ]);
-  return page(Number(total), pageNum, rows.map((r) => ({
+  return page(Number(total), at, rows.map((r) => ({
     id: r.id,
     shopId: r.shop_id,
     mobile: r.mobile,
     type: r.type,
     date: time.formatMinute(r.created_at),
-  })));
+  })), hasNextPage);
 }
 
-export function page<T>(total: number, pageNum: number, data: T[]): Page<T> {
-  return { hasNextPage: pageNum * SMS_PAGE_SIZE < total, total, data };
+export function page<T>(total: number, at: PageAt, data: T[], hasNextPage?: boolean): Page<T> {
+  return { hasNextPage: hasNextPage ?? at.pageNum * SMS_PAGE_SIZE < total, total, data };
 }

@@ -7,6 +7,7 @@ import { readPayNotification, type PayTransaction } from '../wechat/pay_notifica
 import type { SimulatedPayGateway } from '../wechat/pay_simulated_gateway.ts';
 import { buildWxPayVO, type WxPayVO } from '../wechat/pay_wx_vo.ts';
 import { toYuan } from './money.ts';
+import { newestFirstPage, type PageAt } from './paging.ts';
 import { page, SMS_PAGE_SIZE } from './sms_centre.ts';
 import type { ShopTime } from './shop_time.ts';
 
@@ -15,24 +16,18 @@ export function smsPackagesVO(packages: SmsPackage[]) {
 }
 
 /** One page (from 1) of the shop's paid purchases of credits, newest first. */
-export async function purchasesPage(db: Db, shopId: number, pageNum: number, time: ShopTime) {
+export async function purchasesPage(db: Db, shopId: number, at: PageAt, time: ShopTime) {
   const base = db.selectFrom('sms_orders').where('shop_id', '=', shopId).where('status', '=', 'paid');
-  const [{ total }, rows] = await Promise.all([
+  const [{ total }, { rows, hasNextPage }] = await Promise.all([
     base.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow(),
-    base
-      .select(['id', 'shop_id', 'count', 'paid_at', 'created_at'])
-      .orderBy('paid_at', 'desc')
-      .orderBy('id', 'desc')
-      .limit(SMS_PAGE_SIZE)
-      .offset((pageNum - 1) * SMS_PAGE_SIZE)
-      .execute(),
+    newestFirstPage(db, 'sms_orders', shopId, 'paid_at', base.select(['id', 'shop_id', 'count', 'paid_at', 'created_at']), SMS_PAGE_SIZE, at),
   ]);
-  return page(Number(total), pageNum, rows.map((r) => ({
+  return page(Number(total), at, rows.map((r) => ({
     id: r.id,
     shopId: r.shop_id,
     count: r.count,
     date: time.formatMinute(r.paid_at ?? r.created_at),
-  })));
+  })), hasNextPage);
 }
 
 function pad(n: number): string {

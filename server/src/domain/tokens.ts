@@ -20,16 +20,27 @@ export function sha256Hex(value: string): string {
   return createHash('sha256').update(value).digest('hex');
 }
 
-/** A new bearer token (256 random bits); only its hash is stored. */
+/**
+ * A new bearer token (256 random bits); only its hash is stored. Undefined when the shop is
+ * closed: the token is written under the shop row's share lock, so a close (which updates that
+ * row, then deletes the tokens) either waits for it and deletes it too, or has committed and
+ * the token is not written.
+ */
 export async function issueToken(
   db: Db, userId: number, shopId: number, ttlDays: number, now = Date.now(), renewedFrom: string | null = null,
-): Promise<string> {
-  const token = randomBytes(32).toString('base64url');
-  await db.insertInto('tokens').values({
-    token_hash: sha256Hex(token), user_id: userId, shop_id: shopId, created_at: now, expires_at: now + ttlDays * DAY_MS,
-    renewed_from: renewedFrom,
-  }).execute();
-  return token;
+): Promise<string | undefined> {
+  const issue = async (trx: Db): Promise<string | undefined> => {
+    let open = trx.selectFrom('shops').select('id').where('id', '=', shopId).where('closed_at', 'is', null);
+    if (engineOf(trx) === 'postgres') open = open.forShare();
+    if (!(await open.executeTakeFirst())) return undefined;
+    const token = randomBytes(32).toString('base64url');
+    await trx.insertInto('tokens').values({
+      token_hash: sha256Hex(token), user_id: userId, shop_id: shopId, created_at: now, expires_at: now + ttlDays * DAY_MS,
+      renewed_from: renewedFrom,
+    }).execute();
+    return token;
+  };
+  return db.isTransaction ? issue(db) : writeTransaction(db, issue);
 }
 
 interface CachedSession extends Session {

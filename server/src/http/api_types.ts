@@ -7,6 +7,7 @@ import type { Session } from '../domain/tokens.ts';
 import type { OffloadedReads } from '../reads/offloaded_reads.ts';
 import type { WechatOAuth } from '../wechat/wechat_oauth.ts';
 import { Code, DomainError } from './envelope.ts';
+import type { ShopGate } from './shop_gate.ts';
 
 /** What every route file is given. */
 export interface AppDeps {
@@ -19,6 +20,8 @@ export interface AppDeps {
   now: () => number;
   /** The heavy reads: off the main thread, the member list cached. */
   reads: OffloadedReads;
+  /** Turns of each shop's requests; closing a shop shuts its gate. */
+  gate: ShopGate;
 }
 
 export type ApiPlugin = FastifyPluginAsyncTypebox<{ deps: AppDeps }>;

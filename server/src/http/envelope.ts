@@ -7,6 +7,8 @@ export const Code = {
   unauthorized: 1004,
   refused: 1005,
   loginFailed: 1006,
+  /** Sign-in of a shop its owner closed: `data` holds the ticket that reopens it (user/reopen). */
+  shopClosing: 1007,
   /** Writes refused: the disk under the database is full. */
   storageFull: 1010,
   /** Writes refused: the database file is no longer the one at its path (deleted, replaced). */

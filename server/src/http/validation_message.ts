@@ -18,6 +18,7 @@ const labels: Record<string, string> = {
   memberPrice: '会员价',
   shopName: '小店名称',
   pageNum: '页码',
+  lastId: '分页位置',
   data: 'data',
   loginType: '登录方式',
   wxCode: '微信授权码',

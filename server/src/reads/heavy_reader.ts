@@ -28,8 +28,8 @@ export type HeavyRead =
   | { read: 'todaySales'; shopId: number; now: number }
   | { read: 'businessStatistics' | 'serviceStatistics' | 'expendStatistics' | 'rechargeStatistics'; shopId: number; range: RangeMs }
   | { read: 'memberStatistics'; shopId: number }
-  | { read: 'memberExpendRecords' | 'memberRechargeRecords'; shopId: number; memberId: number; pageNum: number }
-  | { read: 'smsSendRecords' | 'smsPurchases'; shopId: number; pageNum: number }
+  | { read: 'memberExpendRecords' | 'memberRechargeRecords'; shopId: number; memberId: number; pageNum: number; lastId?: number }
+  | { read: 'smsSendRecords' | 'smsPurchases'; shopId: number; pageNum: number; lastId?: number }
   | { read: 'smsCentre' | 'smsPurchaseInfo'; shopId: number };
 
 export type Encoding = 'br' | 'gzip';
@@ -91,13 +91,13 @@ export class HeavyReader {
       case 'memberStatistics': return memberStatistics(db, task.shopId);
       case 'expendStatistics': return expendStatistics(db, task.shopId, toRange(task.range), time);
       case 'rechargeStatistics': return rechargeStatistics(db, task.shopId, toRange(task.range), time);
-      case 'memberExpendRecords': return memberExpendRecords(db, task.shopId, task.memberId, task.pageNum, time);
-      case 'memberRechargeRecords': return memberRechargeRecords(db, task.shopId, task.memberId, task.pageNum, time);
-      case 'smsSendRecords': return sendRecordsPage(db, task.shopId, task.pageNum, time);
-      case 'smsPurchases': return purchasesPage(db, task.shopId, task.pageNum, time);
-      case 'smsCentre': return Promise.all([smsInfo(db, task.shopId), sendRecordsPage(db, task.shopId, 1, time)])
+      case 'memberExpendRecords': return memberExpendRecords(db, task.shopId, task.memberId, task, time);
+      case 'memberRechargeRecords': return memberRechargeRecords(db, task.shopId, task.memberId, task, time);
+      case 'smsSendRecords': return sendRecordsPage(db, task.shopId, task, time);
+      case 'smsPurchases': return purchasesPage(db, task.shopId, task, time);
+      case 'smsCentre': return Promise.all([smsInfo(db, task.shopId), sendRecordsPage(db, task.shopId, { pageNum: 1 }, time)])
         .then(([info, sendRecords]) => ({ smsInfo: info, sendRecords }));
-      case 'smsPurchaseInfo': return purchasesPage(db, task.shopId, 1, time)
+      case 'smsPurchaseInfo': return purchasesPage(db, task.shopId, { pageNum: 1 }, time)
         .then((records) => ({ smsInfo: smsPackagesVO(this.context.smsPackages), records }));
     }
   }

@@ -5,7 +5,7 @@ import { toFen, toYuan } from '../domain/money.ts';
 import { ShopTime } from '../domain/shop_time.ts';
 import { shopIdOf, type ApiPlugin } from '../http/api_types.ts';
 import { badRequest, ok } from '../http/envelope.ts';
-import { AnyId, Id, IdempotencyHeaders, MemberInfoBody, PositiveAmount } from './schemas.ts';
+import { AnyId, Id, IdempotencyHeaders, MemberInfoBody, Nullable, PositiveAmount, pageAt } from './schemas.ts';
 
 export const MemberCreateBody = MemberInfoBody;
 export type MemberCreateBody = Static<typeof MemberCreateBody>;
@@ -15,6 +15,8 @@ export type MemberDetailBody = Static<typeof MemberDetailBody>;
 
 export const MemberPageBody = Type.Object({
   pageNum: Type.Integer({ minimum: 1, maximum: 100_000 }),
+  /** The id of the last record the app holds: the page after it, however the list grew meanwhile. */
+  lastId: Nullable(Id),
   data: MemberDetailBody,
 });
 export type MemberPageBody = Static<typeof MemberPageBody>;
@@ -47,10 +49,10 @@ const memberRoutes: ApiPlugin = async (app, { deps }) => {
     ok(await memberDetail(db, shopIdOf(request), request.body.memberId, time)));
 
   app.post('/member/expendRecords', { schema: { body: MemberPageBody } }, async (request, reply) =>
-    reads.send(request, reply, { read: 'memberExpendRecords', shopId: shopIdOf(request), memberId: request.body.data.memberId, pageNum: request.body.pageNum }));
+    reads.send(request, reply, { read: 'memberExpendRecords', shopId: shopIdOf(request), memberId: request.body.data.memberId, ...pageAt(request.body) }));
 
   app.post('/member/rechargeRecords', { schema: { body: MemberPageBody } }, async (request, reply) =>
-    reads.send(request, reply, { read: 'memberRechargeRecords', shopId: shopIdOf(request), memberId: request.body.data.memberId, pageNum: request.body.pageNum }));
+    reads.send(request, reply, { read: 'memberRechargeRecords', shopId: shopIdOf(request), memberId: request.body.data.memberId, ...pageAt(request.body) }));
 
   app.post('/member/recharge', { schema: { body: MemberRechargeBody, headers: IdempotencyHeaders } }, async (request) => {
     const amountFen = toFen(request.body.amount, '充值金额');

@@ -29,3 +29,8 @@ export const MemberInfoBody = Type.Object({
 export const IdempotencyHeaders = Type.Object({
   'idempotency-key': Type.Optional(Type.String({ minLength: 1, maxLength: 64, pattern: '^[\\x21-\\x7e]+$' })),
 });
+
+/** Where a page starts, as a read task takes it: `lastId` only when sent. */
+export function pageAt(body: { pageNum: number; lastId?: number | null }): { pageNum: number; lastId?: number } {
+  return body.lastId == null ? { pageNum: body.pageNum } : { pageNum: body.pageNum, lastId: body.lastId };
+}

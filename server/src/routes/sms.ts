@@ -7,12 +7,17 @@ import { cancelSmsOrder, createSmsOrder, settlePayment, simulatePayment } from '
 import { PayNotificationError, readPayNotification } from '../wechat/pay_notification.ts';
 import { SimulatedPayGateway } from '../wechat/pay_simulated_gateway.ts';
 import { payGatewayFor } from '../wechat/pay_setup.ts';
+import { Id, Nullable, pageAt } from './schemas.ts';
 
 const Flag = Type.Optional(Type.Union([Type.Boolean(), Type.Null()]));
 export const SmsSettingBody = Type.Object({ shopId: Type.Integer(), smsExpended: Flag, smsRecharge: Flag });
 export type SmsSettingBody = Static<typeof SmsSettingBody>;
 
-export const PageNumBody = Type.Object({ pageNum: Type.Integer({ minimum: 1, maximum: 1_000_000 }) });
+export const PageNumBody = Type.Object({
+  pageNum: Type.Integer({ minimum: 1, maximum: 1_000_000 }),
+  /** The id of the last record the app holds: the page after it, however the list grew meanwhile. */
+  lastId: Nullable(Id),
+});
 export type PageNumBody = Static<typeof PageNumBody>;
 
 export const BuySmsBody = Type.Object({ id: Type.Integer() });
@@ -51,7 +56,7 @@ const smsRoutes: ApiPlugin = async (app, { deps }) => {
   });
 
   app.post('/shop/smsSendRecords', { schema: { body: PageNumBody } }, async (request, reply) =>
-    reads.send(request, reply, { read: 'smsSendRecords', shopId: shopIdOf(request), pageNum: request.body.pageNum }),
+    reads.send(request, reply, { read: 'smsSendRecords', ...pageAt(request.body), shopId: shopIdOf(request) }),
   );
 
   app.post('/shop/smsRechargeInfo', async (request, reply) =>
@@ -59,7 +64,7 @@ const smsRoutes: ApiPlugin = async (app, { deps }) => {
   );
 
   app.post('/shop/smsRechargeRecord', { schema: { body: PageNumBody } }, async (request, reply) =>
-    reads.send(request, reply, { read: 'smsPurchases', shopId: shopIdOf(request), pageNum: request.body.pageNum }),
+    reads.send(request, reply, { read: 'smsPurchases', ...pageAt(request.body), shopId: shopIdOf(request) }),
   );
 
   app.post('/shop/buySms', { schema: { body: BuySmsBody } }, async (request) =>

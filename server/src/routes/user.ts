@@ -1,7 +1,8 @@
 import { Type, type Static } from '@fastify/type-provider-typebox';
-import { closeAccount } from '../domain/account_closing.ts';
+import { closeAccount, eraseDueShops, eraseShop, findClosedShop, giveReopenTicket, reopenShop } from '../domain/account_closing.ts';
 import { findAccount, isNewWechatUser, signInWechatUser } from '../domain/accounts.ts';
 import { shopInfoVO, userInfoVO } from '../domain/records.ts';
+import { ShopTime } from '../domain/shop_time.ts';
 import { issueToken, renewToken, revokeToken } from '../domain/tokens.ts';
 import { bearerToken, sessionOf, type ApiPlugin } from '../http/api_types.ts';
 import { Code, DomainError, badRequest, ok, retryLater } from '../http/envelope.ts';
@@ -21,6 +22,12 @@ export const LoginBody = Type.Object({
 });
 export type LoginBody = Static<typeof LoginBody>;
 
+export const ReopenBody = Type.Object({ reopenTicket: Type.String({ minLength: 1, maxLength: 64 }) });
+export type ReopenBody = Static<typeof ReopenBody>;
+
+/** How often closed shops whose time is up are looked for (and once at start). */
+const ERASE_SWEEP_MS = 60 * 60 * 1000;
+
 /** A device header as plain text: URL-decoded, control characters (a NUL breaks PostgreSQL) left out. */
 function headerText(value: string | string[] | undefined, max: number): string | undefined {
   const v = Array.isArray(value) ? value[0] : value;
@@ -36,7 +43,8 @@ function headerText(value: string | string[] | undefined, max: number): string |
 }
 
 const userRoutes: ApiPlugin = async (app, { deps }) => {
-  const { db, config, wechatOAuth, now } = deps;
+  const { db, config, wechatOAuth, now, gate } = deps;
+  const time = ShopTime.of(config.shopTz);
 
   // Per client address: every attempt, right or wrong, and apart from that every new shop.
   const signInLimit = { max: config.signInLimitPerMinute, what: '登录尝试' };
@@ -58,17 +66,43 @@ const userRoutes: ApiPlugin = async (app, { deps }) => {
       throw e;
     }
     if (!identity) throw new DomainError(Code.loginFailed, '微信授权已失效，请重新登录');
+    const t = now();
+    const closed = await findClosedShop(db, identity.openId);
+    if (closed && closed.eraseAfter > t) {
+      // Whether to reopen it is the owner's question; the WeChat code is spent, the ticket is not.
+      const eraseDate = time.formatMinute(closed.eraseAfter);
+      return {
+        code: Code.shopClosing,
+        msg: `该微信的小店已注销，将于${eraseDate}清除全部数据`,
+        data: { reopenTicket: await giveReopenTicket(db, closed, t), eraseDate },
+      };
+    }
+    // Its time is up but the sweeper has not come by yet: erased now, and a new shop opens.
+    if (closed) await eraseShop(db, closed);
     if (await isNewWechatUser(db, identity.openId)) {
       const limit = await checkNewShop(request);
       if (!limit.isAllowed && limit.isExceeded) {
         throw new DomainError(Code.tooMany, `此网络新开小店过多，${retryLater(limit.ttl)}`);
       }
     }
-    const t = now();
     const { user, shop } = await signInWechatUser(db, identity, {
       platform: headerText(request.headers.platform, 32), channel: headerText(request.headers.channel, 64),
     }, config.smsFreeCredits, t);
-    return ok(await issueToken(db, user.id, shop.id, config.tokenTtlDays, t));
+    const token = await issueToken(db, user.id, shop.id, config.tokenTtlDays, t);
+    // Closed by another device while this sign-in ran.
+    if (!token) throw new DomainError(Code.loginFailed, '小店已注销，请重新登录');
+    return ok(token);
+  });
+
+  // The answer to the question of a shop closing: the shop opens again as it was, signed in.
+  app.post('/user/reopen', { schema: { body: ReopenBody }, config: { public: true, rateLimit: signInLimit } }, async (request) => {
+    const t = now();
+    const shop = await reopenShop(db, request.body.reopenTicket, t);
+    if (!shop) throw new DomainError(Code.loginFailed, '恢复已失效，请重新登录');
+    gate.reopen(shop.shopId);
+    const token = await issueToken(db, shop.userId, shop.shopId, config.tokenTtlDays, t);
+    if (!token) throw new DomainError(Code.loginFailed, '恢复已失效，请重新登录');
+    return ok(token);
   });
 
   app.get('/user/token', async (request) => {
@@ -90,11 +124,36 @@ const userRoutes: ApiPlugin = async (app, { deps }) => {
     return ok({ userInfo: userInfoVO(account.user), shopInfo: shopInfoVO(account.shop) });
   });
 
-  // Closing the account erases the shop for good; the token it was called with dies with it.
+  // Closing the account shuts the shop at once, its tokens (this one too) die with it, and it is
+  // erased after the cooling-off period. The shop's other requests: those waiting their turn
+  // are turned away, those running are waited for, so none writes into the shop after the close
+  // (on PostgreSQL, those of other service processes commit into the closed shop, kept whole).
   const pay = payGatewayFor(config, now);
   app.post('/user/close', async (request) => {
-    await closeAccount(db, pay, sessionOf(request));
+    const session = sessionOf(request);
+    const shut = await gate.shutShop(session.shopId);
+    try {
+      await closeAccount(db, pay, session, now());
+    } finally {
+      shut.done();
+    }
     return ok(null);
+  });
+
+  let sweeping: Promise<unknown> = Promise.resolve();
+  let sweeper: NodeJS.Timeout | undefined;
+  const sweep = () => {
+    sweeping = sweeping.then(() => eraseDueShops(db, now()))
+      .catch((err) => app.log.error({ err }, 'erasing closed shops failed'));
+  };
+  app.addHook('onReady', async () => {
+    sweep();
+    sweeper = setInterval(sweep, ERASE_SWEEP_MS);
+    sweeper.unref();
+  });
+  app.addHook('onClose', async () => {
+    clearInterval(sweeper);
+    await sweeping;
   });
 };
 

@@ -9,14 +9,14 @@ const page = (ids: number[], hasNextPage: boolean) => new PageVO({ data: ids.map
 const ids = (list: PagedRecords<ShopSmsRechargeRecordItem>) => list.items.items.map((i) => i.id?.value);
 
 describe('PagedRecords', () => {
-  it('asks for page 2 first, then 3, appending each, until a page says no more', async () => {
+  it('asks for page 2 first, then 3, each after the last record held, appending each, until a page says no more', async () => {
     const list = new PagedRecords<ShopSmsRechargeRecordItem>();
     list.setFirstPage([item(1)], true);
-    const fetch = vi.fn(async (n: number) => page([n], n < 3));
+    const fetch = vi.fn(async (n: number, _lastId?: number) => page([n], n < 3));
     await list.loadMore(fetch);
     await list.loadMore(fetch);
     await list.loadMore(fetch);
-    expect(fetch.mock.calls.map(([n]) => n)).toEqual([2, 3]);
+    expect(fetch.mock.calls).toEqual([[2, 1], [3, 2]]);
     expect(ids(list)).toEqual([1, 2, 3]);
     expect(list.hasMore.value).toBe(false);
   });

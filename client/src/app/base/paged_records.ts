@@ -1,12 +1,27 @@
 import { rx, rxList } from '@/app/base/rx';
 import type { PageVO } from '@/model/vo/page_vo';
 import type { JsonObject } from '@/model/json_read';
+import type { JsonNum } from '@/model/json_num';
+
+/** A record a page can continue after: the service places the next page by its id. */
+export interface PagedRecord {
+  id?: JsonNum;
+  toJson(): JsonObject;
+}
+
+/** Fetches one page: by number, and after the last record held when there is one with an id. */
+export type PageFetch<T extends PagedRecord> = (pageNum: number, lastId: number | undefined) => Promise<PageVO<T> | undefined>;
+
+/** The id of the last record held; records added above it since do not move the next page. */
+export function lastIdOf(records: readonly PagedRecord[]): number | undefined {
+  return records.at(-1)?.id?.value;
+}
 
 /**
  * A list that grows page by page behind a load-more footer. Page 1 comes with the page's own
  * first load, so the first load-more asks for page 2.
  */
-export class PagedRecords<T extends { toJson(): JsonObject }> {
+export class PagedRecords<T extends PagedRecord> {
   readonly items = rxList<T>();
   /** Whether the footer may ask for more. */
   readonly hasMore = rx(false);
@@ -29,12 +44,12 @@ export class PagedRecords<T extends { toJson(): JsonObject }> {
    * Asks for the next page and appends it. The counter moves on only when the page has
    * arrived: a failed page is asked again on retry rather than skipped.
    */
-  async loadMore(fetch: (pageNum: number) => Promise<PageVO<T> | undefined>): Promise<void> {
+  async loadMore(fetch: PageFetch<T>): Promise<void> {
     if (this.loading || !this.hasMore.value) return;
     this.loading = true;
     try {
       const pageNum = this.next;
-      const page = await fetch(pageNum);
+      const page = await fetch(pageNum, lastIdOf(this.items.items));
       this.next = pageNum + 1;
       this.hasMore.value = page?.hasNextPage ?? false;
       this.items.addAll(page?.data ?? []);

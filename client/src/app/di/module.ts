@@ -1,6 +1,7 @@
 import { AppConfig } from '@/app/constant/app_config';
 import { registry as appRegistry, type Registry } from '@/app/di/registry';
 import { detach, reportError } from '@/app/init/error_reporter';
+import { askReopenShop } from '@/app/ui/dialog/reopen_shop_dialog';
 import { ApiClient } from '@/network/core/api_client';
 import { NetRepository } from '@/network/net_repository';
 import { SimulatedWechatBridge } from '@/platform/simulated_wechat_bridge';
@@ -46,7 +47,7 @@ export class Module {
     // looks the auth service up: the root view is built only after both.
     registry.lazyPut(
       AuthService,
-      () => new AuthService(find(LocalStore), find(MemberService), find(ServiceService), find(NetRepository), find(WechatBridge)),
+      () => new AuthService(find(LocalStore), find(MemberService), find(ServiceService), find(NetRepository), find(WechatBridge), askReopenShop),
       { fenix: true },
     );
 

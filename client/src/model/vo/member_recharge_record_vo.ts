@@ -3,6 +3,8 @@ import { type JsonObject, type RecordInit, orNull, readNum, readStr } from '../j
 
 /** One top-up. */
 export class MemberRechargeRecordVO {
+  /** Names the place in the list for the next page; the statistics' top-ups have none (nor write one). */
+  id?: JsonNum;
   amount?: JsonNum;
   /** "yyyy-MM-dd HH:mm" */
   date?: string;
@@ -14,6 +16,7 @@ export class MemberRechargeRecordVO {
 
   static fromJson(json: JsonObject): MemberRechargeRecordVO {
     return new MemberRechargeRecordVO({
+      id: readNum(json, 'id'),
       amount: readNum(json, 'amount'),
       date: readStr(json, 'date'),
       name: readStr(json, 'name'),
@@ -21,6 +24,6 @@ export class MemberRechargeRecordVO {
   }
 
   toJson(): JsonObject {
-    return { amount: orNull(this.amount), date: orNull(this.date), name: orNull(this.name) };
+    return { ...(this.id === undefined ? {} : { id: this.id }), amount: orNull(this.amount), date: orNull(this.date), name: orNull(this.name) };
   }
 }

@@ -50,6 +50,6 @@ function payload(json: JsonObject, messageKey: 'msg' | 'message', success: numbe
   const code = toJsonInt(json.code, '"code"');
   const message = json[messageKey];
   if (typeof message !== 'string') throw new TypeError(`"${messageKey}" must be a string`);
-  if (code !== success) throw new ApiErrorModel(code, message);
+  if (code !== success) throw new ApiErrorModel(code, message, json.data ?? undefined);
   return json.data;
 }

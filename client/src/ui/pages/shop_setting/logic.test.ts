@@ -6,6 +6,7 @@ import { AppNavigator, definePage } from '@/app/routes/navigator';
 import { Binding } from '@/app/routes/binding';
 import { JsonNum } from '@/model/json_num';
 import { ShopInfoVO } from '@/model/vo/shop_info_vo';
+import { ShopMemberStatisticsVO } from '@/model/vo/shop_member_statistics_vo';
 import type { NetRepository } from '@/network/net_repository';
 import type { AuthService } from '@/service/auth_service';
 import { LOGOUT_CLOSE_DELAY_MS, ShopSettingLogic } from '@/ui/pages/shop_setting/logic';
@@ -35,7 +36,8 @@ function setUp(options: { update?: () => Promise<void>; close?: () => Promise<vo
   const file = { blob: new Blob(['xlsx']), fileName: '旧名_2026-12-20.xlsx' };
   const shopExport = vi.fn(async () => file);
   const saveFile = vi.fn();
-  const net = { userClose, shopExport } as unknown as NetRepository;
+  const shopMemberStatistics = vi.fn(async () => new ShopMemberStatisticsVO({ memberTotalCount: JsonNum.int(12), balanceTotal: JsonNum.float(1280.5) }));
+  const net = { userClose, shopExport, shopMemberStatistics } as unknown as NetRepository;
   const nav = new AppNavigator();
   nav.setRoot(definePage('MainPage', () => null));
   const page = definePage('ShopSettingPage', () => null);
@@ -120,19 +122,35 @@ describe('ShopSettingLogic', () => {
     expect(nav.top).toMatchObject({ name: 'AboutUsPage' });
   });
 
-  it('closing the account erases it on the service first, then signs out like "退出"', async () => {
+  it('shows what closing will erase: the members and their prepaid balances', async () => {
+    const { logic } = setUp();
+    await logic.loadCloseFacts();
+    expect(logic.closeFacts.value).toEqual({ memberCount: 12, balanceTotal: '1280.5' });
+  });
+
+  it.each(['', '旧', '旧名 的店', '新名'])('without the shop\'s name typed (%j) closing asks for it and sends nothing', async (typed) => {
+    const { logic, auth, userClose } = setUp();
+    logic.closeNameText.value = typed;
+    await logic.closeAccount();
+    expect([userClose.mock.calls.length, auth.loginOut.mock.calls.length, port.log]).toEqual([0, 0, ['text: 请输入正确的小店名称以确认注销']]);
+    expect(logic.closeNameText.value).toBe(typed);
+  });
+
+  it('closing the account with the shop\'s name typed closes it on the service first, then signs out with "注销成功"', async () => {
     vi.useFakeTimers();
     const { logic, auth, userClose, nav } = setUp();
+    logic.closeNameText.value = ' 旧名 ';
     await logic.closeAccount();
     expect(userClose).toHaveBeenCalledTimes(1);
     expect(auth.loginOut).toHaveBeenCalledTimes(1);
-    expect(port.log).toEqual(['loading: 注销中', 'closeToast', 'text: 退出成功']);
+    expect(port.log).toEqual(['loading: 注销中', 'closeToast', 'text: 注销成功']);
     vi.advanceTimersByTime(LOGOUT_CLOSE_DELAY_MS);
     expect(nav.isOpen('ShopSettingPage')).toBe(false);
   });
 
   it('a refused or lost close signs nothing out, so it can be tried again', async () => {
     const { logic, auth, nav } = setUp({ close: async () => Promise.reject(new Error('网络错误')) });
+    logic.closeNameText.value = '旧名';
     await expect(logic.closeAccount()).rejects.toThrow('网络错误');
     expect(auth.loginOut).not.toHaveBeenCalled();
     expect(auth.isLogin.value).toBe(true);

@@ -10,11 +10,22 @@ import { saveDownload, type SaveFile } from '@/platform/file_download';
 /** Delay between "退出成功" and the settings page closing. */
 export const LOGOUT_CLOSE_DELAY_MS = 2000;
 
+/** What closing the account will erase, shown before the owner confirms it. */
+export interface CloseFacts {
+  memberCount: number;
+  /** The members' prepaid balances together, as the service wrote the sum ("1280.5"). */
+  balanceTotal: string;
+}
+
 /** The shop settings page's controller: renaming the shop and signing out. */
 export class ShopSettingLogic extends BaseLogic {
   readonly shopName = rx(APP_TITLE);
   /** What the rename dialog's field holds; kept between openings of the dialog. */
   readonly inputText = rx('');
+  /** The shop name typed to confirm closing the account; kept between openings of its dialog. */
+  readonly closeNameText = rx('');
+  /** What closing would erase; undefined until `loadCloseFacts` has it. */
+  readonly closeFacts = rx<CloseFacts | undefined>(undefined);
 
   constructor(
     readonly netRepository: NetRepository,
@@ -48,19 +59,40 @@ export class ShopSettingLogic extends BaseLogic {
     await this.loadDataWithLoading(async () => this.saveFile(await this.netRepository.shopExport()), '导出中', '导出成功');
   }
 
+  /** Asks the service how many members and how much prepaid balance closing would erase. */
+  async loadCloseFacts(): Promise<void> {
+    await this.loadDataWithLoading(async () => {
+      const figures = await this.netRepository.shopMemberStatistics();
+      this.closeFacts.value = {
+        memberCount: figures?.memberTotalCount?.value ?? 0,
+        balanceTotal: figures?.balanceTotal?.toString() ?? '0',
+      };
+    });
+  }
+
+  /** Closing needs the shop's name typed as it stands (blanks around it aside). */
+  get closeNameMatches(): boolean {
+    return this.closeNameText.value.trim() === this.shopName.value;
+  }
+
   /**
-   * Erases the shop on the service, then signs out like "退出". A refusal or a lost connection
-   * reaches the error reporter and signs nothing out, so the owner can try again.
+   * Closes the shop on the service, then signs out like "退出" with "注销成功". Without the shop's
+   * name typed it asks for it and sends nothing. A refusal or a lost connection reaches the error
+   * reporter and signs nothing out, so the owner can try again.
    */
   async closeAccount(): Promise<void> {
+    if (!this.closeNameMatches) {
+      screenPort().text('请输入正确的小店名称以确认注销');
+      return;
+    }
     await this.loadDataWithLoading(() => this.netRepository.userClose(), '注销中');
-    await this.loginOut();
+    await this.loginOut('注销成功');
   }
 
   /** Signs out, says so, and closes the settings page two seconds later. */
-  async loginOut(): Promise<void> {
+  async loginOut(toast = '退出成功'): Promise<void> {
     await this.authService.loginOut();
-    screenPort().text('退出成功');
+    screenPort().text(toast);
     // Owned: if the page is closed first, the timer goes with the controller.
     const timer = setTimeout(() => this.nav.closePage('ShopSettingPage'), LOGOUT_CLOSE_DELAY_MS);
     this.own(() => clearTimeout(timer));

@@ -129,6 +129,8 @@ describe('MemberAddLogic', () => {
       ['a mobile of blanks', '   ', '100', '请输入手机号'],
       ['an empty top-up', '15122223333', '', '请输入首充金额'],
       ['a top-up of blanks', '15122223333', '  ', '请输入首充金额'],
+      ['a 7-digit mobile', '1512222', '100', '请输入正确的手机号'],
+      ['an 11-digit number not starting with 1', '25122223333', '100', '请输入正确的手机号'],
     ])('add mode refuses %s', async (_, mobile, amount, message) => {
       const { logic, sent } = open({ type: AddMemberPageTypeEnum.add });
       logic.mobile.value = mobile;
@@ -148,9 +150,20 @@ describe('MemberAddLogic', () => {
       expect(sent).toEqual([]);
     });
 
+    it('edit mode lets a member on file keep a short number, and refuses a new one that is no mobile', async () => {
+      const { logic, sent } = open({ type: AddMemberPageTypeEnum.edit, data: member({ mobile: '1234567' }) });
+      logic.mobile.value = '7654321';
+      await logic.save();
+      expect([port.log, sent, logic.mobile.value]).toEqual([['warning: 请输入正确的手机号'], [], '7654321']);
+      logic.mobile.value = '1234567';
+      logic.name.value = '新名字';
+      await logic.save();
+      expect(sent).toHaveLength(1);
+    });
+
     it('a lone point as top-up fails before anything is sent', async () => {
       const { logic, sent } = open({ type: AddMemberPageTypeEnum.add });
-      logic.mobile.value = '151';
+      logic.mobile.value = '15100001111';
       logic.amount.value = '.';
       await expect(logic.save()).rejects.toBeInstanceOf(TypeError);
       expect(sent).toEqual([]);
@@ -185,7 +198,7 @@ describe('MemberAddLogic', () => {
 
     it('leaves the list as it is when the service answers no member', async () => {
       const { logic, memberService } = open({ type: AddMemberPageTypeEnum.add }, [member()]);
-      logic.mobile.value = '151';
+      logic.mobile.value = '15100001111';
       logic.amount.value = '10';
       await logic.save();
       expect(memberService.members.length).toBe(1);
@@ -219,7 +232,7 @@ describe('MemberAddLogic', () => {
       const { logic, sent, answerWith } = open({ type: AddMemberPageTypeEnum.add });
       const reply = deferred<MemberVO>();
       answerWith(() => reply.promise);
-      logic.mobile.value = '151';
+      logic.mobile.value = '15100001111';
       logic.amount.value = '10';
       const saving = logic.save();
       await logic.save();

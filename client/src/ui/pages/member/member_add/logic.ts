@@ -10,6 +10,7 @@ import { MemberVO } from '@/model/vo/member_vo';
 import type { NetRepository } from '@/network/net_repository';
 import type { MemberService } from '@/service/member_service';
 import { IntentKey } from '@/utils/intent_key';
+import { NumberUtils } from '@/utils/number_utils';
 
 export const REGISTER_DATE_PATTERN = 'yyyy-MM-dd';
 
@@ -91,6 +92,11 @@ export class MemberAddLogic extends BaseLogic {
     const amount = this.amount.value.trim();
     if (mobile === '') {
       screenPort().warning('请输入手机号');
+      return;
+    }
+    // A member on file keeps the number they have through edits of their other details.
+    if (mobile !== this.memberInfo?.mobile && !NumberUtils.isMobile(mobile)) {
+      screenPort().warning('请输入正确的手机号');
       return;
     }
     if (this.type === AddMemberPageTypeEnum.add) {

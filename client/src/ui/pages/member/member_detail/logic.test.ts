@@ -8,6 +8,7 @@ import { JsonNum } from '@/model/json_num';
 import type { ParamMemberDetail } from '@/model/param/param_member_detail';
 import type { ParamPageVO } from '@/model/param/param_page_vo';
 import { MemberDetailVO } from '@/model/vo/member_detail_vo';
+import { MemberRechargeRecordVO } from '@/model/vo/member_recharge_record_vo';
 import { MemberExpendRecordVO } from '@/model/vo/member_expend_record_vo';
 import { MemberServiceInfoVO } from '@/model/vo/member_service_info_vo';
 import { MemberVO } from '@/model/vo/member_vo';
@@ -151,6 +152,19 @@ describe('MemberDetailLogic', () => {
       expect(calls.expend).toHaveLength(3);
       // The other list was never touched.
       expect(calls.recharge).toHaveLength(1);
+    });
+
+    it('asks for a further page after the last record it holds, so records added meanwhile do not repeat a row', async () => {
+      const { logic, calls } = open();
+      const topUp = (id: number) => new MemberRechargeRecordVO({ id: JsonNum.int(id), amount: JsonNum.int(10) });
+      calls.recharge[0].resolve(new PageVO({ data: [topUp(31), topUp(30)], hasNextPage: true }));
+      await flush();
+      const more = logic.memberRechargeRecord(true);
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(calls.recharge[1].body).toEqual({ pageNum: 2, lastId: 30, data: { memberId: 70 } });
+      calls.recharge[1].resolve(new PageVO({ data: [topUp(29)], hasNextPage: false }));
+      await more;
+      expect(logic.rechargeRecords.records.items.map((r) => r.id?.value)).toEqual([31, 30, 29]);
     });
 
     it('treats a missing page as the last one, and loads one page at a time', async () => {

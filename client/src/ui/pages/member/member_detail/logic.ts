@@ -43,8 +43,8 @@ export class MemberDetailLogic extends BaseLogic {
   ) {
     super();
     const wait = (ms: number) => this.delay(ms);
-    this.expendRecords = new RecordsPager((pageNum) => this.netRepository.memberExpendRecord(this.pageParam(pageNum)), wait);
-    this.rechargeRecords = new RecordsPager((pageNum) => this.netRepository.memberRechargeRecord(this.pageParam(pageNum)), wait);
+    this.expendRecords = new RecordsPager((pageNum, lastId) => this.netRepository.memberExpendRecord(this.pageParam(pageNum, lastId)), wait);
+    this.rechargeRecords = new RecordsPager((pageNum, lastId) => this.netRepository.memberRechargeRecord(this.pageParam(pageNum, lastId)), wait);
   }
 
   override init(): void {
@@ -139,7 +139,7 @@ export class MemberDetailLogic extends BaseLogic {
     if (detail.balance != null) this.memberService.updateBalance(this.memberId, detail.balance);
   }
 
-  private pageParam(pageNum: number): ParamPageVO<ParamMemberDetail> {
-    return new ParamPageVO({ pageNum, data: new ParamMemberDetail({ memberId: this.memberId }) });
+  private pageParam(pageNum: number, lastId: number | undefined): ParamPageVO<ParamMemberDetail> {
+    return new ParamPageVO({ pageNum, lastId, data: new ParamMemberDetail({ memberId: this.memberId }) });
   }
 }

@@ -1,5 +1,5 @@
+import { lastIdOf, type PageFetch, type PagedRecord } from '@/app/base/paged_records';
 import { rx, rxList } from '@/app/base/rx';
-import type { JsonObject } from '@/model/json_read';
 import type { PageVO } from '@/model/vo/page_vo';
 
 /** What the load-more footer shows. */
@@ -20,7 +20,7 @@ export const LOAD_MORE_DELAY_MS = 1000;
  * One paged record list with its load-more footer. Pages start at 1. The page number moves on
  * only when a page arrived, so a retry after a failure asks for the page that failed.
  */
-export class RecordsPager<T extends { toJson(): JsonObject }> {
+export class RecordsPager<T extends PagedRecord> {
   readonly records = rxList<T>();
   readonly footer = rx<FooterState>('idle');
   /** The last page that arrived (1 before the first answer: the first page asked for). */
@@ -29,7 +29,7 @@ export class RecordsPager<T extends { toJson(): JsonObject }> {
   private readonly firstArrived = rx(false);
 
   constructor(
-    private readonly fetch: (pageNum: number) => Promise<PageVO<T> | undefined>,
+    private readonly fetch: PageFetch<T>,
     private readonly wait: (ms: number) => Promise<void>,
   ) {}
 
@@ -37,7 +37,7 @@ export class RecordsPager<T extends { toJson(): JsonObject }> {
   async firstLoad(): Promise<void> {
     let page: PageVO<T> | undefined;
     try {
-      page = await this.fetch(1);
+      page = await this.fetch(1, undefined);
     } catch (error) {
       // Offers the first page again from the footer instead of a list that can never fill.
       this.footer.value = 'failed';
@@ -67,7 +67,7 @@ export class RecordsPager<T extends { toJson(): JsonObject }> {
     await this.wait(LOAD_MORE_DELAY_MS);
     let page: PageVO<T> | undefined;
     try {
-      page = await this.fetch(next);
+      page = await this.fetch(next, lastIdOf(this.records.items));
     } catch (error) {
       this.footer.value = 'failed';
       throw error;

@@ -1,4 +1,5 @@
-import { Input } from 'antd-mobile';
+import { Button, Input } from 'antd-mobile';
+import { detach } from '@/app/init/error_reporter';
 import { appNavigator } from '@/app/routes/navigator';
 import type { ShopSettingLogic } from '@/ui/pages/shop_setting/logic';
 import { Palette } from '@/app/constant/style';
@@ -41,12 +42,36 @@ export async function showLogoutDialog(logic: ShopSettingLogic): Promise<void> {
   if (choice === 'logout') await logic.loginOut();
 }
 
+/**
+ * The close-account dialog: what will be erased, the shop's name to type, and the export at
+ * hand. Closing shuts the shop at once; it is erased after seven days unless reopened.
+ */
 export async function showCloseAccountDialog(logic: ShopSettingLogic): Promise<void> {
+  await logic.loadCloseFacts();
+  const facts = logic.closeFacts.value;
   const choice = await appNavigator.showDialog({
     title: '注销账号',
-    content: (
-      <div style={{ textAlign: 'center', whiteSpace: 'pre-line' }}>
-        {'您确定要注册账号吗？\n注销账号后所有数据将会被清空且无法恢复'}
+    content: () => (
+      <div style={{ display: 'flex', flexDirection: 'column', gap: 10, whiteSpace: 'pre-line' }}>
+        <div style={{ textAlign: 'center' }}>{'您确定要注销账号吗？\n注销账号7天后所有数据将会被清空且无法恢复'}</div>
+        <div data-testid="close-account-facts" style={{ textAlign: 'center', color: 'var(--adm-color-danger)' }}>
+          {`将清除${facts?.memberCount ?? 0}位会员，会员预存余额共${facts?.balanceTotal ?? '0'}元`}
+        </div>
+        <div style={{ textAlign: 'center', fontSize: 13, color: Palette.textHint }}>
+          {'小店将立即关闭；7天内用同一微信登录可恢复'}
+        </div>
+        <Input
+          clearable
+          placeholder={`请输入小店名称“${logic.shopName.value}”确认`}
+          value={logic.closeNameText.value}
+          onChange={(text) => {
+            logic.closeNameText.value = text;
+          }}
+          style={{ '--font-size': '15px', background: Palette.pageBackground, borderRadius: 8, padding: '10px 12px', boxSizing: 'border-box' }}
+        />
+        <Button size="small" fill="outline" onClick={() => detach(logic.exportData())}>
+          导出数据
+        </Button>
       </div>
     ),
     actions: [

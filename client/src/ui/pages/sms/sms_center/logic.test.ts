@@ -72,7 +72,7 @@ describe('SMSCenterLogic', () => {
     expect(logic.sendRecords.hasMore.value).toBe(true);
 
     await logic.loadMoreRecords();
-    expect(net.shopSmsSendRecords).toHaveBeenCalledWith({ pageNum: 2 });
+    expect(net.shopSmsSendRecords).toHaveBeenCalledWith({ pageNum: 2, lastId: 2 });
     expect(logic.sendRecords.items.length).toBe(3);
     expect(logic.sendRecords.hasMore.value).toBe(false);
   });

@@ -103,6 +103,6 @@ export class SMSCenterLogic extends BaseLogic {
   }
 
   loadMoreRecords(): Promise<void> {
-    return this.sendRecords.loadMore((pageNum) => this.netRepository.shopSmsSendRecords(new ParamPageNumVO({ pageNum })));
+    return this.sendRecords.loadMore((pageNum, lastId) => this.netRepository.shopSmsSendRecords(new ParamPageNumVO({ pageNum, lastId })));
   }
 }

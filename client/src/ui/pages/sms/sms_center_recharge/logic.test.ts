@@ -102,7 +102,7 @@ describe('SMSCenterRechargeLogic', () => {
     const logic = await open();
     expect(logic.rechargeRecords.items.length).toBe(1);
     await logic.loadMoreRecords();
-    expect(net.shopSmsRechargeRecords).toHaveBeenCalledWith({ pageNum: 2 });
+    expect(net.shopSmsRechargeRecords).toHaveBeenCalledWith({ pageNum: 2, lastId: 9 });
     expect(logic.rechargeRecords.hasMore.value).toBe(false);
   });
 

@@ -74,7 +74,7 @@ export class SMSCenterRechargeLogic extends BaseLogic {
   }
 
   loadMoreRecords(): Promise<void> {
-    return this.rechargeRecords.loadMore((pageNum) => this.netRepository.shopSmsRechargeRecords(new ParamPageNumVO({ pageNum })));
+    return this.rechargeRecords.loadMore((pageNum, lastId) => this.netRepository.shopSmsRechargeRecords(new ParamPageNumVO({ pageNum, lastId })));
   }
 
   /** "立即充值": orders the chosen package and hands the payment to WeChat; the outcome comes to the listener. */
