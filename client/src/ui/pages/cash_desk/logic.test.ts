@@ -223,8 +223,9 @@ describe('CashDeskLogic.save checks, in order', () => {
   };
   const cases: Case[] = [
     ['a missing mobile first, even without a first top-up', (l) => newMember(l), '请输入手机号'],
+    ['then a mobile that is no mainland mobile', (l) => (newMember(l), l.onMobileChanged('1390000111'), l.onFirstRechargeChanged('100')), '请输入正确的手机号'],
     ['then the first top-up', (l) => (newMember(l), l.onMobileChanged('13900001111')), '请输入首充金额'],
-    ['a first top-up below the amount', (l) => (newMember(l), l.onMobileChanged('139'), l.onFirstRechargeChanged('79.99')), '首次金额不能少于消费金额'],
+    ['a first top-up below the amount', (l) => (newMember(l), l.onMobileChanged('13900001111'), l.onFirstRechargeChanged('79.99')), '首次金额不能少于消费金额'],
     ['a short balance to be topped up with no top-up', (l) => (l.chooseMember(memberOf(100)), l.onAmountChanged('120.5')), '会员余额不足，请输入充值金额'],
     ['the open top-up panel with no top-up', (l) => (l.chooseMember(memberOf(100)), l.onAmountChanged('60'), (l.showRecharge.value = true)), '请输入充值金额'],
   ];

@@ -17,6 +17,7 @@ import type { MemberService } from '@/service/member_service';
 import type { ServiceService } from '@/service/service_service';
 import { filterAmountInput } from '@/utils/amount_input';
 import { IntentKey } from '@/utils/intent_key';
+import { NumberUtils } from '@/utils/number_utils';
 import type { MemberPickerTarget } from './widget/member_dialog';
 import type { ServicePickerTarget } from './widget/service_dialog';
 
@@ -256,6 +257,7 @@ export class CashDeskLogic extends BaseLogic implements MemberPickerTarget, Serv
       const name = this.nameController.value.trim();
       const firstText = this.firstRechargeController.value.trim();
       if (mobile === '') throw new ApiErrorModel(0, '请输入手机号');
+      if (!NumberUtils.isMobile(mobile)) throw new ApiErrorModel(0, '请输入正确的手机号');
       if (firstText === '') throw new ApiErrorModel(0, '请输入首充金额');
       const first = parseAmount(firstText);
       if (total > first) throw new ApiErrorModel(0, '首次金额不能少于消费金额');
