@@ -1,12 +1,12 @@
-import { rx, rxList } from '@/app/base/rx';
-import { detach } from '@/app/init/error_reporter';
+import { rx, rxList } from '@/base/rx';
+import { detach } from '@/base/error/error_reporter';
 import type { JsonNum } from '@/model/json_num';
 import type { MemberVO } from '@/model/vo/member_vo';
 import type { NetRepository } from '@/network/net_repository';
 import { BackgroundReload, RETRY_DELAYS_MS } from '@/service/background_reload';
 import { LookupError } from '@/service/lookup_error';
-import { MockDataUtils } from '@/utils/mock_data_utils';
-import { NumberUtils } from '@/utils/number_utils';
+import { MockDataUtils } from '@/service/sample_shop';
+import { NumberUtils } from '@/base/utils/number_utils';
 
 function idValue(id: JsonNum | number | undefined | null): number | undefined {
   return id == null ? undefined : typeof id === 'number' ? id : id.value;

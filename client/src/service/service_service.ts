@@ -1,5 +1,5 @@
-import { ever, rx, rxList } from '@/app/base/rx';
-import { detach } from '@/app/init/error_reporter';
+import { ever, rx, rxList } from '@/base/rx';
+import { detach } from '@/base/error/error_reporter';
 import { JsonNum, sumAmounts } from '@/model/json_num';
 import type { MemberExpendRecordVO } from '@/model/vo/member_expend_record_vo';
 import { ShopBusinessStatisticsVO } from '@/model/vo/shop_business_statistics_vo';
@@ -7,7 +7,7 @@ import type { ServiceVO } from '@/model/vo/service_vo';
 import type { NetRepository } from '@/network/net_repository';
 import { BackgroundReload, RETRY_DELAYS_MS } from '@/service/background_reload';
 import { LookupError } from '@/service/lookup_error';
-import { MockDataUtils } from '@/utils/mock_data_utils';
+import { MockDataUtils } from '@/service/sample_shop';
 
 export const WALK_IN_NAME = '散客';
 

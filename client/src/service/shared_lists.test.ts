@@ -1,7 +1,7 @@
 import { reaction } from 'mobx';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { ever } from '@/app/base/rx';
-import { RecordingScreenPort, setScreenPort } from '@/app/init/screen_port';
+import { ever } from '@/base/rx';
+import { RecordingScreenPort, setScreenPort } from '@/base/screen_port';
 import { JsonNum } from '@/model/json_num';
 import { MemberExpendRecordVO } from '@/model/vo/member_expend_record_vo';
 import { MemberVO } from '@/model/vo/member_vo';
@@ -10,7 +10,7 @@ import type { NetRepository } from '@/network/net_repository';
 import { LookupError } from '@/service/lookup_error';
 import { MemberService } from '@/service/member_service';
 import { businessFigures, ServiceService } from '@/service/service_service';
-import { MockDataUtils } from '@/utils/mock_data_utils';
+import { MockDataUtils } from '@/service/sample_shop';
 
 /** A repository whose answers the test hands out by hand. */
 function manualRepository() {

@@ -1,6 +1,6 @@
 import { InfiniteScroll } from 'antd-mobile';
-import { dh, Style, Palette } from '@/app/constant/style';
-import { reportError } from '@/app/init/error_reporter';
+import { dh, Style, Palette } from '@/base/constant/style';
+import { reportError } from '@/base/error/error_reporter';
 
 /**
  * The footer of a paged list: asks for more when scrolled into view while more can follow,

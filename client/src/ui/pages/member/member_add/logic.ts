@@ -1,7 +1,7 @@
 import { format, parse } from 'date-fns';
-import { BaseLogic } from '@/app/base/base_logic';
-import { rx } from '@/app/base/rx';
-import { screenPort } from '@/app/init/screen_port';
+import { BaseLogic } from '@/base/base_logic';
+import { rx } from '@/base/rx';
+import { screenPort } from '@/base/screen_port';
 import { appNavigator, type AppNavigator } from '@/app/routes/navigator';
 import { AddMemberPageTypeEnum } from '@/model/enum/add_member_page_type_enum';
 import { JsonNum } from '@/model/json_num';
@@ -9,8 +9,8 @@ import { ParamAddMember } from '@/model/param/param_add_member';
 import { MemberVO } from '@/model/vo/member_vo';
 import type { NetRepository } from '@/network/net_repository';
 import type { MemberService } from '@/service/member_service';
-import { IntentKey } from '@/utils/intent_key';
-import { NumberUtils } from '@/utils/number_utils';
+import { IntentKey } from '@/base/utils/intent_key';
+import { NumberUtils } from '@/base/utils/number_utils';
 
 export const REGISTER_DATE_PATTERN = 'yyyy-MM-dd';
 

@@ -1,6 +1,6 @@
-import { BaseLogic } from '@/app/base/base_logic';
-import { ever, rx } from '@/app/base/rx';
-import { detach } from '@/app/init/error_reporter';
+import { BaseLogic } from '@/base/base_logic';
+import { ever, rx } from '@/base/rx';
+import { detach } from '@/base/error/error_reporter';
 import { appNavigator, type AppNavigator } from '@/app/routes/navigator';
 import type { JsonNum } from '@/model/json_num';
 import { ParamMemberDetail } from '@/model/param/param_member_detail';

@@ -1,6 +1,5 @@
-import { lastIdOf, type PageFetch, type PagedRecord } from '@/app/base/paged_records';
-import { rx, rxList } from '@/app/base/rx';
-import type { PageVO } from '@/model/vo/page_vo';
+import { lastIdOf, type Page, type PageFetch, type PagedRecord } from '@/base/paging/paged_records';
+import { rx, rxList } from '@/base/rx';
 
 /** What the load-more footer shows. */
 export type FooterState = 'idle' | 'loading' | 'succeeded' | 'noMore' | 'failed';
@@ -35,7 +34,7 @@ export class RecordsPager<T extends PagedRecord> {
 
   /** The first page replaces the list; its `hasNextPage` is not looked at. */
   async firstLoad(): Promise<void> {
-    let page: PageVO<T> | undefined;
+    let page: Page<T> | undefined;
     try {
       page = await this.fetch(1, undefined);
     } catch (error) {
@@ -65,7 +64,7 @@ export class RecordsPager<T extends PagedRecord> {
     this.footer.value = 'loading';
     const next = this.pageNum + 1;
     await this.wait(LOAD_MORE_DELAY_MS);
-    let page: PageVO<T> | undefined;
+    let page: Page<T> | undefined;
     try {
       page = await this.fetch(next, lastIdOf(this.records.items));
     } catch (error) {

@@ -1,13 +1,13 @@
-import { BaseLogic } from '@/app/base/base_logic';
+import { BaseLogic } from '@/base/base_logic';
 import { computed } from 'mobx';
-import { ever, rx } from '@/app/base/rx';
-import { screenPort } from '@/app/init/screen_port';
+import { ever, rx } from '@/base/rx';
+import { screenPort } from '@/base/screen_port';
 import { SignInBanner } from '@/app/ui/widget/sign_in_banner';
 import type { MemberVO } from '@/model/vo/member_vo';
 import type { AuthService } from '@/service/auth_service';
 import type { MemberService } from '@/service/member_service';
 import { AddMemberPageTypeEnum } from '@/model/enum/add_member_page_type_enum';
-import { detach } from '@/app/init/error_reporter';
+import { detach } from '@/base/error/error_reporter';
 import { openMemberAdd } from '@/ui/pages/member/member_add/open_member_add';
 import { openMemberDetail } from '@/ui/pages/member/member_detail/open_member_detail';
 

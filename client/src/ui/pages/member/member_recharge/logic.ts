@@ -1,6 +1,6 @@
-import { BaseLogic } from '@/app/base/base_logic';
-import { rx } from '@/app/base/rx';
-import { screenPort } from '@/app/init/screen_port';
+import { BaseLogic } from '@/base/base_logic';
+import { rx } from '@/base/rx';
+import { screenPort } from '@/base/screen_port';
 import { appNavigator, type AppNavigator } from '@/app/routes/navigator';
 import { JsonNum } from '@/model/json_num';
 import { ParamMemberRecharge } from '@/model/param/param_member_recharge';
@@ -9,7 +9,7 @@ import type { NetRepository } from '@/network/net_repository';
 import type { MemberService } from '@/service/member_service';
 import type { ServiceService } from '@/service/service_service';
 import type { MemberPickerTarget } from '@/ui/pages/cash_desk/widget/member_dialog';
-import { IntentKey } from '@/utils/intent_key';
+import { IntentKey } from '@/base/utils/intent_key';
 
 export const NO_MEMBER_TEXT = '点击这里选择会员';
 

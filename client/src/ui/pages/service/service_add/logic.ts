@@ -1,6 +1,6 @@
-import { BaseLogic } from '@/app/base/base_logic';
-import { rx } from '@/app/base/rx';
-import { screenPort } from '@/app/init/screen_port';
+import { BaseLogic } from '@/base/base_logic';
+import { rx } from '@/base/rx';
+import { screenPort } from '@/base/screen_port';
 import { appNavigator, type AppNavigator } from '@/app/routes/navigator';
 import type { PageArgs } from '@/app/routes/page_args';
 import { AddServicePageTypeEnum } from '@/model/enum/add_service_page_type_enum';

@@ -1,7 +1,7 @@
-import { BaseLogic } from '@/app/base/base_logic';
-import { rx } from '@/app/base/rx';
-import { detach } from '@/app/init/error_reporter';
-import { screenPort } from '@/app/init/screen_port';
+import { BaseLogic } from '@/base/base_logic';
+import { rx } from '@/base/rx';
+import { detach } from '@/base/error/error_reporter';
+import { screenPort } from '@/base/screen_port';
 import { AddServicePageTypeEnum } from '@/model/enum/add_service_page_type_enum';
 import type { ServiceVO } from '@/model/vo/service_vo';
 import type { ServiceService } from '@/service/service_service';

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { rx } from '@/app/base/rx';
+import { rx } from '@/base/rx';
 import { registry } from '@/app/di/registry';
-import { RecordingScreenPort, setScreenPort } from '@/app/init/screen_port';
+import { RecordingScreenPort, setScreenPort } from '@/base/screen_port';
 import { AppNavigator, definePage } from '@/app/routes/navigator';
 import { JsonNum } from '@/model/json_num';
 import type { ParamShopSmsSetting } from '@/model/param/param_shop_sms_setting';
@@ -12,7 +12,7 @@ import { ShopSmsSendRecordItem } from '@/model/vo/shop_sms_send_record_item';
 import { ShopSmsSendRecords } from '@/model/vo/shop_sms_send_records';
 import { ShopSmsVo } from '@/model/vo/shop_sms_vo';
 import type { NetRepository } from '@/network/net_repository';
-import { ApiErrorModel } from '@/network/model/api_error_model';
+import { ApiErrorModel } from '@/base/error/api_error_model';
 import type { AuthService } from '@/service/auth_service';
 import { noticeTitle, SMS_LOAD_DELAY_MS, SMSCenterLogic } from './logic';
 

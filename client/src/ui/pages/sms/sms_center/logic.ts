@@ -1,7 +1,7 @@
-import { BaseLogic } from '@/app/base/base_logic';
-import { PagedRecords } from '@/app/base/paged_records';
-import { rx } from '@/app/base/rx';
-import { detach } from '@/app/init/error_reporter';
+import { BaseLogic } from '@/base/base_logic';
+import { PagedRecords } from '@/base/paging/paged_records';
+import { rx } from '@/base/rx';
+import { detach } from '@/base/error/error_reporter';
 import { JsonNum } from '@/model/json_num';
 import { ParamPageNumVO } from '@/model/param/param_page_num_vo';
 import { ParamShopSmsSetting } from '@/model/param/param_shop_sms_setting';

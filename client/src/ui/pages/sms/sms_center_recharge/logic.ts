@@ -1,8 +1,8 @@
-import { BaseLogic } from '@/app/base/base_logic';
-import { PagedRecords } from '@/app/base/paged_records';
-import { rx, rxList } from '@/app/base/rx';
-import { detach } from '@/app/init/error_reporter';
-import { screenPort } from '@/app/init/screen_port';
+import { BaseLogic } from '@/base/base_logic';
+import { PagedRecords } from '@/base/paging/paged_records';
+import { rx, rxList } from '@/base/rx';
+import { detach } from '@/base/error/error_reporter';
+import { screenPort } from '@/base/screen_port';
 import { ParamId } from '@/model/param/param_id';
 import { ParamPageNumVO } from '@/model/param/param_page_num_vo';
 import { ParamTradeCancel } from '@/model/param/param_trade_cancel';
@@ -11,7 +11,7 @@ import type { ShopSmsRechargeSmsInfo } from '@/model/vo/shop_sms_recharge_sms_in
 import { WxPayVO } from '@/model/vo/wx_pay_vo';
 import type { NetRepository } from '@/network/net_repository';
 import { isPayResponse, type WechatBridge, type WechatPayRequest, type WechatResponse } from '@/platform/wechat_bridge';
-import { NumberUtils } from '@/utils/number_utils';
+import { NumberUtils } from '@/base/utils/number_utils';
 
 /** The constant package value of an app payment. */
 export const PACKAGE_VALUE = 'Sign=WXPay';

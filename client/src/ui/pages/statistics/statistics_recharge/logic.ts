@@ -1,7 +1,7 @@
 import { ShopRechargeStatisticsVO } from '@/model/vo/shop_recharge_statistics_vo';
 import type { NetRepository } from '@/network/net_repository';
 import type { AuthService } from '@/service/auth_service';
-import { MockDataUtils } from '@/utils/mock_data_utils';
+import { MockDataUtils } from '@/service/sample_shop';
 import { splitDate, StatisticsMonthLogic, type MonthStatisticsKind } from '@/ui/pages/statistics/month_statistics/logic';
 
 /** The month's top-ups. */

@@ -1,15 +1,15 @@
 import { observer } from 'mobx-react-lite';
 import { useEffect, useRef, useState } from 'react';
-import { Style, dh } from '@/app/constant/style';
-import { detach } from '@/app/init/error_reporter';
-import type { JsonObject } from '@/model/json_read';
+import { Style, dh } from '@/base/constant/style';
+import { detach } from '@/base/error/error_reporter';
+import type { PagedRecord } from '@/base/paging/paged_records';
 import { FOOTER_TEXTS, type RecordsPager } from '../records_pager';
 
 /**
  * The load-more footer at the end of a record list. Coming into view at the end of the list
  * loads the next page; after a failure a tap asks for the failed page again.
  */
-export const RecordsFooter = observer(function RecordsFooter<T extends { toJson(): JsonObject }>({
+export const RecordsFooter = observer(function RecordsFooter<T extends PagedRecord>({
   pager,
   loadMore,
 }: {

@@ -1,6 +1,6 @@
 import { observer } from 'mobx-react-lite';
 import { useCallback } from 'react';
-import { dh } from '@/app/constant/style';
+import { dh } from '@/base/constant/style';
 import { RecordsFooter } from '../component/records_footer';
 import { RechargeRecordsItem } from '../component/recharge_records_item';
 import type { MemberDetailLogic } from '../logic';

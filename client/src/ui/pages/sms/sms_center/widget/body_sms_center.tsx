@@ -1,9 +1,9 @@
 import { Switch } from 'antd-mobile';
 import { observer } from 'mobx-react-lite';
 import type { CSSProperties } from 'react';
-import { dh, dw, Style, Palette } from '@/app/constant/style';
-import type { BasePageWidgetProps } from '@/app/base/base_page_widget';
-import { detach } from '@/app/init/error_reporter';
+import { dh, dw, Style, Palette } from '@/base/constant/style';
+import type { BasePageWidgetProps } from '@/app/ui/page/base_page_widget';
+import { detach } from '@/base/error/error_reporter';
 import { EmptyState } from '@/app/ui/widget/empty_state';
 import { LoadMoreFooter } from '@/app/ui/widget/load_more_footer';
 import { SmsRecordsItem } from '../component/sms_records_item';

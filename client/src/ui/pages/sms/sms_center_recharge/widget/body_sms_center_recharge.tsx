@@ -1,12 +1,12 @@
 import { observer } from 'mobx-react-lite';
-import { dh, dw, Style } from '@/app/constant/style';
-import type { BasePageWidgetProps } from '@/app/base/base_page_widget';
-import { detach } from '@/app/init/error_reporter';
+import { dh, dw, Style } from '@/base/constant/style';
+import type { BasePageWidgetProps } from '@/app/ui/page/base_page_widget';
+import { detach } from '@/base/error/error_reporter';
 import { LkGradientButton } from '@/app/ui/component/lk_gradient_button';
 import { LkGradientRadio } from '@/app/ui/component/lk_gradient_radio';
 import { EmptyState } from '@/app/ui/widget/empty_state';
 import { LoadMoreFooter } from '@/app/ui/widget/load_more_footer';
-import { assetUrl } from '@/utils/asset_url';
+import { assetUrl } from '@/base/utils/asset_url';
 import { SmsRechargeRecordsItem } from '../component/sms_recharge_records_item';
 import type { SMSCenterRechargeLogic } from '../logic';
 import { SMSRechargeGroup } from './sms_recharge_group';

@@ -1,16 +1,18 @@
-import { rx, rxList } from '@/app/base/rx';
-import type { PageVO } from '@/model/vo/page_vo';
-import type { JsonObject } from '@/model/json_read';
-import type { JsonNum } from '@/model/json_num';
+import { rx, rxList } from '@/base/rx';
 
 /** A record a page can continue after: the service places the next page by its id. */
 export interface PagedRecord {
-  id?: JsonNum;
-  toJson(): JsonObject;
+  id?: { readonly value: number };
+}
+
+/** One page as the service sends it (the model's `PageVO` fits it). */
+export interface Page<T> {
+  data: T[];
+  hasNextPage: boolean;
 }
 
 /** Fetches one page: by number, and after the last record held when there is one with an id. */
-export type PageFetch<T extends PagedRecord> = (pageNum: number, lastId: number | undefined) => Promise<PageVO<T> | undefined>;
+export type PageFetch<T extends PagedRecord> = (pageNum: number, lastId: number | undefined) => Promise<Page<T> | undefined>;
 
 /** The id of the last record held; records added above it since do not move the next page. */
 export function lastIdOf(records: readonly PagedRecord[]): number | undefined {

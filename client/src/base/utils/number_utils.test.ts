@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { NumberUtils } from '@/utils/number_utils';
-import { ColorUtils } from '@/utils/color_utils';
+import { NumberUtils } from '@/base/utils/number_utils';
+import { ColorUtils } from '@/base/utils/color_utils';
 
 describe('NumberUtils', () => {
   it.each([
