@@ -5,6 +5,7 @@ import { screenPort } from '@/base/screen_port';
 import { appNavigator, type AppNavigator } from '@/app/routes/navigator';
 import { AddMemberPageTypeEnum } from '@/model/enum/add_member_page_type_enum';
 import { JsonNum } from '@/model/json_num';
+import { readAmount } from '@/base/money';
 import { ParamAddMember } from '@/model/param/param_add_member';
 import { MemberVO } from '@/model/vo/member_vo';
 import type { NetRepository } from '@/network/net_repository';
@@ -109,7 +110,7 @@ export class MemberAddLogic extends BaseLogic {
         gender: this.gender.value,
         name,
         mobile,
-        amount: JsonNum.float(Number(amount)),
+        amount: JsonNum.float(readAmount(amount)),
         registerDate: this.registerDate.value,
       });
       const key = this.intent.keyFor(param.toJson());

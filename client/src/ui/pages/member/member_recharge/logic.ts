@@ -3,6 +3,7 @@ import { rx } from '@/base/rx';
 import { screenPort } from '@/base/screen_port';
 import { appNavigator, type AppNavigator } from '@/app/routes/navigator';
 import { JsonNum } from '@/model/json_num';
+import { readAmount } from '@/base/money';
 import { ParamMemberRecharge } from '@/model/param/param_member_recharge';
 import { MemberVO } from '@/model/vo/member_vo';
 import type { NetRepository } from '@/network/net_repository';
@@ -82,7 +83,7 @@ export class MemberRechargeLogic extends BaseLogic implements MemberPickerTarget
     // A lone point is not a number: it fails here, before anything is sent.
     const param = new ParamMemberRecharge({
       memberId: member.memberId ?? JsonNum.int(0),
-      amount: JsonNum.float(Number(amount)),
+      amount: JsonNum.float(readAmount(amount)),
     });
     const key = this.intent.keyFor(param.toJson());
     this.sending = true;
