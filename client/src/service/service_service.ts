@@ -6,6 +6,7 @@ import { ShopBusinessStatisticsVO } from '@/model/vo/shop_business_statistics_vo
 import type { ServiceVO } from '@/model/vo/service_vo';
 import type { NetRepository } from '@/network/net_repository';
 import { BackgroundReload, RETRY_DELAYS_MS } from '@/service/background_reload';
+import { ListSearch } from '@/service/list_search';
 import { LookupError } from '@/service/lookup_error';
 import { MockDataUtils } from '@/service/sample_shop';
 
@@ -50,8 +51,9 @@ export function businessFigures(records: readonly MemberExpendRecordVO[]): {
 /** The shop's price list, its search, today's sales and today's figures, shared by every page. */
 export class ServiceService {
   readonly services = rxList<ServiceVO>();
-  readonly searchResults = rxList<ServiceVO>();
-  readonly isSearching = rx(false);
+  private readonly serviceSearch = new ListSearch(this.services, (text) => (s: ServiceVO) => s.title != null && s.title.includes(text));
+  readonly searchResults = this.serviceSearch.results;
+  readonly isSearching = this.serviceSearch.isSearching;
   readonly todayRecords = rxList<MemberExpendRecordVO>();
   /** All six 0; the sums floating like every sum the app computes, so they read "0.0". */
   readonly todayStatistics = rx(
@@ -92,7 +94,7 @@ export class ServiceService {
     this.loginFlag = isLogin;
     if (!isLogin) this.demoGeneration++;
     // A search made in the other mode would keep showing that mode's services.
-    this.endSearch();
+    this.serviceSearch.end();
     detach(this.loadServiceData());
     detach(this.loadTodayBusiness());
   }
@@ -140,17 +142,7 @@ export class ServiceService {
 
   /** Services whose title contains the text; the empty text ends the search. */
   search(text: string): void {
-    this.isSearching.value = true;
-    if (text === '') {
-      this.endSearch();
-      return;
-    }
-    this.searchResults.assignAll(this.services.items.filter((s) => s.title != null && s.title.includes(text)));
-  }
-
-  private endSearch(): void {
-    this.isSearching.value = false;
-    this.searchResults.clear();
+    this.serviceSearch.search(text);
   }
 
   add(service: ServiceVO): void {
