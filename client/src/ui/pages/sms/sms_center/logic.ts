@@ -28,7 +28,7 @@ export function noticeTitle(item: ShopSmsSendRecordItem): string {
 /** The SMS centre's controller: credits, the two notice switches and the notices sent. */
 export class SMSCenterLogic extends BaseLogic {
   readonly smsInfo = rx(new ShopSmsInfo({ smsCount: JsonNum.int(0), smsExpended: false, smsRecharge: false }));
-  readonly sendRecords = new PagedRecords<ShopSmsSendRecordItem>();
+  readonly sendRecords = new PagedRecords<ShopSmsSendRecordItem>((pageNum, lastId) => this.netRepository.shopSmsSendRecords(new ParamPageNumVO({ pageNum, lastId })));
   /** The switches as the service last took them; a refused flip returns to these. */
   private confirmed: Pick<ShopSmsInfo, SmsSwitch> = { smsExpended: false, smsRecharge: false };
   private settingRequests = 0;
@@ -103,6 +103,6 @@ export class SMSCenterLogic extends BaseLogic {
   }
 
   loadMoreRecords(): Promise<void> {
-    return this.sendRecords.loadMore((pageNum, lastId) => this.netRepository.shopSmsSendRecords(new ParamPageNumVO({ pageNum, lastId })));
+    return this.sendRecords.loadMore();
   }
 }

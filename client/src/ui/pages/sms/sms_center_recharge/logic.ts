@@ -34,7 +34,7 @@ export function payRequestOf(order: WxPayVO): WechatPayRequest {
 /** The purchase page's controller: packages, the WeChat payment and earlier purchases. */
 export class SMSCenterRechargeLogic extends BaseLogic {
   readonly smsPackages = rxList<ShopSmsRechargeSmsInfo>();
-  readonly rechargeRecords = new PagedRecords<ShopSmsRechargeRecordItem>();
+  readonly rechargeRecords = new PagedRecords<ShopSmsRechargeRecordItem>((pageNum, lastId) => this.netRepository.shopSmsRechargeRecords(new ParamPageNumVO({ pageNum, lastId })));
   /** The tapped row of the chooser; -1 before any tap. */
   readonly selectedPackageIndex = rx(-1);
   /** Trade number of the latest order made on this page; a cancel names it. */
@@ -74,7 +74,7 @@ export class SMSCenterRechargeLogic extends BaseLogic {
   }
 
   loadMoreRecords(): Promise<void> {
-    return this.rechargeRecords.loadMore((pageNum, lastId) => this.netRepository.shopSmsRechargeRecords(new ParamPageNumVO({ pageNum, lastId })));
+    return this.rechargeRecords.loadMore();
   }
 
   /** "立即充值": orders the chosen package and hands the payment to WeChat; the outcome comes to the listener. */

@@ -1,4 +1,5 @@
 import { observer } from 'mobx-react-lite';
+import { useCallback } from 'react';
 import { dh, dw, Style } from '@/base/constant/style';
 import type { BasePageWidgetProps } from '@/app/ui/page/base_page_widget';
 import { detach } from '@/base/error/error_reporter';
@@ -19,13 +20,14 @@ function BlockTitle({ text }: { text: string }) {
 
 const WidgetRechargeRecords = observer(function WidgetRechargeRecords({ logic }: BasePageWidgetProps<SMSCenterRechargeLogic>) {
   const records = logic.rechargeRecords;
-  if (records.items.length === 0) return <EmptyState text="暂无充值记录" />;
+  const loadMore = useCallback(() => logic.loadMoreRecords(), [logic]);
+  if (records.records.length === 0) return <EmptyState text="暂无充值记录" />;
   return (
     <div style={{ display: 'flex', flexDirection: 'column', gap: dh(20) }}>
-      {records.items.items.map((item, i) => (
+      {records.records.items.map((item, i) => (
         <SmsRechargeRecordsItem key={item.id?.toString() ?? `i${i}`} item={item} />
       ))}
-      <LoadMoreFooter hasMore={records.hasMore.value} onLoadMore={() => logic.loadMoreRecords()} />
+      <LoadMoreFooter pager={records} loadMore={loadMore} />
     </div>
   );
 });
