@@ -6,7 +6,7 @@ import type { NetRepository } from '@/network/net_repository';
 import { BackgroundReload, RETRY_DELAYS_MS } from '@/service/background_reload';
 import { ListSearch } from '@/service/list_search';
 import { LookupError } from '@/service/lookup_error';
-import { MockDataUtils } from '@/service/sample_shop';
+import { SampleShop } from '@/service/sample_shop';
 import { NumberUtils } from '@/base/utils/number_utils';
 
 function idValue(id: JsonNum | number | undefined | null): number | undefined {
@@ -43,7 +43,7 @@ export class MemberService {
     this.live = isLogin;
     if (!isLogin) {
       this.demoGeneration++;
-      this.members.assignAll(MockDataUtils.getMemberData());
+      this.members.assignAll(SampleShop.getMemberData());
       return;
     }
     const generation = this.demoGeneration;

@@ -8,7 +8,7 @@ import type { NetRepository } from '@/network/net_repository';
 import { BackgroundReload, RETRY_DELAYS_MS } from '@/service/background_reload';
 import { ListSearch } from '@/service/list_search';
 import { LookupError } from '@/service/lookup_error';
-import { MockDataUtils } from '@/service/sample_shop';
+import { SampleShop } from '@/service/sample_shop';
 
 export const WALK_IN_NAME = '散客';
 
@@ -101,7 +101,7 @@ export class ServiceService {
 
   async loadServiceData(): Promise<void> {
     if (!this.loginFlag) {
-      this.services.assignAll(MockDataUtils.serviceData());
+      this.services.assignAll(SampleShop.serviceData());
       return;
     }
     const generation = this.demoGeneration;
@@ -113,7 +113,7 @@ export class ServiceService {
   /** Reloads today's sales; called again after every sale so that the figures follow. */
   async loadTodayBusiness(): Promise<void> {
     if (!this.loginFlag) {
-      this.todayRecords.assignAll(MockDataUtils.getTodayStatisticsData());
+      this.todayRecords.assignAll(SampleShop.getTodayStatisticsData());
       this.todaySource.value = 'demo';
       return;
     }

@@ -13,7 +13,7 @@ import type { NetRepository } from '@/network/net_repository';
 import type { AuthService } from '@/service/auth_service';
 import type { ServiceService } from '@/service/service_service';
 import { ColorUtils } from '@/base/utils/color_utils';
-import { MockDataUtils } from '@/service/sample_shop';
+import { SampleShop } from '@/service/sample_shop';
 import { Palette } from '@/base/constant/style';
 import { codeLoader } from '@/app/routes/code_loader';
 import { appNavigator } from '@/app/routes/navigator';
@@ -125,12 +125,12 @@ export class StatisticsIndexLogic extends BaseLogic {
   }
 
   initDemoData(): void {
-    const demo = MockDataUtils.getTodayBusinessStatisticsData();
+    const demo = SampleShop.getTodayBusinessStatisticsData();
     this.businessStatistics.value = demo;
     this.memberWeight.value = (demo.memberTotal?.value ?? 0) * 100;
     this.walkInWeight.value = (demo.normalTotal?.value ?? 0) * 100;
     this.serviceOrderCount.value = 10;
-    this.serviceStatistics.assignAll(MockDataUtils.getServiceChartStatisticsData());
+    this.serviceStatistics.assignAll(SampleShop.getServiceChartStatisticsData());
   }
 
   loadData(): void {

@@ -6,7 +6,7 @@ import type { ShopMemberStatisticsRankItemVO } from '@/model/vo/shop_member_stat
 import { ShopMemberStatisticsVO } from '@/model/vo/shop_member_statistics_vo';
 import type { NetRepository } from '@/network/net_repository';
 import type { AuthService } from '@/service/auth_service';
-import { MockDataUtils } from '@/service/sample_shop';
+import { SampleShop } from '@/service/sample_shop';
 import { NumberUtils } from '@/base/utils/number_utils';
 
 /** The medals of the first three places. */
@@ -57,7 +57,7 @@ export class StatisticsMemberLogic extends BaseLogic {
 
   override init(): void {
     if (this.authService.isLogin.value) detach(this.shopMemberStatistics());
-    else this.memberStatistics.value = MockDataUtils.getMemberStatisticsData();
+    else this.memberStatistics.value = SampleShop.getMemberStatisticsData();
   }
 
   async shopMemberStatistics(): Promise<void> {
