@@ -117,6 +117,19 @@ describe('MemberService', () => {
     expect(service.searchResults.length).toBe(0);
   });
 
+  it('a refreshed book keeps the search on and finds its results again in the new book', async () => {
+    const { repo, answer } = manualRepository();
+    const service = new MemberService(repo);
+    const live = service.loadMemberData(true);
+    await answer('memberList', [new MemberVO({ name: '汪一', mobile: '13800001111' })]);
+    await live;
+    service.searchMember('汪');
+    const refresh = service.refreshMembers();
+    await answer('memberList', [new MemberVO({ name: '汪一' }), new MemberVO({ name: '汪二' }), new MemberVO({ name: '李三' })]);
+    await refresh;
+    expect([service.isSearching.value, service.searchResults.items.map((m) => m.name)]).toEqual([true, ['汪一', '汪二']]);
+  });
+
   it('ignores a live answer that arrives after signing out', async () => {
     const { repo, answer } = manualRepository();
     const service = new MemberService(repo);
