@@ -3,6 +3,30 @@ import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 
+/**
+ * One `no-restricted-imports` rule per client floor: no `@/` or relative path into a floor above.
+ * Tests are left out: they may build their fixtures from the floors above the code they test.
+ */
+function clientFloors(floors) {
+  return floors.map(({ files, above }) => ({
+    files,
+    ignores: ['**/*.test.ts', '**/*.test.tsx'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: `^(@/|(\\.\\./)+)(${above.join('|')})(/|$)`,
+              message: `A lower floor may not import from a higher one (${above.join(', ')}); see docs/architecture.md.`,
+            },
+          ],
+        },
+      ],
+    },
+  }));
+}
+
 export default tseslint.config(
   { ignores: ['**/node_modules/**', '**/dist/**', '**/data/**', 'bench/out/**'] },
   js.configs.recommended,
@@ -19,4 +43,15 @@ export default tseslint.config(
     plugins: { 'react-hooks': reactHooks },
     rules: { 'react-hooks/rules-of-hooks': 'error', 'react-hooks/exhaustive-deps': 'warn' },
   },
+  // ---- Client floors -------------------------------------------------------------------------
+  // client/src, top to bottom: ui/pages → app (init and di wire everything; routes and ui do not
+  // reach pages) → service, platform → network, model → base. An import goes down or sideways,
+  // never up; docs/architecture.md draws the floors.
+  ...clientFloors([
+    { files: ['client/src/base/**'], above: ['model', 'network', 'service', 'platform', 'app', 'ui'] },
+    { files: ['client/src/model/**', 'client/src/network/**'], above: ['service', 'platform', 'app', 'ui'] },
+    { files: ['client/src/service/**', 'client/src/platform/**'], above: ['app', 'ui'] },
+    { files: ['client/src/app/routes/**', 'client/src/app/ui/**'], above: ['ui/pages'] },
+  ]),
+  // ---- end of client floors ------------------------------------------------------------------
 );

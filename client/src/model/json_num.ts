@@ -1,3 +1,5 @@
+import { plainDecimal, sumYuan } from '@/base/money';
+
 /**
  * A JSON number as the service wrote it: the value plus whether the literal was an
  * integer ("100") or floating ("100.0", "1e2"). `JSON.parse` loses that difference,
@@ -59,29 +61,10 @@ export class JsonNum {
   }
 }
 
-/** Shortest round-trip text of `v` with any exponent written out as digits. */
-function plainDecimal(v: number): string {
-  const sign = v < 0 ? '-' : '';
-  const s = String(Math.abs(v));
-  const e = s.indexOf('e');
-  if (e < 0) return sign + s;
-  const exp = Number(s.slice(e + 1));
-  const [ip, fp = ''] = s.slice(0, e).split('.');
-  const digits = ip + fp;
-  const point = ip.length + exp;
-  if (point <= 0) return `${sign}0.${'0'.repeat(-point)}${digits}`;
-  if (point >= digits.length) return sign + digits + '0'.repeat(point - digits.length);
-  return `${sign}${digits.slice(0, point)}.${digits.slice(point)}`;
-}
-
 /**
  * Sums amounts of yuan exactly: each is rounded to whole fen first, so 0.1 + 0.2 is 0.3
  * and not 0.30000000000000004. Empty entries count as nothing. The result is floating.
  */
 export function sumAmounts(values: (JsonNum | undefined | null)[]): JsonNum {
-  let fen = 0;
-  for (const v of values) {
-    if (v != null) fen += Math.round(v.value * 100);
-  }
-  return JsonNum.float(fen / 100);
+  return JsonNum.float(sumYuan(values.map((v) => v?.value)));
 }

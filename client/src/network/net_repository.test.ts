@@ -36,8 +36,8 @@ import { ShopSmsVo } from '@/model/vo/shop_sms_vo';
 import { UserVO } from '@/model/vo/user_vo';
 import { WxPayVO } from '@/model/vo/wx_pay_vo';
 import { ApiClient } from './core/api_client';
-import { TransportError } from './core/transport_error';
-import { ApiErrorModel } from './model/api_error_model';
+import { TransportError } from '@/base/error/transport_error';
+import { ApiErrorModel } from '@/base/error/api_error_model';
 import { type DeviceInfo, NetRepository } from './net_repository';
 import { startRecordingServer } from './testing/recording_server';
 

@@ -33,7 +33,7 @@ import { ShopSmsVo } from '@/model/vo/shop_sms_vo';
 import { UserVO } from '@/model/vo/user_vo';
 import { WxPayVO } from '@/model/vo/wx_pay_vo';
 import type { ApiClient, RequestOptions } from './core/api_client';
-import { ApiErrorModel } from './model/api_error_model';
+import { ApiErrorModel } from '@/base/error/api_error_model';
 import { ResponseParsing } from './ext/response_parsing';
 
 /** What the request headers need to know about the device. */

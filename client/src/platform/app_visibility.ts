@@ -1,4 +1,4 @@
-import type { Disposer } from '@/app/base/rx';
+import type { Disposer } from '@/base/rx';
 
 /** Whether the app is on screen (not behind another app or a locked screen), and its changes. */
 export interface AppVisibility {

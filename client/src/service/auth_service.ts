@@ -1,10 +1,10 @@
-import { rx } from '@/app/base/rx';
-import { detach } from '@/app/init/error_reporter';
-import { screenPort } from '@/app/init/screen_port';
+import { rx } from '@/base/rx';
+import { detach } from '@/base/error/error_reporter';
+import { screenPort } from '@/base/screen_port';
 import { ShopStatusEnum } from '@/model/enum/shop_status_enum';
 import { ParamLogin } from '@/model/param/param_login';
 import { ParamReopenShop } from '@/model/param/param_reopen_shop';
-import { ApiErrorModel } from '@/network/model/api_error_model';
+import { ApiErrorModel } from '@/base/error/api_error_model';
 import { ShopInfoVO } from '@/model/vo/shop_info_vo';
 import { UserInfoVO } from '@/model/vo/user_info_vo';
 import type { NetRepository } from '@/network/net_repository';

@@ -1,4 +1,4 @@
-import { ApiErrorModel } from '@/network/model/api_error_model';
+import { ApiErrorModel } from '@/base/error/api_error_model';
 
 /** The code of the app's own report on a reload that ran behind the screen. */
 export const RELOAD_FAILED_CODE = -1;

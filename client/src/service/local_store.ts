@@ -1,5 +1,5 @@
 import { createStore, del, get, set, type UseStore } from 'idb-keyval';
-import { debugPrint } from '@/utils/debug_print';
+import { debugPrint } from '@/base/utils/debug_print';
 
 export const BOX_NAME = 'LekebuBox';
 const KEY_STORE_NAME = 'LekebuKeys';

@@ -1,12 +1,13 @@
-import { rx, rxList } from '@/app/base/rx';
-import { detach } from '@/app/init/error_reporter';
+import { rxList } from '@/base/rx';
+import { detach } from '@/base/error/error_reporter';
 import type { JsonNum } from '@/model/json_num';
 import type { MemberVO } from '@/model/vo/member_vo';
 import type { NetRepository } from '@/network/net_repository';
 import { BackgroundReload, RETRY_DELAYS_MS } from '@/service/background_reload';
+import { ListSearch } from '@/service/list_search';
 import { LookupError } from '@/service/lookup_error';
-import { MockDataUtils } from '@/utils/mock_data_utils';
-import { NumberUtils } from '@/utils/number_utils';
+import { SampleShop } from '@/service/sample_shop';
+import { NumberUtils } from '@/base/utils/number_utils';
 
 function idValue(id: JsonNum | number | undefined | null): number | undefined {
   return id == null ? undefined : typeof id === 'number' ? id : id.value;
@@ -17,14 +18,20 @@ export const MEMBERS_RELOAD_FAILED = '已记录，会员列表刷新失败，请
 /** The shop's member book, shared by every page, and the member search. */
 export class MemberService {
   readonly members = rxList<MemberVO>();
-  readonly searchResults = rxList<MemberVO>();
-  readonly isSearching = rx(false);
+  /** Digits search the mobiles, anything else the names. */
+  private readonly memberSearch = new ListSearch(this.members, (text) => {
+    const byMobile = NumberUtils.isNumeric(text);
+    return (m: MemberVO) => {
+      const field = byMobile ? m.mobile : m.name;
+      return field != null && field.includes(text);
+    };
+  });
+  readonly searchResults = this.memberSearch.results;
+  readonly isSearching = this.memberSearch.isSearching;
   /** Bumped by every switch to demo data: a live answer that arrives later is stale. */
   private demoGeneration = 0;
   /** The book holds the shop's own members (signed in), not the sample shop's. */
   private live = false;
-  /** The text of the search shown in `searchResults` ('' for none). */
-  private searchText = '';
   private readonly bookReload = new BackgroundReload(() => this.refreshMembers(), MEMBERS_RELOAD_FAILED);
 
   constructor(readonly netRepository: NetRepository) {}
@@ -32,11 +39,11 @@ export class MemberService {
   /** Demo members when signed out; the shop's members from the service when signed in. */
   async loadMemberData(isLogin: boolean): Promise<void> {
     // A search made in the other mode would keep showing that mode's members.
-    this.endSearch();
+    this.memberSearch.end();
     this.live = isLogin;
     if (!isLogin) {
       this.demoGeneration++;
-      this.members.assignAll(MockDataUtils.getMemberData());
+      this.members.assignAll(SampleShop.getMemberData());
       return;
     }
     const generation = this.demoGeneration;
@@ -56,33 +63,17 @@ export class MemberService {
     const list = await this.netRepository.memberList();
     if (generation !== this.demoGeneration || !this.live) return;
     this.members.assignAll(list ?? []);
-    if (this.isSearching.value) this.searchResults.assignAll(this.matchMembers(this.searchText));
+    this.memberSearch.findAgain();
   }
 
   /** Digits search the mobiles, anything else the names; the empty text ends the search. */
   searchMember(text: string): void {
-    this.isSearching.value = true;
-    if (text === '') {
-      this.endSearch();
-      return;
-    }
-    this.searchText = text;
-    this.searchResults.assignAll(this.matchMembers(text));
+    this.memberSearch.search(text);
   }
 
   /** The members a search text finds, in the book's order; nothing is kept. */
   matchMembers(text: string): MemberVO[] {
-    const byMobile = NumberUtils.isNumeric(text);
-    return this.members.items.filter((m) => {
-      const field = byMobile ? m.mobile : m.name;
-      return field != null && field.includes(text);
-    });
-  }
-
-  private endSearch(): void {
-    this.searchText = '';
-    this.isSearching.value = false;
-    this.searchResults.clear();
+    return this.memberSearch.find(text);
   }
 
   /** A new member goes to the top of the book. */

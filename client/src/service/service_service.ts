@@ -1,13 +1,14 @@
-import { ever, rx, rxList } from '@/app/base/rx';
-import { detach } from '@/app/init/error_reporter';
+import { ever, rx, rxList } from '@/base/rx';
+import { detach } from '@/base/error/error_reporter';
 import { JsonNum, sumAmounts } from '@/model/json_num';
 import type { MemberExpendRecordVO } from '@/model/vo/member_expend_record_vo';
 import { ShopBusinessStatisticsVO } from '@/model/vo/shop_business_statistics_vo';
 import type { ServiceVO } from '@/model/vo/service_vo';
 import type { NetRepository } from '@/network/net_repository';
 import { BackgroundReload, RETRY_DELAYS_MS } from '@/service/background_reload';
+import { ListSearch } from '@/service/list_search';
 import { LookupError } from '@/service/lookup_error';
-import { MockDataUtils } from '@/utils/mock_data_utils';
+import { SampleShop } from '@/service/sample_shop';
 
 export const WALK_IN_NAME = '散客';
 
@@ -50,8 +51,9 @@ export function businessFigures(records: readonly MemberExpendRecordVO[]): {
 /** The shop's price list, its search, today's sales and today's figures, shared by every page. */
 export class ServiceService {
   readonly services = rxList<ServiceVO>();
-  readonly searchResults = rxList<ServiceVO>();
-  readonly isSearching = rx(false);
+  private readonly serviceSearch = new ListSearch(this.services, (text) => (s: ServiceVO) => s.title != null && s.title.includes(text));
+  readonly searchResults = this.serviceSearch.results;
+  readonly isSearching = this.serviceSearch.isSearching;
   readonly todayRecords = rxList<MemberExpendRecordVO>();
   /** All six 0; the sums floating like every sum the app computes, so they read "0.0". */
   readonly todayStatistics = rx(
@@ -92,14 +94,14 @@ export class ServiceService {
     this.loginFlag = isLogin;
     if (!isLogin) this.demoGeneration++;
     // A search made in the other mode would keep showing that mode's services.
-    this.endSearch();
+    this.serviceSearch.end();
     detach(this.loadServiceData());
     detach(this.loadTodayBusiness());
   }
 
   async loadServiceData(): Promise<void> {
     if (!this.loginFlag) {
-      this.services.assignAll(MockDataUtils.serviceData());
+      this.services.assignAll(SampleShop.serviceData());
       return;
     }
     const generation = this.demoGeneration;
@@ -111,7 +113,7 @@ export class ServiceService {
   /** Reloads today's sales; called again after every sale so that the figures follow. */
   async loadTodayBusiness(): Promise<void> {
     if (!this.loginFlag) {
-      this.todayRecords.assignAll(MockDataUtils.getTodayStatisticsData());
+      this.todayRecords.assignAll(SampleShop.getTodayStatisticsData());
       this.todaySource.value = 'demo';
       return;
     }
@@ -140,17 +142,7 @@ export class ServiceService {
 
   /** Services whose title contains the text; the empty text ends the search. */
   search(text: string): void {
-    this.isSearching.value = true;
-    if (text === '') {
-      this.endSearch();
-      return;
-    }
-    this.searchResults.assignAll(this.services.items.filter((s) => s.title != null && s.title.includes(text)));
-  }
-
-  private endSearch(): void {
-    this.isSearching.value = false;
-    this.searchResults.clear();
+    this.serviceSearch.search(text);
   }
 
   add(service: ServiceVO): void {

@@ -1,7 +1,7 @@
 import { reaction } from 'mobx';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { ever } from '@/app/base/rx';
-import { RecordingScreenPort, setScreenPort } from '@/app/init/screen_port';
+import { ever } from '@/base/rx';
+import { RecordingScreenPort, setScreenPort } from '@/base/screen_port';
 import { JsonNum } from '@/model/json_num';
 import { MemberExpendRecordVO } from '@/model/vo/member_expend_record_vo';
 import { MemberVO } from '@/model/vo/member_vo';
@@ -10,7 +10,7 @@ import type { NetRepository } from '@/network/net_repository';
 import { LookupError } from '@/service/lookup_error';
 import { MemberService } from '@/service/member_service';
 import { businessFigures, ServiceService } from '@/service/service_service';
-import { MockDataUtils } from '@/utils/mock_data_utils';
+import { SampleShop } from '@/service/sample_shop';
 
 /** A repository whose answers the test hands out by hand. */
 function manualRepository() {
@@ -115,6 +115,19 @@ describe('MemberService', () => {
     await service.loadMemberData(false);
     expect(service.isSearching.value).toBe(false);
     expect(service.searchResults.length).toBe(0);
+  });
+
+  it('a refreshed book keeps the search on and finds its results again in the new book', async () => {
+    const { repo, answer } = manualRepository();
+    const service = new MemberService(repo);
+    const live = service.loadMemberData(true);
+    await answer('memberList', [new MemberVO({ name: '汪一', mobile: '13800001111' })]);
+    await live;
+    service.searchMember('汪');
+    const refresh = service.refreshMembers();
+    await answer('memberList', [new MemberVO({ name: '汪一' }), new MemberVO({ name: '汪二' }), new MemberVO({ name: '李三' })]);
+    await refresh;
+    expect([service.isSearching.value, service.searchResults.items.map((m) => m.name)]).toEqual([true, ['汪一', '汪二']]);
   });
 
   it('ignores a live answer that arrives after signing out', async () => {
@@ -236,20 +249,20 @@ describe('ServiceService', () => {
   });
 });
 
-describe('MockDataUtils', () => {
+describe('SampleShop', () => {
   it('builds fresh records on every call', () => {
-    const a = MockDataUtils.getMemberData();
-    const b = MockDataUtils.getMemberData();
+    const a = SampleShop.getMemberData();
+    const b = SampleShop.getMemberData();
     a[0].balance = JsonNum.int(1);
     expect(b[0].balance?.toString()).toBe('500');
-    expect(MockDataUtils.getServiceStatisticsData().records).not.toBe(MockDataUtils.getServiceStatisticsData().records);
+    expect(SampleShop.getServiceStatisticsData().records).not.toBe(SampleShop.getServiceStatisticsData().records);
   });
 
   it('holds the sample shop', () => {
-    const members = MockDataUtils.getMemberData();
+    const members = SampleShop.getMemberData();
     expect(members.map((m) => m.id?.value)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10]);
     expect(members.every((m) => m.memberId?.value === 1)).toBe(true);
-    expect(MockDataUtils.serviceData().map((s) => `${s.title} ${s.originalPrice} ${s.memberPrice}`)).toEqual([
+    expect(SampleShop.serviceData().map((s) => `${s.title} ${s.originalPrice} ${s.memberPrice}`)).toEqual([
       '男士剪发 40.0 35.0',
       '男士烫发-188 188.0 180.0',
       '男士烫发-280 288.0 280.0',
@@ -257,16 +270,16 @@ describe('MockDataUtils', () => {
       '女士洗剪吹 60.0 55.0',
       '女士洗发 30.0 25.0',
     ]);
-    const sales = MockDataUtils.getTodayStatisticsData();
+    const sales = SampleShop.getTodayStatisticsData();
     expect(sales[1].services?.map((l) => `${l.title}×${l.count}`)).toEqual(['男士剪发×1', '女士洗发×1']);
     expect(sales.every((s) => s.id === undefined && s.phone === undefined)).toBe(true);
-    const recharge = MockDataUtils.getRechargeStatisticsData();
+    const recharge = SampleShop.getRechargeStatisticsData();
     expect(recharge.records).toHaveLength(11);
-    const ranking = MockDataUtils.getMemberStatisticsData();
+    const ranking = SampleShop.getMemberStatisticsData();
     expect(ranking.rank?.map((r) => `${r.memberInfo.name}:${r.total}`).join(' ')).toBe(
       '周洋冰:344 汪翰林:200 向晔熙:100 汪泓彬:80 张亦妍:70 汪兮文:66 平本荃:54',
     );
-    const chart = MockDataUtils.getServiceChartStatisticsData();
+    const chart = SampleShop.getServiceChartStatisticsData();
     expect(chart).toHaveLength(10);
     expect(chart[0].color).toBe('#FF5252');
     expect(chart.every((c) => c.totalCount?.value === 20)).toBe(true);

@@ -1,6 +1,6 @@
-import { AppConfig } from '@/app/constant/app_config';
+import { AppConfig } from '@/base/constant/app_config';
 import { registry as appRegistry, type Registry } from '@/app/di/registry';
-import { detach } from '@/app/init/error_reporter';
+import { detach } from '@/base/error/error_reporter';
 import { appNavigator, type AppNavigator } from '@/app/routes/navigator';
 import { setDialogDeps } from '@/app/ui/dialog/dialog_deps';
 import { exitApp } from '@/platform/app_exit';

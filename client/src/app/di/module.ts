@@ -1,6 +1,6 @@
-import { AppConfig } from '@/app/constant/app_config';
+import { AppConfig } from '@/base/constant/app_config';
 import { registry as appRegistry, type Registry } from '@/app/di/registry';
-import { detach, reportError } from '@/app/init/error_reporter';
+import { detach, reportError } from '@/base/error/error_reporter';
 import { askReopenShop } from '@/app/ui/dialog/reopen_shop_dialog';
 import { ApiClient } from '@/network/core/api_client';
 import { NetRepository } from '@/network/net_repository';
@@ -11,7 +11,7 @@ import { AuthService } from '@/service/auth_service';
 import { LocalStore } from '@/service/local_store';
 import { MemberService } from '@/service/member_service';
 import { ServiceService } from '@/service/service_service';
-import { ChannelUtils } from '@/utils/channel_utils';
+import { ChannelUtils } from '@/platform/channel_utils';
 import { HomeLogic } from '@/ui/pages/home/logic';
 import { MemberIndexLogic } from '@/ui/pages/member/member_index/logic';
 import { MineLogic } from '@/ui/pages/mine/logic';

@@ -1,8 +1,8 @@
 import { onReactionError } from 'mobx';
-import { AppConfig } from '@/app/constant/app_config';
+import { AppConfig } from '@/base/constant/app_config';
 import { AppStart } from '@/app/init/app_start';
-import { detach, reportError } from '@/app/init/error_reporter';
-import { isDebugPrintEnabled } from '@/utils/debug_print';
+import { detach, reportError } from '@/base/error/error_reporter';
+import { isDebugPrintEnabled } from '@/base/utils/debug_print';
 
 const CONSOLE_METHODS = ['log', 'info', 'debug', 'warn', 'error', 'trace', 'table', 'dir'] as const;
 

@@ -4,7 +4,7 @@ import { wireDialogs } from '@/app/di/dialog_wiring';
 import { prepareStartScreen, releaseStartHoldWhenKnown } from '@/app/init/start_screen';
 import { runApp } from '@/app/routes/my_app';
 import { LocalStore } from '@/service/local_store';
-import { ChannelUtils } from '@/utils/channel_utils';
+import { ChannelUtils } from '@/platform/channel_utils';
 
 export class AppStart {
   /** Platform binding, the registry and the store, then the root view over the start screen. */

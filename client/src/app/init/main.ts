@@ -1,5 +1,5 @@
-import { AppConfig } from '@/app/constant/app_config';
-import { EnvModel } from '@/app/constant/env_model';
+import { AppConfig } from '@/base/constant/app_config';
+import { EnvModel } from '@/base/constant/env_model';
 import { AppInit } from '@/app/init/app_init';
 
 /** Entry point: configuration first, then start-up under the error hooks. */

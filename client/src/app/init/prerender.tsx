@@ -1,11 +1,12 @@
 import { enableStaticRendering } from 'mobx-react-lite';
 import { renderToString } from 'react-dom/server';
-import { AppConfig } from '@/app/constant/app_config';
-import { EnvModel } from '@/app/constant/env_model';
+import { AppConfig } from '@/base/constant/app_config';
+import { EnvModel } from '@/base/constant/env_model';
 import { Module } from '@/app/di/module';
 import { Registry, registry } from '@/app/di/registry';
 import { prepareStartScreen } from '@/app/init/start_screen';
-import { MyApp, setUpRoutes } from '@/app/routes/my_app';
+import { MyApp } from '@/app/routes/my_app';
+import { setUpRoutes } from '@/app/init/root_page';
 import { AuthService } from '@/service/auth_service';
 import { LocalStore } from '@/service/local_store';
 import { HomeLogic } from '@/ui/pages/home/logic';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { rx } from '@/app/base/rx';
+import { rx } from '@/base/rx';
 import { Registry } from '@/app/di/registry';
 import { releaseStartHoldWhenKnown, START_HOLD_ATTRIBUTE } from '@/app/init/start_screen';
 import { AuthService } from '@/service/auth_service';

@@ -1,11 +1,11 @@
 import 'fake-indexeddb/auto';
 import { IDBFactory } from 'fake-indexeddb';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ever, rx } from '@/app/base/rx';
+import { ever, rx } from '@/base/rx';
 import { Module } from '@/app/di/module';
 import { type Key, Registry } from '@/app/di/registry';
-import { RecordingScreenPort, setScreenPort } from '@/app/init/screen_port';
-import { ApiErrorModel } from '@/network/model/api_error_model';
+import { RecordingScreenPort, setScreenPort } from '@/base/screen_port';
+import { ApiErrorModel } from '@/base/error/api_error_model';
 import { ApiClient } from '@/network/core/api_client';
 import { NetRepository } from '@/network/net_repository';
 import { WechatBridge } from '@/platform/wechat_bridge';

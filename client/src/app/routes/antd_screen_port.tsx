@@ -1,5 +1,5 @@
-import { reportError } from '@/app/init/error_reporter';
-import type { ScreenPort } from '@/app/init/screen_port';
+import { reportError } from '@/base/error/error_reporter';
+import type { ScreenPort } from '@/base/screen_port';
 import { codeLoader } from '@/app/routes/code_loader';
 import { appNavigator, type AppNavigator } from '@/app/routes/navigator';
 import { WarningIcon } from '@/app/ui/component/icons';

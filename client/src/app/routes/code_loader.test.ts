@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { reportError } from '@/app/init/error_reporter';
-import { RecordingScreenPort, setScreenPort } from '@/app/init/screen_port';
+import { reportError } from '@/base/error/error_reporter';
+import { RecordingScreenPort, setScreenPort } from '@/base/screen_port';
 import { CodeLoader, CodeLoadError, failedFileOf, RELOAD_KEY } from '@/app/routes/code_loader';
 
 const BUILD = '/assets/index-AAA.js';

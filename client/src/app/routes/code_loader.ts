@@ -1,4 +1,4 @@
-import { TransportError } from '@/network/core/transport_error';
+import { TransportError } from '@/base/error/transport_error';
 
 /** Where the build the app last reloaded away from is remembered, for this tab only. */
 export const RELOAD_KEY = 'lekebu.reloadedFromBuild';

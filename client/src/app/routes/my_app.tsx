@@ -1,20 +1,18 @@
-import { useEffect, useLayoutEffect, useRef, type ComponentType } from 'react';
+import { useEffect, useLayoutEffect, useRef } from 'react';
 import { createRoot, hydrateRoot } from 'react-dom/client';
 import { ConfigProvider, unstableSetRender } from 'antd-mobile';
 import enUS from 'antd-mobile/es/locales/en-US';
-import { setScreenPort } from '@/app/init/screen_port';
+import { setScreenPort } from '@/base/screen_port';
 import { setSimWechatUi } from '@/platform/sim_wechat_ui';
-import { appNavigator, definePage, type AppNavigator } from '@/app/routes/navigator';
+import { appNavigator, type AppNavigator } from '@/app/routes/navigator';
 import { attachBrowserHistory } from '@/app/routes/browser_history';
 import { NavigatorHost } from '@/app/routes/navigator_host';
 import { ViewErrorBoundary } from '@/app/routes/view_error_boundary';
 import { AntdScreenPort } from '@/app/routes/antd_screen_port';
 import { SimWechatSheets } from '@/app/ui/dialog/sim_wechat_sheets';
 import { appWidth, designScale } from '@/app/routes/design_scale';
-import { APP_TITLE } from '@/app/constant/texts';
-import { InitialBinding } from '@/app/di/initial_binding';
-import { MainBinding } from '@/ui/pages/main/binding';
-import { MainPage } from '@/ui/pages/main/view';
+import { APP_TITLE } from '@/base/constant/texts';
+import { setUpRoutes } from '@/app/init/root_page';
 import './my_app.css';
 
 // antd-mobile's imperative toasts render through React 19's root API.
@@ -75,15 +73,6 @@ export function MyApp({ nav = appNavigator }: { nav?: AppNavigator }) {
       </div>
     </ConfigProvider>
   );
-}
-
-/** The page of the route "/main". */
-export const MainRoute = definePage('MainPage', MainPage as ComponentType);
-
-/** The route table's initial binding, then the "/main" route's own (the same registration). */
-export function setUpRoutes(nav: AppNavigator = appNavigator): void {
-  new InitialBinding().bind();
-  nav.setRoot(MainRoute, new MainBinding());
 }
 
 /** Runs the root view in `container`, taking over the prerendered start screen when it holds one. */

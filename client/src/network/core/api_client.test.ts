@@ -2,10 +2,10 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { JsonNum } from '@/model/json_num';
-import { setDebugPrintEnabled, setDebugPrintSink } from '@/utils/debug_print';
+import { setDebugPrintEnabled, setDebugPrintSink } from '@/base/utils/debug_print';
 import { startRecordingServer } from '../testing/recording_server';
 import { ApiClient } from './api_client';
-import { TransportError } from './transport_error';
+import { TransportError } from '@/base/error/transport_error';
 
 let server: Awaited<ReturnType<typeof startRecordingServer>>;
 beforeAll(async () => {

@@ -1,7 +1,7 @@
 import { ApiLogger } from './api_logger';
-import type { ApiResponse } from './api_response';
+import type { ApiResponse } from '@/base/error/api_response';
 import { JsonCodec } from './json_codec';
-import { TransportError } from './transport_error';
+import { TransportError } from '@/base/error/transport_error';
 
 export interface ApiClientOptions {
   /** No response headers within this time is a connection time-out. */

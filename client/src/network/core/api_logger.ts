@@ -1,5 +1,5 @@
-import { debugPrint } from '@/utils/debug_print';
-import type { ApiResponse } from './api_response';
+import { debugPrint } from '@/base/utils/debug_print';
+import type { ApiResponse } from '@/base/error/api_response';
 
 const MASK = '******';
 

@@ -3,8 +3,8 @@ import { JsonNum } from '@/model/json_num';
 import type { JsonObject } from '@/model/json_read';
 import { MemberVO } from '@/model/vo/member_vo';
 import { JsonCodec } from '../core/json_codec';
-import type { ApiResponse } from '../core/api_response';
-import { ApiErrorModel } from '../model/api_error_model';
+import type { ApiResponse } from '@/base/error/api_response';
+import { ApiErrorModel } from '@/base/error/api_error_model';
 import { ResponseParsing } from './response_parsing';
 
 const res = (body: string): ApiResponse => ({ url: '', status: 200, statusText: 'OK', headers: {}, data: JsonCodec.decode(body) });

@@ -1,7 +1,7 @@
 import { type JsonObject, asJsonObject, isJsonObject, toJsonInt } from '@/model/json_read';
 import { LocationVO } from '@/model/vo/location_vo';
 import { PageVO } from '@/model/vo/page_vo';
-import { ApiErrorModel } from '../model/api_error_model';
+import { ApiErrorModel } from '@/base/error/api_error_model';
 
 export const SUCCESS_CODE = 1000;
 export const LOCATION_SUCCESS_CODE = 0;

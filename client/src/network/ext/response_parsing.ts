@@ -1,7 +1,7 @@
 import { type JsonObject, asJsonObject } from '@/model/json_read';
 import type { LocationVO } from '@/model/vo/location_vo';
 import type { PageVO } from '@/model/vo/page_vo';
-import type { ApiResponse } from '../core/api_response';
+import type { ApiResponse } from '@/base/error/api_response';
 import { JsonExtension } from './json_extension';
 
 type FromJson<T> = (json: JsonObject) => T;

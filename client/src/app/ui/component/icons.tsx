@@ -1,5 +1,5 @@
 import type { CSSProperties } from 'react';
-import { Palette } from '@/app/constant/style';
+import { Palette } from '@/base/constant/style';
 
 interface IconProps {
   size?: string;

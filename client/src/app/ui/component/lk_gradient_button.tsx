@@ -1,5 +1,5 @@
 import type { CSSProperties } from 'react';
-import { Style, dw, Palette } from '@/app/constant/style';
+import { Style, dw, Palette } from '@/base/constant/style';
 
 export interface LkGradientButtonProps {
   text: string;

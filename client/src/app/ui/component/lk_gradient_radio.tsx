@@ -1,4 +1,4 @@
-import { dw, Palette } from '@/app/constant/style';
+import { dw, Palette } from '@/base/constant/style';
 import { CheckIcon } from '@/app/ui/component/icons';
 
 /** A 24 x 24 selection mark: filled in the accent with a white check, or an empty grey ring. */

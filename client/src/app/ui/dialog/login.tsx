@@ -4,8 +4,8 @@ import { dialogDeps } from '@/app/ui/dialog/dialog_deps';
 import { openDocument } from '@/app/ui/dialog/documents';
 import { TextLink } from '@/app/ui/dialog/sheet_parts';
 import { LOGIN_REMINDER, LoginDialogState } from '@/app/ui/dialog/login_dialog_state';
-import { assetUrl } from '@/utils/asset_url';
-import { Palette } from '@/app/constant/style';
+import { assetUrl } from '@/base/utils/asset_url';
+import { Palette } from '@/base/constant/style';
 
 /** The agreement tick: an empty grey ring, or a blue dot in a thin blue ring. */
 function AgreementTick({ ticked, onTap }: { ticked: boolean; onTap: () => void }) {

@@ -1,4 +1,4 @@
-import { rx } from '@/app/base/rx';
+import { rx } from '@/base/rx';
 
 export const LOGIN_REMINDER = '请先阅读并同意《用户协议》与《隐私政策》';
 

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { Style, dw, Palette, ACCENT_GRADIENT } from '@/app/constant/style';
+import { Style, dw, Palette, ACCENT_GRADIENT } from '@/base/constant/style';
 
 /** The common look of the start-up sheets: a bold title, the text, two buttons side by side. */
 export function PromptSheet({ title, children, buttons }: { title: string; children: ReactNode; buttons: ReactNode }) {

@@ -1,9 +1,9 @@
 import type { ReactNode } from 'react';
 import { appNavigator } from '@/app/routes/navigator';
-import { assetUrl } from '@/utils/asset_url';
+import { assetUrl } from '@/base/utils/asset_url';
 import type { SimPayChoice, SimWechatUi } from '@/platform/sim_wechat_ui';
 import type { WechatPayRequest } from '@/platform/wechat_bridge';
-import { Palette } from '@/app/constant/style';
+import { Palette } from '@/base/constant/style';
 
 const WECHAT_GREEN = '#07C160';
 

@@ -1,4 +1,4 @@
-import { detach } from '@/app/init/error_reporter';
+import { detach } from '@/base/error/error_reporter';
 import { appNavigator } from '@/app/routes/navigator';
 import { dialogDeps } from '@/app/ui/dialog/dialog_deps';
 import { PromptSheet, SheetButton } from '@/app/ui/dialog/sheet_parts';

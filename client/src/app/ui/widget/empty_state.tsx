@@ -1,5 +1,5 @@
-import { dh, dw, Style, Palette } from '@/app/constant/style';
-import { assetUrl } from '@/utils/asset_url';
+import { dh, dw, Style, Palette } from '@/base/constant/style';
+import { assetUrl } from '@/base/utils/asset_url';
 
 /** The empty state of a list: the no-record picture over a grey text. */
 export function EmptyState({ text }: { text: string }) {

@@ -1,26 +1,49 @@
-import { InfiniteScroll } from 'antd-mobile';
-import { dh, Style, Palette } from '@/app/constant/style';
-import { reportError } from '@/app/init/error_reporter';
+import { observer } from 'mobx-react-lite';
+import { useEffect, useRef, useState } from 'react';
+import { Style, dh } from '@/base/constant/style';
+import { detach } from '@/base/error/error_reporter';
+import { FOOTER_TEXTS, type PagedRecord, type PagedRecords } from '@/base/paging/paged_records';
 
 /**
- * The footer of a paged list: asks for more when scrolled into view while more can follow,
- * and shows the kit's no-more state otherwise. A failed load is reported centrally and leaves
- * the kit's retry link.
+ * The load-more footer at the end of a record list. Coming into view at the end of the list
+ * loads the next page; after a failure a tap asks for the failed page again.
  */
-export function LoadMoreFooter({ hasMore, onLoadMore }: { hasMore: boolean; onLoadMore: () => Promise<void> }) {
+export const LoadMoreFooter = observer(function LoadMoreFooter<T extends PagedRecord>({
+  pager,
+  loadMore,
+}: {
+  pager: PagedRecords<T>;
+  loadMore: () => Promise<void>;
+}) {
+  const box = useRef<HTMLDivElement>(null);
+  const [visible, setVisible] = useState(false);
+  const state = pager.footer.value;
+  const ready = pager.canLoadMore;
+
+  useEffect(() => {
+    const el = box.current;
+    if (!el || typeof IntersectionObserver === 'undefined') return;
+    const observer = new IntersectionObserver((entries) => setVisible(entries.some((e) => e.isIntersecting)));
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, []);
+
+  // Also after each load: a page too short to fill the screen leaves the footer in view.
+  useEffect(() => {
+    if (visible && ready && (state === 'idle' || state === 'succeeded')) detach(loadMore());
+  }, [visible, ready, state, loadMore]);
+
   return (
-    <div data-testid="load-more-footer" style={{ ...Style.textNormal(24, Palette.textWeak), padding: `${dh(10)} 0` }}>
-      <InfiniteScroll
-        hasMore={hasMore}
-        loadMore={async () => {
-          try {
-            await onLoadMore();
-          } catch (error) {
-            reportError(error);
-            throw error;
-          }
-        }}
-      />
+    <div
+      ref={box}
+      role={state === 'failed' ? 'button' : undefined}
+      data-testid="load-more-footer"
+      onClick={() => {
+        if (state === 'failed' || state === 'idle') detach(loadMore());
+      }}
+      style={{ ...Style.textNormal(24, '#9A9CA8'), textAlign: 'center', padding: `${dh(24)} 0 ${dh(40)}`, cursor: 'pointer' }}
+    >
+      {FOOTER_TEXTS[state]}
     </div>
   );
-}
+});

@@ -1,5 +1,5 @@
 import { useRef, type CSSProperties } from 'react';
-import { ACCENT_GRADIENT, Palette, Style, dh, dw } from '@/app/constant/style';
+import { ACCENT_GRADIENT, Palette, Style, dh, dw } from '@/base/constant/style';
 
 export interface SearchBarProps {
   text: string;

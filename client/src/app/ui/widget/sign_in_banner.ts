@@ -1,5 +1,5 @@
-import type { Rx } from '@/app/base/rx';
-import { APP_TITLE, DEMO_NOTICE, LOGIN_NOW } from '@/app/constant/texts';
+import type { Rx } from '@/base/rx';
+import { APP_TITLE, DEMO_NOTICE, LOGIN_NOW } from '@/base/constant/texts';
 import type { ShopInfoVO } from '@/model/vo/shop_info_vo';
 
 /** The sign-in fields a banner reads (AuthService's). */

@@ -1,4 +1,4 @@
-import { Style, dw, Palette } from '@/app/constant/style';
+import { Style, dw, Palette } from '@/base/constant/style';
 
 /** The demo banner: the tip text and, at the right, a small filled button. */
 export function WidgetLoginTip({ tipText, btnText, onTap }: { tipText: string; btnText: string; onTap: () => void }) {

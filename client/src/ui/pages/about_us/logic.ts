@@ -1,7 +1,7 @@
-import { detach } from '@/app/init/error_reporter';
-import { BaseLogic } from '@/app/base/base_logic';
-import { rx } from '@/app/base/rx';
-import { AppConfig } from '@/app/constant/app_config';
+import { detach } from '@/base/error/error_reporter';
+import { BaseLogic } from '@/base/base_logic';
+import { rx } from '@/base/rx';
+import { AppConfig } from '@/base/constant/app_config';
 import { openDocument } from '@/app/ui/dialog/documents';
 import { PackageInfo, type PackageInfoData } from '@/platform/package_info';
 import { SettingItemVO } from '@/ui/pages/mine/component/setting_item_vo';

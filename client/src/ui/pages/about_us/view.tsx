@@ -1,10 +1,10 @@
 import { observer } from 'mobx-react-lite';
-import { usePageLogic } from '@/app/base/base_page';
-import { BasePageAppBar } from '@/app/base/base_page_app_bar';
+import { usePageLogic } from '@/app/ui/page/base_page';
+import { BasePageAppBar } from '@/app/ui/page/base_page_app_bar';
 import { definePage } from '@/app/routes/navigator';
 import { AboutUsLogic } from '@/ui/pages/about_us/logic';
 import { BodyAboutUs } from '@/ui/pages/about_us/widget/body_about_us';
-import { Palette } from '@/app/constant/style';
+import { Palette } from '@/base/constant/style';
 
 export const AboutUsPage = definePage(
   'AboutUsPage',

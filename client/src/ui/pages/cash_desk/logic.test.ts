@@ -1,14 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { rx } from '@/app/base/rx';
-import { RecordingScreenPort, setScreenPort } from '@/app/init/screen_port';
+import { rx } from '@/base/rx';
+import { RecordingScreenPort, setScreenPort } from '@/base/screen_port';
 import { AppNavigator } from '@/app/routes/navigator';
 import { JsonNum } from '@/model/json_num';
 import type { ParamCashDesk } from '@/model/param/param_cash_desk';
 import { MemberVO } from '@/model/vo/member_vo';
 import { ServiceVO } from '@/model/vo/service_vo';
 import { MemberExpendRecordVO } from '@/model/vo/member_expend_record_vo';
-import { TransportError } from '@/network/core/transport_error';
-import { ApiErrorModel } from '@/network/model/api_error_model';
+import { TransportError } from '@/base/error/transport_error';
+import { ApiErrorModel } from '@/base/error/api_error_model';
 import type { NetRepository } from '@/network/net_repository';
 import type { AuthService } from '@/service/auth_service';
 import { MemberService } from '@/service/member_service';

@@ -1,23 +1,24 @@
 import { format } from 'date-fns';
-import { BaseLogic } from '@/app/base/base_logic';
-import { ever, everAll, rx, rxList, type Disposer } from '@/app/base/rx';
+import { BaseLogic } from '@/base/base_logic';
+import { ever, everAll, rx, rxList, type Disposer } from '@/base/rx';
 import { appNavigator, type AppNavigator } from '@/app/routes/navigator';
 import { JsonNum } from '@/model/json_num';
 import { ParamAddMember } from '@/model/param/param_add_member';
 import { ParamCashDesk } from '@/model/param/param_cash_desk';
 import { ParamServiceRecord } from '@/model/param/param_service_record';
 import { MemberVO } from '@/model/vo/member_vo';
-import { ServiceStepperVO } from '@/model/vo/service_stepper_vo';
+import { ServiceStepperVO } from '@/ui/pages/cash_desk/service_stepper_vo';
 import type { ServiceVO } from '@/model/vo/service_vo';
 import { JsonCodec } from '@/network/core/json_codec';
-import { ApiErrorModel } from '@/network/model/api_error_model';
+import { ApiErrorModel } from '@/base/error/api_error_model';
 import type { NetRepository } from '@/network/net_repository';
 import type { AuthService } from '@/service/auth_service';
 import type { MemberService } from '@/service/member_service';
 import type { ServiceService } from '@/service/service_service';
-import { filterAmountInput } from '@/utils/amount_input';
-import { IntentKey } from '@/utils/intent_key';
-import { NumberUtils } from '@/utils/number_utils';
+import { filterAmountInput } from '@/base/utils/amount_input';
+import { IntentKey } from '@/base/utils/intent_key';
+import { NumberUtils } from '@/base/utils/number_utils';
+import { isAmountText, readAmount, toFen, twoDecimals } from '@/base/money';
 import type { MemberPickerTarget } from './widget/member_dialog';
 import type { ServicePickerTarget } from './widget/service_dialog';
 
@@ -32,20 +33,6 @@ export const SaleMode = {
   /** The member's balance is short. */
   short: 3,
 } as const;
-
-/** Fixed point with exactly two decimals; a half rounds away from zero, as `toFixed` does. */
-export function twoDecimals(value: number): string {
-  return value.toFixed(2);
-}
-
-const AMOUNT_TEXT = /^(\d+\.?\d*|\.\d+)$/;
-
-/** An amount as typed (after the input filter): "12.", "0.5" and ".5" read; "" and "." fail. */
-export function parseAmount(text: string): number {
-  const trimmed = text.trim();
-  if (!AMOUNT_TEXT.test(trimmed)) throw new TypeError(`not an amount: "${text}"`);
-  return Number(trimmed);
-}
 
 const MOBILE_MAX = 11;
 
@@ -158,8 +145,7 @@ export class CashDeskLogic extends BaseLogic implements MemberPickerTarget, Serv
   get cashToCollect(): string | undefined {
     if (this.saleMode.value !== SaleMode.short) return undefined;
     const text = this.rechargeController.value.trim();
-    if (!AMOUNT_TEXT.test(text)) return undefined;
-    const toFen = (yuan: number) => Math.round(yuan * 100);
+    if (!isAmountText(text)) return undefined;
     const restFen = toFen(this.currentAmount()) - toFen(this.member.value.balance?.value ?? 0) - toFen(Number(text));
     return restFen > 0 && Number(text) > 0 ? twoDecimals(restFen / 100) : undefined;
   }
@@ -167,7 +153,7 @@ export class CashDeskLogic extends BaseLogic implements MemberPickerTarget, Serv
   /** The amount as the figures read it: the field, a text that is no amount yet counting 0. */
   private currentAmount(): number {
     const text = this.amountController.value.trim();
-    return AMOUNT_TEXT.test(text) ? Number(text) : 0;
+    return isAmountText(text) ? Number(text) : 0;
   }
 
   // Inputs of the page
@@ -243,9 +229,9 @@ export class CashDeskLogic extends BaseLogic implements MemberPickerTarget, Serv
 
   private async send(): Promise<void> {
     if (!this.authService.isLogin.value) throw new ApiErrorModel(0, '请先登录');
-    const total = parseAmount(this.amountController.value);
+    const total = readAmount(this.amountController.value);
     const rechargeText = this.rechargeController.value.trim();
-    const rechargeAmount = rechargeText === '' ? undefined : JsonNum.float(parseAmount(rechargeText));
+    const rechargeAmount = rechargeText === '' ? undefined : JsonNum.float(readAmount(rechargeText));
     const services = this.chooseServices.items.map((entry) => {
       if (entry.service.id === undefined) throw new TypeError('a chosen service without id');
       return new ParamServiceRecord({ serviceId: entry.service.id, count: entry.count.value });
@@ -259,7 +245,7 @@ export class CashDeskLogic extends BaseLogic implements MemberPickerTarget, Serv
       if (mobile === '') throw new ApiErrorModel(0, '请输入手机号');
       if (!NumberUtils.isMobile(mobile)) throw new ApiErrorModel(0, '请输入正确的手机号');
       if (firstText === '') throw new ApiErrorModel(0, '请输入首充金额');
-      const first = parseAmount(firstText);
+      const first = readAmount(firstText);
       if (total > first) throw new ApiErrorModel(0, '首次金额不能少于消费金额');
       const param = new ParamCashDesk({
         memberId: member.memberId,

@@ -1,7 +1,7 @@
 import { observer } from 'mobx-react-lite';
-import { usePageLogic } from '@/app/base/base_page';
-import { BasePageAppBar } from '@/app/base/base_page_app_bar';
-import { detach } from '@/app/init/error_reporter';
+import { usePageLogic } from '@/app/ui/page/base_page';
+import { BasePageAppBar } from '@/app/ui/page/base_page_app_bar';
+import { detach } from '@/base/error/error_reporter';
 import { definePage } from '@/app/routes/navigator';
 import { LkGradientButton } from '@/app/ui/component/lk_gradient_button';
 import { CashDeskLogic } from './logic';

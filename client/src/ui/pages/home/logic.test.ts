@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { rx } from '@/app/base/rx';
+import { rx } from '@/base/rx';
 import { registry } from '@/app/di/registry';
-import { RecordingScreenPort, setScreenPort } from '@/app/init/screen_port';
+import { RecordingScreenPort, setScreenPort } from '@/base/screen_port';
 import { AgreementDialog } from '@/app/ui/dialog/agreement_dialog';
 import { MemberExpendRecordVO } from '@/model/vo/member_expend_record_vo';
 import { ShopInfoVO } from '@/model/vo/shop_info_vo';
@@ -9,10 +9,10 @@ import type { AuthService } from '@/service/auth_service';
 import type { LocalStore } from '@/service/local_store';
 import type { MemberService } from '@/service/member_service';
 import type { ServiceService } from '@/service/service_service';
-import { TransportError } from '@/network/core/transport_error';
+import { TransportError } from '@/base/error/transport_error';
 import { openTurnoverDetail } from '@/ui/pages/turnover_detail/open_turnover_detail';
 import { JsonNum } from '@/model/json_num';
-import { DEMO_NOTICE } from '@/app/constant/texts';
+import { DEMO_NOTICE } from '@/base/constant/texts';
 import { HOME_REFRESH_MS, HomeLogic, LISTS_RELOAD_FAILED } from './logic';
 
 vi.mock('@/ui/pages/turnover_detail/open_turnover_detail', () => ({ openTurnoverDetail: vi.fn(async () => undefined) }));

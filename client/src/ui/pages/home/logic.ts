@@ -1,8 +1,8 @@
-import { BaseLogic } from '@/app/base/base_logic';
-import { Palette } from '@/app/constant/style';
-import { rx } from '@/app/base/rx';
-import { detach } from '@/app/init/error_reporter';
-import { screenPort } from '@/app/init/screen_port';
+import { BaseLogic } from '@/base/base_logic';
+import { Palette } from '@/base/constant/style';
+import { rx } from '@/base/rx';
+import { detach } from '@/base/error/error_reporter';
+import { screenPort } from '@/base/screen_port';
 import { AgreementDialog } from '@/app/ui/dialog/agreement_dialog';
 import { SignInBanner } from '@/app/ui/widget/sign_in_banner';
 import type { MemberExpendRecordVO } from '@/model/vo/member_expend_record_vo';

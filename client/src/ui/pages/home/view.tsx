@@ -1,5 +1,5 @@
 import { observer } from 'mobx-react-lite';
-import { usePageLogic } from '@/app/base/base_page';
+import { usePageLogic } from '@/app/ui/page/base_page';
 import { HomeLogic } from './logic';
 import { BodyHome } from './widget/body_home';
 

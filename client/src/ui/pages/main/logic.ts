@@ -1,6 +1,6 @@
-import { BaseLogic } from '@/app/base/base_logic';
-import { ever, rx } from '@/app/base/rx';
-import { detach } from '@/app/init/error_reporter';
+import { BaseLogic } from '@/base/base_logic';
+import { ever, rx } from '@/base/rx';
+import { detach } from '@/base/error/error_reporter';
 import { registry } from '@/app/di/registry';
 import { codeLoader, type CodeLoader } from '@/app/routes/code_loader';
 import type { NetRepository } from '@/network/net_repository';

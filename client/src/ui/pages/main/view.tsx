@@ -1,12 +1,12 @@
 import { observer } from 'mobx-react-lite';
 import { Suspense, useRef, type ComponentType } from 'react';
-import { dh, dw, Style, Palette } from '@/app/constant/style';
-import { usePageLogic } from '@/app/base/base_page';
-import { reportError } from '@/app/init/error_reporter';
+import { dh, dw, Style, Palette } from '@/base/constant/style';
+import { usePageLogic } from '@/app/ui/page/base_page';
+import { reportError } from '@/base/error/error_reporter';
 import { codeLoader } from '@/app/routes/code_loader';
 import { lazyView, LoadBoundary } from '@/app/routes/lazy_view';
 import { HomePage } from '@/ui/pages/home/view';
-import { assetUrl } from '@/utils/asset_url';
+import { assetUrl } from '@/base/utils/asset_url';
 import { MainLogic } from './logic';
 
 // The home tab is the first screen; the other tabs' code loads when they are first opened.

@@ -1,6 +1,6 @@
 import { autorun } from 'mobx';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { rx } from '@/app/base/rx';
+import { rx } from '@/base/rx';
 import { registry } from '@/app/di/registry';
 import { ShopInfoVO } from '@/model/vo/shop_info_vo';
 import type { AuthService } from '@/service/auth_service';

@@ -1,7 +1,7 @@
-import { detach } from '@/app/init/error_reporter';
-import { BaseLogic } from '@/app/base/base_logic';
-import { AppConfig } from '@/app/constant/app_config';
-import { screenPort } from '@/app/init/screen_port';
+import { detach } from '@/base/error/error_reporter';
+import { BaseLogic } from '@/base/base_logic';
+import { AppConfig } from '@/base/constant/app_config';
+import { screenPort } from '@/base/screen_port';
 import { SignInBanner } from '@/app/ui/widget/sign_in_banner';
 import { appNavigator } from '@/app/routes/navigator';
 import { Clipboard } from '@/platform/clipboard';

@@ -1,9 +1,9 @@
 import { observer } from 'mobx-react-lite';
-import { usePageLogic } from '@/app/base/base_page';
-import { assetUrl } from '@/utils/asset_url';
+import { usePageLogic } from '@/app/ui/page/base_page';
+import { assetUrl } from '@/base/utils/asset_url';
 import { MineLogic } from '@/ui/pages/mine/logic';
 import { BodyMine } from '@/ui/pages/mine/widget/body_mine';
-import { Palette } from '@/app/constant/style';
+import { Palette } from '@/base/constant/style';
 
 /** The mine tab: no title bar, the picture across the top, the header and the settings rows. */
 export const MinePage = observer(function MinePage() {

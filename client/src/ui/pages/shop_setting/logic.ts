@@ -1,9 +1,9 @@
-import { BaseLogic } from '@/app/base/base_logic';
-import { rx } from '@/app/base/rx';
-import { screenPort } from '@/app/init/screen_port';
+import { BaseLogic } from '@/base/base_logic';
+import { rx } from '@/base/rx';
+import { screenPort } from '@/base/screen_port';
 import { appNavigator, type AppNavigator } from '@/app/routes/navigator';
 import type { AuthService } from '@/service/auth_service';
-import { APP_TITLE } from '@/app/constant/texts';
+import { APP_TITLE } from '@/base/constant/texts';
 import type { NetRepository } from '@/network/net_repository';
 import { saveDownload, type SaveFile } from '@/platform/file_download';
 

@@ -1,9 +1,9 @@
-import { detach } from '@/app/init/error_reporter';
+import { detach } from '@/base/error/error_reporter';
 import { observer } from 'mobx-react-lite';
-import { usePageLogic } from '@/app/base/base_page';
-import { BasePageAppBar } from '@/app/base/base_page_app_bar';
+import { usePageLogic } from '@/app/ui/page/base_page';
+import { BasePageAppBar } from '@/app/ui/page/base_page_app_bar';
 import { definePage } from '@/app/routes/navigator';
-import { Style, Palette } from '@/app/constant/style';
+import { Style, Palette } from '@/base/constant/style';
 import { LkGradientButton } from '@/app/ui/component/lk_gradient_button';
 import { ShopSettingLogic } from '@/ui/pages/shop_setting/logic';
 import { BodyShopSetting } from '@/ui/pages/shop_setting/widget/body_shop_setting';

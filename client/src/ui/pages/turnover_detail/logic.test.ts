@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { RecordingScreenPort, setScreenPort } from '@/app/init/screen_port';
+import { RecordingScreenPort, setScreenPort } from '@/base/screen_port';
 import { AppNavigator } from '@/app/routes/navigator';
 import { JsonNum } from '@/model/json_num';
 import { MemberExpendRecordVO } from '@/model/vo/member_expend_record_vo';
 import { MemberDetailVO } from '@/model/vo/member_detail_vo';
 import { MemberServiceInfoVO } from '@/model/vo/member_service_info_vo';
 import { MemberVO } from '@/model/vo/member_vo';
-import { ApiErrorModel } from '@/network/model/api_error_model';
+import { ApiErrorModel } from '@/base/error/api_error_model';
 import type { NetRepository } from '@/network/net_repository';
 import { MemberService } from '@/service/member_service';
 import { ServiceService } from '@/service/service_service';

@@ -1,12 +1,12 @@
-import { BaseLogic } from '@/app/base/base_logic';
-import { rx } from '@/app/base/rx';
-import { detach } from '@/app/init/error_reporter';
+import { BaseLogic } from '@/base/base_logic';
+import { rx } from '@/base/rx';
+import { detach } from '@/base/error/error_reporter';
 import { appNavigator, type AppNavigator } from '@/app/routes/navigator';
 import { ParamId } from '@/model/param/param_id';
 import { ParamMemberDetail } from '@/model/param/param_member_detail';
 import { MemberExpendRecordVO } from '@/model/vo/member_expend_record_vo';
 import type { MemberServiceInfoVO } from '@/model/vo/member_service_info_vo';
-import { ApiErrorModel } from '@/network/model/api_error_model';
+import { ApiErrorModel } from '@/base/error/api_error_model';
 import type { NetRepository } from '@/network/net_repository';
 import type { MemberService } from '@/service/member_service';
 import { WALK_IN_NAME, type ServiceService } from '@/service/service_service';

@@ -1,5 +1,5 @@
-import { BaseLogic } from '@/app/base/base_logic';
-import { rx } from '@/app/base/rx';
+import { BaseLogic } from '@/base/base_logic';
+import { rx } from '@/base/rx';
 import { appNavigator, type AppNavigator } from '@/app/routes/navigator';
 
 /** The in-app web page's controller: the title and the address of the document shown. */

@@ -1,10 +1,10 @@
 import { observer } from 'mobx-react-lite';
-import { usePageLogic } from '@/app/base/base_page';
-import { BasePageAppBar } from '@/app/base/base_page_app_bar';
-import type { BasePageWidgetProps } from '@/app/base/base_page_widget';
+import { usePageLogic } from '@/app/ui/page/base_page';
+import { BasePageAppBar } from '@/app/ui/page/base_page_app_bar';
+import type { BasePageWidgetProps } from '@/app/ui/page/base_page_widget';
 import { definePage } from '@/app/routes/navigator';
 import { WebLogic } from '@/ui/pages/web/logic';
-import { Palette } from '@/app/constant/style';
+import { Palette } from '@/base/constant/style';
 
 /** The document as the site serves it, in a frame that may run no script of ours. */
 const BodyWeb = observer(function BodyWeb({ logic }: BasePageWidgetProps<WebLogic>) {

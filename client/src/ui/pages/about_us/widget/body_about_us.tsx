@@ -1,7 +1,7 @@
 import { observer } from 'mobx-react-lite';
-import { Style, dw, Palette } from '@/app/constant/style';
-import type { BasePageWidgetProps } from '@/app/base/base_page_widget';
-import { assetUrl } from '@/utils/asset_url';
+import { Style, dw, Palette } from '@/base/constant/style';
+import type { BasePageWidgetProps } from '@/app/ui/page/base_page_widget';
+import { assetUrl } from '@/base/utils/asset_url';
 import type { AboutUsLogic } from '@/ui/pages/about_us/logic';
 import { SettingList } from '@/ui/pages/mine/component/setting_item';
 

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState, type Ref, type RefObject } from 'react';
-import { dh, dw, Style } from '@/app/constant/style';
+import { dh, dw, Style } from '@/base/constant/style';
 
 /** How far the header must be dragged down to close the sheet, in pixels. */
 const DRAG_CLOSE_PX = 40;

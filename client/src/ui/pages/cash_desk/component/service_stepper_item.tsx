@@ -1,6 +1,6 @@
 import { observer } from 'mobx-react-lite';
-import { dh, dw, Style } from '@/app/constant/style';
-import type { ServiceStepperVO } from '@/model/vo/service_stepper_vo';
+import { dh, dw, Style } from '@/base/constant/style';
+import type { ServiceStepperVO } from '@/ui/pages/cash_desk/service_stepper_vo';
 import { ServicePrices } from '@/ui/pages/service/service_manager/component/service_item';
 import { GREY_CARD } from './panel_parts';
 

@@ -1,6 +1,6 @@
 import { SwipeAction } from 'antd-mobile';
 import type { ReactNode } from 'react';
-import { dw, Style } from '@/app/constant/style';
+import { dw, Style } from '@/base/constant/style';
 
 /** A row that swipes from right to left to reveal a red "删除" over half its width (rows are 690 wide). */
 export function SwipeDelete({ onDelete, children }: { onDelete: () => void; children: ReactNode }) {

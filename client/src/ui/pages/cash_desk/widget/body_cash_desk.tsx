@@ -1,6 +1,6 @@
 import { observer } from 'mobx-react-lite';
 import type { PointerEvent } from 'react';
-import { dh, dw, Style } from '@/app/constant/style';
+import { dh, dw, Style } from '@/base/constant/style';
 import { Divider, SIDE } from '../component/panel_parts';
 import '../cash_desk.css';
 import type { CashDeskLogic } from '../logic';

@@ -1,6 +1,6 @@
 import { observer } from 'mobx-react-lite';
 import { Virtuoso } from 'react-virtuoso';
-import { dh, dw, sheetHeight } from '@/app/constant/style';
+import { dh, dw, sheetHeight } from '@/base/constant/style';
 import { registry } from '@/app/di/registry';
 import { appNavigator, type AppNavigator } from '@/app/routes/navigator';
 import type { MemberVO } from '@/model/vo/member_vo';

@@ -1,6 +1,6 @@
 import { observer } from 'mobx-react-lite';
 import { useRef } from 'react';
-import { dh, dw, sheetHeight } from '@/app/constant/style';
+import { dh, dw, sheetHeight } from '@/base/constant/style';
 import { registry } from '@/app/di/registry';
 import { appNavigator, type AppNavigator } from '@/app/routes/navigator';
 import { LkGradientButton } from '@/app/ui/component/lk_gradient_button';

@@ -1,5 +1,5 @@
 import { observer } from 'mobx-react-lite';
-import { dh, dw, Style } from '@/app/constant/style';
+import { dh, dw, Style } from '@/base/constant/style';
 import { ForwardArrowIcon } from '@/app/ui/component/icons';
 import { MemberItem } from '@/ui/pages/member/member_index/component/member_item';
 import { Divider, GREY_CARD, SIDE } from '../component/panel_parts';

@@ -1,5 +1,5 @@
 import { observer } from 'mobx-react-lite';
-import { dh } from '@/app/constant/style';
+import { dh } from '@/base/constant/style';
 import { Divider, SIDE } from '../component/panel_parts';
 import { ServiceStepperItem } from '../component/service_stepper_item';
 import { SwipeDelete } from '../component/swipe_delete';

@@ -1,6 +1,6 @@
 import { observer } from 'mobx-react-lite';
-import { dh, dw, Style } from '@/app/constant/style';
-import { Clickable } from '@/app/extensions/clickable_extension';
+import { dh, dw, Style } from '@/base/constant/style';
+import { Clickable } from '@/base/extensions/clickable_extension';
 import { LkGradientRadio } from '@/app/ui/component/lk_gradient_radio';
 import { Divider, LabelledInput, PanelHeader, SidePanel } from '../component/panel_parts';
 import { SaleMode, type CashDeskLogic } from '../logic';

@@ -1,4 +1,4 @@
-import { dh, dw, Style, Palette } from '@/app/constant/style';
+import { dh, dw, Style, Palette } from '@/base/constant/style';
 
 /** A legend card of a ring chart: colour mark, caption, amount in 元 and count in 单. */
 export function LegendCard({ color, caption, amount, count, testId }: { color: string; caption: string; amount: string; count: string; testId?: string }) {

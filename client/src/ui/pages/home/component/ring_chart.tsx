@@ -1,5 +1,5 @@
 import { useRef, type PointerEvent, type ReactNode } from 'react';
-import { dw } from '@/app/constant/style';
+import { dw } from '@/base/constant/style';
 import { RING, ringArcs, ringExtent, sectionAt, type RingGeometry, type RingSection } from './ring_geometry';
 
 export interface RingChartProps {

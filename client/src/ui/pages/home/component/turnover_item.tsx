@@ -1,5 +1,5 @@
 import { format, isValid, parse } from 'date-fns';
-import { dh, dw, Style, Palette } from '@/app/constant/style';
+import { dh, dw, Style, Palette } from '@/base/constant/style';
 import type { MemberExpendRecordVO } from '@/model/vo/member_expend_record_vo';
 
 const PLAIN_DATE = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2})$/;

@@ -1,9 +1,9 @@
 import { observer } from 'mobx-react-lite';
-import { dh, dw, Style, Palette } from '@/app/constant/style';
+import { dh, dw, Style, Palette } from '@/base/constant/style';
 import { SESSION_BLOCK, SESSION_DATA } from '@/app/init/start_screen';
 import { StickyHeaderDelegate } from '@/app/ui/widget/sticky_header_delegate';
 import { SignInTip } from '@/app/ui/widget/sign_in_tip';
-import { assetUrl } from '@/utils/asset_url';
+import { assetUrl } from '@/base/utils/asset_url';
 import type { HomeLogic } from '../logic';
 import { WidgetCashDesk } from './widget_cash_desk';
 import { WidgetTodayExpendRecords } from './widget_today_expend_records';

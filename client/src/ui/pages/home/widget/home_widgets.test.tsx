@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { screen, within } from '@testing-library/dom';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { rx } from '@/app/base/rx';
+import { rx } from '@/base/rx';
 import { registry } from '@/app/di/registry';
 import { JsonNum } from '@/model/json_num';
 import { MemberExpendRecordVO } from '@/model/vo/member_expend_record_vo';

@@ -1,6 +1,6 @@
 import type { CSSProperties, ReactNode } from 'react';
-import { dh, dw, Style, Palette } from '@/app/constant/style';
-import { assetUrl } from '@/utils/asset_url';
+import { dh, dw, Style, Palette } from '@/base/constant/style';
+import { assetUrl } from '@/base/utils/asset_url';
 import type { HomeLogic } from '../logic';
 
 const card: CSSProperties = {

@@ -1,7 +1,7 @@
 import { observer } from 'mobx-react-lite';
 import { Fragment } from 'react';
-import { dh, dw, Style, Palette } from '@/app/constant/style';
-import { assetUrl } from '@/utils/asset_url';
+import { dh, dw, Style, Palette } from '@/base/constant/style';
+import { assetUrl } from '@/base/utils/asset_url';
 import { TurnoverItem } from '../component/turnover_item';
 import type { HomeLogic } from '../logic';
 

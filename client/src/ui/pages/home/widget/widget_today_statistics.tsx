@@ -1,5 +1,5 @@
 import { observer } from 'mobx-react-lite';
-import { dh, dw, Style, Palette } from '@/app/constant/style';
+import { dh, dw, Style, Palette } from '@/base/constant/style';
 import { SESSION_DATA } from '@/app/init/start_screen';
 import type { JsonNum } from '@/model/json_num';
 import { LegendCard } from '../component/legend_card';

@@ -1,6 +1,6 @@
 import type { CSSProperties, ReactNode } from 'react';
-import { dh, Style, Palette } from '@/app/constant/style';
-import { assetUrl } from '@/utils/asset_url';
+import { dh, Style, Palette } from '@/base/constant/style';
+import { assetUrl } from '@/base/utils/asset_url';
 
 export interface TabPageFrameProps {
   title: string;

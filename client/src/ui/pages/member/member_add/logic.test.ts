@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { registry } from '@/app/di/registry';
-import { RecordingScreenPort, setScreenPort } from '@/app/init/screen_port';
+import { RecordingScreenPort, setScreenPort } from '@/base/screen_port';
 import { Binding } from '@/app/routes/binding';
 import { AppNavigator, definePage } from '@/app/routes/navigator';
 import type { PageArgs } from '@/app/routes/page_args';
@@ -8,7 +8,7 @@ import { AddMemberPageTypeEnum } from '@/model/enum/add_member_page_type_enum';
 import { JsonNum } from '@/model/json_num';
 import type { ParamAddMember } from '@/model/param/param_add_member';
 import { MemberVO } from '@/model/vo/member_vo';
-import { ApiErrorModel } from '@/network/model/api_error_model';
+import { ApiErrorModel } from '@/base/error/api_error_model';
 import type { NetRepository } from '@/network/net_repository';
 import { MemberService } from '@/service/member_service';
 import { filterMobileInput, MemberAddLogic, registerDateOf } from './logic';

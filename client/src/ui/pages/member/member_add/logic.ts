@@ -1,16 +1,17 @@
 import { format, parse } from 'date-fns';
-import { BaseLogic } from '@/app/base/base_logic';
-import { rx } from '@/app/base/rx';
-import { screenPort } from '@/app/init/screen_port';
+import { BaseLogic } from '@/base/base_logic';
+import { rx } from '@/base/rx';
+import { screenPort } from '@/base/screen_port';
 import { appNavigator, type AppNavigator } from '@/app/routes/navigator';
 import { AddMemberPageTypeEnum } from '@/model/enum/add_member_page_type_enum';
 import { JsonNum } from '@/model/json_num';
+import { readAmount } from '@/base/money';
 import { ParamAddMember } from '@/model/param/param_add_member';
 import { MemberVO } from '@/model/vo/member_vo';
 import type { NetRepository } from '@/network/net_repository';
 import type { MemberService } from '@/service/member_service';
-import { IntentKey } from '@/utils/intent_key';
-import { NumberUtils } from '@/utils/number_utils';
+import { IntentKey } from '@/base/utils/intent_key';
+import { NumberUtils } from '@/base/utils/number_utils';
 
 export const REGISTER_DATE_PATTERN = 'yyyy-MM-dd';
 
@@ -109,7 +110,7 @@ export class MemberAddLogic extends BaseLogic {
         gender: this.gender.value,
         name,
         mobile,
-        amount: JsonNum.float(Number(amount)),
+        amount: JsonNum.float(readAmount(amount)),
         registerDate: this.registerDate.value,
       });
       const key = this.intent.keyFor(param.toJson());

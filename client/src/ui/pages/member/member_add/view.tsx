@@ -1,6 +1,6 @@
 import { observer } from 'mobx-react-lite';
-import { usePageLogic } from '@/app/base/base_page';
-import { BasePageAppBar } from '@/app/base/base_page_app_bar';
+import { usePageLogic } from '@/app/ui/page/base_page';
+import { BasePageAppBar } from '@/app/ui/page/base_page_app_bar';
 import { definePage } from '@/app/routes/navigator';
 import { MemberAddLogic } from './logic';
 import { BodyAddMember } from './widget/body_add_member';

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { registry } from '@/app/di/registry';
-import { RecordingScreenPort, setScreenPort } from '@/app/init/screen_port';
+import { RecordingScreenPort, setScreenPort } from '@/base/screen_port';
 import { Binding } from '@/app/routes/binding';
 import { AppNavigator, definePage } from '@/app/routes/navigator';
 import { AddMemberPageTypeEnum } from '@/model/enum/add_member_page_type_enum';
@@ -13,7 +13,7 @@ import { MemberExpendRecordVO } from '@/model/vo/member_expend_record_vo';
 import { MemberServiceInfoVO } from '@/model/vo/member_service_info_vo';
 import { MemberVO } from '@/model/vo/member_vo';
 import { PageVO } from '@/model/vo/page_vo';
-import { TransportError } from '@/network/core/transport_error';
+import { TransportError } from '@/base/error/transport_error';
 import type { NetRepository } from '@/network/net_repository';
 import { MemberService } from '@/service/member_service';
 import { ServiceService } from '@/service/service_service';

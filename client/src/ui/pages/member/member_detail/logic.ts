@@ -1,6 +1,6 @@
-import { BaseLogic } from '@/app/base/base_logic';
-import { ever, rx } from '@/app/base/rx';
-import { detach } from '@/app/init/error_reporter';
+import { BaseLogic } from '@/base/base_logic';
+import { ever, rx } from '@/base/rx';
+import { detach } from '@/base/error/error_reporter';
 import { appNavigator, type AppNavigator } from '@/app/routes/navigator';
 import type { JsonNum } from '@/model/json_num';
 import { ParamMemberDetail } from '@/model/param/param_member_detail';
@@ -16,10 +16,12 @@ import { AddMemberPageTypeEnum } from '@/model/enum/add_member_page_type_enum';
 import { openCashDesk } from '@/ui/pages/cash_desk/open_cash_desk';
 import { openMemberAdd } from '@/ui/pages/member/member_add/open_member_add';
 import { openMemberRecharge } from '@/ui/pages/member/member_recharge/open_member_recharge';
-import { RecordsPager } from './records_pager';
+import { PagedRecords } from '@/base/paging/paged_records';
 
 /** Wait before the member's details are asked for. */
 export const DETAIL_DELAY_MS = 3000;
+/** Wait before each further page of records is asked for. */
+export const LOAD_MORE_DELAY_MS = 1000;
 
 /** The member detail page's controller: the member's card and figures and the two record lists. */
 export class MemberDetailLogic extends BaseLogic {
@@ -31,8 +33,8 @@ export class MemberDetailLogic extends BaseLogic {
   readonly member = rx(new MemberVO());
   /** 0 consumption records, 1 top-up records. */
   readonly tabIndex = rx(0);
-  readonly expendRecords: RecordsPager<MemberExpendRecordVO>;
-  readonly rechargeRecords: RecordsPager<MemberRechargeRecordVO>;
+  readonly expendRecords: PagedRecords<MemberExpendRecordVO>;
+  readonly rechargeRecords: PagedRecords<MemberRechargeRecordVO>;
 
   constructor(
     readonly netRepository: NetRepository,
@@ -42,9 +44,9 @@ export class MemberDetailLogic extends BaseLogic {
     private readonly nav: AppNavigator = appNavigator,
   ) {
     super();
-    const wait = (ms: number) => this.delay(ms);
-    this.expendRecords = new RecordsPager((pageNum, lastId) => this.netRepository.memberExpendRecord(this.pageParam(pageNum, lastId)), wait);
-    this.rechargeRecords = new RecordsPager((pageNum, lastId) => this.netRepository.memberRechargeRecord(this.pageParam(pageNum, lastId)), wait);
+    const wait = () => this.delay(LOAD_MORE_DELAY_MS);
+    this.expendRecords = new PagedRecords((pageNum, lastId) => this.netRepository.memberExpendRecord(this.pageParam(pageNum, lastId)), wait);
+    this.rechargeRecords = new PagedRecords((pageNum, lastId) => this.netRepository.memberRechargeRecord(this.pageParam(pageNum, lastId)), wait);
   }
 
   override init(): void {

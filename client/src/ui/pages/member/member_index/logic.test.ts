@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { rx } from '@/app/base/rx';
+import { rx } from '@/base/rx';
 import { registry } from '@/app/di/registry';
-import { RecordingScreenPort, setScreenPort } from '@/app/init/screen_port';
+import { RecordingScreenPort, setScreenPort } from '@/base/screen_port';
 import type { NetRepository } from '@/network/net_repository';
 import type { AuthService } from '@/service/auth_service';
 import { MemberService } from '@/service/member_service';

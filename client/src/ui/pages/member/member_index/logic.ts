@@ -1,13 +1,14 @@
-import { BaseLogic } from '@/app/base/base_logic';
+import { BaseLogic } from '@/base/base_logic';
 import { computed } from 'mobx';
-import { ever, rx } from '@/app/base/rx';
-import { screenPort } from '@/app/init/screen_port';
+import { ever, rx } from '@/base/rx';
+import { screenPort } from '@/base/screen_port';
 import { SignInBanner } from '@/app/ui/widget/sign_in_banner';
+import { SearchField } from '@/app/ui/widget/search_field';
 import type { MemberVO } from '@/model/vo/member_vo';
 import type { AuthService } from '@/service/auth_service';
 import type { MemberService } from '@/service/member_service';
 import { AddMemberPageTypeEnum } from '@/model/enum/add_member_page_type_enum';
-import { detach } from '@/app/init/error_reporter';
+import { detach } from '@/base/error/error_reporter';
 import { openMemberAdd } from '@/ui/pages/member/member_add/open_member_add';
 import { openMemberDetail } from '@/ui/pages/member/member_detail/open_member_detail';
 
@@ -16,8 +17,9 @@ import { openMemberDetail } from '@/ui/pages/member/member_detail/open_member_de
  * MemberService's. The tab's search is its own: a search made in a picker does not show here.
  */
 export class MemberIndexLogic extends BaseLogic {
+  private readonly field = new SearchField(() => screenPort().warning('请输入手机号'));
   /** The typed search text; kept here so it outlives a rebuild of the page. */
-  readonly searchText = rx('');
+  readonly searchText = this.field.text;
   /** The text the list is searched with ('' for the whole book): as typed, or trimmed by "查询". */
   readonly queryText = rx('');
   /** The demo banner, read from the sign-in state. */
@@ -70,22 +72,16 @@ export class MemberIndexLogic extends BaseLogic {
 
   /** "查询": searches the trimmed text. Answers whether it searched (the view then drops the keyboard). */
   query(): boolean {
-    const text = this.searchText.value.trim();
-    if (text === '') {
-      screenPort().warning('请输入手机号');
-      return false;
-    }
-    this.queryText.value = text;
-    return true;
+    return this.searchWith(this.field.queried());
   }
 
   /** Submitted from the keyboard: searches the text as typed, untrimmed. */
   submit(): boolean {
-    const text = this.searchText.value;
-    if (text === '') {
-      screenPort().warning('请输入手机号');
-      return false;
-    }
+    return this.searchWith(this.field.submitted());
+  }
+
+  private searchWith(text: string | undefined): boolean {
+    if (text === undefined) return false;
     this.queryText.value = text;
     return true;
   }

@@ -1,7 +1,7 @@
 import { observer } from 'mobx-react-lite';
-import { dh, dw } from '@/app/constant/style';
-import { usePageLogic } from '@/app/base/base_page';
-import { assetUrl } from '@/utils/asset_url';
+import { dh, dw } from '@/base/constant/style';
+import { usePageLogic } from '@/app/ui/page/base_page';
+import { assetUrl } from '@/base/utils/asset_url';
 import { TabPageFrame } from '@/ui/pages/main/widget/tab_page_frame';
 import { MemberIndexLogic } from './logic';
 import { BodyMember } from './widget/body_member';

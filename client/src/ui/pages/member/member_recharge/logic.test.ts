@@ -1,16 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { registry } from '@/app/di/registry';
-import { RecordingScreenPort, setScreenPort } from '@/app/init/screen_port';
+import { RecordingScreenPort, setScreenPort } from '@/base/screen_port';
 import { Binding } from '@/app/routes/binding';
 import { AppNavigator, definePage } from '@/app/routes/navigator';
 import { JsonNum } from '@/model/json_num';
 import type { ParamMemberRecharge } from '@/model/param/param_member_recharge';
 import { MemberVO } from '@/model/vo/member_vo';
-import { TransportError } from '@/network/core/transport_error';
+import { TransportError } from '@/base/error/transport_error';
 import type { NetRepository } from '@/network/net_repository';
 import { MemberService } from '@/service/member_service';
 import { ServiceService } from '@/service/service_service';
-import { filterAmountInput } from '@/utils/amount_input';
+import { filterAmountInput } from '@/base/utils/amount_input';
 import { MemberRechargeLogic, NO_MEMBER_TEXT } from './logic';
 
 const Root = definePage('MainPage', () => null);

@@ -1,15 +1,16 @@
-import { BaseLogic } from '@/app/base/base_logic';
-import { rx } from '@/app/base/rx';
-import { screenPort } from '@/app/init/screen_port';
+import { BaseLogic } from '@/base/base_logic';
+import { rx } from '@/base/rx';
+import { screenPort } from '@/base/screen_port';
 import { appNavigator, type AppNavigator } from '@/app/routes/navigator';
 import { JsonNum } from '@/model/json_num';
+import { readAmount } from '@/base/money';
 import { ParamMemberRecharge } from '@/model/param/param_member_recharge';
 import { MemberVO } from '@/model/vo/member_vo';
 import type { NetRepository } from '@/network/net_repository';
 import type { MemberService } from '@/service/member_service';
 import type { ServiceService } from '@/service/service_service';
 import type { MemberPickerTarget } from '@/ui/pages/cash_desk/widget/member_dialog';
-import { IntentKey } from '@/utils/intent_key';
+import { IntentKey } from '@/base/utils/intent_key';
 
 export const NO_MEMBER_TEXT = '点击这里选择会员';
 
@@ -82,7 +83,7 @@ export class MemberRechargeLogic extends BaseLogic implements MemberPickerTarget
     // A lone point is not a number: it fails here, before anything is sent.
     const param = new ParamMemberRecharge({
       memberId: member.memberId ?? JsonNum.int(0),
-      amount: JsonNum.float(Number(amount)),
+      amount: JsonNum.float(readAmount(amount)),
     });
     const key = this.intent.keyFor(param.toJson());
     this.sending = true;

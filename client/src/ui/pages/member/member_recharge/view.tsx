@@ -1,10 +1,10 @@
 import { observer } from 'mobx-react-lite';
-import { usePageLogic } from '@/app/base/base_page';
-import { BasePageImmersive } from '@/app/base/base_page_immersive';
-import { detach } from '@/app/init/error_reporter';
+import { usePageLogic } from '@/app/ui/page/base_page';
+import { BasePageImmersive } from '@/app/ui/page/base_page_immersive';
+import { detach } from '@/base/error/error_reporter';
 import { definePage } from '@/app/routes/navigator';
 import { LkGradientButton } from '@/app/ui/component/lk_gradient_button';
-import { assetUrl } from '@/utils/asset_url';
+import { assetUrl } from '@/base/utils/asset_url';
 import { MemberRechargeLogic } from './logic';
 import { BodyMemberRecharge } from './widget/body_member_recharge';
 

@@ -1,7 +1,7 @@
-import { Style, dw, Palette } from '@/app/constant/style';
+import { Style, dw, Palette } from '@/base/constant/style';
 import { ForwardArrowIcon } from '@/app/ui/component/icons';
 import type { SignInBanner } from '@/app/ui/widget/sign_in_banner';
-import { assetUrl } from '@/utils/asset_url';
+import { assetUrl } from '@/base/utils/asset_url';
 import type { SettingItemVO } from '@/ui/pages/mine/component/setting_item_vo';
 
 /** What a row that needs sign-in asks at the tap: the sign-in state and the login sheet. */

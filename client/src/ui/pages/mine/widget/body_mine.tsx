@@ -1,6 +1,6 @@
 import { observer } from 'mobx-react-lite';
-import { Style, dw, Palette, ACCENT_GRADIENT } from '@/app/constant/style';
-import type { BasePageWidgetProps } from '@/app/base/base_page_widget';
+import { Style, dw, Palette, ACCENT_GRADIENT } from '@/base/constant/style';
+import type { BasePageWidgetProps } from '@/app/ui/page/base_page_widget';
 import type { MineLogic } from '@/ui/pages/mine/logic';
 import { SettingList } from '@/ui/pages/mine/component/setting_item';
 

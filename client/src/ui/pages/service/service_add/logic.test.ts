@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { registry } from '@/app/di/registry';
-import { RecordingScreenPort, setScreenPort } from '@/app/init/screen_port';
+import { RecordingScreenPort, setScreenPort } from '@/base/screen_port';
 import { Binding } from '@/app/routes/binding';
 import { AppNavigator, definePage, type DialogEntry } from '@/app/routes/navigator';
 import type { PageArgs } from '@/app/routes/page_args';
@@ -9,7 +9,7 @@ import { JsonNum } from '@/model/json_num';
 import type { ParamId } from '@/model/param/param_id';
 import type { ParamServiceInfo } from '@/model/param/param_service_info';
 import { ServiceVO } from '@/model/vo/service_vo';
-import { ApiErrorModel } from '@/network/model/api_error_model';
+import { ApiErrorModel } from '@/base/error/api_error_model';
 import type { NetRepository } from '@/network/net_repository';
 import { ServiceService } from '@/service/service_service';
 import { DELETE_CONFIRM_TEXT, ServiceAddLogic } from './logic';

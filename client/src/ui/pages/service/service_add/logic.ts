@@ -1,10 +1,11 @@
-import { BaseLogic } from '@/app/base/base_logic';
-import { rx } from '@/app/base/rx';
-import { screenPort } from '@/app/init/screen_port';
+import { BaseLogic } from '@/base/base_logic';
+import { rx } from '@/base/rx';
+import { screenPort } from '@/base/screen_port';
 import { appNavigator, type AppNavigator } from '@/app/routes/navigator';
 import type { PageArgs } from '@/app/routes/page_args';
 import { AddServicePageTypeEnum } from '@/model/enum/add_service_page_type_enum';
 import { JsonNum } from '@/model/json_num';
+import { readAmount } from '@/base/money';
 import { ParamId } from '@/model/param/param_id';
 import { ParamServiceInfo } from '@/model/param/param_service_info';
 import { ServiceVO } from '@/model/vo/service_vo';
@@ -61,8 +62,8 @@ export class ServiceAddLogic extends BaseLogic {
       return;
     }
     // A lone point is not a number: it fails here, before anything is sent.
-    const originalPrice = JsonNum.float(Number(originalText));
-    const memberPrice = JsonNum.float(Number(memberText));
+    const originalPrice = JsonNum.float(readAmount(originalText));
+    const memberPrice = JsonNum.float(readAmount(memberText));
     if (this.isEdit) await this._updateService(title, originalPrice, memberPrice);
     else await this._addNewService(title, originalPrice, memberPrice);
   }

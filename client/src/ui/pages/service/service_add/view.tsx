@@ -1,5 +1,5 @@
-import { usePageLogic } from '@/app/base/base_page';
-import { BasePageAppBar } from '@/app/base/base_page_app_bar';
+import { usePageLogic } from '@/app/ui/page/base_page';
+import { BasePageAppBar } from '@/app/ui/page/base_page_app_bar';
 import { definePage } from '@/app/routes/navigator';
 import { ServiceAddLogic } from './logic';
 import { BodyServiceAdd } from './widget/body_service_add';

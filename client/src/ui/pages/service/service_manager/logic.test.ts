@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { RecordingScreenPort, setScreenPort } from '@/app/init/screen_port';
+import { RecordingScreenPort, setScreenPort } from '@/base/screen_port';
 import { AddServicePageTypeEnum } from '@/model/enum/add_service_page_type_enum';
 import type { NetRepository } from '@/network/net_repository';
 import { ServiceService } from '@/service/service_service';

@@ -1,15 +1,16 @@
-import { BaseLogic } from '@/app/base/base_logic';
-import { rx } from '@/app/base/rx';
-import { detach } from '@/app/init/error_reporter';
-import { screenPort } from '@/app/init/screen_port';
+import { BaseLogic } from '@/base/base_logic';
+import { detach } from '@/base/error/error_reporter';
+import { screenPort } from '@/base/screen_port';
 import { AddServicePageTypeEnum } from '@/model/enum/add_service_page_type_enum';
 import type { ServiceVO } from '@/model/vo/service_vo';
 import type { ServiceService } from '@/service/service_service';
+import { SearchField } from '@/app/ui/widget/search_field';
 import { openServiceAdd } from '@/ui/pages/service/service_add/open_service_add';
 
 /** The price list page's controller: the search field; the lists are ServiceService's. */
 export class ServiceManagerLogic extends BaseLogic {
-  readonly searchText = rx('');
+  private readonly field = new SearchField(() => screenPort().text('请先输入服务名称'));
+  readonly searchText = this.field.text;
 
   constructor(readonly serviceService: ServiceService) {
     super();
@@ -32,22 +33,16 @@ export class ServiceManagerLogic extends BaseLogic {
 
   /** "搜索": the trimmed text. Answers whether it searched (the view then drops the keyboard). */
   query(): boolean {
-    const text = this.searchText.value.trim();
-    if (text === '') {
-      screenPort().text('请先输入服务名称');
-      return false;
-    }
-    this.serviceService.search(text);
-    return true;
+    return this.searchWith(this.field.queried());
   }
 
   /** Submitted from the keyboard: the text as typed. */
   submit(): boolean {
-    const text = this.searchText.value;
-    if (text === '') {
-      screenPort().text('请先输入服务名称');
-      return false;
-    }
+    return this.searchWith(this.field.submitted());
+  }
+
+  private searchWith(text: string | undefined): boolean {
+    if (text === undefined) return false;
     this.serviceService.search(text);
     return true;
   }

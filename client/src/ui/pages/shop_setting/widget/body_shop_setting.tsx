@@ -1,8 +1,8 @@
-import { detach } from '@/app/init/error_reporter';
+import { detach } from '@/base/error/error_reporter';
 import type { ReactNode } from 'react';
 import { observer } from 'mobx-react-lite';
-import { Style, dw } from '@/app/constant/style';
-import type { BasePageWidgetProps } from '@/app/base/base_page_widget';
+import { Style, dw } from '@/base/constant/style';
+import type { BasePageWidgetProps } from '@/app/ui/page/base_page_widget';
 import { ForwardArrowIcon } from '@/app/ui/component/icons';
 import type { ShopSettingLogic } from '@/ui/pages/shop_setting/logic';
 import { showCloseAccountDialog, showRenameDialog } from '@/ui/pages/shop_setting/widget/shop_setting_dialogs';

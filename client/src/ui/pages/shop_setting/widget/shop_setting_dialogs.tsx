@@ -1,8 +1,8 @@
 import { Button, Input } from 'antd-mobile';
-import { detach } from '@/app/init/error_reporter';
+import { detach } from '@/base/error/error_reporter';
 import { appNavigator } from '@/app/routes/navigator';
 import type { ShopSettingLogic } from '@/ui/pages/shop_setting/logic';
-import { Palette } from '@/app/constant/style';
+import { Palette } from '@/base/constant/style';
 
 /** The rename dialog; its field is the controller's, so it keeps what was typed last time. */
 export async function showRenameDialog(logic: ShopSettingLogic): Promise<void> {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { rx } from '@/app/base/rx';
+import { rx } from '@/base/rx';
 import { registry } from '@/app/di/registry';
-import { RecordingScreenPort, setScreenPort } from '@/app/init/screen_port';
+import { RecordingScreenPort, setScreenPort } from '@/base/screen_port';
 import { AppNavigator, definePage } from '@/app/routes/navigator';
 import { JsonNum } from '@/model/json_num';
 import type { ParamShopSmsSetting } from '@/model/param/param_shop_sms_setting';
@@ -12,7 +12,7 @@ import { ShopSmsSendRecordItem } from '@/model/vo/shop_sms_send_record_item';
 import { ShopSmsSendRecords } from '@/model/vo/shop_sms_send_records';
 import { ShopSmsVo } from '@/model/vo/shop_sms_vo';
 import type { NetRepository } from '@/network/net_repository';
-import { ApiErrorModel } from '@/network/model/api_error_model';
+import { ApiErrorModel } from '@/base/error/api_error_model';
 import type { AuthService } from '@/service/auth_service';
 import { noticeTitle, SMS_LOAD_DELAY_MS, SMSCenterLogic } from './logic';
 
@@ -68,13 +68,13 @@ describe('SMSCenterLogic', () => {
     expect(port.log).toEqual(['loading:  加载中', 'closeToast']);
     expect(logic.smsInfo.value.smsCount?.toString()).toBe('12');
     expect(switches(logic)).toEqual([false, true]);
-    expect(logic.sendRecords.items.items.map(noticeTitle)).toEqual(['消费通知', '充值通知']);
-    expect(logic.sendRecords.hasMore.value).toBe(true);
+    expect(logic.sendRecords.records.items.map(noticeTitle)).toEqual(['消费通知', '充值通知']);
+    expect(logic.sendRecords.canLoadMore).toBe(true);
 
     await logic.loadMoreRecords();
     expect(net.shopSmsSendRecords).toHaveBeenCalledWith({ pageNum: 2, lastId: 2 });
-    expect(logic.sendRecords.items.length).toBe(3);
-    expect(logic.sendRecords.hasMore.value).toBe(false);
+    expect(logic.sendRecords.records.length).toBe(3);
+    expect(logic.sendRecords.canLoadMore).toBe(false);
   });
 
   it.each([
@@ -84,7 +84,7 @@ describe('SMSCenterLogic', () => {
     const { logic } = make(answer);
     await vi.advanceTimersByTimeAsync(SMS_LOAD_DELAY_MS);
     expect(switches(logic)).toEqual(shown);
-    expect(logic.sendRecords.hasMore.value).toBe(hasMore);
+    expect(logic.sendRecords.canLoadMore).toBe(hasMore);
   });
 
   it('a failed load keeps 0 credits, both switches off and no notices', async () => {
@@ -93,7 +93,7 @@ describe('SMSCenterLogic', () => {
     logic.loadSmsInfo().catch(failure);
     await vi.advanceTimersByTimeAsync(SMS_LOAD_DELAY_MS);
     expect(failure).toHaveBeenCalled();
-    expect([logic.smsInfo.value.smsCount?.toString(), ...switches(logic), logic.sendRecords.items.length]).toEqual(['0', false, false, 0]);
+    expect([logic.smsInfo.value.smsCount?.toString(), ...switches(logic), logic.sendRecords.records.length]).toEqual(['0', false, false, 0]);
   });
 
   it('closing the page before the delay sends nothing', async () => {
@@ -141,6 +141,6 @@ describe('SMSCenterLogic', () => {
     nav.pop();
     await back;
     expect(logic.smsInfo.value.smsCount?.toString()).toBe('105');
-    expect(logic.sendRecords.items.length).toBe(1);
+    expect(logic.sendRecords.records.length).toBe(1);
   });
 });

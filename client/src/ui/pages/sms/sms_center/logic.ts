@@ -1,7 +1,7 @@
-import { BaseLogic } from '@/app/base/base_logic';
-import { PagedRecords } from '@/app/base/paged_records';
-import { rx } from '@/app/base/rx';
-import { detach } from '@/app/init/error_reporter';
+import { BaseLogic } from '@/base/base_logic';
+import { PagedRecords } from '@/base/paging/paged_records';
+import { rx } from '@/base/rx';
+import { detach } from '@/base/error/error_reporter';
 import { JsonNum } from '@/model/json_num';
 import { ParamPageNumVO } from '@/model/param/param_page_num_vo';
 import { ParamShopSmsSetting } from '@/model/param/param_shop_sms_setting';
@@ -28,7 +28,7 @@ export function noticeTitle(item: ShopSmsSendRecordItem): string {
 /** The SMS centre's controller: credits, the two notice switches and the notices sent. */
 export class SMSCenterLogic extends BaseLogic {
   readonly smsInfo = rx(new ShopSmsInfo({ smsCount: JsonNum.int(0), smsExpended: false, smsRecharge: false }));
-  readonly sendRecords = new PagedRecords<ShopSmsSendRecordItem>();
+  readonly sendRecords = new PagedRecords<ShopSmsSendRecordItem>((pageNum, lastId) => this.netRepository.shopSmsSendRecords(new ParamPageNumVO({ pageNum, lastId })));
   /** The switches as the service last took them; a refused flip returns to these. */
   private confirmed: Pick<ShopSmsInfo, SmsSwitch> = { smsExpended: false, smsRecharge: false };
   private settingRequests = 0;
@@ -103,6 +103,6 @@ export class SMSCenterLogic extends BaseLogic {
   }
 
   loadMoreRecords(): Promise<void> {
-    return this.sendRecords.loadMore((pageNum, lastId) => this.netRepository.shopSmsSendRecords(new ParamPageNumVO({ pageNum, lastId })));
+    return this.sendRecords.loadMore();
   }
 }

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { registry } from '@/app/di/registry';
-import { RecordingScreenPort, setScreenPort } from '@/app/init/screen_port';
+import { RecordingScreenPort, setScreenPort } from '@/base/screen_port';
 import { AppNavigator, definePage } from '@/app/routes/navigator';
 import { JsonNum } from '@/model/json_num';
 import type { ParamId } from '@/model/param/param_id';
@@ -100,10 +100,10 @@ describe('SMSCenterRechargeLogic', () => {
   it('shows the packages and the first purchases; the first load-more asks for page 2', async () => {
     const { open, net } = setUp();
     const logic = await open();
-    expect(logic.rechargeRecords.items.length).toBe(1);
+    expect(logic.rechargeRecords.records.length).toBe(1);
     await logic.loadMoreRecords();
     expect(net.shopSmsRechargeRecords).toHaveBeenCalledWith({ pageNum: 2, lastId: 9 });
-    expect(logic.rechargeRecords.hasMore.value).toBe(false);
+    expect(logic.rechargeRecords.canLoadMore).toBe(false);
   });
 
   it.each([

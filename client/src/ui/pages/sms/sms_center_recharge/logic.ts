@@ -1,8 +1,8 @@
-import { BaseLogic } from '@/app/base/base_logic';
-import { PagedRecords } from '@/app/base/paged_records';
-import { rx, rxList } from '@/app/base/rx';
-import { detach } from '@/app/init/error_reporter';
-import { screenPort } from '@/app/init/screen_port';
+import { BaseLogic } from '@/base/base_logic';
+import { PagedRecords } from '@/base/paging/paged_records';
+import { rx, rxList } from '@/base/rx';
+import { detach } from '@/base/error/error_reporter';
+import { screenPort } from '@/base/screen_port';
 import { ParamId } from '@/model/param/param_id';
 import { ParamPageNumVO } from '@/model/param/param_page_num_vo';
 import { ParamTradeCancel } from '@/model/param/param_trade_cancel';
@@ -11,7 +11,7 @@ import type { ShopSmsRechargeSmsInfo } from '@/model/vo/shop_sms_recharge_sms_in
 import { WxPayVO } from '@/model/vo/wx_pay_vo';
 import type { NetRepository } from '@/network/net_repository';
 import { isPayResponse, type WechatBridge, type WechatPayRequest, type WechatResponse } from '@/platform/wechat_bridge';
-import { NumberUtils } from '@/utils/number_utils';
+import { NumberUtils } from '@/base/utils/number_utils';
 
 /** The constant package value of an app payment. */
 export const PACKAGE_VALUE = 'Sign=WXPay';
@@ -34,7 +34,7 @@ export function payRequestOf(order: WxPayVO): WechatPayRequest {
 /** The purchase page's controller: packages, the WeChat payment and earlier purchases. */
 export class SMSCenterRechargeLogic extends BaseLogic {
   readonly smsPackages = rxList<ShopSmsRechargeSmsInfo>();
-  readonly rechargeRecords = new PagedRecords<ShopSmsRechargeRecordItem>();
+  readonly rechargeRecords = new PagedRecords<ShopSmsRechargeRecordItem>((pageNum, lastId) => this.netRepository.shopSmsRechargeRecords(new ParamPageNumVO({ pageNum, lastId })));
   /** The tapped row of the chooser; -1 before any tap. */
   readonly selectedPackageIndex = rx(-1);
   /** Trade number of the latest order made on this page; a cancel names it. */
@@ -74,7 +74,7 @@ export class SMSCenterRechargeLogic extends BaseLogic {
   }
 
   loadMoreRecords(): Promise<void> {
-    return this.rechargeRecords.loadMore((pageNum, lastId) => this.netRepository.shopSmsRechargeRecords(new ParamPageNumVO({ pageNum, lastId })));
+    return this.rechargeRecords.loadMore();
   }
 
   /** "立即充值": orders the chosen package and hands the payment to WeChat; the outcome comes to the listener. */

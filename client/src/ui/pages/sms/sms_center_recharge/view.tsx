@@ -1,6 +1,6 @@
-import { Palette } from '@/app/constant/style';
-import { usePageLogic } from '@/app/base/base_page';
-import { BasePageAppBar } from '@/app/base/base_page_app_bar';
+import { Palette } from '@/base/constant/style';
+import { usePageLogic } from '@/app/ui/page/base_page';
+import { BasePageAppBar } from '@/app/ui/page/base_page_app_bar';
 import { definePage } from '@/app/routes/navigator';
 import { SMSCenterRechargeLogic } from './logic';
 import { BodySMSCenterRecharge } from './widget/body_sms_center_recharge';

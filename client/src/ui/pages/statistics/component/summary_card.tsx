@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
-import { dh, dw, Style, Palette } from '@/app/constant/style';
-import { assetUrl } from '@/utils/asset_url';
+import { dh, dw, Style, Palette } from '@/base/constant/style';
+import { assetUrl } from '@/base/utils/asset_url';
 
 /** A white summary card of the statistics pages: picture at the left, label over the value. */
 export function SummaryCard({ picture, label, value, testId }: { picture: string; label: string; value: string; testId?: string }) {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { rx } from '@/app/base/rx';
+import { rx } from '@/base/rx';
 import { registry } from '@/app/di/registry';
-import { setScreenPort, RecordingScreenPort } from '@/app/init/screen_port';
+import { setScreenPort, RecordingScreenPort } from '@/base/screen_port';
 import { JsonNum } from '@/model/json_num';
 import type { ParamShopStatistics } from '@/model/param/param_shop_statistics';
 import { MemberExpendRecordVO } from '@/model/vo/member_expend_record_vo';

@@ -1,7 +1,7 @@
 import { format } from 'date-fns';
-import { BaseLogic } from '@/app/base/base_logic';
-import { rx, type Rx } from '@/app/base/rx';
-import { detach } from '@/app/init/error_reporter';
+import { BaseLogic } from '@/base/base_logic';
+import { rx, type Rx } from '@/base/rx';
+import { detach } from '@/base/error/error_reporter';
 import type { JsonNum } from '@/model/json_num';
 import { ParamShopStatistics } from '@/model/param/param_shop_statistics';
 import type { NetRepository } from '@/network/net_repository';

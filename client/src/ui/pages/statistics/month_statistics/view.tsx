@@ -1,6 +1,6 @@
-import { Palette } from '@/app/constant/style';
+import { Palette } from '@/base/constant/style';
 import { observer } from 'mobx-react-lite';
-import { BasePageAppBar } from '@/app/base/base_page_app_bar';
+import { BasePageAppBar } from '@/app/ui/page/base_page_app_bar';
 import type { MonthStatistics, StatisticsMonthLogic } from './logic';
 import { BodyMonthStatistics } from './widget/body_month_statistics';
 

@@ -1,7 +1,7 @@
 import { ShopExpendStatisticsVO } from '@/model/vo/shop_expend_statistics_vo';
 import type { NetRepository } from '@/network/net_repository';
 import type { AuthService } from '@/service/auth_service';
-import { MockDataUtils } from '@/utils/mock_data_utils';
+import { SampleShop } from '@/service/sample_shop';
 import { splitDate, StatisticsMonthLogic, type MonthStatisticsKind } from '@/ui/pages/statistics/month_statistics/logic';
 
 /** The month's sales. */
@@ -10,7 +10,7 @@ export const EXPEND_STATISTICS: MonthStatisticsKind<ShopExpendStatisticsVO> = {
   countCard: { picture: 'assets/images/img_statistics_3.webp', label: '累计消费笔数' },
   amountCard: { picture: 'assets/images/img_statistics_4.webp', label: '累计消费金额' },
   request: (net, param) => net.shopExpendStatistics(param),
-  demo: () => MockDataUtils.getServiceStatisticsData(),
+  demo: () => SampleShop.getServiceStatisticsData(),
   empty: () => new ShopExpendStatisticsVO(),
   rows: (statistics) =>
     (statistics.records ?? []).map((r) => ({

@@ -1,4 +1,4 @@
-import { usePageLogic } from '@/app/base/base_page';
+import { usePageLogic } from '@/app/ui/page/base_page';
 import { definePage } from '@/app/routes/navigator';
 import { MonthStatisticsPage } from '@/ui/pages/statistics/month_statistics/view';
 import { StatisticsExpendLogic } from './logic';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { rx } from '@/app/base/rx';
+import { rx } from '@/base/rx';
 import { registry } from '@/app/di/registry';
 import { JsonNum } from '@/model/json_num';
 import type { ParamShopBusinessStatistics } from '@/model/param/param_shop_business_statistics';

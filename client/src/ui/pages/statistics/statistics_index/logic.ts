@@ -1,8 +1,8 @@
 import { format } from 'date-fns';
-import { BaseLogic } from '@/app/base/base_logic';
-import { ever, rx, rxList } from '@/app/base/rx';
-import { detach } from '@/app/init/error_reporter';
-import { screenPort } from '@/app/init/screen_port';
+import { BaseLogic } from '@/base/base_logic';
+import { ever, rx, rxList } from '@/base/rx';
+import { detach } from '@/base/error/error_reporter';
+import { screenPort } from '@/base/screen_port';
 import { SignInBanner } from '@/app/ui/widget/sign_in_banner';
 import { JsonNum } from '@/model/json_num';
 import { ParamShopBusinessStatistics } from '@/model/param/param_shop_business_statistics';
@@ -12,9 +12,9 @@ import type { ServiceStatisticsVO } from '@/model/vo/service_statistics_vo';
 import type { NetRepository } from '@/network/net_repository';
 import type { AuthService } from '@/service/auth_service';
 import type { ServiceService } from '@/service/service_service';
-import { ColorUtils } from '@/utils/color_utils';
-import { MockDataUtils } from '@/utils/mock_data_utils';
-import { Palette } from '@/app/constant/style';
+import { ColorUtils } from '@/base/utils/color_utils';
+import { SampleShop } from '@/service/sample_shop';
+import { Palette } from '@/base/constant/style';
 import { codeLoader } from '@/app/routes/code_loader';
 import { appNavigator } from '@/app/routes/navigator';
 import { StatisticsExpendBinding } from '@/ui/pages/statistics/statistics_expend/binding';
@@ -125,12 +125,12 @@ export class StatisticsIndexLogic extends BaseLogic {
   }
 
   initDemoData(): void {
-    const demo = MockDataUtils.getTodayBusinessStatisticsData();
+    const demo = SampleShop.getTodayBusinessStatisticsData();
     this.businessStatistics.value = demo;
     this.memberWeight.value = (demo.memberTotal?.value ?? 0) * 100;
     this.walkInWeight.value = (demo.normalTotal?.value ?? 0) * 100;
     this.serviceOrderCount.value = 10;
-    this.serviceStatistics.assignAll(MockDataUtils.getServiceChartStatisticsData());
+    this.serviceStatistics.assignAll(SampleShop.getServiceChartStatisticsData());
   }
 
   loadData(): void {

@@ -1,5 +1,5 @@
 import { observer } from 'mobx-react-lite';
-import { usePageLogic } from '@/app/base/base_page';
+import { usePageLogic } from '@/app/ui/page/base_page';
 import { TabPageFrame } from '@/ui/pages/main/widget/tab_page_frame';
 import { StatisticsIndexLogic } from './logic';
 import { BodyStatisticsIndex } from './widget/body_statistics_index';

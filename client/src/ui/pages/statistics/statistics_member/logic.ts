@@ -1,13 +1,13 @@
-import { BaseLogic } from '@/app/base/base_logic';
-import { rx } from '@/app/base/rx';
-import { detach } from '@/app/init/error_reporter';
+import { BaseLogic } from '@/base/base_logic';
+import { rx } from '@/base/rx';
+import { detach } from '@/base/error/error_reporter';
 import type { JsonNum } from '@/model/json_num';
 import type { ShopMemberStatisticsRankItemVO } from '@/model/vo/shop_member_statistics_rank_item_vo';
 import { ShopMemberStatisticsVO } from '@/model/vo/shop_member_statistics_vo';
 import type { NetRepository } from '@/network/net_repository';
 import type { AuthService } from '@/service/auth_service';
-import { MockDataUtils } from '@/utils/mock_data_utils';
-import { NumberUtils } from '@/utils/number_utils';
+import { SampleShop } from '@/service/sample_shop';
+import { NumberUtils } from '@/base/utils/number_utils';
 
 /** The medals of the first three places. */
 export const RANK_PICTURES = [
@@ -57,7 +57,7 @@ export class StatisticsMemberLogic extends BaseLogic {
 
   override init(): void {
     if (this.authService.isLogin.value) detach(this.shopMemberStatistics());
-    else this.memberStatistics.value = MockDataUtils.getMemberStatisticsData();
+    else this.memberStatistics.value = SampleShop.getMemberStatisticsData();
   }
 
   async shopMemberStatistics(): Promise<void> {

@@ -1,7 +1,7 @@
-import { Palette } from '@/app/constant/style';
+import { Palette } from '@/base/constant/style';
 import { observer } from 'mobx-react-lite';
-import { usePageLogic } from '@/app/base/base_page';
-import { BasePageAppBar } from '@/app/base/base_page_app_bar';
+import { usePageLogic } from '@/app/ui/page/base_page';
+import { BasePageAppBar } from '@/app/ui/page/base_page_app_bar';
 import { definePage } from '@/app/routes/navigator';
 import { StatisticsMemberLogic } from './logic';
 import { BodyStatisticsMember } from './widget/body_statistics_member';

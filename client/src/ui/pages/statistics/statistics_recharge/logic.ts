@@ -1,7 +1,7 @@
 import { ShopRechargeStatisticsVO } from '@/model/vo/shop_recharge_statistics_vo';
 import type { NetRepository } from '@/network/net_repository';
 import type { AuthService } from '@/service/auth_service';
-import { MockDataUtils } from '@/utils/mock_data_utils';
+import { SampleShop } from '@/service/sample_shop';
 import { splitDate, StatisticsMonthLogic, type MonthStatisticsKind } from '@/ui/pages/statistics/month_statistics/logic';
 
 /** The month's top-ups. */
@@ -10,7 +10,7 @@ export const RECHARGE_STATISTICS: MonthStatisticsKind<ShopRechargeStatisticsVO> 
   countCard: { picture: 'assets/images/img_statistics_5.webp', label: '累计充值笔数' },
   amountCard: { picture: 'assets/images/img_statistics_6.webp', label: '累计充值金额' },
   request: (net, param) => net.shopRechargeStatistics(param),
-  demo: () => MockDataUtils.getRechargeStatisticsData(),
+  demo: () => SampleShop.getRechargeStatisticsData(),
   empty: () => new ShopRechargeStatisticsVO(),
   rows: (statistics) =>
     (statistics.records ?? []).map((r) => ({

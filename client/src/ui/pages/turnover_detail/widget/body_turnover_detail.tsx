@@ -1,7 +1,7 @@
 import { observer } from 'mobx-react-lite';
 import type { ReactNode } from 'react';
-import { dh, dw, Style } from '@/app/constant/style';
-import { assetUrl } from '@/utils/asset_url';
+import { dh, dw, Style } from '@/base/constant/style';
+import { assetUrl } from '@/base/utils/asset_url';
 import type { TurnoverDetailLogic } from '../logic';
 
 const SIDE = dw(30);

@@ -1,13 +1,13 @@
 import { DatePicker, Input } from 'antd-mobile';
 import { observer } from 'mobx-react-lite';
 import type { ReactNode } from 'react';
-import type { BasePageWidgetProps } from '@/app/base/base_page_widget';
-import { Style, dw } from '@/app/constant/style';
-import { detach } from '@/app/init/error_reporter';
+import type { BasePageWidgetProps } from '@/app/ui/page/base_page_widget';
+import { Style, dw } from '@/base/constant/style';
+import { detach } from '@/base/error/error_reporter';
 import { ForwardArrowIcon } from '@/app/ui/component/icons';
 import { LkGradientButton } from '@/app/ui/component/lk_gradient_button';
 import { LkGradientRadio } from '@/app/ui/component/lk_gradient_radio';
-import { filterAmountInput } from '@/utils/amount_input';
+import { filterAmountInput } from '@/base/utils/amount_input';
 import type { MemberAddLogic } from '../logic';
 
 const LABEL_WIDTH = dw(170);

@@ -1,4 +1,4 @@
-import { Style, dh, dw } from '@/app/constant/style';
+import { Style, dh, dw } from '@/base/constant/style';
 import type { MemberExpendRecordVO } from '@/model/vo/member_expend_record_vo';
 import type { MemberServiceInfoVO } from '@/model/vo/member_service_info_vo';
 

@@ -1,4 +1,4 @@
-import { Style, dh, dw } from '@/app/constant/style';
+import { Style, dh, dw } from '@/base/constant/style';
 import type { MemberRechargeRecordVO } from '@/model/vo/member_recharge_record_vo';
 
 /** One top-up: "+¥" and the amount at the left, the date at the right. */

@@ -1,7 +1,7 @@
 import { Button, Skeleton } from 'antd-mobile';
 import { observer } from 'mobx-react-lite';
-import type { BasePageWidgetProps } from '@/app/base/base_page_widget';
-import { Style, dh, dw } from '@/app/constant/style';
+import type { BasePageWidgetProps } from '@/app/ui/page/base_page_widget';
+import { Style, dh, dw } from '@/base/constant/style';
 import { ForwardArrowIcon } from '@/app/ui/component/icons';
 import type { MemberDetailLogic } from '../logic';
 import { WidgetRechargeRecords } from './widget_recharge_records';

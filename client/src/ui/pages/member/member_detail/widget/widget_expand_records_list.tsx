@@ -1,8 +1,8 @@
 import { observer } from 'mobx-react-lite';
 import { useCallback } from 'react';
-import { dh } from '@/app/constant/style';
+import { dh } from '@/base/constant/style';
 import { ExpandRecordsItem } from '../component/expand_records_item';
-import { RecordsFooter } from '../component/records_footer';
+import { LoadMoreFooter } from '@/app/ui/widget/load_more_footer';
 import type { MemberDetailLogic } from '../logic';
 
 /** The member's purchases, page by page. */
@@ -14,7 +14,7 @@ export const WidgetExpandRecordsList = observer(function WidgetExpandRecordsList
       {pager.records.items.map((record, i) => (
         <ExpandRecordsItem key={i} record={record} />
       ))}
-      <RecordsFooter pager={pager} loadMore={loadMore} />
+      <LoadMoreFooter pager={pager} loadMore={loadMore} />
     </div>
   );
 });

@@ -1,7 +1,7 @@
 import { Tabs } from 'antd-mobile';
 import { observer } from 'mobx-react-lite';
 import { useRef } from 'react';
-import { Style, dw } from '@/app/constant/style';
+import { Style, dw } from '@/base/constant/style';
 import type { MemberDetailLogic } from '../logic';
 import { WidgetExpandRecordsList } from './widget_expand_records_list';
 import { WidgetRechargeRecordsList } from './widget_recharge_records_list';

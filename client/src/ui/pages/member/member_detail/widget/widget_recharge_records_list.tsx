@@ -1,7 +1,7 @@
 import { observer } from 'mobx-react-lite';
 import { useCallback } from 'react';
-import { dh } from '@/app/constant/style';
-import { RecordsFooter } from '../component/records_footer';
+import { dh } from '@/base/constant/style';
+import { LoadMoreFooter } from '@/app/ui/widget/load_more_footer';
 import { RechargeRecordsItem } from '../component/recharge_records_item';
 import type { MemberDetailLogic } from '../logic';
 
@@ -14,7 +14,7 @@ export const WidgetRechargeRecordsList = observer(function WidgetRechargeRecords
       {pager.records.items.map((record, i) => (
         <RechargeRecordsItem key={i} record={record} />
       ))}
-      <RecordsFooter pager={pager} loadMore={loadMore} />
+      <LoadMoreFooter pager={pager} loadMore={loadMore} />
     </div>
   );
 });

@@ -1,5 +1,5 @@
 import type { MemberVO } from '@/model/vo/member_vo';
-import { NumberUtils } from '@/utils/number_utils';
+import { NumberUtils } from '@/base/utils/number_utils';
 import './member_item.css';
 
 export interface MemberItemProps {

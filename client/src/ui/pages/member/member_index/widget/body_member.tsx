@@ -1,10 +1,10 @@
 import { observer } from 'mobx-react-lite';
 import { memo } from 'react';
 import { Virtuoso } from 'react-virtuoso';
-import { dh, dw, Style, Palette } from '@/app/constant/style';
+import { dh, dw, Style, Palette } from '@/base/constant/style';
 import { SearchBar } from '@/app/ui/widget/search_bar';
 import { SignInTip } from '@/app/ui/widget/sign_in_tip';
-import { assetUrl } from '@/utils/asset_url';
+import { assetUrl } from '@/base/utils/asset_url';
 import { MemberItem } from '../component/member_item';
 import type { MemberVO } from '@/model/vo/member_vo';
 import type { MemberIndexLogic } from '../logic';

@@ -1,9 +1,9 @@
 import { Input } from 'antd-mobile';
 import { observer } from 'mobx-react-lite';
-import type { BasePageWidgetProps } from '@/app/base/base_page_widget';
-import { Style, dw } from '@/app/constant/style';
+import type { BasePageWidgetProps } from '@/app/ui/page/base_page_widget';
+import { Style, dw } from '@/base/constant/style';
 import { MemberDialog } from '@/ui/pages/cash_desk/widget/member_dialog';
-import { filterAmountInput } from '@/utils/amount_input';
+import { filterAmountInput } from '@/base/utils/amount_input';
 import { RECHARGE_PRICES, type MemberRechargeLogic } from '../logic';
 import { RechargePriceGroup } from './recharge_price_group';
 

@@ -1,4 +1,4 @@
-import { Style, dw } from '@/app/constant/style';
+import { Style, dw } from '@/base/constant/style';
 
 export interface RechargePriceGroupProps {
   prices: readonly string[];

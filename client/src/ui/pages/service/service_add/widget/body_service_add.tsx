@@ -1,11 +1,11 @@
 import { Input } from 'antd-mobile';
 import { observer } from 'mobx-react-lite';
-import type { Rx } from '@/app/base/rx';
-import type { BasePageWidgetProps } from '@/app/base/base_page_widget';
-import { Style, dw } from '@/app/constant/style';
-import { detach } from '@/app/init/error_reporter';
+import type { Rx } from '@/base/rx';
+import type { BasePageWidgetProps } from '@/app/ui/page/base_page_widget';
+import { Style, dw } from '@/base/constant/style';
+import { detach } from '@/base/error/error_reporter';
 import { LkGradientButton, MATERIAL_RED_ACCENT } from '@/app/ui/component/lk_gradient_button';
-import { filterAmountInput } from '@/utils/amount_input';
+import { filterAmountInput } from '@/base/utils/amount_input';
 import type { ServiceAddLogic } from '../logic';
 
 interface FieldProps {

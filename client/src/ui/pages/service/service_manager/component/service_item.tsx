@@ -1,9 +1,9 @@
 import type { ReactNode } from 'react';
-import { dh, dw, Style } from '@/app/constant/style';
+import { dh, dw, Style } from '@/base/constant/style';
 import { ForwardArrowIcon } from '@/app/ui/component/icons';
 import type { JsonNum } from '@/model/json_num';
 import type { ServiceVO } from '@/model/vo/service_vo';
-import { assetUrl } from '@/utils/asset_url';
+import { assetUrl } from '@/base/utils/asset_url';
 
 /** A price as the service sent it (38, 38.5, 38.0); a missing one reads "-". */
 function priceText(price: JsonNum | undefined): string {

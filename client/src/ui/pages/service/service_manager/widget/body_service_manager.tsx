@@ -1,8 +1,8 @@
 import { observer } from 'mobx-react-lite';
-import type { BasePageWidgetProps } from '@/app/base/base_page_widget';
-import { Style, dh, dw } from '@/app/constant/style';
+import type { BasePageWidgetProps } from '@/app/ui/page/base_page_widget';
+import { Style, dh, dw } from '@/base/constant/style';
 import { SearchBar } from '@/app/ui/widget/search_bar';
-import { assetUrl } from '@/utils/asset_url';
+import { assetUrl } from '@/base/utils/asset_url';
 import { ServiceItem } from '../component/service_item';
 import type { ServiceManagerLogic } from '../logic';
 

@@ -1,4 +1,4 @@
-import { dh, dw, Style, Palette } from '@/app/constant/style';
+import { dh, dw, Style, Palette } from '@/base/constant/style';
 import type { ShopSmsSendRecordItem } from '@/model/vo/shop_sms_send_record_item';
 import { noticeTitle } from '../logic';
 

@@ -1,9 +1,9 @@
 import { Switch } from 'antd-mobile';
 import { observer } from 'mobx-react-lite';
-import type { CSSProperties } from 'react';
-import { dh, dw, Style, Palette } from '@/app/constant/style';
-import type { BasePageWidgetProps } from '@/app/base/base_page_widget';
-import { detach } from '@/app/init/error_reporter';
+import { useCallback, type CSSProperties } from 'react';
+import { dh, dw, Style, Palette } from '@/base/constant/style';
+import type { BasePageWidgetProps } from '@/app/ui/page/base_page_widget';
+import { detach } from '@/base/error/error_reporter';
 import { EmptyState } from '@/app/ui/widget/empty_state';
 import { LoadMoreFooter } from '@/app/ui/widget/load_more_footer';
 import { SmsRecordsItem } from '../component/sms_records_item';
@@ -91,17 +91,18 @@ const WidgetSettings = observer(function WidgetSettings({ logic }: BasePageWidge
 
 const WidgetSendRecords = observer(function WidgetSendRecords({ logic }: BasePageWidgetProps<SMSCenterLogic>) {
   const records = logic.sendRecords;
+  const loadMore = useCallback(() => logic.loadMoreRecords(), [logic]);
   return (
     <>
       <BlockTitle text="发送记录" />
-      {records.items.length === 0 ? (
+      {records.records.length === 0 ? (
         <EmptyState text="暂无发送记录" />
       ) : (
         <div style={{ display: 'flex', flexDirection: 'column', gap: dh(20), padding: `0 ${SIDE}` }}>
-          {records.items.items.map((item, i) => (
+          {records.records.items.map((item, i) => (
             <SmsRecordsItem key={item.id?.toString() ?? `i${i}`} item={item} />
           ))}
-          <LoadMoreFooter hasMore={records.hasMore.value} onLoadMore={() => logic.loadMoreRecords()} />
+          <LoadMoreFooter pager={records} loadMore={loadMore} />
         </div>
       )}
     </>

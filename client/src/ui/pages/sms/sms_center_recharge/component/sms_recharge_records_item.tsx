@@ -1,4 +1,4 @@
-import { dh, dw, Style, Palette } from '@/app/constant/style';
+import { dh, dw, Style, Palette } from '@/base/constant/style';
 import type { ShopSmsRechargeRecordItem } from '@/model/vo/shop_sms_recharge_record_item';
 
 /** One purchase of credits: "充值" with the count and "条", the date at the right. */

@@ -1,12 +1,13 @@
 import { observer } from 'mobx-react-lite';
-import { dh, dw, Style } from '@/app/constant/style';
-import type { BasePageWidgetProps } from '@/app/base/base_page_widget';
-import { detach } from '@/app/init/error_reporter';
+import { useCallback } from 'react';
+import { dh, dw, Style } from '@/base/constant/style';
+import type { BasePageWidgetProps } from '@/app/ui/page/base_page_widget';
+import { detach } from '@/base/error/error_reporter';
 import { LkGradientButton } from '@/app/ui/component/lk_gradient_button';
 import { LkGradientRadio } from '@/app/ui/component/lk_gradient_radio';
 import { EmptyState } from '@/app/ui/widget/empty_state';
 import { LoadMoreFooter } from '@/app/ui/widget/load_more_footer';
-import { assetUrl } from '@/utils/asset_url';
+import { assetUrl } from '@/base/utils/asset_url';
 import { SmsRechargeRecordsItem } from '../component/sms_recharge_records_item';
 import type { SMSCenterRechargeLogic } from '../logic';
 import { SMSRechargeGroup } from './sms_recharge_group';
@@ -19,13 +20,14 @@ function BlockTitle({ text }: { text: string }) {
 
 const WidgetRechargeRecords = observer(function WidgetRechargeRecords({ logic }: BasePageWidgetProps<SMSCenterRechargeLogic>) {
   const records = logic.rechargeRecords;
-  if (records.items.length === 0) return <EmptyState text="暂无充值记录" />;
+  const loadMore = useCallback(() => logic.loadMoreRecords(), [logic]);
+  if (records.records.length === 0) return <EmptyState text="暂无充值记录" />;
   return (
     <div style={{ display: 'flex', flexDirection: 'column', gap: dh(20) }}>
-      {records.items.items.map((item, i) => (
+      {records.records.items.map((item, i) => (
         <SmsRechargeRecordsItem key={item.id?.toString() ?? `i${i}`} item={item} />
       ))}
-      <LoadMoreFooter hasMore={records.hasMore.value} onLoadMore={() => logic.loadMoreRecords()} />
+      <LoadMoreFooter pager={records} loadMore={loadMore} />
     </div>
   );
 });

@@ -1,5 +1,5 @@
 import { observer } from 'mobx-react-lite';
-import { dh, dw, Style, Palette } from '@/app/constant/style';
+import { dh, dw, Style, Palette } from '@/base/constant/style';
 import { LkGradientRadio } from '@/app/ui/component/lk_gradient_radio';
 import type { SMSCenterRechargeLogic } from '../logic';
 

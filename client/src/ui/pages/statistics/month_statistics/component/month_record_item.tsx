@@ -1,4 +1,4 @@
-import { dh, dw, Style, Palette } from '@/app/constant/style';
+import { dh, dw, Style, Palette } from '@/base/constant/style';
 import type { MonthRecordRow } from '../logic';
 
 /** One sale or top-up of the month: day over time, customer, service lines (sales), amount. */

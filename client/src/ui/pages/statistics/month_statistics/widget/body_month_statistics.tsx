@@ -1,8 +1,8 @@
 import { observer } from 'mobx-react-lite';
 import { Virtuoso } from 'react-virtuoso';
-import { dh, dw, Style, Palette } from '@/app/constant/style';
-import type { BasePageWidgetProps } from '@/app/base/base_page_widget';
-import { detach } from '@/app/init/error_reporter';
+import { dh, dw, Style, Palette } from '@/base/constant/style';
+import type { BasePageWidgetProps } from '@/app/ui/page/base_page_widget';
+import { detach } from '@/base/error/error_reporter';
 import { SummaryCard, SummaryCards } from '@/ui/pages/statistics/component/summary_card';
 import { MonthRecordItem } from '../component/month_record_item';
 import type { MonthStatistics, StatisticsMonthLogic } from '../logic';

@@ -1,4 +1,4 @@
-import { Palette } from '@/app/constant/style';
+import { Palette } from '@/base/constant/style';
 import { DatePickerView } from 'antd-mobile';
 import { useState, type CSSProperties } from 'react';
 import { appNavigator } from '@/app/routes/navigator';

@@ -1,7 +1,7 @@
 import { observer } from 'mobx-react-lite';
-import { dh, dw, Style } from '@/app/constant/style';
+import { dh, dw, Style } from '@/base/constant/style';
 import { SignInTip } from '@/app/ui/widget/sign_in_tip';
-import { assetUrl } from '@/utils/asset_url';
+import { assetUrl } from '@/base/utils/asset_url';
 import type { StatisticsIndexLogic } from '../logic';
 import { WidgetExpendStatistics } from './widget_expend_statistics';
 import { WidgetServiceStatistics } from './widget_service_statistics';

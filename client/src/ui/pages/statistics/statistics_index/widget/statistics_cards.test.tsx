@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { screen } from '@testing-library/dom';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { rx } from '@/app/base/rx';
+import { rx } from '@/base/rx';
 import { registry } from '@/app/di/registry';
 import { JsonNum } from '@/model/json_num';
 import { ShopBusinessStatisticsVO } from '@/model/vo/shop_business_statistics_vo';

@@ -1,6 +1,6 @@
 import { observer } from 'mobx-react-lite';
 import type { ReactNode } from 'react';
-import { dh, dw, Style, Palette } from '@/app/constant/style';
+import { dh, dw, Style, Palette } from '@/base/constant/style';
 import { LkAnimatedToggleTab } from '@/app/ui/component/lk_animated_toggle_tab';
 import { LegendCard } from '@/ui/pages/home/component/legend_card';
 import { RingChart } from '@/ui/pages/home/component/ring_chart';

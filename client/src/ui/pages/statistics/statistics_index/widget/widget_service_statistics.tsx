@@ -1,5 +1,5 @@
 import { observer } from 'mobx-react-lite';
-import { dh, dw, Style, Palette } from '@/app/constant/style';
+import { dh, dw, Style, Palette } from '@/base/constant/style';
 import { RingChart } from '@/ui/pages/home/component/ring_chart';
 import type { StatisticsIndexLogic } from '../logic';
 import { StatisticsCard } from './widget_expend_statistics';

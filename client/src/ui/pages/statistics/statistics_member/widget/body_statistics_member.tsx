@@ -1,6 +1,6 @@
 import { observer } from 'mobx-react-lite';
-import { dh, dw, Style, Palette } from '@/app/constant/style';
-import type { BasePageWidgetProps } from '@/app/base/base_page_widget';
+import { dh, dw, Style, Palette } from '@/base/constant/style';
+import type { BasePageWidgetProps } from '@/app/ui/page/base_page_widget';
 import { SummaryCard, SummaryCards } from '@/ui/pages/statistics/component/summary_card';
 import { RankingItem } from '../component/ranking_item';
 import { figureText, type StatisticsMemberLogic } from '../logic';

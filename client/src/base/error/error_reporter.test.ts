@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { reportError } from '@/app/init/error_reporter';
-import { RecordingScreenPort, setScreenPort } from '@/app/init/screen_port';
-import { TransportError, type TransportErrorKind } from '@/network/core/transport_error';
-import { ApiErrorModel } from '@/network/model/api_error_model';
+import { reportError } from '@/base/error/error_reporter';
+import { RecordingScreenPort, setScreenPort } from '@/base/screen_port';
+import { TransportError, type TransportErrorKind } from '@/base/error/transport_error';
+import { ApiErrorModel } from '@/base/error/api_error_model';
 
 let port: RecordingScreenPort;
 beforeEach(() => {

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
-import { Style } from '@/app/constant/style';
-import { AppBarBack } from '@/app/base/base_page_app_bar';
-import { useStatusBarStyle } from '@/app/base/base_page';
+import { Style } from '@/base/constant/style';
+import { AppBarBack } from '@/app/ui/page/base_page_app_bar';
+import { useStatusBarStyle } from '@/app/ui/page/base_page';
 import './base_page.css';
 
 export interface BasePageImmersiveProps {

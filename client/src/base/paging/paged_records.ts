@@ -1,6 +1,23 @@
-import { lastIdOf, type PageFetch, type PagedRecord } from '@/app/base/paged_records';
-import { rx, rxList } from '@/app/base/rx';
-import type { PageVO } from '@/model/vo/page_vo';
+import { rx, rxList } from '@/base/rx';
+
+/** A record a page can continue after: the service places the next page by its id. */
+export interface PagedRecord {
+  id?: { readonly value: number };
+}
+
+/** One page as the service sends it (the model's `PageVO` fits it). */
+export interface Page<T> {
+  data: T[];
+  hasNextPage: boolean;
+}
+
+/** Fetches one page: by number, and after the last record held when there is one with an id. */
+export type PageFetch<T extends PagedRecord> = (pageNum: number, lastId: number | undefined) => Promise<Page<T> | undefined>;
+
+/** The id of the last record held; records added above it since do not move the next page. */
+export function lastIdOf(records: readonly PagedRecord[]): number | undefined {
+  return records.at(-1)?.id?.value;
+}
 
 /** What the load-more footer shows. */
 export type FooterState = 'idle' | 'loading' | 'succeeded' | 'noMore' | 'failed';
@@ -13,14 +30,13 @@ export const FOOTER_TEXTS: Record<FooterState, string> = {
   failed: 'Failed',
 };
 
-/** Wait before each further page is asked for. */
-export const LOAD_MORE_DELAY_MS = 1000;
-
 /**
- * One paged record list with its load-more footer. Pages start at 1. The page number moves on
- * only when a page arrived, so a retry after a failure asks for the page that failed.
+ * A record list that grows page by page behind the load-more footer. Pages start at 1: the
+ * list asks for it itself (`firstLoad`), or it comes with the page's own data (`setFirstPage`).
+ * The page number moves on only when a page arrived, so a retry after a failure asks for the
+ * page that failed.
  */
-export class RecordsPager<T extends PagedRecord> {
+export class PagedRecords<T extends PagedRecord> {
   readonly records = rxList<T>();
   readonly footer = rx<FooterState>('idle');
   /** The last page that arrived (1 before the first answer: the first page asked for). */
@@ -30,12 +46,13 @@ export class RecordsPager<T extends PagedRecord> {
 
   constructor(
     private readonly fetch: PageFetch<T>,
-    private readonly wait: (ms: number) => Promise<void>,
+    /** Waited for before each further page is asked for. */
+    private readonly beforeMore: () => Promise<void> = async () => {},
   ) {}
 
-  /** The first page replaces the list; its `hasNextPage` is not looked at. */
+  /** The first page, asked for; it replaces the list and its `hasNextPage` is not looked at. */
   async firstLoad(): Promise<void> {
-    let page: PageVO<T> | undefined;
+    let page: Page<T> | undefined;
     try {
       page = await this.fetch(1, undefined);
     } catch (error) {
@@ -48,13 +65,21 @@ export class RecordsPager<T extends PagedRecord> {
     this.footer.value = 'idle';
   }
 
+  /** The first page, delivered with the page's data. */
+  setFirstPage(items: readonly T[], hasNextPage: boolean): void {
+    this.firstArrived.value = true;
+    this.pageNum = 1;
+    this.records.assignAll(items);
+    this.footer.value = hasNextPage ? 'idle' : 'noMore';
+  }
+
   /** Whether a pull at the end would load: not while loading, after the last page, or before the first. */
   get canLoadMore(): boolean {
     const state = this.footer.value;
     return state !== 'loading' && state !== 'noMore' && (this.firstArrived.value || state === 'failed');
   }
 
-  /** The next page, appended, after the load-more wait; a failed first page is asked for again. */
+  /** The next page, appended, after the wait; a failed first page is asked for again. */
   async loadMore(): Promise<void> {
     if (!this.canLoadMore) return;
     if (!this.firstArrived.value) {
@@ -64,8 +89,8 @@ export class RecordsPager<T extends PagedRecord> {
     }
     this.footer.value = 'loading';
     const next = this.pageNum + 1;
-    await this.wait(LOAD_MORE_DELAY_MS);
-    let page: PageVO<T> | undefined;
+    await this.beforeMore();
+    let page: Page<T> | undefined;
     try {
       page = await this.fetch(next, lastIdOf(this.records.items));
     } catch (error) {

@@ -1,4 +1,4 @@
-import { AppConfig } from '@/app/constant/app_config';
+import { AppConfig } from '@/base/constant/app_config';
 import { MethodChannel, setNativeHandler } from '@/platform/native_channel';
 
 export class ChannelUtils {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { NumberUtils } from '@/utils/number_utils';
-import { ColorUtils } from '@/utils/color_utils';
+import { NumberUtils } from '@/base/utils/number_utils';
+import { ColorUtils } from '@/base/utils/color_utils';
 
 describe('NumberUtils', () => {
   it.each([
@@ -22,24 +22,6 @@ describe('NumberUtils', () => {
     ['', { first: '-', last: '-' }],
   ])('phoneNumSplit(%j)', (mobile, expected) => {
     expect(NumberUtils.phoneNumSplit(mobile)).toEqual(expected);
-  });
-
-  it.each([
-    [76, '76.00'],
-    [120.5 - 100, '20.50'],
-    [1.005, '1.01'],
-    [-1.005, '-1.01'],
-    [0.125, '0.13'],
-    [2.344, '2.34'],
-    [0.1 + 0.2, '0.30'],
-    [-0, '0.00'],
-    [-0.001, '0.00'],
-    [0.995, '1.00'],
-    [99.999, '100.00'],
-    [1e-7, '0.00'],
-    [1e21, '1000000000000000000000.00'],
-  ])('twoDecimals(%d) is %s', (n, text) => {
-    expect(NumberUtils.twoDecimals(n)).toBe(text);
   });
 });
 

@@ -1,5 +1,5 @@
-import { screenPort } from '@/app/init/screen_port';
-import type { Disposer } from '@/app/base/rx';
+import { screenPort } from '@/base/screen_port';
+import type { Disposer } from '@/base/rx';
 
 /** Delay between the success toast of a long operation and its follow-up. */
 export const SUCCESS_FOLLOW_UP_MS = 3000;

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { BaseLogic } from '@/app/base/base_logic';
-import { RecordingScreenPort, setScreenPort } from '@/app/init/screen_port';
+import { BaseLogic } from '@/base/base_logic';
+import { RecordingScreenPort, setScreenPort } from '@/base/screen_port';
 import { Registry } from '@/app/di/registry';
 
 class PageLogic extends BaseLogic {

@@ -1,4 +1,4 @@
-import { EnvModel } from '@/app/constant/env_model';
+import { EnvModel } from '@/base/constant/env_model';
 
 /** Holder of the configuration; `main` sets `env` before anything reads it. */
 export class AppConfig {

@@ -1,5 +1,5 @@
-import { rx } from '@/app/base/rx';
-import type { ServiceVO } from './service_vo';
+import { rx } from '@/base/rx';
+import type { ServiceVO } from '@/model/vo/service_vo';
 
 /** One service chosen at the checkout and how many times it is sold; never sent as such. */
 export class ServiceStepperVO {

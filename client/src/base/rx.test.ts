@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { autorun } from 'mobx';
-import { ever, everAll, rx, rxList } from '@/app/base/rx';
+import { ever, everAll, rx, rxList } from '@/base/rx';
 
 describe('Rx field', () => {
   it('wakes on its first setting even to an equal value, then only on a change', () => {

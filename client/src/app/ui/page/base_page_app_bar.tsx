@@ -1,8 +1,8 @@
 import type { CSSProperties, ReactNode } from 'react';
-import { Style, dw, Palette } from '@/app/constant/style';
+import { Style, dw, Palette } from '@/base/constant/style';
 import { appNavigator } from '@/app/routes/navigator';
 import { BackArrowIcon } from '@/app/ui/component/icons';
-import { useStatusBarStyle, type BasePageHooks } from '@/app/base/base_page';
+import { useStatusBarStyle, type BasePageHooks } from '@/app/ui/page/base_page';
 import './base_page.css';
 
 export interface BasePageAppBarProps extends BasePageHooks {

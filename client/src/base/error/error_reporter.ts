@@ -1,6 +1,6 @@
-import { screenPort } from '@/app/init/screen_port';
-import { TransportError, type TransportErrorKind } from '@/network/core/transport_error';
-import { ApiErrorModel } from '@/network/model/api_error_model';
+import { screenPort } from '@/base/screen_port';
+import { TransportError, type TransportErrorKind } from '@/base/error/transport_error';
+import { ApiErrorModel } from '@/base/error/api_error_model';
 
 const TRANSPORT_MESSAGES: Record<TransportErrorKind, string> = {
   connectionTimeout: '连接超时',

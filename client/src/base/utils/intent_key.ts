@@ -1,4 +1,4 @@
-import { newIdempotencyKey } from '@/utils/idempotency_key';
+import { newIdempotencyKey } from '@/base/utils/idempotency_key';
 
 /**
  * The idempotency key of one intended money write. The same request sent again (after a

@@ -1,8 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
-import { AppConfig } from '@/app/constant/app_config';
-import { EnvModel } from '@/app/constant/env_model';
+import { AppConfig } from '@/base/constant/app_config';
+import { EnvModel } from '@/base/constant/env_model';
 import { ExternalUrl } from '@/platform/external_url';
-import { ChannelUtils } from '@/utils/channel_utils';
+import { ChannelUtils } from '@/platform/channel_utils';
 
 describe('EnvModel.fromBuild', () => {
   it('defaults to the service that serves the app', () => {

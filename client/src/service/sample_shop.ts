@@ -87,7 +87,7 @@ const CHART: [string, string][] = [
 ];
 
 /** The sample shop shown while signed out. Every call builds fresh records. */
-export class MockDataUtils {
+export class SampleShop {
   static getMemberData(): MemberVO[] {
     return MEMBERS.map(
       ([name, gender, mobile, balance, registerDate], i) =>
@@ -126,7 +126,7 @@ export class MockDataUtils {
     return new ShopExpendStatisticsVO({
       totalCount: int(1000),
       totalAmount: int(34424),
-      records: MockDataUtils.getTodayStatisticsData(),
+      records: SampleShop.getTodayStatisticsData(),
     });
   }
 
