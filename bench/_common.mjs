@@ -4,7 +4,6 @@
 import { spawn, spawnSync } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import Database from 'better-sqlite3';
 
 export const repo = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export const DAY = 86_400_000;
@@ -202,85 +201,58 @@ export function hammerRow(name, r) {
 // ---------- seeding ----------
 
 /**
- * Opens a SQLite book (the service may hold it open: its locks are waited for), runs `write` in
- * one transaction and closes it; answers what `write` answered.
+ * The service's own database code on a book (a SQLite file, or a PostgreSQL URL): opens it (the
+ * service may hold it open: its locks are waited for), runs `write` with the Kysely handle and
+ * the service's bulk seeder (server/src/db/bulk_seed.ts), and closes it; answers what `write`
+ * answered. The seeder lets the triggers keep the sums, as the checkout does.
  */
-export function writeBook(file, write) {
-  const db = new Database(file);
+export async function withBook(where, write) {
+  const { tsImport } = await import('tsx/esm/api');
+  const server = (file) => tsImport(path.join(repo, 'server/src', file), import.meta.url);
+  const [{ loadConfig }, { openDatabase }, { seedShop }] = await Promise.all([server('config.ts'), server('db/database.ts'), server('db/bulk_seed.ts')]);
+  const isUrl = /^postgres(ql)?:/.test(where);
+  const config = loadConfig({ LOG_LEVEL: 'warn', DATA_DIR: isUrl ? repo : path.dirname(where), DATABASE_URL: isUrl ? where : '' });
+  const { db } = openDatabase(config, isUrl ? {} : { sqliteFile: where });
   try {
-    db.pragma('busy_timeout = 10000');
-    return db.transaction(() => write(db))();
+    return await write(db, seedShop);
   } finally {
-    db.close();
+    await db.destroy();
   }
 }
 
 /**
- * Members into an open SQLite book as the service writes them: each with its opening top-up (the
- * recharge and its ledger row) of `balanceFen`. Answers their ids.
+ * Members into a book as the service writes them: each with its opening top-up (the recharge
+ * and its ledger row) of `balanceFen`. Answers their ids.
  */
-export function insertMembers(db, shopId, members) {
-  const member = db.prepare('insert into members (shop_id, name, gender, mobile, register_date, balance_fen, created_at) values (?, ?, ?, ?, ?, ?, ?)');
-  const recharge = db.prepare("insert into recharges (shop_id, member_id, amount_fen, source, created_at) values (?, ?, ?, 'opening', ?)");
-  const ledger = db.prepare("insert into ledger (shop_id, member_id, kind, amount_fen, balance_after_fen, sale_id, recharge_id, created_at) values (?, ?, 'recharge', ?, ?, null, ?, ?)");
-  return members.map(({ name, gender, mobile, registerDate, balanceFen, createdAt }) => {
-    const id = Number(member.run(shopId, name, gender, mobile, registerDate, balanceFen, createdAt).lastInsertRowid);
-    const r = Number(recharge.run(shopId, id, balanceFen, createdAt).lastInsertRowid);
-    ledger.run(shopId, id, balanceFen, balanceFen, r, createdAt);
-    return id;
-  });
+export function insertMembers(where, shopId, members) {
+  return withBook(where, (db, seedShop) => seedShop(db, shopId, {
+    members: members.map(({ name, gender, mobile, registerDate, balanceFen, createdAt }) => ({ name, gender, mobile, registerDate, openingFen: balanceFen, createdAt })),
+  }));
 }
 
 /**
- * A SQLite book with a past for the checkout benchmarks: `members` members with a million yuan
- * each (no sale runs a balance short), then `sales` sales over the last year, every fifth a
- * walk-in, each with the two services' lines and, for a member, its ledger row. With
- * `statsAfter` the statistics triggers are set aside and their sums built once at the end: the
- * same book, several times faster, for a book the service does not hold open. Answers the member ids.
+ * A book with a past for the checkout benchmarks: `members` members with a million yuan each
+ * (no sale runs a balance short), then `sales` sales over the last year, every fifth a walk-in,
+ * each with the two services' lines. Answers the member ids.
  */
-export function seedBook(file, { shopId, serviceIds, members, sales, statsAfter = false }) {
+export function seedBook(where, { shopId, serviceIds, members, sales }) {
   const now = Date.now();
-  const opening = 100_000_000;
-  return writeBook(file, (db) => {
-    const triggers = statsAfter ? db.prepare("select name, sql from sqlite_master where type = 'trigger'").all() : [];
-    for (const t of triggers) db.exec(`drop trigger ${t.name}`);
-    const memberIds = insertMembers(db, shopId, Array.from({ length: members }, (_, i) => ({
-      name: `会员${i}`, gender: i % 2, mobile: `13${String(i).padStart(9, '0')}`, registerDate: '2025-01-01',
-      balanceFen: opening, createdAt: now - 400 * DAY + i * 1000,
-    })));
-    const balances = new Map(memberIds.map((id) => [id, opening]));
-    const insertSale = db.prepare('insert into sales (shop_id, member_id, total_fen, balance_paid_fen, cash_paid_fen, recharge_fen, status, created_at) values (?, ?, ?, ?, ?, 0, 0, ?)');
-    const insertLine = db.prepare('insert into sale_lines (sale_id, shop_id, service_id, title, count, original_price_fen, member_price_fen) values (?, ?, ?, ?, 1, 5000, 4000)');
-    const insertLedger = db.prepare("insert into ledger (shop_id, member_id, kind, amount_fen, balance_after_fen, sale_id, recharge_id, created_at) values (?, ?, 'sale', ?, ?, ?, null, ?)");
+  const lines = [
+    { serviceId: serviceIds[0], title: '洗剪吹', count: 1, originalPriceFen: 5000, memberPriceFen: 4000 },
+    { serviceId: serviceIds[1], title: '护理', count: 1, originalPriceFen: 5000, memberPriceFen: 4000 },
+  ];
+  function* past() {
     for (let i = 0; i < sales; i++) {
-      const walkIn = i % 5 === 0;
-      const memberId = walkIn ? null : memberIds[i % members];
-      const created = now - 365 * DAY + Math.floor((i / sales) * 364 * DAY);
-      const total = 8000;
-      const saleId = Number(insertSale.run(shopId, memberId, total, walkIn ? 0 : total, walkIn ? total : 0, created).lastInsertRowid);
-      insertLine.run(saleId, shopId, serviceIds[0], '洗剪吹');
-      insertLine.run(saleId, shopId, serviceIds[1], '护理');
-      if (!walkIn) {
-        const after = balances.get(memberId) - total;
-        balances.set(memberId, after);
-        insertLedger.run(shopId, memberId, -total, after, saleId, created);
-      }
+      yield { member: i % 5 === 0 ? null : i % members, createdAt: now - 365 * DAY + Math.floor((i / sales) * 364 * DAY), lines };
     }
-    const setBalance = db.prepare('update members set balance_fen = ? where id = ?');
-    for (const [id, b] of balances) setBalance.run(b, id);
-    if (statsAfter) {
-      db.exec(`insert into stat_sale_days (shop_id, day, sale_count, total_fen, member_count, member_fen)
-        select shop_id, created_at / ${DAY}, count(*), sum(total_fen), sum(member_id is not null), sum(case when member_id is null then 0 else total_fen end)
-        from sales where status = 0 group by shop_id, created_at / ${DAY}`);
-      db.exec(`insert into stat_service_days (shop_id, day, service_id, total_count)
-        select s.shop_id, s.created_at / ${DAY}, l.service_id, sum(l.count) from sale_lines l join sales s on s.id = l.sale_id
-        where s.status = 0 group by s.shop_id, s.created_at / ${DAY}, l.service_id`);
-      db.exec(`insert into stat_member_spend (shop_id, member_id, spent_fen)
-        select shop_id, member_id, sum(total_fen) from sales where status = 0 and member_id is not null group by shop_id, member_id`);
-    }
-    for (const t of triggers) db.exec(t.sql);
-    return memberIds;
-  });
+  }
+  return withBook(where, (db, seedShop) => seedShop(db, shopId, {
+    members: Array.from({ length: members }, (_, i) => ({
+      name: `会员${i}`, gender: i % 2, mobile: `13${String(i).padStart(9, '0')}`, registerDate: '2025-01-01',
+      openingFen: 100_000_000, createdAt: now - 400 * DAY + i * 1000,
+    })),
+    sales: past(),
+  }));
 }
 
 /** Rows into a table through Kysely, `batch` at a time (one statement may bind only so many values). */

@@ -13,7 +13,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { buildClient, flag, insertMembers, launchChromium, opt, quantile, signIn, startService, step, writeBook } from './_common.mjs';
+import { buildClient, flag, insertMembers, launchChromium, opt, quantile, signIn, startService, step } from './_common.mjs';
 
 const ROUNDS = Math.max(1, Number(opt('--rounds', '5')));
 const MEMBERS = Math.max(1, Number(opt('--members', '20000')));
@@ -27,10 +27,10 @@ const KEYS = ['1', '3', '8', '0', 'Backspace', 'Backspace', 'Backspace', 'Backsp
 
 function seedMembers(file, shopId, count) {
   const now = Date.now();
-  writeBook(file, (db) => insertMembers(db, shopId, Array.from({ length: count }, (_, i) => ({
+  return insertMembers(file, shopId, Array.from({ length: count }, (_, i) => ({
     name: `会员${i}`, gender: i % 2, mobile: `13${String(i).padStart(9, '0')}`, registerDate: '2025-01-01',
     balanceFen: 10_000 + (i % 500) * 100, createdAt: now,
-  }))));
+  })));
 }
 
 // In the page: for each keystroke, the time from its `beforeinput` (typed keys and inserted
@@ -131,7 +131,7 @@ try {
   step(`the shop service is up at ${service.url}`);
   const { shopId: bigShop } = await signIn(service.url, 'bench-picker-big');
   await signIn(service.url, 'bench-picker-empty');
-  seedMembers(path.join(dataDir, 'lekebu.db'), bigShop, MEMBERS);
+  await seedMembers(path.join(dataDir, 'lekebu.db'), bigShop, MEMBERS);
   step(`seeded ${MEMBERS} members`);
 
   const browser = await launchChromium();

@@ -18,7 +18,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { api, buildClient, flag, insertMembers, launchChromium, opt, quantile, signIn, startService, step, writeBook } from './_common.mjs';
+import { api, buildClient, flag, insertMembers, launchChromium, opt, quantile, signIn, startService, step } from './_common.mjs';
 
 const MEMBERS = Number(opt('--members', '20000'));
 const THROTTLES = opt('--throttle', '1,4').split(',').map(Number);
@@ -39,14 +39,14 @@ const GIVEN = '伟芳娜敏静丽强磊军洋勇艳杰娟涛明超秀霞平刚�
 /** Members straight into the database, each with its opening top-up in the ledger. */
 function seedMembers(file, shopId) {
   const now = Date.now();
-  writeBook(file, (db) => insertMembers(db, shopId, Array.from({ length: MEMBERS }, (_, i) => ({
+  return insertMembers(file, shopId, Array.from({ length: MEMBERS }, (_, i) => ({
     name: SURNAMES[i % SURNAMES.length] + GIVEN[(i * 7) % GIVEN.length] + (i % 3 === 0 ? GIVEN[(i * 13) % GIVEN.length] : ''),
     gender: i % 2,
     mobile: `1${3 + (i % 7)}${String((i * 7919) % 1_000_000_000).padStart(9, '0')}`,
     registerDate: '2024-01-02',
     balanceFen: 1000 + ((i * 3331) % 200_000),
     createdAt: now - i * 60_000,
-  }))));
+  })));
 }
 
 /** Opens the app on a fresh phone, accepts the agreement and signs in to the seeded shop. */
@@ -220,7 +220,7 @@ try {
   const { token, shopId } = await signIn(service.url, OPEN_ID);
   await api(service.url, 'api/service/create', { title: '洗剪吹', originalPrice: 50, memberPrice: 40 }, token);
   let t0 = Date.now();
-  seedMembers(path.join(dataDir, 'lekebu.db'), shopId);
+  await seedMembers(path.join(dataDir, 'lekebu.db'), shopId);
   step(`seeded ${MEMBERS} members in ${((Date.now() - t0) / 1000).toFixed(1)} s`);
 
   const browser = await launchChromium();

@@ -47,8 +47,7 @@ try {
   await service.stop();
 
   let t0 = Date.now();
-  // The service is stopped: the statistics sums can be built once at the end.
-  const memberIds = seedBook(book, { shopId, serviceIds, members: MEMBERS, sales: SALES, statsAfter: true });
+  const memberIds = await seedBook(book, { shopId, serviceIds, members: MEMBERS, sales: SALES });
   // The seeding's connection was the book's only one: closing it folded the log into the file.
   const bytes = fs.statSync(book).size;
   console.log(`seeded ${MEMBERS} members and ${SALES} sales in ${((Date.now() - t0) / 1000).toFixed(1)} s: ${(bytes / 2 ** 20).toFixed(0)} MiB`);

@@ -47,7 +47,7 @@ try {
   const { token, shopId, services: [s1, s2] } = await openShop(service.url, 'bench-owner');
 
   let t0 = Date.now();
-  const memberIds = seedBook(path.join(dataDir, 'lekebu.db'), { shopId, serviceIds: [s1, s2], members: MEMBERS, sales: PAST_SALES });
+  const memberIds = await seedBook(path.join(dataDir, 'lekebu.db'), { shopId, serviceIds: [s1, s2], members: MEMBERS, sales: PAST_SALES });
   console.log(`seeded ${MEMBERS} members and ${PAST_SALES} past sales in ${((Date.now() - t0) / 1000).toFixed(1)} s (SQLite, synchronous=${SYNC})`);
 
   const headers = { 'content-type': 'application/json', authorization: `Bearer ${token}` };

@@ -21,7 +21,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
-import { flag, hammer, insertMembers, openShop, opt, scratchPgDatabase, startService, writeBook } from './_common.mjs';
+import { flag, hammer, insertMembers, openShop, opt, scratchPgDatabase, startService } from './_common.mjs';
 
 const DURATION = Number(opt('--duration', '30'));
 const MEMBERS = Number(opt('--members', '5000'));
@@ -34,36 +34,19 @@ const KINDS = opt('--kinds', 'member list,checkout,top-up,small reads').split(',
 const TIMEOUT_S = 10;
 const OPENING_FEN = 100_000_000; // a million yuan each: no sale runs a balance short
 
-/** Members with an opening top-up each (its record and ledger row), written straight to the database. */
+/** Members with an opening top-up each (its record and ledger row), through the service's bulk seeder. */
 async function seedMembers(engine, where, shopId, count) {
   const now = Date.now();
-  const members = Array.from({ length: count }, (_, i) => [shopId, `会员${i}`, i % 2, `1${String(shopId).padStart(3, '0')}${String(i).padStart(7, '0')}`, '2025-01-01', now - i]);
-  if (engine === 'sqlite') {
-    return writeBook(where, (db) => insertMembers(db, shopId, members.map(([, name, gender, mobile, registerDate, createdAt]) => (
-      { name, gender, mobile, registerDate, balanceFen: OPENING_FEN, createdAt }))));
+  const ids = await insertMembers(where, shopId, Array.from({ length: count }, (_, i) => ({
+    name: `会员${i}`, gender: i % 2, mobile: `1${String(shopId).padStart(3, '0')}${String(i).padStart(7, '0')}`, registerDate: '2025-01-01',
+    balanceFen: OPENING_FEN, createdAt: now - i,
+  })));
+  if (engine === 'postgres') {
+    const client = new pg.Client({ connectionString: where });
+    await client.connect();
+    await client.query('analyze').finally(() => client.end());
   }
-  const client = new pg.Client({ connectionString: where });
-  await client.connect();
-  try {
-    await client.query('begin');
-    const ids = [];
-    for (let i = 0; i < members.length; i += 1000) {
-      const chunk = members.slice(i, i + 1000);
-      const values = chunk.map((_, k) => `($${k * 6 + 1}, $${k * 6 + 2}, $${k * 6 + 3}, $${k * 6 + 4}, $${k * 6 + 5}, ${OPENING_FEN}, $${k * 6 + 6})`).join(',');
-      const { rows } = await client.query(`insert into members (shop_id, name, gender, mobile, register_date, balance_fen, created_at) values ${values} returning id, created_at`, chunk.flat());
-      await client.query(`insert into recharges (shop_id, member_id, amount_fen, source, created_at)
-        select $1, id, ${OPENING_FEN}, 'opening', created_at from unnest($2::bigint[], $3::bigint[]) as t(id, created_at)`, [shopId, rows.map((r) => r.id), rows.map((r) => r.created_at)]);
-      // Ids are bigint, which pg hands over as text.
-      ids.push(...rows.map((r) => Number(r.id)));
-    }
-    await client.query(`insert into ledger (shop_id, member_id, kind, amount_fen, balance_after_fen, sale_id, recharge_id, created_at)
-      select shop_id, member_id, 'recharge', amount_fen, amount_fen, null, id, created_at from recharges where shop_id = $1`, [shopId]);
-    await client.query('commit');
-    await client.query('analyze');
-    return ids;
-  } finally {
-    await client.end();
-  }
+  return ids;
 }
 
 const pick = (list) => list[Math.floor(Math.random() * list.length)];

@@ -5,17 +5,30 @@
 // fresh phone (own device store, own WeChat identity, so its own shop) with the app opened,
 // in the viewport of the running project (phone, or tablet for tests tagged `@tablet`);
 // the phones are closed after the test. Page helpers (agreeConsent, signIn, tab, panel,
-// sheetWith, openPages, ...) live in app.ts and are re-exported here.
-import { test as base, expect, type BrowserContext } from '@playwright/test';
-import { newOpenId, openPhone, useWeChatIdentity, type Phone } from './app.ts';
+// sheetWith, openPages, ...) live in app.ts and are re-exported here. `signedInShop()` gives
+// such a phone signed in to its new shop, with `post` to make the data a test needs through the
+// shop API as that phone (shop_api.ts).
+import { test as base, expect, type BrowserContext, type Page } from '@playwright/test';
+import { agreeConsent, captureAuthorization, newOpenId, openPhone, signIn, useWeChatIdentity, type Phone } from './app.ts';
 import { startService, type RunningService } from './service.ts';
+import { shopApi, type ShopPost } from './shop_api.ts';
 
 export * from './app.ts';
 export { expect };
 export type { BrowserContext, Locator, Page } from '@playwright/test';
 
+/** A phone signed in to its own new shop. */
+export interface SignedInShop extends Phone {
+  /** the Authorization header the app sends */
+  authorization: string;
+  /** posts to the shop service as this phone; answers the envelope's data */
+  post: ShopPost;
+}
+
 interface TestFixtures {
   openPhone: () => Promise<Phone>;
+  /** a new phone signed in; or, given one (say the built-in `page`), that page from the start */
+  signedInShop: (page?: Page) => Promise<SignedInShop>;
 }
 
 interface WorkerFixtures {
@@ -54,5 +67,20 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
       return phone;
     });
     await Promise.all(opened.map((context) => context.close()));
+  },
+
+  signedInShop: async ({ openPhone, request }, use) => {
+    await use(async (page) => {
+      let phone: Phone;
+      if (page) {
+        await page.goto('/');
+        phone = { page, context: page.context(), openId: '' };
+      } else {
+        phone = await openPhone();
+      }
+      await agreeConsent(phone.page);
+      const authorization = await captureAuthorization(phone.page, () => signIn(phone.page));
+      return { ...phone, authorization, post: shopApi(request, authorization) };
+    });
   },
 });

@@ -1,24 +1,22 @@
-import type { APIRequestContext, Page } from '@playwright/test';
-import { captureAuthorization, signIn } from './app.ts';
+import type { APIRequestContext } from '@playwright/test';
 
 /** A call to the shop service as the signed-in app makes it; answers the envelope's data. */
 export type ShopPost = <T = any>(path: string, body?: unknown) => Promise<T>;
 
-/** Posts to the shop service with the app's own Authorization (made the data a test needs). */
+/**
+ * Posts to the shop service with the app's own Authorization (made the data a test needs). A
+ * string body goes as it is written (say, `1.0` where JSON.stringify would write `1`).
+ */
 export function shopApi(request: APIRequestContext, authorization: string): ShopPost {
   return async (path, body) => {
-    const response = await request.post(`api/${path}`, { headers: { authorization }, data: body });
+    const headers: Record<string, string> = typeof body === 'string' ? { authorization, 'content-type': 'application/json' } : { authorization };
+    const response = await request.post(`api/${path}`, { headers, data: body });
     const json = (await response.json()) as { code: number; msg: string; data: any };
     if (json.code !== 1000) throw new Error(`${path}: ${json.code} ${json.msg}`);
     return json.data;
   };
 }
 
-/** Signs the page in from the home banner and answers a client for its shop. */
-export async function signInWithApi(page: Page, request: APIRequestContext): Promise<ShopPost> {
-  const authorization = await captureAuthorization(page, () => signIn(page));
-  return shopApi(request, authorization);
-}
 
 /** A service, a member registered with a first top-up of 200 and topped up by 100 more. */
 export async function seedShop(post: ShopPost): Promise<{ serviceId: number; memberId: number }> {

@@ -1,5 +1,5 @@
 import {
-  agreeConsent, captureAuthorization, expect, homeTab, panel, sheetWith, signIn, tab, test, tickAgreement, type Page,
+  expect, homeTab, panel, sheetWith, tab, test, tickAgreement, type Page,
 } from '../support/fixtures.ts';
 
 async function openShopSettings(page: Page): Promise<void> {
@@ -19,16 +19,9 @@ async function authorizeWechat(page: Page): Promise<void> {
 }
 
 test.describe('closing the account', { tag: '@tablet' }, () => {
-  test('shows what goes, needs the shop\'s name, shuts the shop at once, and the same WeChat reopens it intact', async ({ openPhone, request }) => {
-    const { page } = await openPhone();
-    await agreeConsent(page);
-    await signIn(page);
-    const authorization = await captureAuthorization(page, () => page.reload());
-    const created = await request.post('api/member/create', {
-      headers: { authorization },
-      data: { gender: 1, name: '王芳', mobile: '13812345678', amount: 200.5, registerDate: '2026-01-02' },
-    });
-    expect(((await created.json()) as { code: number }).code).toBe(1000);
+  test('shows what goes, needs the shop\'s name, shuts the shop at once, and the same WeChat reopens it intact', async ({ signedInShop, request }) => {
+    const { page, post, authorization } = await signedInShop();
+    await post('member/create', { gender: 1, name: '王芳', mobile: '13812345678', amount: 200.5, registerDate: '2026-01-02' });
     await page.reload();
 
     await openShopSettings(page);

@@ -1,33 +1,19 @@
 import {
-  agreeConsent, captureAuthorization, expect, homeTab, openPages, panel, sheetWith, signIn, tab, test,
-  type Locator, type Page,
+  expect, homeTab, openPages, panel, sheetWith, tab, test,
+  type Locator, type Page, type SignedInShop,
 } from '../support/fixtures.ts';
 
-interface Shop {
-  page: Page;
-  /** Posts to the shop service as the signed-in phone. */
-  post(path: string, data: unknown): Promise<any>;
-}
-
 /** A signed-in phone whose shop has a price list and, when asked, a member with a balance. */
-async function openShop(openPhone: () => Promise<{ page: Page }>, member?: { name: string; mobile: string; amount: number }): Promise<Shop> {
-  const { page } = await openPhone();
-  await agreeConsent(page);
-  await signIn(page);
-  const authorization = await captureAuthorization(page, () => page.reload());
-  const post = async (path: string, data: unknown) => {
-    const res = await page.request.post(`api/${path}`, { headers: { authorization, 'content-type': 'application/json' }, data });
-    const body = await res.json();
-    expect(body.code, body.msg).toBe(1000);
-    return body.data;
-  };
+async function openShop(signedInShop: () => Promise<SignedInShop>, member?: { name: string; mobile: string; amount: number }): Promise<SignedInShop> {
+  const shop = await signedInShop();
+  const { page, post } = shop;
   await post('service/create', { title: '洗剪吹', originalPrice: 50, memberPrice: 40 });
   await post('service/create', { title: '烫发', originalPrice: 200, memberPrice: 168.5 });
   if (member) await post('member/create', { gender: 1, registerDate: '2026-01-01', ...member });
   // The lists are loaded at sign-in: reload so that the app sees what was just made.
   await page.reload();
   await expect(homeTab(page).getByText('今日收入')).toBeVisible();
-  return { page, post };
+  return shop;
 }
 
 // A page sliding out keeps its markup (aria-hidden) for a moment beside the next one.
@@ -76,8 +62,8 @@ async function memberTabBalance(page: Page, search: string): Promise<Locator> {
 }
 
 test.describe('checkout', () => {
-  test('a walk-in sale of a typed amount shows on the home tab', { tag: '@tablet' }, async ({ openPhone }) => {
-    const { page } = await openShop(openPhone);
+  test('a walk-in sale of a typed amount shows on the home tab', { tag: '@tablet' }, async ({ signedInShop }) => {
+    const { page } = await openShop(signedInShop);
     const desk = await openCheckout(page);
     await desk.getByPlaceholder('请输入消费金额').fill('12.345');
     await expect(desk.getByPlaceholder('请输入消费金额')).toHaveValue('12.34');
@@ -88,8 +74,8 @@ test.describe('checkout', () => {
     await expect(homeTab(page).getByTestId('turnover-item').first()).toContainText('散客');
   });
 
-  test('a member sale at member prices, a short one topped up, each on the home tab with the balance after', async ({ openPhone }) => {
-    const { page } = await openShop(openPhone, { name: '张小花', mobile: '15122223333', amount: 100 });
+  test('a member sale at member prices, a short one topped up, each on the home tab with the balance after', async ({ signedInShop }) => {
+    const { page } = await openShop(signedInShop, { name: '张小花', mobile: '15122223333', amount: 100 });
     let desk = await openCheckout(page);
     await chooseMember(page, '3333');
     await chooseServices(page, ['洗剪吹']);
@@ -117,8 +103,8 @@ test.describe('checkout', () => {
     await expect(await memberTabBalance(page, '3333')).toContainText('¥51.5');
   });
 
-  test('a new member registered with the sale heads the member list', async ({ openPhone }) => {
-    const { page } = await openShop(openPhone);
+  test('a new member registered with the sale heads the member list', async ({ signedInShop }) => {
+    const { page } = await openShop(signedInShop);
     const desk = await openCheckout(page);
     await chooseServices(page, ['洗剪吹']);
     const panelNew = desk.getByTestId('panel-add-member');
@@ -136,8 +122,8 @@ test.describe('checkout', () => {
     await expect(panel(page, 1).getByTestId('member-item').first()).toContainText('¥50');
   });
 
-  test('swiping the chosen member away brings back ordinary prices and the new-member panel', async ({ openPhone }) => {
-    const { page } = await openShop(openPhone, { name: '孙七', mobile: '13300004321', amount: 500 });
+  test('swiping the chosen member away brings back ordinary prices and the new-member panel', async ({ signedInShop }) => {
+    const { page } = await openShop(signedInShop, { name: '孙七', mobile: '13300004321', amount: 500 });
     const desk = await openCheckout(page);
     await chooseMember(page, '4321');
     await chooseServices(page, ['洗剪吹']);
@@ -161,8 +147,8 @@ test.describe('checkout', () => {
     await expect(desk.getByTestId('count')).toHaveText('1');
   });
 
-  test('a double tap, and a tap again after a lost answer, record one sale', async ({ openPhone }) => {
-    const { page } = await openShop(openPhone, { name: '王五', mobile: '13700001234', amount: 100 });
+  test('a double tap, and a tap again after a lost answer, record one sale', async ({ signedInShop }) => {
+    const { page } = await openShop(signedInShop, { name: '王五', mobile: '13700001234', amount: 100 });
     const sent: string[] = [];
     let loseNext = true;
     await page.route('**/api/shop/cashDesk', async (route) => {
@@ -191,8 +177,8 @@ test.describe('checkout', () => {
     await expect(await memberTabBalance(page, '1234')).toContainText('¥70');
   });
 
-  test('a sale opened from the home tab and cancelled leaves the list, the income and the balance as before', async ({ openPhone }) => {
-    const { page } = await openShop(openPhone, { name: '赵六', mobile: '13600005678', amount: 100 });
+  test('a sale opened from the home tab and cancelled leaves the list, the income and the balance as before', async ({ signedInShop }) => {
+    const { page } = await openShop(signedInShop, { name: '赵六', mobile: '13600005678', amount: 100 });
     let desk = await openCheckout(page);
     await desk.getByPlaceholder('请输入消费金额').fill('20');
     await confirmSale(page);
@@ -222,8 +208,8 @@ test.describe('checkout', () => {
     await expect(await memberTabBalance(page, '5678')).toContainText('¥100');
   });
 
-  test('a refusal by the service keeps every input on the page', async ({ openPhone }) => {
-    const { page } = await openShop(openPhone, { name: '已有', mobile: '13500009999', amount: 0 });
+  test('a refusal by the service keeps every input on the page', async ({ signedInShop }) => {
+    const { page } = await openShop(signedInShop, { name: '已有', mobile: '13500009999', amount: 0 });
     const desk = await openCheckout(page);
     await chooseServices(page, ['烫发']);
     const panelNew = desk.getByTestId('panel-add-member');

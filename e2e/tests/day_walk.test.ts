@@ -2,24 +2,23 @@
 // a short balance topped up in part, the statistics after a sale, a second device's sale.
 import {
   agreeConsent, captureAuthorization, expect, homeTab, openPages, panel, signIn, tab, test, useWeChatIdentity,
-  type Locator, type Page,
+  type Locator, type Page, type SignedInShop,
 } from '../support/fixtures.ts';
-import { shopApi, type ShopPost } from '../support/shop_api.ts';
+import { shopApi } from '../support/shop_api.ts';
 
 // A page sliding out keeps its markup (aria-hidden) for a moment beside the next one.
 const pageNamed = (page: Page, name: string) => page.locator(`[data-page="${name}"]:not([aria-hidden])`);
 
-/** Signs the phone in; answers a client of its shop, with a service and a member of balance 100 made. */
-async function openShop(page: Page, request: Parameters<typeof shopApi>[0]): Promise<ShopPost> {
-  await agreeConsent(page);
-  await signIn(page);
-  const post = shopApi(request, await captureAuthorization(page, () => page.reload()));
+/** A signed-in phone whose shop has a service and a member of balance 100. */
+async function openShop(signedInShop: () => Promise<SignedInShop>): Promise<SignedInShop> {
+  const shop = await signedInShop();
+  const { page, post } = shop;
   await post('service/create', { title: '烫发', originalPrice: 200, memberPrice: 168.5 });
   await post('member/create', { gender: 1, name: '张小花', mobile: '15122223333', amount: 100, registerDate: '2026-01-01' });
   // The lists are loaded at sign-in: reload so that the app sees what was just made.
   await Promise.all([page.waitForResponse((r) => r.url().includes('/api/shop/toadyBusiness')), page.reload()]);
   await expect(homeTab(page).getByText('今日收入')).toBeVisible();
-  return post;
+  return shop;
 }
 
 async function openCheckout(page: Page): Promise<Locator> {
@@ -62,9 +61,8 @@ async function backToFront(page: Page): Promise<void> {
 }
 
 test.describe('a day at the checkout', () => {
-  test('a sale whose list reload fails is a success, shows after the retry and is recorded once', async ({ openPhone, request }) => {
-    const { page } = await openPhone();
-    await openShop(page, request);
+  test('a sale whose list reload fails is a success, shows after the retry and is recorded once', async ({ signedInShop }) => {
+    const { page } = await openShop(signedInShop);
     const desk = await openCheckout(page);
     await desk.getByPlaceholder('请输入消费金额').fill('30');
     // Armed only now: the first reload to fail is the one after the sale.
@@ -79,9 +77,8 @@ test.describe('a day at the checkout', () => {
     await expect(page.getByText('网络错误')).toHaveCount(0);
   });
 
-  test('a short balance with a small top-up shows the cash to collect, and the sale\'s detail shows the cash part', async ({ openPhone, request }) => {
-    const { page } = await openPhone();
-    await openShop(page, request);
+  test('a short balance with a small top-up shows the cash to collect, and the sale\'s detail shows the cash part', async ({ signedInShop }) => {
+    const { page } = await openShop(signedInShop);
     const desk = await openCheckout(page);
     await chooseMember(page, desk, '3333');
     await desk.getByPlaceholder('请输入消费金额').fill('168.5');
@@ -102,9 +99,8 @@ test.describe('a day at the checkout', () => {
     await expect(detail.getByTestId('turnover-name')).toHaveText('张小花');
   });
 
-  test('the statistics tab shows this month\'s sales, here and elsewhere, when it is shown', async ({ openPhone, request }) => {
-    const { page } = await openPhone();
-    const post = await openShop(page, request);
+  test('the statistics tab shows this month\'s sales, here and elsewhere, when it is shown', async ({ signedInShop }) => {
+    const { page, post } = await openShop(signedInShop);
     await tab(page, '统计').tap();
     const business = panel(page, 2).getByTestId('statistics-business-card');
     await expect(business).toContainText('0单');
@@ -119,9 +115,8 @@ test.describe('a day at the checkout', () => {
     await expect(business).toContainText('2单');
   });
 
-  test('a sale recorded on a second device appears on the first when it comes back to the front', async ({ openPhone, request }) => {
-    const first = await openPhone();
-    await openShop(first.page, request);
+  test('a sale recorded on a second device appears on the first when it comes back to the front', async ({ signedInShop, openPhone, request }) => {
+    const first = await openShop(signedInShop);
     // The second device signs in as the same WeChat user, so into the same shop.
     const second = await openPhone();
     await useWeChatIdentity(second.context, first.openId);
@@ -139,9 +134,8 @@ test.describe('a day at the checkout', () => {
 });
 
 test.describe('screens that follow', () => {
-  test('the member tab shows what its field says, not a search made in the checkout', async ({ openPhone, request }) => {
-    const { page } = await openPhone();
-    const post = await openShop(page, request);
+  test('the member tab shows what its field says, not a search made in the checkout', async ({ signedInShop }) => {
+    const { page, post } = await openShop(signedInShop);
     await post('member/create', { gender: 0, name: '李四', mobile: '13900001111', amount: 10, registerDate: '2026-01-01' });
     await page.reload();
     const desk = await openCheckout(page);
@@ -153,9 +147,8 @@ test.describe('screens that follow', () => {
     await expect(members.getByTestId('member-item')).toHaveCount(2);
   });
 
-  test('a sale from the member detail shows in its balance, 累计消费 and 最后消费', async ({ openPhone, request }) => {
-    const { page } = await openPhone();
-    await openShop(page, request);
+  test('a sale from the member detail shows in its balance, 累计消费 and 最后消费', async ({ signedInShop }) => {
+    const { page } = await openShop(signedInShop);
     await tab(page, '会员').tap();
     await panel(page, 1).getByTestId('member-item').first().tap();
     const detail = pageNamed(page, 'MemberDetailPage');

@@ -1,40 +1,21 @@
-import type { APIRequestContext } from '@playwright/test';
 import {
-  agreeConsent, captureAuthorization, expect, homeTab, openPages, panel, sheetWith, signIn, tab, test, type Page,
+  expect, homeTab, openPages, panel, sheetWith, tab, test, type Page, type SignedInShop,
 } from '../support/fixtures.ts';
-
-/** Posts to the shop service as the signed-in phone; answers `data` of a successful envelope. */
-async function call(request: APIRequestContext, authorization: string, path: string, body: unknown): Promise<unknown> {
-  const res = await request.post(`api/${path}`, { headers: { authorization, 'content-type': 'application/json' }, data: JSON.stringify(body) });
-  const json = (await res.json()) as { code: number; msg: string; data: unknown };
-  expect(json.code, `${path}: ${json.msg}`).toBe(1000);
-  return json.data;
-}
+import type { ShopPost } from '../support/shop_api.ts';
 
 const newMember = (name: string, mobile: string, amount: string) =>
   `{"memberId":null,"gender":0,"name":"${name}","mobile":"${mobile}","amount":${amount},"registerDate":"2024-01-02"}`;
 
 /** A signed-in phone whose shop already holds `members` (created through the service), on the member tab. */
 async function shopWithMembers(
-  openPhone: () => Promise<{ page: Page }>,
-  request: APIRequestContext,
+  signedInShop: () => Promise<SignedInShop>,
   members: [string, string, string][],
-  seed?: (authorization: string, created: { memberId: number }[]) => Promise<void>,
+  seed?: (post: ShopPost, created: { memberId: number }[]) => Promise<void>,
 ) {
-  const { page } = await openPhone();
-  await agreeConsent(page);
-  const authorization = await captureAuthorization(page, () => signIn(page));
+  const { page, post, authorization } = await signedInShop();
   const created: { memberId: number }[] = [];
-  for (const [name, mobile, amount] of members) {
-    const res = await request.post('api/member/create', {
-      headers: { authorization, 'content-type': 'application/json' },
-      data: newMember(name, mobile, amount),
-    });
-    const json = (await res.json()) as { code: number; data: { memberId: number } };
-    expect(json.code).toBe(1000);
-    created.push(json.data);
-  }
-  await seed?.(authorization, created);
+  for (const [name, mobile, amount] of members) created.push(await post<{ memberId: number }>('member/create', newMember(name, mobile, amount)));
+  await seed?.(post, created);
   // The app loads the book at sign-in: start again with the stored sign-in.
   await page.reload();
   await tab(page, '会员').tap();
@@ -46,8 +27,8 @@ const detailPage = (page: Page) => page.locator('[data-page="MemberDetailPage"]:
 const pageNamed = (page: Page, name: string) => page.locator(`[data-page="${name}"]:not([aria-hidden])`);
 
 test.describe('the member book', { tag: '@tablet' }, () => {
-  test('registers a member with a first top-up: first in the list, the count raised, refused twice by mobile', async ({ openPhone, request }) => {
-    const { page, list } = await shopWithMembers(openPhone, request, [['老会员', '13800001111', '10.0']]);
+  test('registers a member with a first top-up: first in the list, the count raised, refused twice by mobile', async ({ signedInShop }) => {
+    const { page, list } = await shopWithMembers(signedInShop, [['老会员', '13800001111', '10.0']]);
     await list.getByRole('button', { name: '新办会员' }).tap();
     const editor = pageNamed(page, 'MemberAddPage');
     await expect(editor.getByRole('heading', { name: '新办会员' })).toBeVisible();
@@ -83,8 +64,8 @@ test.describe('the member book', { tag: '@tablet' }, () => {
     await expect(list.getByTestId('member-count')).toHaveText('会员总数：2');
   });
 
-  test('searches by name and by the last four digits; no match leaves the count', async ({ openPhone, request }) => {
-    const { list } = await shopWithMembers(openPhone, request, [
+  test('searches by name and by the last four digits; no match leaves the count', async ({ signedInShop }) => {
+    const { list } = await shopWithMembers(signedInShop, [
       ['王小明', '13800001234', '10.0'],
       ['王大力', '13900005678', '10.0'],
       ['李雷', '13700009999', '10.0'],
@@ -104,11 +85,11 @@ test.describe('the member book', { tag: '@tablet' }, () => {
 });
 
 test.describe('a member opened', () => {
-  test('pages through 45 purchases to "No more"', async ({ openPhone, request }) => {
-    const { page, list } = await shopWithMembers(openPhone, request, [['常客', '13600001111', '1000.0']], async (authorization, created) => {
+  test('pages through 45 purchases to "No more"', async ({ signedInShop }) => {
+    const { page, list } = await shopWithMembers(signedInShop, [['常客', '13600001111', '1000.0']], async (post, created) => {
       for (let i = 0; i < 45; i++) {
         const sale = { memberId: created[0].memberId, total: 1.5, rechargeAmount: null, services: [], memberInfo: null };
-        await call(request, authorization, 'shop/cashDesk', sale);
+        await post('shop/cashDesk', sale);
       }
     });
     await list.getByTestId('member-item').first().tap();
@@ -137,8 +118,8 @@ test.describe('a member opened', () => {
     await expect(pageNamed(page, 'CashDeskPage').getByTestId('member-item')).toContainText('常客');
   });
 
-  test('an edit shows at once on the detail page and in the list', async ({ openPhone, request }) => {
-    const { page, list } = await shopWithMembers(openPhone, request, [['赵六', '13500001111', '20.0']]);
+  test('an edit shows at once on the detail page and in the list', async ({ signedInShop }) => {
+    const { page, list } = await shopWithMembers(signedInShop, [['赵六', '13500001111', '20.0']]);
     await list.getByTestId('member-item').first().tap();
     const detail = detailPage(page);
     await detail.getByTestId('member-card').tap({ timeout: 8000 });
@@ -158,8 +139,8 @@ test.describe('a member opened', () => {
     await expect(list.getByTestId('member-item').first()).toContainText('135****2222');
   });
 
-  test('top-ups with a tile and with another amount show the new balance in the list and on the detail page', { tag: '@tablet' }, async ({ openPhone, request }) => {
-    const { page, list } = await shopWithMembers(openPhone, request, [['孙七', '13400001111', '100.0']]);
+  test('top-ups with a tile and with another amount show the new balance in the list and on the detail page', { tag: '@tablet' }, async ({ signedInShop }) => {
+    const { page, list } = await shopWithMembers(signedInShop, [['孙七', '13400001111', '100.0']]);
     await list.getByTestId('member-item').first().tap();
     const detail = detailPage(page);
     await expect(detail.getByTestId('detail-balance')).toHaveText('¥ 100', { timeout: 8000 });

@@ -1,24 +1,14 @@
-import type { APIRequestContext } from '@playwright/test';
-import { agreeConsent, captureAuthorization, expect, panel, signIn, tab, test, type Locator } from '../support/fixtures.ts';
-
-async function call(request: APIRequestContext, authorization: string, path: string, body: string): Promise<unknown> {
-  const res = await request.post(`api/${path}`, { headers: { authorization, 'content-type': 'application/json' }, data: body });
-  const json = (await res.json()) as { code: number; msg: string; data: unknown };
-  expect(json.code, `${path}: ${json.msg}`).toBe(1000);
-  return json.data;
-}
+import { expect, panel, tab, test, type Locator } from '../support/fixtures.ts';
 
 /** The totals of the purchases shown, top to bottom. */
 const totals = (rows: Locator) => rows.evaluateAll((els) => els.map((e) => e.querySelector('span > span:nth-child(2)')?.textContent ?? ''));
 
 test.describe('a record list growing while it is paged', { tag: '@tablet' }, () => {
-  test('the next page neither repeats a purchase nor hides one; the new one shows when the member is opened again', async ({ openPhone, request }) => {
-    const { page } = await openPhone();
-    await agreeConsent(page);
-    const authorization = await captureAuthorization(page, () => signIn(page));
-    const member = (await call(request, authorization, 'member/create',
+  test('the next page neither repeats a purchase nor hides one; the new one shows when the member is opened again', async ({ signedInShop }) => {
+    const { page, post } = await signedInShop();
+    const member = (await post('member/create',
       '{"memberId":null,"gender":0,"name":"常客","mobile":"13600001111","amount":1000.0,"registerDate":"2024-01-02"}')) as { memberId: number };
-    const sell = (total: number) => call(request, authorization, 'shop/cashDesk',
+    const sell = (total: number) => post('shop/cashDesk',
       `{"memberId":${member.memberId},"total":${total}.0,"rechargeAmount":null,"services":[],"memberInfo":null}`);
     for (let total = 1; total <= 25; total++) await sell(total);
     await page.reload();

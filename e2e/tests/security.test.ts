@@ -1,4 +1,4 @@
-import { agreeConsent, captureAuthorization, expect, homeTab, panel, sheetWith, signIn, tab, test, tickAgreement, type Page } from '../support/fixtures.ts';
+import { agreeConsent, expect, homeTab, panel, sheetWith, tab, test, tickAgreement, type Page } from '../support/fixtures.ts';
 
 /** Every Content-Security-Policy violation the page or its frames report from now on. */
 async function watchPolicyViolations(page: Page): Promise<string[]> {
@@ -47,11 +47,8 @@ test.describe('safe headers', () => {
     expect(violations).toEqual([]);
   });
 
-  test('signing out revokes the token on the service at once', async ({ openPhone, request }) => {
-    const { page } = await openPhone();
-    await agreeConsent(page);
-    await signIn(page);
-    const authorization = await captureAuthorization(page, () => page.reload());
+  test('signing out revokes the token on the service at once', async ({ signedInShop, request }) => {
+    const { page, authorization } = await signedInShop();
     const current = async () => ((await (await request.get('api/user/current', { headers: { authorization } })).json()) as { code: number }).code;
     expect(await current()).toBe(1000);
 

@@ -1,5 +1,5 @@
 import { readFileSync } from 'node:fs';
-import { agreeConsent, captureAuthorization, expect, panel, signIn, tab, test, type Page } from '../support/fixtures.ts';
+import { expect, panel, tab, test, type Page } from '../support/fixtures.ts';
 
 async function openShopSettings(page: Page): Promise<void> {
   await tab(page, '我的').tap();
@@ -8,16 +8,9 @@ async function openShopSettings(page: Page): Promise<void> {
 }
 
 test.describe("the shop's data", () => {
-  test('导出数据 downloads the book as a spreadsheet named after the shop and the day', async ({ openPhone, request }) => {
-    const { page } = await openPhone();
-    await agreeConsent(page);
-    await signIn(page);
-    const authorization = await captureAuthorization(page, () => page.reload());
-    const created = await request.post('api/member/create', {
-      headers: { authorization },
-      data: { gender: 1, name: '王芳', mobile: '13812345678', amount: 200, registerDate: '2026-01-02' },
-    });
-    expect(((await created.json()) as { code: number }).code).toBe(1000);
+  test('导出数据 downloads the book as a spreadsheet named after the shop and the day', async ({ signedInShop }) => {
+    const { page, post } = await signedInShop();
+    await post('member/create', { gender: 1, name: '王芳', mobile: '13812345678', amount: 200, registerDate: '2026-01-02' });
 
     await openShopSettings(page);
     // The row sits right above closing the account.

@@ -1,4 +1,4 @@
-import { agreeConsent, captureAuthorization, expect, homeTab, openPages, rowNumbers, sheetWith, signIn, test, tickAgreement } from '../support/fixtures.ts';
+import { agreeConsent, expect, homeTab, openPages, rowNumbers, sheetWith, test, tickAgreement } from '../support/fixtures.ts';
 
 test.describe('signing in with the simulated WeChat', () => {
   test('refuses without the tick, signs in with it, then shows the shop instead of the sample', async ({ openPhone }) => {
@@ -34,19 +34,10 @@ test.describe('signing in with the simulated WeChat', () => {
     await expect(page.getByTestId('home-count')).toHaveText('0单');
   });
 
-  test("the shop's own sales are listed and open when tapped", async ({ openPhone, request }) => {
-    const { page } = await openPhone();
-    await agreeConsent(page);
-    await signIn(page);
-    // A reload signs in again with the stored token; its requests carry it.
-    const authorization = await captureAuthorization(page, () => page.reload());
+  test("the shop's own sales are listed and open when tapped", async ({ signedInShop }) => {
+    const { page, post } = await signedInShop();
     for (const total of ['58.0', '30.5']) {
-      const res = await request.post('api/shop/cashDesk', {
-        headers: { 'content-type': 'application/json', authorization },
-        data: `{"memberId":null,"total":${total},"rechargeAmount":null,"services":[],"memberInfo":null}`,
-      });
-      const body = (await res.json()) as { code: number; msg: string };
-      expect(body.code, body.msg).toBe(1000);
+      await post('shop/cashDesk', `{"memberId":null,"total":${total},"rechargeAmount":null,"services":[],"memberInfo":null}`);
     }
     await page.reload();
     await expect(page.getByTestId('turnover-item')).toHaveCount(2);

@@ -1,5 +1,5 @@
-import { agreeConsent, expect, openPages, panel, sheetWith, tab, test, type Locator, type Page } from '../support/fixtures.ts';
-import { seedShop, sell, signInWithApi, type ShopPost } from '../support/shop_api.ts';
+import { expect, openPages, panel, sheetWith, tab, test, type Locator, type Page } from '../support/fixtures.ts';
+import { seedShop, sell } from '../support/shop_api.ts';
 
 const smsCenter = (page: Page) => page.locator('[data-page="SMSCenterPage"]:not([aria-hidden])');
 const purchasePage = (page: Page) => page.locator('[data-page="SMSCenterRechargePage"]:not([aria-hidden])');
@@ -20,15 +20,10 @@ async function credits(centre: Locator): Promise<number> {
   return Number(await centre.getByTestId('sms-count').textContent());
 }
 
-async function signedInShop(page: Page, request: Parameters<typeof signInWithApi>[1]): Promise<ShopPost> {
-  await page.goto('/');
-  await agreeConsent(page);
-  return signInWithApi(page, request);
-}
 
 test.describe('SMS centre', { tag: '@tablet' }, () => {
-  test('shows credits and notices; a notice switched off sends both settings and the next sale sends none', async ({ page, request }) => {
-    const post = await signedInShop(page, request);
+  test('shows credits and notices; a notice switched off sends both settings and the next sale sends none', async ({ page, signedInShop }) => {
+    const { post } = await signedInShop(page);
     const { serviceId, memberId } = await seedShop(post);
     await sell(post, serviceId, memberId, 30);
 
@@ -61,8 +56,8 @@ test.describe('SMS centre', { tag: '@tablet' }, () => {
     expect(await credits(centre)).toBe(left);
   });
 
-  test('the notices come 20 at a time; scrolling to the end brings the next page', async ({ page, request }) => {
-    const post = await signedInShop(page, request);
+  test('the notices come 20 at a time; scrolling to the end brings the next page', async ({ page, signedInShop }) => {
+    const { post } = await signedInShop(page);
     // Credits for the notices: a package paid as WeChat would.
     const order = await post<{ PrepayId: string }>('shop/buySms', { id: 1 });
     await post('wechat-sim/pay', { prepayId: order.PrepayId, result: 'paid' });
@@ -83,8 +78,8 @@ test.describe('SMS centre', { tag: '@tablet' }, () => {
     await expect(centre.getByText('No more')).toBeVisible();
   });
 
-  test('a refused switch returns to its place', async ({ page, request }) => {
-    await signedInShop(page, request);
+  test('a refused switch returns to its place', async ({ page, signedInShop }) => {
+    await signedInShop(page);
     await page.route('**/api/shop/smsSetting', (route) =>
       route.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: 1001, msg: '设置失败', data: null }) }),
     );
@@ -96,8 +91,8 @@ test.describe('SMS centre', { tag: '@tablet' }, () => {
     await expect(sw).toHaveAttribute('aria-checked', 'true');
   });
 
-  test('buying a package through WeChat Pay says "支付成功" and raises the credits; cancelling changes nothing', async ({ page, request }) => {
-    await signedInShop(page, request);
+  test('buying a package through WeChat Pay says "支付成功" and raises the credits; cancelling changes nothing', async ({ page, signedInShop }) => {
+    await signedInShop(page);
     let centre = await openSmsCenter(page);
     await expect(centre.getByTestId('empty-state')).toContainText('暂无发送记录');
     const before = await credits(centre);

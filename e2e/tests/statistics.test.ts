@@ -1,5 +1,5 @@
 import { agreeConsent, expect, openPages, panel, sheetWith, tab, test, type Page } from '../support/fixtures.ts';
-import { seedShop, sell, signInWithApi } from '../support/shop_api.ts';
+import { seedShop, sell } from '../support/shop_api.ts';
 
 const pageOf = (page: Page, name: string) => page.locator(`[data-page="${name}"]:not([aria-hidden])`);
 
@@ -94,10 +94,8 @@ test.describe('statistics, signed in', () => {
   // The shop's month and the phone's are the same month.
   test.use({ timezoneId: 'Asia/Shanghai' });
 
-  test('a member sale and a walk-in sale show on the tab, in the ranking and on the month pages', async ({ page, request }) => {
-    await page.goto('/');
-    await agreeConsent(page);
-    const post = await signInWithApi(page, request);
+  test('a member sale and a walk-in sale show on the tab, in the ranking and on the month pages', async ({ page, signedInShop }) => {
+    const { post } = await signedInShop(page);
     const { serviceId, memberId } = await seedShop(post);
     await sell(post, serviceId, memberId, 30);
     await sell(post, serviceId, null, 40);

@@ -73,6 +73,7 @@ async function chargeMember(trx: Tx, shopId: number, memberId: number, balanceFe
  * and answers the first result. Locks on PostgreSQL, in this order: the member's row, the shop's
  * (only for a notice's credit), and at commit the day sums and the member list's version (the
  * triggers of the slots migration), so sales of one shop's members do not take turns.
+ * What those triggers write at commit: src/db/schema/{sqlite,postgres}.sql.
  */
 export async function recordSale(
   db: Db, shopId: number, input: CashDeskInput, time: ShopTime, now: number, once?: IdempotentWrite,

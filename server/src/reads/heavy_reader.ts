@@ -116,7 +116,10 @@ export class HeavyReader {
   }
 }
 
-/** The shop's member list version: bumped by every change the list shows (the sum of its slots, read at once). */
+/**
+ * The shop's member list version: bumped by every change the list shows (the sum of its slots,
+ * read at once). The members' triggers bump it; what they do: src/db/schema/{sqlite,postgres}.sql.
+ */
 export async function memberListVersion(db: Db, shopId: number): Promise<number> {
   const row = await db.selectFrom('member_list_versions').select((eb) => eb.fn.sum<number>('version').as('version'))
     .where('shop_id', '=', shopId).executeTakeFirst();

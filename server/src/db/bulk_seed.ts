@@ -1,0 +1,117 @@
+import type { Db } from './database.ts';
+
+// A shop's past written in bulk (benchmarks, big fixtures): many rows a statement, the
+// triggers left to run, so the day sums, member spending and list versions are the ones the
+// checkout leaves (see schema/*.sql). Balances are what the ledger says.
+
+export interface SeedMember {
+  name: string;
+  gender: number;
+  mobile: string;
+  registerDate: string;
+  /** the opening top-up (its recharge and ledger row); 0 for none */
+  openingFen: number;
+  createdAt: number;
+}
+
+export interface SeedLine {
+  serviceId: number;
+  title: string;
+  count: number;
+  originalPriceFen: number;
+  memberPriceFen: number;
+}
+
+export interface SeedSale {
+  /** index into the plan's members; null for a walk-in, who pays in cash */
+  member: number | null;
+  createdAt: number;
+  lines: SeedLine[];
+}
+
+export interface SeedPlan {
+  members: SeedMember[];
+  /** in time order; a member's sales are paid from the balance, which must cover them */
+  sales?: Iterable<SeedSale>;
+  /** rows per statement (one statement binds only so many values) */
+  batch?: number;
+  /** sales per transaction: PostgreSQL runs its deferred triggers at each commit */
+  salesPerTransaction?: number;
+}
+
+async function insertAll<T extends 'members' | 'recharges' | 'ledger' | 'sales' | 'sale_lines'>(
+  db: Db, table: T, rows: any[], batch: number, returning: boolean,
+): Promise<number[]> {
+  const ids: number[] = [];
+  for (let i = 0; i < rows.length; i += batch) {
+    const q = db.insertInto(table).values(rows.slice(i, i + batch));
+    if (returning) ids.push(...(await q.returning('id').execute()).map((r: { id: number }) => Number(r.id)));
+    else await q.execute();
+  }
+  return ids;
+}
+
+/** Writes the plan's members and sales into the shop; answers the members' ids in plan order. */
+export async function seedShop(db: Db, shopId: number, plan: SeedPlan): Promise<number[]> {
+  const batch = plan.batch ?? 500;
+  const perTransaction = plan.salesPerTransaction ?? 20_000;
+  const memberIds = await db.transaction().execute(async (trx) => {
+    const ids = await insertAll(trx, 'members', plan.members.map((m) => ({
+      shop_id: shopId, name: m.name, gender: m.gender, mobile: m.mobile, register_date: m.registerDate, balance_fen: m.openingFen, created_at: m.createdAt,
+    })), batch, true);
+    const opened = plan.members.map((m, i) => ({ m, id: ids[i] })).filter(({ m }) => m.openingFen > 0);
+    const rechargeIds = await insertAll(trx, 'recharges', opened.map(({ m, id }) => ({
+      shop_id: shopId, member_id: id, amount_fen: m.openingFen, source: 'opening' as const, created_at: m.createdAt,
+    })), batch, true);
+    await insertAll(trx, 'ledger', opened.map(({ m, id }, k) => ({
+      shop_id: shopId, member_id: id, kind: 'recharge' as const, amount_fen: m.openingFen, balance_after_fen: m.openingFen,
+      sale_id: null, recharge_id: rechargeIds[k], created_at: m.createdAt,
+    })), batch, false);
+    return ids;
+  });
+
+  const balances = plan.members.map((m) => m.openingFen);
+  const touched = new Set<number>();
+  const writeChunk = (chunk: SeedSale[]) => db.transaction().execute(async (trx) => {
+    const totals = chunk.map((s) => s.lines.reduce((sum, l) => sum + l.count * (s.member === null ? l.originalPriceFen : l.memberPriceFen), 0));
+    const saleIds = await insertAll(trx, 'sales', chunk.map((s, k) => ({
+      shop_id: shopId, member_id: s.member === null ? null : memberIds[s.member], total_fen: totals[k],
+      balance_paid_fen: s.member === null ? 0 : totals[k], cash_paid_fen: s.member === null ? totals[k] : 0,
+      recharge_fen: 0, status: 0, created_at: s.createdAt, cancelled_at: null,
+    })), batch, true);
+    await insertAll(trx, 'sale_lines', chunk.flatMap((s, k) => s.lines.map((l) => ({
+      sale_id: saleIds[k], shop_id: shopId, service_id: l.serviceId, title: l.title, count: l.count,
+      original_price_fen: l.originalPriceFen, member_price_fen: l.memberPriceFen,
+    }))), batch, false);
+    const ledger = [];
+    for (let k = 0; k < chunk.length; k++) {
+      const m = chunk[k].member;
+      if (m === null) continue;
+      balances[m] -= totals[k];
+      if (balances[m] < 0) throw new Error(`seedShop: member ${m} cannot pay sale at ${chunk[k].createdAt}`);
+      touched.add(m);
+      ledger.push({
+        shop_id: shopId, member_id: memberIds[m], kind: 'sale' as const, amount_fen: -totals[k], balance_after_fen: balances[m],
+        sale_id: saleIds[k], recharge_id: null, created_at: chunk[k].createdAt,
+      });
+    }
+    await insertAll(trx, 'ledger', ledger, batch, false);
+  });
+
+  let chunk: SeedSale[] = [];
+  for (const sale of plan.sales ?? []) {
+    chunk.push(sale);
+    if (chunk.length >= perTransaction) {
+      await writeChunk(chunk);
+      chunk = [];
+    }
+  }
+  if (chunk.length > 0) await writeChunk(chunk);
+
+  if (touched.size > 0) {
+    await db.transaction().execute(async (trx) => {
+      for (const m of touched) await trx.updateTable('members').set({ balance_fen: balances[m] }).where('id', '=', memberIds[m]).execute();
+    });
+  }
+  return memberIds;
+}

@@ -1,0 +1,90 @@
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { seedShop, type SeedSale } from '../src/db/bulk_seed.ts';
+import { statisticsDb } from '../src/domain/statistics_tables.ts';
+import { memberListVersion } from '../src/reads/heavy_reader.ts';
+import { balanceAndLedger, describeEngines, makeMember, makeService, makeTestApp, signIn, type TestApp } from './helpers.ts';
+
+// One past written twice: through the checkout in one shop, by the bulk seeder in another. The
+// seeder must leave what the triggers and the ledger leave after the checkout.
+describeEngines('the bulk seeder', (engine) => {
+  let t: TestApp;
+  beforeAll(async () => { t = await makeTestApp(engine); });
+  afterAll(async () => { await t.close(); });
+
+  const OPENINGS = [300, 0, 50];
+  // [member index or null, [service index, count][]]
+  const SALES: [number | null, [number, number][]][] = [
+    [0, [[0, 1], [1, 2]]], [null, [[1, 1]]], [2, [[0, 1]]], [0, [[1, 1]]], [null, [[0, 2], [1, 1]]],
+  ];
+
+  async function shopWithServices(openId: string) {
+    const token = await signIn(t, openId);
+    const services = [await makeService(t, token, { title: '剪发', originalPrice: 50, memberPrice: 40 }), await makeService(t, token, { title: '护理', originalPrice: 30, memberPrice: 25 })];
+    const shopId = (await t.call('GET', '/api/user/current', undefined, token)).data.shopInfo.shopId as number;
+    return { token, services, shopId };
+  }
+
+  async function rollups(shopId: number, memberIds: number[], serviceIds: number[]) {
+    const db = statisticsDb(t.db);
+    const days = await db.selectFrom('stat_sale_days').where('shop_id', '=', shopId).groupBy('day').orderBy('day')
+      .select((eb) => ['day', eb.fn.sum<number>('sale_count').as('n'), eb.fn.sum<number>('total_fen').as('total'),
+        eb.fn.sum<number>('member_count').as('mn'), eb.fn.sum<number>('member_fen').as('mfen')]).execute();
+    const services = await db.selectFrom('stat_service_days').where('shop_id', '=', shopId).groupBy(['day', 'service_id'])
+      .select((eb) => ['day', 'service_id', eb.fn.sum<number>('total_count').as('n')]).execute();
+    const spend = await db.selectFrom('stat_member_spend').where('shop_id', '=', shopId).select(['member_id', 'spent_fen']).execute();
+    const members = [];
+    for (const id of memberIds) members.push(await balanceAndLedger(t.db, id));
+    return {
+      days: days.map((d) => [d.day, d.n, d.total, d.mn, d.mfen].map(Number)),
+      services: services.map((s) => [Number(s.day), serviceIds.indexOf(Number(s.service_id)), Number(s.n)]).sort(),
+      spend: spend.map((s) => [memberIds.indexOf(Number(s.member_id)), Number(s.spent_fen)]).sort(),
+      members,
+    };
+  }
+
+  it('leaves the day sums, spending, balances and list version the checkout leaves', async () => {
+    const real = await shopWithServices('seed-real');
+    const realMembers = [];
+    for (const amount of OPENINGS) realMembers.push((await makeMember(t, real.token, { amount })).memberId);
+    for (const [m, lines] of SALES) {
+      const services = lines.map(([s, count]) => ({ serviceId: real.services[s].id, count }));
+      const total = lines.reduce((sum, [s, count]) => sum + count * (m === null ? real.services[s].originalPrice : real.services[s].memberPrice), 0);
+      const res = await t.post('/api/shop/cashDesk', { memberId: m === null ? null : realMembers[m], total, services, rechargeAmount: null, memberInfo: null }, real.token);
+      expect(res.code, res.msg).toBe(1000);
+    }
+
+    const seeded = await shopWithServices('seed-bulk');
+    const versionBefore = await memberListVersion(t.db, seeded.shopId);
+    const now = Date.now();
+    const sales: SeedSale[] = SALES.map(([member, lines], i) => ({
+      member, createdAt: now + i,
+      lines: lines.map(([s, count]) => ({
+        serviceId: seeded.services[s].id, title: seeded.services[s].title, count,
+        originalPriceFen: seeded.services[s].originalPrice * 100, memberPriceFen: seeded.services[s].memberPrice * 100,
+      })),
+    }));
+    const seededMembers = await seedShop(t.db, seeded.shopId, {
+      members: OPENINGS.map((yuan, i) => ({ name: `会员${i}`, gender: 0, mobile: `1380000000${i}`, registerDate: '2026-01-02', openingFen: yuan * 100, createdAt: now })),
+      // Small sizes so that the batches and transactions split.
+      sales, batch: 2, salesPerTransaction: 2,
+    });
+
+    const want = await rollups(real.shopId, realMembers, real.services.map((s) => s.id));
+    const got = await rollups(seeded.shopId, seededMembers, seeded.services.map((s) => s.id));
+    expect(got).toEqual(want);
+    for (const m of got.members) expect(m.balance).toBe(m.ledger);
+    expect(await memberListVersion(t.db, seeded.shopId)).toBeGreaterThan(versionBefore);
+    const list = (await t.call('GET', '/api/member/list', undefined, seeded.token)).data as { name: string; balance: number }[];
+    const byValue = (a: number, b: number) => a - b;
+    expect(list.map((m) => m.balance).sort(byValue)).toEqual(want.members.map((m) => m.balance / 100).sort(byValue));
+  });
+
+  it('refuses a member sale the balance does not cover', async () => {
+    const shop = await shopWithServices('seed-short');
+    const line = { serviceId: shop.services[0].id, title: '剪发', count: 1, originalPriceFen: 5000, memberPriceFen: 4000 };
+    await expect(seedShop(t.db, shop.shopId, {
+      members: [{ name: '穷', gender: 0, mobile: '13900000001', registerDate: '2026-01-02', openingFen: 3000, createdAt: Date.now() }],
+      sales: [{ member: 0, createdAt: Date.now(), lines: [line] }],
+    })).rejects.toThrow(/cannot pay/);
+  });
+});
