@@ -28,7 +28,7 @@ function clientFloors(floors) {
 }
 
 export default tseslint.config(
-  { ignores: ['**/node_modules/**', '**/dist/**', '**/data/**', 'bench/out/**'] },
+  { ignores: ['**/node_modules/**', '**/dist/**', '**/data/**', 'bench/out/**', '**/test-results/**', '**/playwright-report/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
