@@ -24,6 +24,10 @@ import { ReadPool } from './reads/read_pool.ts';
 import { LiveWechatOAuth } from './wechat/live_wechat_oauth.ts';
 import { SimulatedWechatOAuth } from './wechat/simulated_wechat_oauth.ts';
 import type { WechatOAuth } from './wechat/wechat_oauth.ts';
+import type { PayGateway } from './wechat/pay_gateway.ts';
+import { payGatewayFor } from './wechat/pay_setup.ts';
+import { OutboxSmsGateway } from './sms/outbox_sms_gateway.ts';
+import type { SmsGateway } from './sms/sms_gateway.ts';
 import assetRoutes from './routes/assets.ts';
 import healthRoutes from './routes/health.ts';
 import ipLocationRoutes from './routes/ip_location.ts';
@@ -46,6 +50,10 @@ export interface BuildOptions {
   backups?: BackupStatus;
   /** Turns of each shop's requests (tests watch it); one of `SHOP_CONCURRENCY` places by default. */
   shopGate?: ShopGate;
+  /** WeChat Pay in place of the one WECHAT_MODE chooses. */
+  payGateway?: PayGateway;
+  /** Where member notices go; the outbox by default. */
+  smsGateway?: SmsGateway;
 }
 
 /** Paths under which nothing secret may be logged. */
@@ -113,6 +121,9 @@ export function buildApp(config: Config, database: DatabaseHandle, options: Buil
   const wechatOAuth = options.wechatOAuth ?? (config.wechatMode === 'live'
     ? new LiveWechatOAuth(config.wechatApiBase, config.wechatAppId, config.wechatAppSecret)
     : new SimulatedWechatOAuth(database.db, now));
+  // The outside parties, built once here and handed to the routes.
+  const pay = options.payGateway ?? payGatewayFor(config, now);
+  const sms = options.smsGateway ?? new OutboxSmsGateway();
   const context = { shopTz: config.shopTz, smsPackages: config.smsPackages };
   const pool = config.readWorkers === 0 ? null : new ReadPool({
     size: config.readWorkers,
@@ -125,7 +136,7 @@ export function buildApp(config: Config, database: DatabaseHandle, options: Buil
   app.addHook('onClose', async () => pool?.close());
   const reads = new OffloadedReads(database.db, context, pool, new MemberListCache(config.memberListCacheMb * 1024 * 1024));
   const gate = options.shopGate ?? new ShopGate(config.shopConcurrency, now);
-  const deps: AppDeps = { config, db: database.db, engine: database.engine, database, wechatOAuth, now, reads, gate };
+  const deps: AppDeps = { config, db: database.db, engine: database.engine, database, wechatOAuth, pay, sms, now, reads, gate };
   const storage = storageGuardOf(database.db);
   storage?.logTo({ error: (facts, message) => app.log.error(facts, message), info: (facts, message) => app.log.info(facts, message) });
 
