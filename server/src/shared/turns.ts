@@ -6,6 +6,51 @@ export interface Turn {
   release(): void;
 }
 
+/**
+ * Items waiting in line, grouped by key and taken from the keys in turn: a key that has just
+ * had an item goes to the back, behind every other waiting key. With one key it is plain first
+ * come, first served.
+ */
+export class Line<T> {
+  private readonly byKey = new Map<number, T[]>();
+  size = 0;
+
+  push(item: T, key = 0): void {
+    const list = this.byKey.get(key);
+    if (list) list.push(item);
+    else this.byKey.set(key, [item]);
+    this.size++;
+  }
+
+  shift(): T | undefined {
+    const next = this.byKey.entries().next();
+    if (next.done) return undefined;
+    const [key, list] = next.value;
+    const item = list.shift()!;
+    this.byKey.delete(key);
+    if (list.length > 0) this.byKey.set(key, list);
+    this.size--;
+    return item;
+  }
+
+  /** Takes an item out of line before its turn. */
+  remove(item: T, key = 0): void {
+    const list = this.byKey.get(key);
+    const at = list ? list.indexOf(item) : -1;
+    if (at === -1) return;
+    list!.splice(at, 1);
+    if (list!.length === 0) this.byKey.delete(key);
+    this.size--;
+  }
+
+  drain(): T[] {
+    const all = [...this.byKey.values()].flat();
+    this.byKey.clear();
+    this.size = 0;
+    return all;
+  }
+}
+
 interface Waiter {
   admit(): void;
   refuse(error: Error): void;
@@ -17,7 +62,7 @@ interface Waiter {
  */
 export class Turns {
   private running = 0;
-  private readonly waiting: Waiter[] = [];
+  private readonly waiting = new Line<Waiter>();
 
   constructor(private readonly limit: number) {}
 
@@ -44,7 +89,7 @@ export class Turns {
       release: () => {
         if (state === 'done') return;
         if (state === 'waiting') {
-          this.waiting.splice(this.waiting.indexOf(waiter!), 1);
+          this.waiting.remove(waiter!);
         } else {
           const next = this.waiting.shift();
           if (next) next.admit();
@@ -68,10 +113,10 @@ export class Turns {
 
   /** Turns away everyone waiting; those running keep their places. */
   refuseWaiting(error: () => Error): void {
-    for (const waiter of this.waiting.splice(0)) waiter.refuse(error());
+    for (const waiter of this.waiting.drain()) waiter.refuse(error());
   }
 
   get load(): { running: number; waiting: number } {
-    return { running: this.running, waiting: this.waiting.length };
+    return { running: this.running, waiting: this.waiting.size };
   }
 }
