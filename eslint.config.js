@@ -27,6 +27,36 @@ function clientFloors(floors) {
   }));
 }
 
+// ---- Server floors: routes/ http/ app.ts main.ts -> domain/ (reads/ sms/ wechat/ ip/ beside it) -> db/ -> shared/.
+// An import may go down or sideways, never up (docs/architecture.md).
+const serverAbove = ['**/http/**', '**/routes/**', '**/app.ts', '**/main.ts'];
+const floor = (message, group) => ['error', { patterns: [{ group, message }] }];
+const serverFloors = [
+  {
+    files: ['server/src/{domain,reads,sms,wechat,ip}/**/*.ts'],
+    rules: { 'no-restricted-imports': floor('Below the HTTP layer: do not import http/, routes/ or the app; take what you need as a parameter.', serverAbove) },
+  },
+  {
+    files: ['server/src/domain/**/*.ts'],
+    rules: {
+      'no-restricted-imports': floor('The domain takes outside parties by their interface: no http/, routes/, app, nor a simulated stand-in.',
+        [...serverAbove, '**/*simulated*']),
+    },
+  },
+  {
+    files: ['server/src/db/**/*.ts'],
+    rules: {
+      'no-restricted-imports': floor('db/ is the floor under the domain: it imports nothing above it.',
+        [...serverAbove, '**/domain/**', '**/reads/**', '**/sms/**', '**/wechat/**', '**/ip/**']),
+    },
+  },
+  {
+    files: ['server/src/shared/**/*.ts'],
+    rules: { 'no-restricted-imports': floor('shared/ holds rules every floor may use: it imports nothing of the service.', ['../**']) },
+  },
+];
+// ---- end of server floors
+
 export default tseslint.config(
   { ignores: ['**/node_modules/**', '**/dist/**', '**/data/**', 'bench/out/**', '**/test-results/**', '**/playwright-report/**'] },
   js.configs.recommended,
@@ -54,4 +84,5 @@ export default tseslint.config(
     { files: ['client/src/app/routes/**', 'client/src/app/ui/**'], above: ['ui/pages'] },
   ]),
   // ---- end of client floors ------------------------------------------------------------------
+  ...serverFloors,
 );

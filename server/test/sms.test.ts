@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { sql } from 'kysely';
 import { queueMemberNotice, type MemberNotice } from '../src/domain/sms_notice.ts';
-import { useSmsGateway } from '../src/sms/sms_gateways.ts';
+import { OutboxSmsGateway } from '../src/sms/outbox_sms_gateway.ts';
 import type { SmsGateway } from '../src/sms/sms_gateway.ts';
 import { describeEngines, makeTestApp, signIn, type TestApp } from './helpers.ts';
 
@@ -76,7 +76,7 @@ describeEngines('SMS centre', (engine) => {
   });
 
   describe('notices after a sale or top-up', () => {
-    const inTransaction = (n: MemberNotice) => t.db.transaction().execute((trx) => queueMemberNotice(trx, n));
+    const inTransaction = (n: MemberNotice) => t.db.transaction().execute((trx) => queueMemberNotice(trx, new OutboxSmsGateway(), n));
 
     it('uses one credit and writes one send record and one outbox message', async () => {
       const memberId = await addMember(t, shopId);
@@ -120,16 +120,11 @@ describeEngines('SMS centre', (engine) => {
 
     it('records a failed send as failed, keeps the credit and lets the transaction commit', async () => {
       const memberId = await addMember(t, shopId);
-      const previous = useSmsGateway(failingGateway);
-      try {
-        await t.db.transaction().execute(async (trx) => {
-          await queueMemberNotice(trx, notice(memberId));
-          // The caller's own writes after the notice still go through.
-          await trx.updateTable('members').set({ balance_fen: 7450 }).where('id', '=', memberId).execute();
-        });
-      } finally {
-        useSmsGateway(previous);
-      }
+      await t.db.transaction().execute(async (trx) => {
+        await queueMemberNotice(trx, failingGateway, notice(memberId));
+        // The caller's own writes after the notice still go through.
+        await trx.updateTable('members').set({ balance_fen: 7450 }).where('id', '=', memberId).execute();
+      });
       expect((await t.db.selectFrom('members').select('balance_fen').where('id', '=', memberId).executeTakeFirstOrThrow()).balance_fen).toBe(7450);
       const records = await t.db.selectFrom('sms_send_records').select(['status', 'type']).execute();
       expect(records).toEqual([{ status: 'failed', type: 0 }]);

@@ -2,6 +2,7 @@ import { sql, type Kysely, type Transaction } from 'kysely';
 import type { Database } from './types.ts';
 import { engineOf } from './engine_of.ts';
 import { storageGuardOf } from './storage_guard.ts';
+import { Turns } from '../shared/turns.ts';
 
 type Work<T> = (trx: Transaction<Database>) => Promise<T>;
 
@@ -93,27 +94,7 @@ class WriteBatcher {
 
 const batchers = new WeakMap<Kysely<Database>, WriteBatcher>();
 
-/** Lets at most `limit` tasks run at once; the others wait their turn, first come first served. */
-class Slots {
-  private running = 0;
-  private readonly waiting: (() => void)[] = [];
-
-  constructor(private readonly limit: number) {}
-
-  async run<T>(task: () => Promise<T>): Promise<T> {
-    if (this.running >= this.limit) await new Promise<void>((resolve) => this.waiting.push(resolve));
-    else this.running++;
-    try {
-      return await task();
-    } finally {
-      const next = this.waiting.shift();
-      if (next) next();
-      else this.running--;
-    }
-  }
-}
-
-const transactionSlots = new WeakMap<Kysely<Database>, Slots>();
+const transactionSlots = new WeakMap<Kysely<Database>, Turns>();
 
 /**
  * PostgreSQL: at most `limit` write transactions hold a pool connection at once. Writes that
@@ -122,7 +103,7 @@ const transactionSlots = new WeakMap<Kysely<Database>, Slots>();
  * would wait behind them.
  */
 export function limitWriteTransactions(db: Kysely<Database>, limit: number): void {
-  transactionSlots.set(db, new Slots(limit));
+  transactionSlots.set(db, new Turns(limit));
 }
 
 /** PostgreSQL's deadlock_detected and serialization_failure: the transaction was undone whole and may run again. */

@@ -1,5 +1,5 @@
 import type { Db } from '../db/database.ts';
-import { badRequest, notFound } from '../http/envelope.ts';
+import { badRequest, notFound } from './domain_error.ts';
 import { toFen } from './money.ts';
 import { serviceVO } from './records.ts';
 

@@ -3,7 +3,7 @@ import type { Kysely, Transaction } from 'kysely';
 import type { Db } from '../db/database.ts';
 import type { Database } from '../db/types.ts';
 import { writeTransaction } from '../db/write_transaction.ts';
-import { badRequest } from '../http/envelope.ts';
+import { badRequest } from './domain_error.ts';
 
 /** How long a key keeps its answer. */
 export const IDEMPOTENCY_WINDOW_MS = 24 * 60 * 60 * 1000;

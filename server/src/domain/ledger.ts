@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { Database, LedgerKind, Member } from '../db/types.ts';
 import { engineOf } from '../db/engine_of.ts';
-import { notFound, refused } from '../http/envelope.ts';
+import { notFound, refused } from './domain_error.ts';
 
 type Tx = Kysely<Database>;
 

@@ -3,19 +3,19 @@ import { ROWS_AS_ARRAYS, type Db } from '../db/database.ts';
 import { engineOf } from '../db/engine_of.ts';
 import { writeTransaction } from '../db/write_transaction.ts';
 import { SaleStatus, type Database, type Member } from '../db/types.ts';
-import { badRequest, notFound, refused } from '../http/envelope.ts';
+import { badRequest, notFound, refused } from './domain_error.ts';
 import { isUniqueViolation } from './accounts.ts';
 import { writeOnce, type IdempotentWrite } from './idempotency.ts';
 import { creditTopUp, lockMember } from './ledger.ts';
 import { toFen, toYuan } from './money.ts';
 import { WALK_IN_NAME, buyerName, expendRecordVO, memberVO } from './records.ts';
-import { newestFirstPage, type PageAt } from './paging.ts';
+import { countedPage, type PageAt } from './paging.ts';
 import { isCalendarDate, type ShopTime } from './shop_time.ts';
+import type { SmsGateway } from '../sms/sms_gateway.ts';
 import { queueMemberNotice } from './sms_notice.ts';
 
 type Tx = Kysely<Database>;
 
-export const PAGE_SIZE = 20;
 
 export interface MemberInput {
   memberId?: number | null;
@@ -65,7 +65,7 @@ async function assertMobileFree(trx: Tx, shopId: number, mobile: string, exceptI
  * Registers a member inside the caller's transaction; a first top-up above zero becomes the
  * opening balance with its top-up record, ledger row and notice.
  */
-export async function insertMember(trx: Tx, shopId: number, member: CleanMember, openingFen: number, now: number): Promise<Member> {
+export async function insertMember(trx: Tx, sms: SmsGateway, shopId: number, member: CleanMember, openingFen: number, now: number): Promise<Member> {
   await assertMobileFree(trx, shopId, member.mobile);
   const created = await trx.insertInto('members').values({
     shop_id: shopId, name: member.name, gender: member.gender, mobile: member.mobile,
@@ -73,19 +73,19 @@ export async function insertMember(trx: Tx, shopId: number, member: CleanMember,
   }).returningAll().executeTakeFirstOrThrow();
   if (openingFen > 0) {
     const balance = await creditTopUp(trx, shopId, created.id, openingFen, 'opening', now);
-    await queueMemberNotice(trx, { shopId, memberId: created.id, kind: 'recharge', amountFen: openingFen, balanceAfterFen: balance, now });
+    await queueMemberNotice(trx, sms, { shopId, memberId: created.id, kind: 'recharge', amountFen: openingFen, balanceAfterFen: balance, now });
     return { ...created, balance_fen: balance };
   }
   return created;
 }
 
 /** createMember: the member, and their opening top-up when above zero, or nothing. */
-export async function createMember(db: Db, shopId: number, input: MemberInput, time: ShopTime, now: number, once?: IdempotentWrite) {
+export async function createMember(db: Db, sms: SmsGateway, shopId: number, input: MemberInput, time: ShopTime, now: number, once?: IdempotentWrite) {
   const member = cleanMemberInput(input, time.formatDate(now));
   const openingFen = input.amount == null ? 0 : toFen(input.amount, '首充金额');
   if (openingFen < 0) throw badRequest('首充金额不能小于0');
   try {
-    return await writeOnce(db, once, async (trx) => memberVO(await insertMember(trx, shopId, member, openingFen, now)));
+    return await writeOnce(db, once, async (trx) => memberVO(await insertMember(trx, sms, shopId, member, openingFen, now)));
   } catch (e) {
     if (isUniqueViolation(e)) throw refused(MOBILE_TAKEN);
     throw e;
@@ -113,13 +113,13 @@ export async function updateMember(db: Db, shopId: number, memberId: number, inp
 
 /** rechargeMember: the top-up record, its ledger row and notice, or nothing; answers the new balance. */
 export async function rechargeMember(
-  db: Db, shopId: number, memberId: number, amountFen: number, now: number, once?: IdempotentWrite,
+  db: Db, sms: SmsGateway, shopId: number, memberId: number, amountFen: number, now: number, once?: IdempotentWrite,
 ): Promise<number> {
   if (amountFen <= 0) throw badRequest('充值金额必须大于0');
   return writeOnce(db, once, async (trx) => {
     await lockMember(trx, shopId, memberId);
     const balance = await creditTopUp(trx, shopId, memberId, amountFen, 'recharge', now);
-    await queueMemberNotice(trx, { shopId, memberId, kind: 'recharge', amountFen, balanceAfterFen: balance, now });
+    await queueMemberNotice(trx, sms, { shopId, memberId, kind: 'recharge', amountFen, balanceAfterFen: balance, now });
     return balance;
   });
 }
@@ -162,32 +162,23 @@ export async function memberDetail(db: Db, shopId: number, memberId: number, tim
   };
 }
 
-function page<T>(data: T[], at: PageAt, total: number, hasNextPage: boolean | undefined) {
-  return { data, hasNextPage: hasNextPage ?? at.pageNum * PAGE_SIZE < total, total };
-}
-
 /** The member's purchases (cancelled ones left out), newest first, PAGE_SIZE a page. */
 export async function memberExpendRecords(db: Db, shopId: number, memberId: number, at: PageAt, time: ShopTime) {
   const member = await findMember(db, shopId, memberId);
   const base = db.selectFrom('sales')
     .where('shop_id', '=', shopId).where('member_id', '=', memberId).where('status', '=', SaleStatus.active);
-  const { n } = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
-  const { rows: sales, hasNextPage } = await newestFirstPage(db, 'sales', shopId, 'created_at',
-    base.select(['id', 'total_fen', 'created_at']), PAGE_SIZE, at);
-  const lines = await linesOf(db, shopId, sales.map((s) => s.id));
-  return page(sales.map((s) => expendRecordVO(s, member, lines.get(s.id) ?? [], time)), at, Number(n), hasNextPage);
+  const page = await countedPage(db, 'sales', shopId, 'created_at', base, base.select(['id', 'total_fen', 'created_at']), at);
+  const lines = await linesOf(db, shopId, page.data.map((s) => s.id));
+  return { ...page, data: page.data.map((s) => expendRecordVO(s, member, lines.get(s.id) ?? [], time)) };
 }
 
 /** The member's top-ups, newest first; each carries its id, which names the place for the next page. */
 export async function memberRechargeRecords(db: Db, shopId: number, memberId: number, at: PageAt, time: ShopTime) {
   const member = await findMember(db, shopId, memberId);
   const base = db.selectFrom('recharges').where('shop_id', '=', shopId).where('member_id', '=', memberId);
-  const { n } = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
-  const { rows, hasNextPage } = await newestFirstPage(db, 'recharges', shopId, 'created_at',
-    base.select(['id', 'amount_fen', 'created_at']), PAGE_SIZE, at);
+  const page = await countedPage(db, 'recharges', shopId, 'created_at', base, base.select(['id', 'amount_fen', 'created_at']), at);
   const name = buyerName(member);
-  const data = rows.map((r) => ({ id: r.id, amount: toYuan(r.amount_fen), date: time.formatMinute(r.created_at), name }));
-  return page(data, at, Number(n), hasNextPage);
+  return { ...page, data: page.data.map((r) => ({ id: r.id, amount: toYuan(r.amount_fen), date: time.formatMinute(r.created_at), name })) };
 }
 
 export async function linesOf(db: Db, shopId: number, saleIds: number[]) {

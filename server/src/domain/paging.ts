@@ -1,7 +1,7 @@
 import type { SelectQueryBuilder } from 'kysely';
 import type { Db } from '../db/database.ts';
 import type { Database } from '../db/types.ts';
-import { badRequest } from '../http/envelope.ts';
+import { badRequest } from './domain_error.ts';
 
 /**
  * Where a newest-first page starts. `lastId` is the id of the last record the caller holds: the
@@ -14,6 +14,31 @@ export interface PageAt {
 }
 
 type PagedTable = 'sales' | 'recharges' | 'sms_send_records' | 'sms_orders';
+
+/** Records a page of every paged list holds. */
+export const PAGE_SIZE = 20;
+
+export interface Page<T> {
+  hasNextPage: boolean;
+  total: number;
+  data: T[];
+}
+
+/**
+ * A page of the list `filtered` (already narrowed to the shop) with its total: the records
+ * `rows` selects from it, newest first by `key`, PAGE_SIZE a page.
+ */
+export async function countedPage<O>(
+  db: Db, table: PagedTable, shopId: number, key: 'created_at' | 'paid_at',
+  filtered: SelectQueryBuilder<Database, PagedTable, object>, rows: SelectQueryBuilder<Database, PagedTable, O>, at: PageAt,
+): Promise<Page<O>> {
+  const [{ total }, page] = await Promise.all([
+    filtered.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow(),
+    newestFirstPage(db, table, shopId, key, rows, PAGE_SIZE, at),
+  ]);
+  const n = Number(total);
+  return { hasNextPage: page.hasNextPage ?? at.pageNum * PAGE_SIZE < n, total: n, data: page.rows };
+}
 
 /**
  * One page of `rows` (already filtered to the shop), ordered by `key` then id, newest first.

@@ -3,13 +3,14 @@ import type { Db } from '../db/database.ts';
 import { writeTransaction } from '../db/write_transaction.ts';
 import { writeOnce, type IdempotentWrite } from './idempotency.ts';
 import { SaleStatus, type Database } from '../db/types.ts';
-import { badRequest, notFound, refused } from '../http/envelope.ts';
+import { badRequest, notFound, refused } from './domain_error.ts';
 import { isUniqueViolation } from './accounts.ts';
 import { changeBalance, creditTopUp, lockMember } from './ledger.ts';
 import { cleanMemberInput, insertMember, linesOf, type MemberInput } from './members.ts';
 import { toFen, toYuan } from './money.ts';
 import { expendRecordVO, memberVO } from './records.ts';
 import type { ShopTime } from './shop_time.ts';
+import type { SmsGateway } from '../sms/sms_gateway.ts';
 import { queueMemberNotice } from './sms_notice.ts';
 
 type Tx = Kysely<Database>;
@@ -57,12 +58,12 @@ async function insertSale(
 }
 
 /** Debits what the balance can pay of the sale (all of it, or the whole balance); answers the balance after. */
-async function chargeMember(trx: Tx, shopId: number, memberId: number, balanceFen: number, totalFen: number, saleId: number, now: number) {
+async function chargeMember(trx: Tx, sms: SmsGateway, shopId: number, memberId: number, balanceFen: number, totalFen: number, saleId: number, now: number) {
   const takeFen = Math.min(balanceFen, totalFen);
   const after = takeFen > 0
     ? await changeBalance(trx, { shopId, memberId, kind: 'sale', amountFen: -takeFen, saleId, now })
     : balanceFen;
-  await queueMemberNotice(trx, { shopId, memberId, kind: 'expend', amountFen: totalFen, balanceAfterFen: after, now });
+  await queueMemberNotice(trx, sms, { shopId, memberId, kind: 'expend', amountFen: totalFen, balanceAfterFen: after, now });
   return after;
 }
 
@@ -76,7 +77,7 @@ async function chargeMember(trx: Tx, shopId: number, memberId: number, balanceFe
  * What those triggers write at commit: src/db/schema/{sqlite,postgres}.sql.
  */
 export async function recordSale(
-  db: Db, shopId: number, input: CashDeskInput, time: ShopTime, now: number, once?: IdempotentWrite,
+  db: Db, sms: SmsGateway, shopId: number, input: CashDeskInput, time: ShopTime, now: number, once?: IdempotentWrite,
 ): Promise<CashDeskResult> {
   const totalFen = toFen(input.total, '消费金额');
   if (totalFen <= 0) throw badRequest('消费金额必须大于0');
@@ -93,9 +94,9 @@ export async function recordSale(
     try {
       return await writeOnce(db, once, async (trx) => {
         const sold = await priceLines(trx, shopId, lines);
-        const created = await insertMember(trx, shopId, member, openingFen, now);
+        const created = await insertMember(trx, sms, shopId, member, openingFen, now);
         const saleId = await insertSale(trx, shopId, created.id, totalFen, totalFen, 0, sold, now);
-        const balance = await chargeMember(trx, shopId, created.id, created.balance_fen, totalFen, saleId, now);
+        const balance = await chargeMember(trx, sms, shopId, created.id, created.balance_fen, totalFen, saleId, now);
         return { kind: 'newMember' as const, member: memberVO({ ...created, balance_fen: balance }) };
       });
     } catch (e) {
@@ -112,11 +113,11 @@ export async function recordSale(
       let balance = Number(member.balance_fen);
       if (rechargeFen > 0) {
         balance = await creditTopUp(trx, shopId, memberId, rechargeFen, 'cash_desk', now);
-        await queueMemberNotice(trx, { shopId, memberId, kind: 'recharge', amountFen: rechargeFen, balanceAfterFen: balance, now });
+        await queueMemberNotice(trx, sms, { shopId, memberId, kind: 'recharge', amountFen: rechargeFen, balanceAfterFen: balance, now });
       }
       const balancePaid = Math.min(balance, totalFen);
       const saleId = await insertSale(trx, shopId, memberId, totalFen, balancePaid, rechargeFen, sold, now);
-      return { kind: 'member' as const, balance: toYuan(await chargeMember(trx, shopId, memberId, balance, totalFen, saleId, now)) };
+      return { kind: 'member' as const, balance: toYuan(await chargeMember(trx, sms, shopId, memberId, balance, totalFen, saleId, now)) };
     });
   }
 

@@ -1,14 +1,6 @@
 import type { Db } from '../db/database.ts';
-import { newestFirstPage, type PageAt } from './paging.ts';
+import { countedPage, type PageAt } from './paging.ts';
 import type { ShopTime } from './shop_time.ts';
-
-export const SMS_PAGE_SIZE = 20;
-
-export interface Page<T> {
-  hasNextPage: boolean;
-  total: number;
-  data: T[];
-}
 
 export async function smsInfo(db: Db, shopId: number) {
   const shop = await db
@@ -35,19 +27,16 @@ export async function updateSmsSetting(
 /** One page (from 1) of the notices sent, newest first. Failed sends are not listed. */
 export async function sendRecordsPage(db: Db, shopId: number, at: PageAt, time: ShopTime) {
   const base = db.selectFrom('sms_send_records').where('shop_id', '=', shopId).where('status', '=', 'sent');
-  const [{ total }, { rows, hasNextPage }] = await Promise.all([
-    base.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow(),
-    newestFirstPage(db, 'sms_send_records', shopId, 'created_at', base.select(['id', 'shop_id', 'mobile', 'type', 'created_at']), SMS_PAGE_SIZE, at),
-  ]);
-  return page(Number(total), at, rows.map((r) => ({
-    id: r.id,
-    shopId: r.shop_id,
-    mobile: r.mobile,
-    type: r.type,
-    date: time.formatMinute(r.created_at),
-  })), hasNextPage);
-}
-
-export function page<T>(total: number, at: PageAt, data: T[], hasNextPage?: boolean): Page<T> {
-  return { hasNextPage: hasNextPage ?? at.pageNum * SMS_PAGE_SIZE < total, total, data };
+  const page = await countedPage(db, 'sms_send_records', shopId, 'created_at', base,
+    base.select(['id', 'shop_id', 'mobile', 'type', 'created_at']), at);
+  return {
+    ...page,
+    data: page.data.map((r) => ({
+      id: r.id,
+      shopId: r.shop_id,
+      mobile: r.mobile,
+      type: r.type,
+      date: time.formatMinute(r.created_at),
+    })),
+  };
 }

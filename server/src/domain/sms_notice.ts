@@ -1,7 +1,6 @@
 import { sql, type Kysely } from 'kysely';
 import type { Database } from '../db/types.ts';
-import { smsGateway } from '../sms/sms_gateways.ts';
-import type { SmsNoticeType } from '../sms/sms_gateway.ts';
+import type { SmsGateway, SmsNoticeType } from '../sms/sms_gateway.ts';
 
 export interface MemberNotice {
   shopId: number;
@@ -28,7 +27,7 @@ export function noticeText(shopName: string, kind: MemberNotice['kind'], amountF
  * the gateway. No credit or no switch: nothing, and the caller's sale goes on. A gateway
  * failure is recorded as a failed send and gives the credit back; it never undoes the sale.
  */
-export async function queueMemberNotice(trx: Kysely<Database>, notice: MemberNotice): Promise<void> {
+export async function queueMemberNotice(trx: Kysely<Database>, sms: SmsGateway, notice: MemberNotice): Promise<void> {
   const shop = await trx
     .selectFrom('shops')
     .select(['name', 'sms_count', 'sms_expended', 'sms_recharge'])
@@ -61,7 +60,7 @@ export async function queueMemberNotice(trx: Kysely<Database>, notice: MemberNot
   // gateway failure to the notice.
   await sql`savepoint sms_notice`.execute(trx);
   try {
-    await smsGateway().send(
+    await sms.send(
       trx,
       {
         shopId: notice.shopId,

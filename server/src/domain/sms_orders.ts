@@ -1,14 +1,13 @@
 import { randomBytes } from 'node:crypto';
 import type { SmsPackage } from '../config.ts';
 import type { Db } from '../db/database.ts';
-import { notFound, refused } from '../http/envelope.ts';
+import { notFound, refused } from './domain_error.ts';
 import type { PayGateway } from '../wechat/pay_gateway.ts';
 import { readPayNotification, type PayTransaction } from '../wechat/pay_notification.ts';
-import type { SimulatedPayGateway } from '../wechat/pay_simulated_gateway.ts';
+import type { PayKeys } from '../wechat/pay_keys.ts';
 import { buildWxPayVO, type WxPayVO } from '../wechat/pay_wx_vo.ts';
 import { toYuan } from './money.ts';
-import { newestFirstPage, type PageAt } from './paging.ts';
-import { page, SMS_PAGE_SIZE } from './sms_centre.ts';
+import { countedPage, type PageAt } from './paging.ts';
 import type { ShopTime } from './shop_time.ts';
 
 export function smsPackagesVO(packages: SmsPackage[]) {
@@ -18,16 +17,17 @@ export function smsPackagesVO(packages: SmsPackage[]) {
 /** One page (from 1) of the shop's paid purchases of credits, newest first. */
 export async function purchasesPage(db: Db, shopId: number, at: PageAt, time: ShopTime) {
   const base = db.selectFrom('sms_orders').where('shop_id', '=', shopId).where('status', '=', 'paid');
-  const [{ total }, { rows, hasNextPage }] = await Promise.all([
-    base.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow(),
-    newestFirstPage(db, 'sms_orders', shopId, 'paid_at', base.select(['id', 'shop_id', 'count', 'paid_at', 'created_at']), SMS_PAGE_SIZE, at),
-  ]);
-  return page(Number(total), at, rows.map((r) => ({
-    id: r.id,
-    shopId: r.shop_id,
-    count: r.count,
-    date: time.formatMinute(r.paid_at ?? r.created_at),
-  })), hasNextPage);
+  const page = await countedPage(db, 'sms_orders', shopId, 'paid_at', base,
+    base.select(['id', 'shop_id', 'count', 'paid_at', 'created_at']), at);
+  return {
+    ...page,
+    data: page.data.map((r) => ({
+      id: r.id,
+      shopId: r.shop_id,
+      count: r.count,
+      date: time.formatMinute(r.paid_at ?? r.created_at),
+    })),
+  };
 }
 
 function pad(n: number): string {
@@ -146,13 +146,19 @@ export async function settlePayment(db: Db, tx: PayTransaction, now: number): Pr
 
 export type SimPayResult = 'paid' | 'failed' | 'cancelled';
 
+/** WeChat's side of a payment, as a stand-in plays it: the signed notice of an order paid. */
+export interface PaymentPlayer {
+  readonly keys: PayKeys;
+  paidNotification(order: { outTradeNo: string; amountFen: number }, now: Date): { headers: Record<string, string>; body: string };
+}
+
 /**
  * The simulated WeChat app pays (or not) an order by its prepay id. A payment goes through
  * the same signed notification and settlement as a real one. Answers WeChat's errCode.
  */
 export async function simulatePayment(
   db: Db,
-  sim: SimulatedPayGateway,
+  sim: PaymentPlayer,
   prepayId: string,
   result: SimPayResult,
   now: number,

@@ -5,6 +5,8 @@ import type { Db, DatabaseHandle } from '../db/database.ts';
 import type { Engine } from '../db/engine_of.ts';
 import type { Session } from '../domain/tokens.ts';
 import type { OffloadedReads } from '../reads/offloaded_reads.ts';
+import type { SmsGateway } from '../sms/sms_gateway.ts';
+import type { PayGateway } from '../wechat/pay_gateway.ts';
 import type { WechatOAuth } from '../wechat/wechat_oauth.ts';
 import { Code, DomainError } from './envelope.ts';
 import type { ShopGate } from './shop_gate.ts';
@@ -17,6 +19,10 @@ export interface AppDeps {
   /** Where the database is, for work done on other threads. */
   database: DatabaseHandle;
   wechatOAuth: WechatOAuth;
+  /** WeChat Pay; undefined when live mode has no pay settings (purchases switched off). */
+  pay: PayGateway | undefined;
+  /** Where member notices go. */
+  sms: SmsGateway;
   now: () => number;
   /** The heavy reads: off the main thread, the member list cached. */
   reads: OffloadedReads;

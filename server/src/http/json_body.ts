@@ -1,5 +1,5 @@
 import { isUtf8 } from 'node:buffer';
-import { isFenExactText } from '../domain/money.ts';
+import { isFenExactText } from '../shared/amount_rule.ts';
 import { badRequest } from './envelope.ts';
 import { labelOfKey } from './validation_message.ts';
 

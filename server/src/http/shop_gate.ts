@@ -1,22 +1,8 @@
+import { Turns, type Turn } from '../shared/turns.ts';
 import { Code, DomainError } from './envelope.ts';
 
-/** A request's place at its shop's gate. */
-export interface GateTicket {
-  /** Settles when the request may run, rejects when the shop closed meanwhile; undefined when it may run at once. */
-  readonly ready: Promise<void> | undefined;
-  /** Gives the place up: when its answer is out, or when it is dropped while still waiting. Once only counts. */
-  release(): void;
-}
-
-interface ShopTurns {
-  running: number;
-  waiting: Waiter[];
-}
-
-interface Waiter {
-  admit(): void;
-  refuse(): void;
-}
+/** A request's place at its shop's gate; `ready` rejects when the shop closed meanwhile. */
+export type GateTicket = Turn;
 
 /**
  * How long a closed shop's gate stays shut. A request whose token was checked just before the
@@ -33,7 +19,7 @@ const closedError = () => new DomainError(Code.unauthorized, '小店已注销，
  * straight through.
  */
 export class ShopGate {
-  private readonly shops = new Map<number, ShopTurns>();
+  private readonly shops = new Map<number, Turns>();
   /** Shops being closed or closed lately, each with what ends its shutting. */
   private readonly shut = new Map<number, { until: number; drained?: () => void }>();
 
@@ -48,47 +34,21 @@ export class ShopGate {
     }
     let turns = this.shops.get(shopId);
     if (!turns) {
-      turns = { running: 0, waiting: [] };
+      turns = new Turns(this.limit);
       this.shops.set(shopId, turns);
     }
     const shop = turns;
-    let state: 'running' | 'waiting' | 'done' = 'running';
-    let waiter: Waiter | undefined;
-    let ready: Promise<void> | undefined;
-    if (shop.running < this.limit) {
-      shop.running++;
-    } else {
-      state = 'waiting';
-      ready = new Promise<void>((resolve, reject) => {
-        waiter = {
-          admit: () => {
-            state = 'running';
-            resolve();
-          },
-          refuse: () => {
-            state = 'done';
-            reject(closedError());
-          },
-        };
-      });
-      ready.catch(() => undefined);
-      shop.waiting.push(waiter!);
-    }
+    const turn = shop.take();
+    let released = false;
     return {
-      ready,
+      ready: turn.ready,
       release: () => {
-        if (state === 'done') return;
-        if (state === 'waiting') {
-          shop.waiting.splice(shop.waiting.indexOf(waiter!), 1);
-        } else {
-          // The place passes straight to the next in line.
-          const next = shop.waiting.shift();
-          if (next) next.admit();
-          else shop.running--;
-        }
-        state = 'done';
+        if (released) return;
+        released = true;
+        turn.release();
         this.shut.get(shopId)?.drained?.();
-        if (shop.running === 0 && shop.waiting.length === 0) this.shops.delete(shopId);
+        const load = shop.load;
+        if (load.running === 0 && load.waiting === 0 && this.shops.get(shopId) === shop) this.shops.delete(shopId);
       },
     };
   }
@@ -101,11 +61,10 @@ export class ShopGate {
   async shutShop(shopId: number, own = 1): Promise<{ done(): void }> {
     const entry: { until: number; drained?: () => void } = { until: Number.POSITIVE_INFINITY };
     this.shut.set(shopId, entry);
-    const turns = this.shops.get(shopId);
-    for (const waiter of turns?.waiting.splice(0) ?? []) waiter.refuse();
+    this.shops.get(shopId)?.refuseWaiting(closedError);
     await new Promise<void>((resolve) => {
       entry.drained = () => {
-        if ((this.shops.get(shopId)?.running ?? 0) <= own) resolve();
+        if ((this.shops.get(shopId)?.load.running ?? 0) <= own) resolve();
       };
       entry.drained();
     });
@@ -121,7 +80,6 @@ export class ShopGate {
 
   /** Requests of the shop running and waiting (for tests and diagnostics). */
   load(shopId: number): { running: number; waiting: number } {
-    const shop = this.shops.get(shopId);
-    return { running: shop?.running ?? 0, waiting: shop?.waiting.length ?? 0 };
+    return this.shops.get(shopId)?.load ?? { running: 0, waiting: 0 };
   }
 }

@@ -12,7 +12,7 @@ import {
   businessStatistics, expendStatistics, memberStatistics, rechargeStatistics, serviceStatistics,
 } from '../domain/statistics.ts';
 import type { TimeRange } from '../domain/statistics_range.ts';
-import { DomainError, ok } from '../http/envelope.ts';
+import { DomainError, ok } from '../domain/domain_error.ts';
 
 // The reads whose answers can be large or slow, run the same way on a worker thread or, with
 // no workers, on the main thread; they answer the envelope as bytes, compressed when asked.

@@ -1,6 +1,7 @@
 import { Worker } from 'node:worker_threads';
 import type { DatabasePlace } from '../db/database.ts';
 import { errorOf, type Encoding, type HeavyRead, type ReadAnswer, type ReadContext, type ReadFailure } from './heavy_reader.ts';
+import { Line } from '../shared/turns.ts';
 
 export interface ReadWorkerData {
   entry: string;
@@ -21,8 +22,6 @@ export type WorkerReply =
   | { id: number; failure: ReadFailure };
 
 interface Job {
-  /** The shop asking: shops take turns, so one shop's big reads cannot hold the others back. */
-  key: number;
   request: (id: number) => WorkerRequest;
   resolve: (reply: WorkerReply) => void;
   reject: (error: unknown) => void;
@@ -33,38 +32,6 @@ interface Slot {
   worker: Worker;
   ready: boolean;
   inFlight: Map<number, Job>;
-}
-
-/** Jobs queued per key, taken from the keys in turn. */
-class FairQueue {
-  private readonly byKey = new Map<number, Job[]>();
-  size = 0;
-
-  push(job: Job): void {
-    const list = this.byKey.get(job.key);
-    if (list) list.push(job);
-    else this.byKey.set(job.key, [job]);
-    this.size++;
-  }
-
-  shift(): Job | undefined {
-    const next = this.byKey.entries().next();
-    if (next.done) return undefined;
-    const [key, list] = next.value;
-    const job = list.shift()!;
-    // The key goes to the back of the line, behind every other waiting shop.
-    this.byKey.delete(key);
-    if (list.length > 0) this.byKey.set(key, list);
-    this.size--;
-    return job;
-  }
-
-  drain(): Job[] {
-    const all = [...this.byKey.values()].flat();
-    this.byKey.clear();
-    this.size = 0;
-    return all;
-  }
 }
 
 export interface ReadPoolOptions {
@@ -85,7 +52,8 @@ const entry = new URL('./read_worker.ts', import.meta.url).href;
  */
 export class ReadPool {
   private readonly slots: Slot[] = [];
-  private readonly queue = new FairQueue();
+  /** Waiting jobs by the shop asking: shops take turns, so one shop's big reads cannot hold the others back. */
+  private readonly queue = new Line<Job>();
   private nextId = 1;
   private closed = false;
 
@@ -114,7 +82,7 @@ export class ReadPool {
   private submit(key: number, request: Job['request'], onStart?: () => void): Promise<WorkerReply> {
     if (this.closed) return Promise.reject(new Error('the service is stopping'));
     return new Promise((resolve, reject) => {
-      this.queue.push({ key, request, resolve, reject, onStart });
+      this.queue.push({ request, resolve, reject, onStart }, key);
       this.dispatch();
     });
   }

@@ -25,7 +25,7 @@ export const MemberRechargeBody = Type.Object({ memberId: AnyId, amount: Positiv
 export type MemberRechargeBody = Static<typeof MemberRechargeBody>;
 
 const memberRoutes: ApiPlugin = async (app, { deps }) => {
-  const { db, now, reads } = deps;
+  const { db, now, reads, sms } = deps;
   const time = ShopTime.of(deps.config.shopTz);
 
   app.get('/member/list', async (request, reply) => reads.sendMemberList(request, reply, shopIdOf(request)));
@@ -35,7 +35,7 @@ const memberRoutes: ApiPlugin = async (app, { deps }) => {
     const shopId = shopIdOf(request);
     const at = now();
     const once = idempotentWrite(shopId, request.headers['idempotency-key'], 'member/create', request.body, at);
-    return ok(await createMember(db, shopId, request.body, time, at, once));
+    return ok(await createMember(db, sms, shopId, request.body, time, at, once));
   });
 
   app.post('/member/updates', { schema: { body: MemberCreateBody } }, async (request) => {
@@ -59,7 +59,7 @@ const memberRoutes: ApiPlugin = async (app, { deps }) => {
     const shopId = shopIdOf(request);
     const at = now();
     const once = idempotentWrite(shopId, request.headers['idempotency-key'], 'member/recharge', request.body, at);
-    return ok(toYuan(await rechargeMember(db, shopId, request.body.memberId, amountFen, at, once)));
+    return ok(toYuan(await rechargeMember(db, sms, shopId, request.body.memberId, amountFen, at, once)));
   });
 };
 

@@ -30,7 +30,7 @@ export const ShopUpdateBody = Type.Object({
 export type ShopUpdateBody = Static<typeof ShopUpdateBody>;
 
 const shopRoutes: ApiPlugin = async (app, { deps }) => {
-  const { db, now, reads } = deps;
+  const { db, now, reads, sms } = deps;
   const time = ShopTime.of(deps.config.shopTz);
 
   // A member sale answers the member's new balance, a new-member sale the new member, a walk-in sale nothing.
@@ -38,7 +38,7 @@ const shopRoutes: ApiPlugin = async (app, { deps }) => {
     const shopId = shopIdOf(request);
     const at = now();
     const once = idempotentWrite(shopId, request.headers['idempotency-key'], 'shop/cashDesk', request.body, at);
-    const result = await recordSale(db, shopId, request.body, time, at, once);
+    const result = await recordSale(db, sms, shopId, request.body, time, at, once);
     if (result.kind === 'member') return ok(result.balance);
     if (result.kind === 'newMember') return ok(result.member);
     return ok(null);

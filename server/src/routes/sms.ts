@@ -6,7 +6,6 @@ import { updateSmsSetting } from '../domain/sms_centre.ts';
 import { cancelSmsOrder, createSmsOrder, settlePayment, simulatePayment } from '../domain/sms_orders.ts';
 import { PayNotificationError, readPayNotification } from '../wechat/pay_notification.ts';
 import { SimulatedPayGateway } from '../wechat/pay_simulated_gateway.ts';
-import { payGatewayFor } from '../wechat/pay_setup.ts';
 import { Id, Nullable, pageAt } from './schemas.ts';
 
 const Flag = Type.Optional(Type.Union([Type.Boolean(), Type.Null()]));
@@ -37,8 +36,7 @@ export const PAY_NOTIFY_PATH = '/wechat/pay/notify';
 
 // SMS centre (credits, switches, sent notices) and the purchase of credits with WeChat Pay.
 const smsRoutes: ApiPlugin = async (app, { deps }) => {
-  const { db, config, now, reads } = deps;
-  const pay = payGatewayFor(config, now);
+  const { db, config, now, reads, pay } = deps;
   if (!pay) app.log.warn('WeChat Pay is not configured: SMS credits cannot be bought');
   const payOrRefuse = () => {
     if (!pay) throw refused('微信支付暂未开通');

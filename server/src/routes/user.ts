@@ -6,7 +6,6 @@ import { ShopTime } from '../domain/shop_time.ts';
 import { issueToken, renewToken, revokeToken } from '../domain/tokens.ts';
 import { bearerToken, sessionOf, type ApiPlugin } from '../http/api_types.ts';
 import { Code, DomainError, badRequest, ok, retryLater } from '../http/envelope.ts';
-import { payGatewayFor } from '../wechat/pay_setup.ts';
 import { WechatUnavailableError } from '../wechat/wechat_oauth.ts';
 
 const WECHAT_CODE_LOGIN = 4;
@@ -128,7 +127,7 @@ const userRoutes: ApiPlugin = async (app, { deps }) => {
   // erased after the cooling-off period. The shop's other requests: those waiting their turn
   // are turned away, those running are waited for, so none writes into the shop after the close
   // (on PostgreSQL, those of other service processes commit into the closed shop, kept whole).
-  const pay = payGatewayFor(config, now);
+  const { pay } = deps;
   app.post('/user/close', async (request) => {
     const session = sessionOf(request);
     const shut = await gate.shutShop(session.shopId);

@@ -1,0 +1,28 @@
+import type { FastifyInstance } from 'fastify';
+import { checkBodyText, checkJsonText, decodeJsonBody } from './json_body.ts';
+
+export function registerJsonParser(app: FastifyInstance, bodyLimit: number): void {
+  // Read as bytes: text that is not UTF-8, or says it is another charset, is refused rather
+  // than stored mangled. A POST without a body (shop/toadyBusiness and friends) may still say
+  // it is JSON.
+  const defaultJson = app.getDefaultJsonParser('error', 'error');
+  app.addContentTypeParser('application/json', { parseAs: 'buffer', bodyLimit }, (request, body, done) => {
+    let text: string;
+    try {
+      text = decodeJsonBody(body as Buffer, request.headers['content-type']);
+      if (text.trim() === '') return done(null, undefined);
+      checkJsonText(text);
+    } catch (e) {
+      return done(e as Error, undefined);
+    }
+    return defaultJson(request, text, done);
+  });
+}
+
+export function refuseUnkeptText(api: FastifyInstance): void {
+  // Text either engine would not keep as sent (PostgreSQL fails a whole statement on a NUL;
+  // a lone surrogate turns into invalid UTF-8) is refused at the door on both.
+  api.addHook('preValidation', async (request) => {
+    checkBodyText(request.body);
+  });
+}
