@@ -170,9 +170,12 @@ describeEngines('closing the account while the shop is busy', (engine) => {
     expect(answers.map((r) => r.statusCode)).toEqual(answers.map(() => 200));
     const codes = answers.map((r) => r.json().code);
     expect(codes[12]).toBe(1000);
+    // Sent beside the close, a sale may still reach the shop's turns before it (its token is
+    // looked up meanwhile): it runs whole, or is turned away.
     expect(codes.every((c) => c === 1000 || c === 1004)).toBe(true);
-    // Behind the close in the shop's turns: turned away.
-    expect(codes.slice(13)).toEqual(late.map(() => 1004));
+    // Once the close has answered, every write is turned away.
+    const after = await Promise.all(Array.from({ length: 4 }, sale));
+    expect(after.map((r) => r.json().code)).toEqual([1004, 1004, 1004, 1004]);
     const sold = codes.filter((c, i) => i !== 12 && c === 1000).length;
     const sales = await t.db.selectFrom('sales').select('id').where('shop_id', '=', shopId).execute();
     expect(sales).toHaveLength(sold);
