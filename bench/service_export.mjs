@@ -9,23 +9,11 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { DAY, api, opt, quantile, rng, signIn, startService, withBook } from './_common.mjs';
+import { DAY, createServices, opt, quantile, rng, signIn, startService, withBook } from './_common.mjs';
 
 const MEMBERS = Number(opt('--members', '20000'));
 const SALES = Number(opt('--sales', '1000000'));
 const OPEN_ID = 'bench-export';
-
-/** 20 services (服务1, 服务2, ... from 20 yuan up, members 20% off) through the API; answers them as sale lines are priced. */
-async function createServices(base, token) {
-  const services = [];
-  for (let i = 0; i < 20; i++) {
-    const title = `服务${i + 1}`;
-    const price = 20 + i * 10;
-    const { id } = await api(base, 'api/service/create', { title, originalPrice: price, memberPrice: price * 0.8 }, token);
-    services.push({ id, title, priceFen: price * 100, memberPriceFen: price * 80 });
-  }
-  return services;
-}
 
 /** The book's three years: every member opens with 100,000 yuan (every sale stays payable), then the sales in time order. */
 function seed(book, shopId, services) {
@@ -76,7 +64,7 @@ try {
   const base = service.url;
   const { token, shopId } = await signIn(base, OPEN_ID);
   const s0 = performance.now();
-  await seed(path.join(dataDir, 'lekebu.db'), shopId, await createServices(base, token));
+  await seed(path.join(dataDir, 'lekebu.db'), shopId, await createServices(base, token, 20));
   console.log(`seeded ${MEMBERS.toLocaleString('en')} members and ${SALES.toLocaleString('en')} sales in ${((performance.now() - s0) / 1000).toFixed(1)} s`);
 
   const idle = await trivialWhile(base, token, new Promise((r) => setTimeout(r, 3000)));
