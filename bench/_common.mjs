@@ -255,21 +255,14 @@ export function seedBook(where, { shopId, serviceIds, members, sales }) {
   }));
 }
 
-/** Rows into a table through Kysely, `batch` at a time (one statement may bind only so many values). */
-export async function insertBatches(db, table, rows, batch = 500) {
-  for (let i = 0; i < rows.length; i += batch) await db.insertInto(table).values(rows.slice(i, i + batch)).execute();
-}
-
-/** `count` services (服务1, 服务2, ... from 20 yuan up, members 20% off) through Kysely; answers them with their prices. */
-export async function insertServices(db, shopId, count, now) {
+/** `count` services (服务1, 服务2, ... from 20 yuan up, members 20% off) through the API; answers them priced in fen, as sale lines are. */
+export async function createServices(base, token, count) {
   const services = [];
   for (let i = 0; i < count; i++) {
     const title = `服务${i + 1}`;
-    const price = 2000 + i * 1000;
-    const memberPrice = Math.round(price * 0.8);
-    const row = await db.insertInto('services').values({ shop_id: shopId, title, original_price_fen: price, member_price_fen: memberPrice, deleted_at: null, created_at: now })
-      .returning('id').executeTakeFirstOrThrow();
-    services.push({ id: row.id, title, price, memberPrice });
+    const price = 20 + i * 10;
+    const { id } = await api(base, 'api/service/create', { title, originalPrice: price, memberPrice: price * 0.8 }, token);
+    services.push({ id, title, priceFen: price * 100, memberPriceFen: price * 80 });
   }
   return services;
 }

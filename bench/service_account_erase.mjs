@@ -1,14 +1,15 @@
-// Erasing a closed shop with 1,000,000 sales (a line and a ledger row each) on SQLite, while
-// another shop writes: the sweeper runs in this process beside a loop of the other shop's
-// one-row writes (each through the same write queue as the service's). Prints the erase's
-// duration and the other shop's write latency p50/p99/max during it beside the same without it.
+// Erasing a closed shop with 1,000,000 sales (a line and a ledger row each, written by the
+// service's bulk seeder) on SQLite, while another shop writes: the sweeper runs in this process
+// beside a loop of the other shop's one-row writes (each through the same write queue as the
+// service's). Prints the erase's duration and the other shop's write latency p50/p99/max during
+// it beside the same without it.
 // Aim: no write of the other shop held more than 100 ms.
 //
 //   node bench/service_account_erase.mjs [--sales 1000000]
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { DAY, insertBatches, opt, quantile, repo, rerunUnderTsx } from './_common.mjs';
+import { DAY, opt, quantile, repo, rerunUnderTsx, withBook } from './_common.mjs';
 
 // The sweeper is the service's TypeScript.
 rerunUnderTsx(import.meta.url);
@@ -25,39 +26,30 @@ const { db } = openDatabase(loadConfig({ DATA_DIR: dataDir, LOG_LEVEL: 'warn' })
 await migrateToLatest(db);
 const now = Date.now();
 
-async function shopWithMember(openId) {
+const book = path.join(dataDir, 'lekebu.db');
+
+/** A shop with one service (剪发, 1 yuan) and one member whose opening top-up pays for `sales` sales of it, each a day ago. */
+async function shopWithMember(openId, sales) {
   const user = await db.insertInto('users').values({ open_id: openId, union_id: null, mobile: null, platform: null, channel: null, created_at: now })
     .returning('id').executeTakeFirstOrThrow();
   const shop = await db.insertInto('shops').values({ user_id: user.id, name: openId, sms_count: 0, created_at: now })
     .returning('id').executeTakeFirstOrThrow();
-  const member = await db.insertInto('members').values({ shop_id: shop.id, name: '会员', gender: 0, mobile: '13900000000', register_date: '2024-01-01', balance_fen: 0, created_at: now })
-    .returning('id').executeTakeFirstOrThrow();
   const service = await db.insertInto('services').values({ shop_id: shop.id, title: '剪发', original_price_fen: 100, member_price_fen: 100, deleted_at: null, created_at: now })
     .returning('id').executeTakeFirstOrThrow();
-  return { shopId: shop.id, memberId: member.id, serviceId: service.id };
+  const lines = [{ serviceId: service.id, title: '剪发', count: 1, originalPriceFen: 100, memberPriceFen: 100 }];
+  function* past() {
+    for (let i = 1; i <= sales; i++) yield { member: 0, createdAt: now - DAY + i, lines };
+  }
+  const [memberId] = await withBook(book, (seedDb, seedShop) => seedShop(seedDb, shop.id, {
+    members: [{ name: '会员', gender: 0, mobile: '13900000000', registerDate: '2024-01-01', openingFen: 100 * sales, createdAt: now - 2 * DAY }],
+    sales: past(),
+  }));
+  return { shopId: shop.id, memberId };
 }
 
-const big = await shopWithMember('bench-erase-big');
-const other = await shopWithMember('bench-erase-other');
 const seeded = performance.now();
-const CHUNK = 50_000;
-for (let done = 0; done < SALES; done += CHUNK) {
-  const n = Math.min(CHUNK, SALES - done);
-  await db.transaction().execute(async (trx) => {
-    const first = done + 1;
-    await insertBatches(trx, 'sales', Array.from({ length: n }, (_, k) => ({
-      id: first + k, shop_id: big.shopId, member_id: big.memberId, total_fen: 100, balance_paid_fen: 100, cash_paid_fen: 0, recharge_fen: 0,
-      status: 0, created_at: now - DAY + first + k, cancelled_at: null,
-    })));
-    await insertBatches(trx, 'sale_lines', Array.from({ length: n }, (_, k) => ({
-      sale_id: first + k, shop_id: big.shopId, service_id: big.serviceId, title: '剪发', count: 1, original_price_fen: 100, member_price_fen: 100,
-    })));
-    await insertBatches(trx, 'ledger', Array.from({ length: n }, (_, k) => ({
-      shop_id: big.shopId, member_id: big.memberId, kind: 'sale', amount_fen: -100, balance_after_fen: 100 * (SALES - first - k), sale_id: first + k,
-      recharge_id: null, created_at: now - DAY + first + k,
-    })));
-  });
-}
+const big = await shopWithMember('bench-erase-big', SALES);
+const other = await shopWithMember('bench-erase-other', 0);
 await db.updateTable('shops').set({ closed_at: now - CLOSED_SHOP_KEPT_MS, erase_after: now - 1 }).where('id', '=', big.shopId).execute();
 console.log(`seeded ${SALES} sales in ${((performance.now() - seeded) / 1000).toFixed(0)} s`);
 

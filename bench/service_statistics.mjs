@@ -1,7 +1,8 @@
 // How the statistics endpoints grow with the shop's history: one shop with 10,000 members,
-// timed at 10k sales and again at 1M sales spread over three years, on SQLite (and on
-// PostgreSQL when a URL is given). Prints the median time of each endpoint at both sizes and
-// the growth ratio. Aim: every endpoint well under a second at 1M sales.
+// timed at 10k sales and again at 1M sales spread over three years (written by the service's
+// bulk seeder), on SQLite (and on PostgreSQL when a URL is given). Prints the median time of
+// each endpoint at both sizes and the growth ratio. Aim: every endpoint well under a second at
+// 1M sales.
 //
 //   node bench/service_statistics.mjs [--pg postgres://user:pass@127.0.0.1:5432/db] [--runs 5]
 //                                      [--small 10000] [--large 1000000]
@@ -9,7 +10,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { DAY, insertBatches, insertServices, opt, repo, rerunUnderTsx, rng, scratchPgDatabase, signIn } from './_common.mjs';
+import { DAY, createServices, opt, repo, rerunUnderTsx, rng, scratchPgDatabase, signIn, withBook } from './_common.mjs';
 
 // The service runs in this process.
 rerunUnderTsx(import.meta.url);
@@ -27,40 +28,23 @@ const { loadConfig } = await import(path.join(repo, 'server/src/config.ts'));
 const { openDatabase, migrateToLatest } = await import(path.join(repo, 'server/src/db/database.ts'));
 const { sql } = await import('kysely');
 
-/** Adds `count` sales (with two lines each) and a top-up for every fifth, ids from `firstId`. */
-async function seedSales(db, shop, count, firstId, random, now, batch) {
+/**
+ * `count` sales over the three years in time order, two lines each: three in ten walk-ins, one
+ * in fifty cancelled a minute later, and every fifth a member's top-up just before it.
+ */
+function* pastSales(services, count, random, now) {
   const start = now - YEARS * 365 * DAY;
-  const CHUNK = 50_000;
-  for (let done = 0; done < count; done += CHUNK) {
-    const n = Math.min(CHUNK, count - done);
-    const times = Array.from({ length: n }, () => Math.floor(start + random() * (now - start))).sort((a, b) => a - b);
-    const sales = [];
-    const lines = [];
-    const recharges = [];
-    for (let k = 0; k < n; k++) {
-      const id = firstId + done + k;
-      const walkIn = random() < 0.3;
-      const memberId = walkIn ? null : shop.memberIds[Math.floor(random() * MEMBERS)];
-      const a = shop.services[Math.floor(random() * SERVICES)];
-      const b = shop.services[Math.floor(random() * SERVICES)];
-      const total = (walkIn ? a.price : a.memberPrice) + (walkIn ? b.price : b.memberPrice);
-      sales.push({
-        id, shop_id: shop.id, member_id: memberId, total_fen: total, balance_paid_fen: walkIn ? 0 : total,
-        cash_paid_fen: walkIn ? total : 0, recharge_fen: 0, status: random() < 0.02 ? 1 : 0, created_at: times[k], cancelled_at: null,
-      });
-      for (const s of [a, b]) {
-        lines.push({ sale_id: id, shop_id: shop.id, service_id: s.id, title: s.title, count: 1 + Math.floor(random() * 2),
-          original_price_fen: s.price, member_price_fen: s.memberPrice });
-      }
-      if (memberId !== null && k % 5 === 0) {
-        recharges.push({ shop_id: shop.id, member_id: memberId, amount_fen: 10000 * (1 + Math.floor(random() * 5)), source: 'recharge', created_at: times[k] });
-      }
-    }
-    await db.transaction().execute(async (trx) => {
-      await insertBatches(trx, 'sales', sales, batch);
-      await insertBatches(trx, 'sale_lines', lines, batch);
-      await insertBatches(trx, 'recharges', recharges, batch);
+  for (let k = 0; k < count; k++) {
+    const createdAt = Math.floor(start + ((k + random()) / count) * (now - start - 60_000));
+    const walkIn = random() < 0.3;
+    const member = walkIn ? null : Math.floor(random() * MEMBERS);
+    const lines = [0, 1].map(() => {
+      const s = services[Math.floor(random() * SERVICES)];
+      return { serviceId: s.id, title: s.title, count: 1 + Math.floor(random() * 2), originalPriceFen: s.priceFen, memberPriceFen: s.memberPriceFen };
     });
+    const cancelledAt = random() < 0.02 ? createdAt + 60_000 : undefined;
+    const topUpFen = member !== null && k % 5 === 0 ? 10000 * (1 + Math.floor(random() * 5)) : 0;
+    yield { member, createdAt, lines, cancelledAt, topUpFen };
   }
 }
 
@@ -138,23 +122,26 @@ async function runEngine(engine) {
     const batch = engine === 'postgres' ? 1000 : 500;
 
     const t0 = performance.now();
-    const services = await insertServices(db, shopId, SERVICES, now);
+    const book = databaseUrl ?? path.join(dataDir, 'lekebu.db');
+    const services = await createServices(base, token, SERVICES);
+    // Openings before the three years, large enough for every member's sales.
     const members = Array.from({ length: MEMBERS }, (_, i) => ({
-      shop_id: shopId, name: i % 7 === 0 ? '' : `会员${i}`, gender: i % 2, mobile: `139${String(i).padStart(8, '0')}`,
-      register_date: '2024-01-01', balance_fen: Math.floor(random() * 100000), created_at: now,
+      name: i % 7 === 0 ? '' : `会员${i}`, gender: i % 2, mobile: `139${String(i).padStart(8, '0')}`,
+      registerDate: '2024-01-01', openingFen: 10_000_000 + Math.floor(random() * 100000), createdAt: now - (YEARS * 365 + 1) * DAY,
     }));
-    await db.transaction().execute((trx) => insertBatches(trx, 'members', members, batch));
-    const memberIds = (await db.selectFrom('members').select('id').where('shop_id', '=', shopId).orderBy('id').execute()).map((r) => r.id);
-    const shop = { id: shopId, services, memberIds };
+    let memberIds = [];
 
     const results = [];
     let seeded = 0;
     for (const size of [SMALL, LARGE]) {
       const s0 = performance.now();
-      await seedSales(db, shop, size - seeded, 1 + seeded, random, now, batch);
+      const sales = pastSales(services, size - seeded, random, now);
+      const ids = await withBook(book, (seedDb, seedShop) => seedShop(seedDb, shopId, seeded === 0
+        ? { members, sales, batch }
+        : { members: [], knownMembers: memberIds, sales, batch }));
+      if (seeded === 0) memberIds = ids;
       seeded = size;
       if (engine === 'postgres') {
-        await sql`select setval(pg_get_serial_sequence('sales', 'id'), (select max(id) from sales))`.execute(db);
         await sql`vacuum analyze`.execute(db);
       } else {
         await sql`analyze`.execute(db);

@@ -79,6 +79,51 @@ describeEngines('the bulk seeder', (engine) => {
     expect(list.map((m) => m.balance).sort(byValue)).toEqual(want.members.map((m) => m.balance / 100).sort(byValue));
   });
 
+  it('keeps them with top-ups, cancelled sales and a second seeding on the same members', async () => {
+    // [member index or null, [service index, count][], top-up in yuan, cancelled]
+    const PAST: [number | null, [number, number][], number, boolean][] = [
+      [0, [[0, 1]], 0, false], [1, [[1, 2]], 100, false], [0, [[0, 1], [1, 1]], 0, true], [null, [[1, 1]], 0, true],
+      [2, [[0, 1]], 20, false], [1, [[0, 1]], 0, true], [null, [[0, 1]], 0, false],
+    ];
+    const real = await shopWithServices('seed-real-2');
+    const realMembers = [];
+    for (const amount of OPENINGS) realMembers.push((await makeMember(t, real.token, { amount })).memberId);
+    for (const [m, lines, topUp, cancelled] of PAST) {
+      if (topUp > 0) expect((await t.post('/api/member/recharge', { memberId: realMembers[m!], amount: topUp }, real.token)).code).toBe(1000);
+      const services = lines.map(([s, count]) => ({ serviceId: real.services[s].id, count }));
+      const total = lines.reduce((sum, [s, count]) => sum + count * (m === null ? real.services[s].originalPrice : real.services[s].memberPrice), 0);
+      const res = await t.post('/api/shop/cashDesk', { memberId: m === null ? null : realMembers[m], total, services, rechargeAmount: null, memberInfo: null }, real.token);
+      expect(res.code, res.msg).toBe(1000);
+      if (!cancelled) continue;
+      const today = (await t.post('/api/shop/toadyBusiness', undefined, real.token)).data as { id: number }[];
+      expect((await t.post('/api/shop/serviceCancel', { id: Math.max(...today.map((s) => s.id)) }, real.token)).code).toBe(1000);
+    }
+
+    const seeded = await shopWithServices('seed-bulk-2');
+    const now = Date.now();
+    const sales: SeedSale[] = PAST.map(([member, lines, topUp, cancelled], i) => ({
+      member, createdAt: now + i, topUpFen: topUp * 100, cancelledAt: cancelled ? now + i : undefined,
+      lines: lines.map(([s, count]) => ({
+        serviceId: seeded.services[s].id, title: seeded.services[s].title, count,
+        originalPriceFen: seeded.services[s].originalPrice * 100, memberPriceFen: seeded.services[s].memberPrice * 100,
+      })),
+    }));
+    const seededMembers = await seedShop(t.db, seeded.shopId, {
+      members: OPENINGS.map((yuan, i) => ({ name: `会员${i}`, gender: 0, mobile: `1380000000${i}`, registerDate: '2026-01-02', openingFen: yuan * 100, createdAt: now })),
+      sales: sales.slice(0, 3), batch: 2, salesPerTransaction: 2,
+    });
+    // The rest goes on from the balances the first seeding left.
+    await seedShop(t.db, seeded.shopId, { members: [], knownMembers: seededMembers, sales: sales.slice(3), batch: 2, salesPerTransaction: 2 });
+
+    const want = await rollups(real.shopId, realMembers, real.services.map((s) => s.id));
+    const got = await rollups(seeded.shopId, seededMembers, seeded.services.map((s) => s.id));
+    expect(got).toEqual(want);
+    for (const m of got.members) expect(m.balance).toBe(m.ledger);
+    const recharges = async (shopId: number) => (await t.db.selectFrom('recharges').where('shop_id', '=', shopId).select(['source', 'amount_fen']).orderBy('id').execute())
+      .map((r) => [r.source, Number(r.amount_fen)]);
+    expect(await recharges(seeded.shopId)).toEqual(await recharges(real.shopId));
+  });
+
   it('refuses a member sale the balance does not cover', async () => {
     const shop = await shopWithServices('seed-short');
     const line = { serviceId: shop.services[0].id, title: '剪发', count: 1, originalPriceFen: 5000, memberPriceFen: 4000 };

@@ -27,10 +27,16 @@ export interface SeedSale {
   member: number | null;
   createdAt: number;
   lines: SeedLine[];
+  /** the member's top-up (source 'recharge') just before the sale */
+  topUpFen?: number;
+  /** written as cancelled then: the triggers leave it out of the sums, as after the cancel; a member's is paid back */
+  cancelledAt?: number;
 }
 
 export interface SeedPlan {
   members: SeedMember[];
+  /** ids of members already in the shop, whose balances the sales go on from; sales index these first, then `members` */
+  knownMembers?: number[];
   /** in time order; a member's sales are paid from the balance, which must cover them */
   sales?: Iterable<SeedSale>;
   /** rows per statement (one statement binds only so many values) */
@@ -70,30 +76,53 @@ export async function seedShop(db: Db, shopId: number, plan: SeedPlan): Promise<
     return ids;
   });
 
-  const balances = plan.members.map((m) => m.openingFen);
+  const known = plan.knownMembers ?? [];
+  const knownBalance = new Map<number, number>();
+  for (let i = 0; i < known.length; i += batch) {
+    const rows = await db.selectFrom('members').select(['id', 'balance_fen']).where('shop_id', '=', shopId).where('id', 'in', known.slice(i, i + batch)).execute();
+    for (const r of rows) knownBalance.set(Number(r.id), Number(r.balance_fen));
+  }
+  const ids = [...known, ...memberIds];
+  const balances = [...known.map((id) => {
+    const b = knownBalance.get(id);
+    if (b === undefined) throw new Error(`seedShop: member ${id} is not in shop ${shopId}`);
+    return b;
+  }), ...plan.members.map((m) => m.openingFen)];
   const touched = new Set<number>();
   const writeChunk = (chunk: SeedSale[]) => db.transaction().execute(async (trx) => {
+    const topUps = chunk.filter((s) => s.member !== null && (s.topUpFen ?? 0) > 0);
+    const topUpIds = await insertAll(trx, 'recharges', topUps.map((s) => ({
+      shop_id: shopId, member_id: ids[s.member!], amount_fen: s.topUpFen!, source: 'recharge' as const, created_at: s.createdAt,
+    })), batch, true);
+    const topUpId = new Map(topUps.map((s, k) => [s, topUpIds[k]]));
     const totals = chunk.map((s) => s.lines.reduce((sum, l) => sum + l.count * (s.member === null ? l.originalPriceFen : l.memberPriceFen), 0));
     const saleIds = await insertAll(trx, 'sales', chunk.map((s, k) => ({
-      shop_id: shopId, member_id: s.member === null ? null : memberIds[s.member], total_fen: totals[k],
+      shop_id: shopId, member_id: s.member === null ? null : ids[s.member], total_fen: totals[k],
       balance_paid_fen: s.member === null ? 0 : totals[k], cash_paid_fen: s.member === null ? totals[k] : 0,
-      recharge_fen: 0, status: 0, created_at: s.createdAt, cancelled_at: null,
+      recharge_fen: 0, status: s.cancelledAt === undefined ? 0 : 1, created_at: s.createdAt, cancelled_at: s.cancelledAt ?? null,
     })), batch, true);
     await insertAll(trx, 'sale_lines', chunk.flatMap((s, k) => s.lines.map((l) => ({
       sale_id: saleIds[k], shop_id: shopId, service_id: l.serviceId, title: l.title, count: l.count,
       original_price_fen: l.originalPriceFen, member_price_fen: l.memberPriceFen,
     }))), batch, false);
-    const ledger = [];
+    const ledger: object[] = [];
     for (let k = 0; k < chunk.length; k++) {
-      const m = chunk[k].member;
+      const sale = chunk[k];
+      const m = sale.member;
       if (m === null) continue;
-      balances[m] -= totals[k];
-      if (balances[m] < 0) throw new Error(`seedShop: member ${m} cannot pay sale at ${chunk[k].createdAt}`);
+      const row = (kind: 'recharge' | 'sale' | 'cancel', amountFen: number, at: number, recharge: number | null) => {
+        balances[m] += amountFen;
+        if (balances[m] < 0) throw new Error(`seedShop: member ${m} cannot pay sale at ${sale.createdAt}`);
+        ledger.push({
+          shop_id: shopId, member_id: ids[m], kind, amount_fen: amountFen, balance_after_fen: balances[m],
+          sale_id: recharge === null ? saleIds[k] : null, recharge_id: recharge, created_at: at,
+        });
+      };
       touched.add(m);
-      ledger.push({
-        shop_id: shopId, member_id: memberIds[m], kind: 'sale' as const, amount_fen: -totals[k], balance_after_fen: balances[m],
-        sale_id: saleIds[k], recharge_id: null, created_at: chunk[k].createdAt,
-      });
+      const recharge = topUpId.get(sale);
+      if (recharge !== undefined) row('recharge', sale.topUpFen!, sale.createdAt, recharge);
+      row('sale', -totals[k], sale.createdAt, null);
+      if (sale.cancelledAt !== undefined) row('cancel', totals[k], sale.cancelledAt, null);
     }
     await insertAll(trx, 'ledger', ledger, batch, false);
   });
@@ -110,7 +139,7 @@ export async function seedShop(db: Db, shopId: number, plan: SeedPlan): Promise<
 
   if (touched.size > 0) {
     await db.transaction().execute(async (trx) => {
-      for (const m of touched) await trx.updateTable('members').set({ balance_fen: balances[m] }).where('id', '=', memberIds[m]).execute();
+      for (const m of touched) await trx.updateTable('members').set({ balance_fen: balances[m] }).where('id', '=', ids[m]).execute();
     });
   }
   return memberIds;
