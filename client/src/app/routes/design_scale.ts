@@ -5,6 +5,10 @@ export const DESIGN_HEIGHT = 1624;
 export const MIN_SCREEN_HEIGHT = 700;
 /** On a landscape screen the app keeps phone proportions in a centred column this wide at most. */
 export const MAX_LANDSCAPE_WIDTH = 560;
+/** From this width a landscape window gets the wide layout (rail and two panes). */
+export const WIDE_MIN_WIDTH = 900;
+/** A design unit on a 390 x 844 phone: nothing on a wide screen is drawn smaller. */
+export const PHONE_UNIT = 390 / DESIGN_WIDTH;
 
 /** Pixels per design unit for a screen of `width` x `height` CSS pixels. */
 export function designScale(width: number, height: number): { dw: number; dh: number } {
@@ -14,4 +18,31 @@ export function designScale(width: number, height: number): { dw: number; dh: nu
 /** The width the app lays itself out in: the screen, or a column on landscape screens. */
 export function appWidth(viewportWidth: number, viewportHeight: number): number {
   return viewportWidth > viewportHeight ? Math.min(viewportWidth, MAX_LANDSCAPE_WIDTH) : viewportWidth;
+}
+
+/** A tablet held sideways or a computer: wide enough and wider than tall. */
+export function isWideScreen(viewportWidth: number, viewportHeight: number): boolean {
+  return viewportWidth >= WIDE_MIN_WIDTH && viewportWidth > viewportHeight;
+}
+
+export interface ScreenLayout {
+  wide: boolean;
+  /** The app's width in CSS pixels. */
+  width: number;
+  dw: number;
+  dh: number;
+}
+
+/**
+ * How the app fills a viewport. Phones and portrait tablets as ever; a wide screen takes its
+ * whole width, with the units of the sideways column (text as large as there), and rows never
+ * lower than on a phone.
+ */
+export function screenLayout(viewportWidth: number, viewportHeight: number): ScreenLayout {
+  if (!isWideScreen(viewportWidth, viewportHeight)) {
+    const width = appWidth(viewportWidth, viewportHeight);
+    return { wide: false, width, ...designScale(width, viewportHeight) };
+  }
+  const column = designScale(MAX_LANDSCAPE_WIDTH, viewportHeight);
+  return { wide: true, width: viewportWidth, dw: column.dw, dh: Math.max(column.dh, PHONE_UNIT) };
 }

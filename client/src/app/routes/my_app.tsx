@@ -10,7 +10,8 @@ import { NavigatorHost } from '@/app/routes/navigator_host';
 import { ViewErrorBoundary } from '@/app/routes/view_error_boundary';
 import { AntdScreenPort } from '@/app/routes/antd_screen_port';
 import { SimWechatSheets } from '@/app/ui/dialog/sim_wechat_sheets';
-import { appWidth, designScale } from '@/app/routes/design_scale';
+import { screenLayout } from '@/app/routes/design_scale';
+import { wideLayout } from '@/app/routes/wide_layout';
 import { APP_TITLE } from '@/base/constant/texts';
 import { setUpRoutes } from '@/app/init/root_page';
 import './my_app.css';
@@ -27,14 +28,17 @@ unstableSetRender((node, container) => {
 
 export const APP_STARTED_ATTRIBUTE = 'data-app-started';
 
-/** Sets the design-unit variables (and the app's column width) from the screen size. */
+export const WIDE_ATTRIBUTE = 'data-wide';
+
+/** Sets the design-unit variables, the app's width and the wide flag from the screen size. */
 function applyScreenSize(frame: HTMLElement): void {
-  const width = appWidth(window.innerWidth, window.innerHeight);
-  const scale = designScale(width, window.innerHeight);
+  const layout = screenLayout(window.innerWidth, window.innerHeight);
   const root = document.documentElement;
-  root.style.setProperty('--dw', `${scale.dw}px`);
-  root.style.setProperty('--dh', `${scale.dh}px`);
-  frame.style.width = `${width}px`;
+  root.style.setProperty('--dw', `${layout.dw}px`);
+  root.style.setProperty('--dh', `${layout.dh}px`);
+  root.toggleAttribute(WIDE_ATTRIBUTE, layout.wide);
+  frame.style.width = `${layout.width}px`;
+  wideLayout.value = layout.wide;
 }
 
 /** One theme for light and dark: the app keeps its own colours; the mode follows the system. */

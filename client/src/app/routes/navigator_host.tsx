@@ -5,6 +5,7 @@ import { codeLoader } from '@/app/routes/code_loader';
 import { lazyView, LoadBoundary } from '@/app/routes/lazy_view';
 import type { AppNavigator, DialogEntry, NavEntry, PageEntry, SheetEntry } from '@/app/routes/navigator';
 import { ViewErrorBoundary } from '@/app/routes/view_error_boundary';
+import { opensInPane, wideLayout } from '@/app/routes/wide_layout';
 import './navigator_host.css';
 
 // Dialogs and sheets (and the kit's popup code) load when the first one opens, not at start.
@@ -69,9 +70,9 @@ function PlainSheet({ nav, entry, leaving }: LayerProps<SheetEntry>) {
   );
 }
 
-function PageLayer({ entry, leaving, root }: { entry: PageEntry; leaving: boolean; root: boolean }) {
+function PageLayer({ entry, leaving, root, pane }: { entry: PageEntry; leaving: boolean; root: boolean; pane: boolean }) {
   const Page = entry.component;
-  const className = ['lk-page', root ? 'lk-page-root' : 'lk-page-enter', leaving ? 'lk-page-leave' : '']
+  const className = ['lk-page', root ? 'lk-page-root' : 'lk-page-enter', leaving ? 'lk-page-leave' : '', pane ? 'lk-page-pane' : '']
     .filter(Boolean)
     .join(' ');
   return (
@@ -83,10 +84,10 @@ function PageLayer({ entry, leaving, root }: { entry: PageEntry; leaving: boolea
   );
 }
 
-function Layer({ nav, entry, leaving, root }: { nav: AppNavigator; entry: NavEntry; leaving: boolean; root: boolean }) {
+function Layer({ nav, entry, leaving, root, pane }: { nav: AppNavigator; entry: NavEntry; leaving: boolean; root: boolean; pane: boolean }) {
   switch (entry.kind) {
     case 'page':
-      return <PageLayer entry={entry} leaving={leaving} root={root} />;
+      return <PageLayer entry={entry} leaving={leaving} root={root} pane={pane} />;
     case 'dialog':
       return (
         <LoadBoundary fallback={() => <PlainDialog nav={nav} entry={entry} leaving={leaving} />}>
@@ -113,12 +114,16 @@ export const NavigatorHost = observer(function NavigatorHost({ nav }: { nav: App
     ...nav.stack.map((entry) => ({ entry, leaving: false })),
     ...nav.leaving.map((entry) => ({ entry, leaving: true })),
   ].sort((a, b) => a.entry.id - b.entry.id);
+  const wide = wideLayout.value;
+  let below: PageEntry | undefined;
   return (
     <>
       {layers.map(({ entry, leaving }, index) => {
+        const pane = wide && entry.kind === 'page' && opensInPane(entry.name, below?.name);
+        if (entry.kind === 'page') below = entry;
         const layer = (
           <div key={entry.id} className="lk-layer" style={{ zIndex: 10 + index }} data-kind={entry.kind}>
-            <Layer nav={nav} entry={entry} leaving={leaving} root={entry.id === rootId} />
+            <Layer nav={nav} entry={entry} leaving={leaving} root={entry.id === rootId} pane={pane} />
           </div>
         );
         return entry.kind === 'sheet' && entry.spec.overToasts

@@ -7,6 +7,8 @@ import { codeLoader } from '@/app/routes/code_loader';
 import { lazyView, LoadBoundary } from '@/app/routes/lazy_view';
 import { HomePage } from '@/ui/pages/home/view';
 import { assetUrl } from '@/base/utils/asset_url';
+import { appNavigator } from '@/app/routes/navigator';
+import { wideLayout } from '@/app/routes/wide_layout';
 import { MainLogic } from './logic';
 
 // The home tab is the first screen; the other tabs' code loads when they are first opened.
@@ -18,6 +20,57 @@ const MinePage = lazyView(codeLoader.once(() => import('@/ui/pages/mine/view').t
 
 /** The four tab pages, in the order of the tab titles. */
 const pages: ComponentType[] = [HomePage, MemberIndexPage, StatisticsIndexPage, MinePage];
+
+/** On a wide screen the tabs stand in a rail at the left; a member's detail beside the list goes with its tab. */
+const TabRail = observer(function TabRail({ logic }: { logic: MainLogic }) {
+  const current = logic.currentIndex.value;
+  return (
+    <nav
+      role="tablist"
+      aria-orientation="vertical"
+      style={{
+        flex: 'none',
+        width: 'var(--lk-rail-width)',
+        display: 'flex',
+        flexDirection: 'column',
+        gap: dh(24),
+        paddingTop: `calc(env(safe-area-inset-top, 0px) + ${dh(60)})`,
+        background: '#FFFFFF',
+        boxShadow: '1px 0 0 rgba(0, 0, 0, 0.05)',
+        paddingLeft: 'env(safe-area-inset-left, 0px)',
+      }}
+    >
+      {logic.tabTitles.map((title, index) => {
+        const selected = index === current;
+        return (
+          <div
+            key={title}
+            role="tab"
+            aria-selected={selected}
+            data-testid={`tab-${index}`}
+            onClick={() => {
+              if (index !== current) appNavigator.closePage('MemberDetailPage');
+              logic.selectTab(index);
+            }}
+            style={{
+              height: dh(140),
+              display: 'flex',
+              flexDirection: 'column',
+              alignItems: 'center',
+              justifyContent: 'center',
+              gap: dh(8),
+              cursor: 'pointer',
+              WebkitTapHighlightColor: 'transparent',
+            }}
+          >
+            <img src={assetUrl(logic.iconOf(index))} alt="" style={{ width: dw(48), height: dw(48) }} />
+            <span style={selected ? Style.textBold(22, Palette.accent) : Style.textNormal(22, Palette.textWeak)}>{title}</span>
+          </div>
+        );
+      })}
+    </nav>
+  );
+});
 
 const TabBar = observer(function TabBar({ logic }: { logic: MainLogic }) {
   const current = logic.currentIndex.value;
@@ -101,9 +154,10 @@ export const MainPage = observer(function MainPage() {
     visits.current.last = current;
     visits.current.counts[current]++;
   }
+  const wide = wideLayout.value;
   return (
-    <div style={{ display: 'flex', flexDirection: 'column', height: '100%', background: Palette.pageBackground }}>
-      <div style={{ flex: 1, minHeight: 0, position: 'relative' }}>
+    <div style={{ display: 'flex', flexDirection: wide ? 'row-reverse' : 'column', height: '100%', background: Palette.pageBackground }}>
+      <div style={{ flex: 1, minHeight: 0, minWidth: 0, position: 'relative' }}>
         {pages.map((Page, index) => (
           <div
             key={index}
@@ -126,7 +180,7 @@ export const MainPage = observer(function MainPage() {
           </div>
         ))}
       </div>
-      <TabBar logic={logic} />
+      {wide ? <TabRail logic={logic} /> : <TabBar logic={logic} />}
     </div>
   );
 });

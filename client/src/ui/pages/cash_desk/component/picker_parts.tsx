@@ -8,7 +8,7 @@ const DRAG_CLOSE_PX = 40;
  * The bold title of a picker with its close cross at the right. With `dragToClose`, dragging
  * the header down closes the sheet; only the header, so a quick scroll of the list does not.
  */
-export function PickerHeader({ title, onClose, dragToClose }: { title: string; onClose: () => void; dragToClose?: boolean }) {
+export function PickerHeader({ title, onClose, dragToClose }: { title: string; onClose?: () => void; dragToClose?: boolean }) {
   const startY = useRef<number | null>(null);
   return (
     <div
@@ -18,7 +18,7 @@ export function PickerHeader({ title, onClose, dragToClose }: { title: string; o
           ? (e) => {
               const from = startY.current;
               startY.current = null;
-              if (from !== null && e.clientY - from > DRAG_CLOSE_PX) onClose();
+              if (from !== null && e.clientY - from > DRAG_CLOSE_PX) onClose?.();
             }
           : undefined
       }
@@ -32,6 +32,7 @@ export function PickerHeader({ title, onClose, dragToClose }: { title: string; o
       }}
     >
       <span style={Style.textBold(34)}>{title}</span>
+      {onClose && (
       <button
         type="button"
         aria-label="关闭"
@@ -42,6 +43,7 @@ export function PickerHeader({ title, onClose, dragToClose }: { title: string; o
           <path d="M6 6l12 12M18 6L6 18" stroke="#666874" strokeWidth="2.2" strokeLinecap="round" />
         </svg>
       </button>
+      )}
     </div>
   );
 }

@@ -56,15 +56,26 @@ const BalanceLine = observer(function BalanceLine({ logic }: { logic: CashDeskLo
   );
 });
 
+export interface BodyCashDeskProps {
+  logic: CashDeskLogic;
+  /** "选择会员" and "选择服务"; the pickers' sheets unless the pickers are in view. */
+  onChooseMember?: () => void;
+  onChooseService?: () => void;
+}
+
 /** The checkout's scrolling column: hint, member, services, amount, balance and the side panel. */
-export function BodyCashDesk({ logic }: { logic: CashDeskLogic }) {
+export function BodyCashDesk({
+  logic,
+  onChooseMember = () => void MemberDialog.show(logic, logic.memberService),
+  onChooseService = () => void ServiceDialog.show(logic, logic.serviceService),
+}: BodyCashDeskProps) {
   return (
     <div onPointerDown={dismissKeyboard} style={{ background: '#FFFFFF', flex: 1, paddingBottom: dh(40) }}>
       <div style={{ margin: `${dh(24)} ${SIDE} 0`, background: '#FFF6EC', borderRadius: dw(12), padding: `${dh(18)} ${dw(20)}`, lineHeight: 1.5, ...Style.textNormal(24, '#FF8A00') }}>
         可不选择会员，不选择服务，直接输入消费金额进行散客消费
       </div>
-      <WidgetMemberSection logic={logic} onChoose={() => void MemberDialog.show(logic, logic.memberService)} />
-      <WidgetServiceSection logic={logic} onChoose={() => void ServiceDialog.show(logic, logic.serviceService)} />
+      <WidgetMemberSection logic={logic} onChoose={onChooseMember} />
+      <WidgetServiceSection logic={logic} onChoose={onChooseService} />
       <AmountSection logic={logic} />
       <BalanceLine logic={logic} />
       <WidgetSidePanel logic={logic} />

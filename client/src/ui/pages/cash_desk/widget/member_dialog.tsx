@@ -1,4 +1,5 @@
 import { observer } from 'mobx-react-lite';
+import type { Ref } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import { dh, dw, sheetHeight } from '@/base/constant/style';
 import { registry } from '@/app/di/registry';
@@ -19,7 +20,9 @@ export interface MemberPickerTarget {
 export interface MemberPickerProps {
   target: MemberPickerTarget;
   memberService: MemberService;
-  close: () => void;
+  /** Closes the sheet; absent when the picker stands in the page (no cross, nothing to close). */
+  close?: () => void;
+  searchRef?: Ref<HTMLInputElement>;
 }
 
 const SIDE = dw(30);
@@ -28,13 +31,13 @@ const SIDE = dw(30);
  * The picker's content: header, search field and the matches of the shared member search.
  * The list is virtualised so a book of 20,000 members searches at frame rate.
  */
-export const MemberPicker = observer(function MemberPicker({ target, memberService, close }: MemberPickerProps) {
+export const MemberPicker = observer(function MemberPicker({ target, memberService, close, searchRef }: MemberPickerProps) {
   // A new array on every change of the results, so the virtual list redraws.
   const results = memberService.searchResults.items;
   return (
     <div data-testid="member-picker" style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
-      <PickerHeader title="选择会员" onClose={close} dragToClose />
-      <PickerSearch hint="会员名/手机号/手机尾号" autoFocus onChange={(text) => memberService.searchMember(text)} />
+      <PickerHeader title="选择会员" onClose={close} dragToClose={close !== undefined} />
+      <PickerSearch hint="会员名/手机号/手机尾号" autoFocus={close !== undefined} inputRef={searchRef} onChange={(text) => memberService.searchMember(text)} />
       <div style={{ flex: 1, minHeight: 0 }}>
         <Virtuoso
           style={{ height: '100%' }}
@@ -46,7 +49,7 @@ export const MemberPicker = observer(function MemberPicker({ target, memberServi
               style={{ padding: `0 ${SIDE} ${dh(16)}`, cursor: 'pointer' }}
               onClick={() => {
                 target.chooseMember(member);
-                close();
+                close?.();
               }}
             >
               <MemberItem member={member} background="#F5F6FA" />

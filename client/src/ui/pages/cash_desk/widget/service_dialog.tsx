@@ -1,5 +1,5 @@
 import { observer } from 'mobx-react-lite';
-import { useRef } from 'react';
+import { useRef, type Ref } from 'react';
 import { dh, dw, sheetHeight } from '@/base/constant/style';
 import { registry } from '@/app/di/registry';
 import { appNavigator, type AppNavigator } from '@/app/routes/navigator';
@@ -19,7 +19,9 @@ export interface ServicePickerTarget {
 export interface ServicePickerProps {
   target: ServicePickerTarget;
   serviceService: ServiceService;
-  close: () => void;
+  /** Closes the sheet; absent when the picker stands in the page (no cross, no "确认选择"). */
+  close?: () => void;
+  searchRef?: Ref<HTMLInputElement>;
 }
 
 /** The whole price list, or the matches while a service search is on. */
@@ -43,17 +45,19 @@ const ServiceGroup = observer(function ServiceGroup({ target, serviceService }: 
 });
 
 /** The picker's content: every change takes effect at once; closing undoes nothing. */
-export function ServicePicker({ target, serviceService, close }: ServicePickerProps) {
+export function ServicePicker({ target, serviceService, close, searchRef }: ServicePickerProps) {
   const root = useRef<HTMLDivElement>(null);
   useAboveKeyboard(root);
   return (
     <div ref={root} data-testid="service-picker" style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
       <PickerHeader title="选择服务" onClose={close} />
-      <PickerSearch hint="请输入关键字" onChange={(text) => serviceService.search(text)} />
+      <PickerSearch hint="请输入关键字" inputRef={searchRef} onChange={(text) => serviceService.search(text)} />
       <ServiceGroup target={target} serviceService={serviceService} />
-      <div style={{ flex: 'none', paddingBottom: 'env(safe-area-inset-bottom, 0px)' }}>
-        <LkGradientButton text="确认选择" onTap={close} />
-      </div>
+      {close && (
+        <div style={{ flex: 'none', paddingBottom: 'env(safe-area-inset-bottom, 0px)' }}>
+          <LkGradientButton text="确认选择" onTap={close} />
+        </div>
+      )}
     </div>
   );
 }

@@ -3,6 +3,7 @@ import { dh, dw } from '@/base/constant/style';
 import { usePageLogic } from '@/app/ui/page/base_page';
 import { assetUrl } from '@/base/utils/asset_url';
 import { TabPageFrame } from '@/ui/pages/main/widget/tab_page_frame';
+import { ListBeside } from '@/app/ui/widget/list_beside';
 import { MemberIndexLogic } from './logic';
 import { BodyMember } from './widget/body_member';
 
@@ -10,6 +11,7 @@ import { BodyMember } from './widget/body_member';
 export const MemberIndexPage = observer(function MemberIndexPage() {
   const logic = usePageLogic(MemberIndexLogic);
   return (
+    <ListBeside hint="点选会员查看详情">
     <TabPageFrame
       title="会员"
       bodyStyle={{ paddingTop: dh(10) }}
@@ -26,5 +28,6 @@ export const MemberIndexPage = observer(function MemberIndexPage() {
     >
       <BodyMember logic={logic} />
     </TabPageFrame>
+    </ListBeside>
   );
 });

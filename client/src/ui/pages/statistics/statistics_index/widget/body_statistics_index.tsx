@@ -1,6 +1,7 @@
 import { observer } from 'mobx-react-lite';
 import { dh, dw, Style } from '@/base/constant/style';
 import { SignInTip } from '@/app/ui/widget/sign_in_tip';
+import { wideLayout } from '@/app/routes/wide_layout';
 import { assetUrl } from '@/base/utils/asset_url';
 import type { StatisticsIndexLogic } from '../logic';
 import { WidgetExpendStatistics } from './widget_expend_statistics';
@@ -14,18 +15,28 @@ const ENTRIES = [
 
 /** The statistics tab's scrolling content: banner, the two cards and the three entries. */
 export const BodyStatisticsIndex = observer(function BodyStatisticsIndex({ logic }: { logic: StatisticsIndexLogic }) {
+  // On a wide screen the cards stand side by side and the three entries in one row.
+  const wide = wideLayout.value;
+  const column = { padding: `${dh(10)} ${dw(30)} ${dh(40)}`, display: 'flex', flexDirection: 'column', gap: dh(24) } as const;
+  const grid = { padding: `${dh(10)} ${dw(30)} ${dh(40)}`, display: 'grid', gridTemplateColumns: 'repeat(6, minmax(0, 1fr))', gap: dh(24), alignItems: 'start' } as const;
+  const span = (columns: number) => (wide ? { gridColumn: `span ${columns}` } : undefined);
   return (
     <div style={{ height: '100%', overflowY: 'auto', overscrollBehavior: 'contain' }}>
-      <div style={{ padding: `${dh(10)} ${dw(30)} ${dh(40)}`, display: 'flex', flexDirection: 'column', gap: dh(24) }}>
-        <SignInTip banner={logic.banner} />
-        <WidgetExpendStatistics logic={logic} />
-        <WidgetServiceStatistics logic={logic} />
+      <div style={wide ? grid : column}>
+        <SignInTip banner={logic.banner} style={span(6)} />
+        <div style={wide ? span(3) : { display: 'contents' }}>
+          <WidgetExpendStatistics logic={logic} />
+        </div>
+        <div style={wide ? span(3) : { display: 'contents' }}>
+          <WidgetServiceStatistics logic={logic} />
+        </div>
         {ENTRIES.map((e) => (
           <div
             key={e.title}
             role="button"
             onClick={() => logic.openEntry(e.title)}
             style={{
+              ...span(2),
               background: '#FFFFFF',
               borderRadius: dw(20),
               height: dh(110),
