@@ -13,26 +13,12 @@ export const ServiceManagerPage = definePage(
   observer(function ServiceManagerPage() {
     const logic = usePageLogic(ServiceManagerLogic);
     const add = <LkGradientButton text="新增服务" onTap={() => logic.openAdd()} />;
+    // On a wide screen the list keeps to its column, and the editor opens in the pane beside it.
     if (wideLayout.value) {
-      // The editor opens in the pane beside the list.
-      const column = (
-        <div style={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
-          <div style={{ flex: 1, minHeight: 0, overflowY: 'auto', display: 'flex', flexDirection: 'column' }}>
-            <BodyServiceManager logic={logic} />
-          </div>
-          <div style={{ flex: 'none', paddingBottom: 'env(safe-area-inset-bottom, 0px)' }}>{add}</div>
-        </div>
-      );
       return (
-        <BasePageAppBar
-          title="服务管理"
-          pageBackgroundColor="#F5F6FA"
-          body={
-            <ListBeside hint="点选服务编辑，或新增服务" width="var(--lk-pane-left)">
-              {column}
-            </ListBeside>
-          }
-        />
+        <ListBeside hint="点选服务编辑，或新增服务" width="var(--lk-pane-left)">
+          <BasePageAppBar title="服务管理" pageBackgroundColor="#F5F6FA" body={<BodyServiceManager logic={logic} />} bottomNavigationBar={add} />
+        </ListBeside>
       );
     }
     return <BasePageAppBar title="服务管理" pageBackgroundColor="#F5F6FA" body={<BodyServiceManager logic={logic} />} bottomNavigationBar={add} />;
