@@ -79,14 +79,17 @@ test.describe('the price list', { tag: '@tablet' }, () => {
     await page.goBack();
     await tab(page, '首页').tap();
     await homeTab(page).getByText('收银台', { exact: true }).tap();
-    await pageNamed(page, 'CashDeskPage').getByText('选择服务', { exact: true }).tap();
+    // On a wide screen the picker stands in the checkout (its title a second "选择服务").
+    await pageNamed(page, 'CashDeskPage').getByText('选择服务', { exact: true }).first().tap();
     const picker = page.getByTestId('service-picker');
     await expect(picker.getByTestId('service-item')).toHaveCount(2);
     await expect(picker.getByTestId('service-item').last()).toContainText('剪发');
     await expect(picker.getByTestId('service-item').last().getByTestId('member-price')).toHaveText('¥26.0');
     await expect(picker.getByText('染发')).toHaveCount(0);
-    await picker.getByRole('button', { name: '关闭' }).tap();
-    await expect(picker).toBeHidden();
+    if (page.viewportSize()!.width < 900) {
+      await picker.getByRole('button', { name: '关闭' }).tap();
+      await expect(picker).toBeHidden();
+    }
     await page.goBack();
 
     // What was saved is on the service: a fresh start lists it.
