@@ -5,7 +5,7 @@ import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { request } from '@playwright/test';
 import type { Page } from '@playwright/test';
-import { agreeConsent, captureAuthorization, homeTab, launchBrowser, openPhone, panel, PHONE, signIn, tab } from './support/app.ts';
+import { agreeConsent, captureAuthorization, homeTab, launchBrowser, openPhone, panel, PHONE, sheetWith, tab, tickAgreement } from './support/app.ts';
 import { buildClientIfNeeded, startService } from './support/service.ts';
 import { shopApi } from './support/shop_api.ts';
 
@@ -17,8 +17,8 @@ const service = await startService();
 const browser = await launchBrowser();
 const top = (page: Page) => page.locator('[data-page]:not([aria-hidden])').last();
 
-async function shot(page: Page, name: string): Promise<void> {
-  await page.locator('.adm-toast-mask').waitFor({ state: 'detached' });
+async function shot(page: Page, name: string, { toast = false } = {}): Promise<void> {
+  if (!toast) await page.locator('.adm-toast-mask').waitFor({ state: 'detached' });
   // Let slides and sheets come to rest.
   await page.waitForTimeout(600);
   await page.screenshot({ path: join(out, `${name}.png`), animations: 'disabled' });
@@ -27,8 +27,21 @@ async function shot(page: Page, name: string): Promise<void> {
 try {
   const { page } = await openPhone(browser, service.baseUrl, { ...PHONE, viewport: { width, height } });
   await page.clock.setFixedTime(new Date());
+  await page.getByText('温馨提示').waitFor();
+  await shot(page, 'consent_sheet');
   await agreeConsent(page);
-  const authorization = await captureAuthorization(page, () => signIn(page));
+  const authorization = await captureAuthorization(page, async () => {
+    await page.getByText('立即登录', { exact: true }).filter({ visible: true }).first().tap();
+    await sheetWith(page, '微信授权登录').waitFor();
+    await shot(page, 'login_sheet');
+    await tickAgreement(page);
+    await sheetWith(page, '微信授权登录').getByText('微信授权登录').tap();
+    await sheetWith(page, '乐客簿 申请使用').waitFor();
+    // The sign-in's loading toast stays under the WeChat sheet.
+    await shot(page, 'wechat_sheet', { toast: true });
+    await sheetWith(page, '乐客簿 申请使用').getByText('授权', { exact: true }).tap();
+    await homeTab(page).getByTestId('login-tip').waitFor({ state: 'detached' });
+  });
   const api = await request.newContext({ baseURL: service.baseUrl });
   const post = shopApi(api, authorization);
   const cut = await post<{ id: number }>('service/create', { title: '洗剪吹', originalPrice: 50, memberPrice: 40 });
@@ -92,6 +105,12 @@ try {
   await top(page).getByText('新增服务', { exact: true }).tap();
   await page.locator('[data-page="ServiceAddPage"]').waitFor();
   await shot(page, 'service_editor');
+  await page.goBack();
+  await top(page).getByTestId('service-item').first().tap();
+  await page.locator('[data-page="ServiceAddPage"]').getByText('删除', { exact: true }).tap();
+  await sheetWith(page, '删除后不可恢复哦！').waitFor();
+  await shot(page, 'dialog');
+  await sheetWith(page, '删除后不可恢复哦！').getByText('取消', { exact: true }).tap();
   await page.goBack();
   await page.goBack();
   await api.dispose();
