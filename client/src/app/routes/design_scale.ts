@@ -9,6 +9,11 @@ export const MAX_LANDSCAPE_WIDTH = 560;
 export const WIDE_MIN_WIDTH = 900;
 /** A design unit on a 390 x 844 phone: nothing on a wide screen is drawn smaller. */
 export const PHONE_UNIT = 390 / DESIGN_WIDTH;
+/**
+ * Design units across a wide screen: the tab rail and two panes of a phone's width each, so a
+ * pane's rows fit as they do on a phone.
+ */
+export const WIDE_DESIGN_WIDTH = 1650;
 
 /** Pixels per design unit for a screen of `width` x `height` CSS pixels. */
 export function designScale(width: number, height: number): { dw: number; dh: number } {
@@ -35,8 +40,8 @@ export interface ScreenLayout {
 
 /**
  * How the app fills a viewport. Phones and portrait tablets as ever; a wide screen takes its
- * whole width, with the units of the sideways column (text as large as there), and rows never
- * lower than on a phone.
+ * whole width, with units that give each pane a phone's width, never larger than the sideways
+ * column's nor smaller than a phone's, and rows never lower than on a phone.
  */
 export function screenLayout(viewportWidth: number, viewportHeight: number): ScreenLayout {
   if (!isWideScreen(viewportWidth, viewportHeight)) {
@@ -44,5 +49,7 @@ export function screenLayout(viewportWidth: number, viewportHeight: number): Scr
     return { wide: false, width, ...designScale(width, viewportHeight) };
   }
   const column = designScale(MAX_LANDSCAPE_WIDTH, viewportHeight);
-  return { wide: true, width: viewportWidth, dw: column.dw, dh: Math.max(column.dh, PHONE_UNIT) };
+  // At least 900 / 1650 px, above a phone's unit.
+  const dw = Math.min(column.dw, viewportWidth / WIDE_DESIGN_WIDTH);
+  return { wide: true, width: viewportWidth, dw, dh: Math.max(column.dh, PHONE_UNIT) };
 }

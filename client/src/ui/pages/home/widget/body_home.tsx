@@ -64,7 +64,7 @@ function TodayHeading() {
 const WideHome = observer(function WideHome({ logic }: { logic: HomeLogic }) {
   return (
     <TwoPanes
-      startWidth="56%"
+      startWidth="50%"
       style={{ background: Palette.pageBackground }}
       start={
         <div style={{ position: 'relative', height: '100%', overflowY: 'auto', overflowX: 'hidden', overscrollBehavior: 'contain' }}>
