@@ -135,10 +135,15 @@ test.describe('the wide layout', { tag: '@tablet' }, () => {
     const row = await box(list.getByTestId('member-item').filter({ hasText: '李四' }));
     expect((await box(detail)).x).toBeGreaterThanOrEqual(row.x + row.width);
 
-    // Another member's detail takes the place of the first.
+    const marked = list.locator('[aria-current="true"]');
+    await expect(marked).toContainText('张小花');
+
+    // Another member's detail takes the place of the first, and the mark moves with it.
     await list.getByTestId('member-item').filter({ hasText: '李四' }).tap();
     await expect(detail.getByTestId('detail-name')).toHaveText('李四');
     await expect.poll(() => openPages(page)).toEqual(['MainPage', 'MemberDetailPage']);
+    await expect(marked).toHaveCount(1);
+    await expect(marked).toContainText('李四');
 
     // A top-up from the detail: in the same pane, the list still beside it.
     await detail.getByRole('button', { name: '充值', exact: true }).tap();
@@ -162,6 +167,7 @@ test.describe('the wide layout', { tag: '@tablet' }, () => {
     await expect.poll(() => openPages(page)).toEqual(['MainPage']);
     await tab(page, '会员').tap();
     await expect(list.getByTestId('pane-hint')).toBeVisible();
+    await expect(marked).toHaveCount(0);
   });
 
   test('the price list and its editor side by side', async ({ signedInShop }) => {

@@ -1,4 +1,6 @@
 import { observer } from 'mobx-react-lite';
+import { appNavigator } from '@/app/routes/navigator';
+import { wideLayout } from '@/app/routes/wide_layout';
 import { memo } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import { dh, dw, Style, Palette } from '@/base/constant/style';
@@ -17,10 +19,11 @@ const LIST_PARTS = { Footer: () => <div style={{ height: dh(160) }} /> };
  * One row, drawn again only for another member or a new book version (a record changed in
  * place): the list redraws its visible rows on every scrolled frame.
  */
-const MemberRow = memo(function MemberRow({ member, logic }: { member: MemberVO; version: number; logic: MemberIndexLogic }) {
+const MemberRow = memo(function MemberRow({ member, logic, open }: { member: MemberVO; version: number; logic: MemberIndexLogic; open: boolean }) {
+  const item = <MemberItem member={member} background="#FFFFFF" />;
   return (
-    <div style={ROW_STYLE} onClick={() => logic.openMember(member)}>
-      <MemberItem member={member} background="#FFFFFF" />
+    <div style={ROW_STYLE} onClick={() => logic.openMember(member)} aria-current={open || undefined}>
+      {open ? <div style={{ borderRadius: dw(20), boxShadow: `0 0 0 2px ${Palette.accent}` }}>{item}</div> : item}
     </div>
   );
 });
@@ -28,6 +31,8 @@ const MemberRow = memo(function MemberRow({ member, logic }: { member: MemberVO;
 /** The member tab's content: search, count, banner and the (virtualised) member list. */
 export const BodyMember = observer(function BodyMember({ logic }: { logic: MemberIndexLogic }) {
   const shown = logic.shownMembers;
+  // On a wide screen the member whose detail is open beside the list is marked in it.
+  const openId = wideLayout.value ? appNavigator.argumentsOf('MemberDetailPage') : undefined;
   return (
     <div style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
       <div style={{ padding: `0 ${SIDE}`, flex: 'none' }}>
@@ -59,7 +64,9 @@ export const BodyMember = observer(function BodyMember({ logic }: { logic: Membe
             // The book's version reaches the memoised rows: a balance or an edit changes a member in place.
             context={logic.memberService.members.version}
             computeItemKey={(index, member) => member.id?.value ?? `i${index}`}
-            itemContent={(_, member, version) => <MemberRow member={member} version={version} logic={logic} />}
+            itemContent={(_, member, version) => (
+              <MemberRow member={member} version={version} logic={logic} open={openId !== undefined && member.memberId?.value === openId} />
+            )}
             components={LIST_PARTS}
           />
         )}
