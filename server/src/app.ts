@@ -16,6 +16,8 @@ import { registerErrorMapping } from './http/error_mapping.ts';
 import { registerJsonParser, refuseUnkeptText } from './http/json_parser.ts';
 import { limitPublicRoutes } from './http/public_limits.ts';
 import { registerSecurityHeaders } from './http/security_headers.ts';
+import { RequestMetrics } from './http/metrics.ts';
+import { registerRequestLog } from './http/request_log.ts';
 import { ShopGate } from './http/shop_gate.ts';
 import { MemberListCache } from './reads/member_list_cache.ts';
 import { OffloadedReads } from './reads/offloaded_reads.ts';
@@ -31,6 +33,7 @@ import assetRoutes from './routes/assets.ts';
 import healthRoutes from './routes/health.ts';
 import ipLocationRoutes from './routes/ip_location.ts';
 import memberRoutes from './routes/member.ts';
+import metricsRoutes from './routes/metrics.ts';
 import serviceRoutes from './routes/service.ts';
 import shopRoutes from './routes/shop.ts';
 import smsRoutes from './routes/sms.ts';
@@ -75,6 +78,8 @@ export function buildApp(config: Config, database: DatabaseHandle, options: Buil
   );
   const app = Fastify({
     loggerInstance: logger as FastifyBaseLogger, bodyLimit, trustProxy: config.trustProxy,
+    // One line per request, written by registerRequestLog once it is answered.
+    disableRequestLogging: true,
     clientErrorHandler: clientErrorHandler(logger as FastifyBaseLogger),
     // A path the router cannot even read (a malformed percent-escape): the API still answers its envelope.
     frameworkErrors: (error, request, reply: FastifyReply) => {
@@ -111,6 +116,8 @@ export function buildApp(config: Config, database: DatabaseHandle, options: Buil
   const storage = storageGuardOf(database.db);
   storage?.logTo({ error: (facts, message) => app.log.error(facts, message), info: (facts, message) => app.log.info(facts, message) });
 
+  const metrics = config.metrics ? new RequestMetrics() : undefined;
+  registerRequestLog(app, metrics);
   registerJsonParser(app, bodyLimit);
 
   // First, so that every answer carries them, refusals included.
@@ -143,6 +150,7 @@ export function buildApp(config: Config, database: DatabaseHandle, options: Buil
     await api.register(assetRoutes, routeOptions);
     await api.register(ipLocationRoutes, routeOptions);
     await api.register(healthRoutes, { deps, backups: options.backups, sqliteFile: database.sqliteFile });
+    if (metrics) await api.register(metricsRoutes, { metrics });
   }, { prefix: '/api' });
 
   registerClientApp(app, config.clientDist);
