@@ -1,4 +1,4 @@
-import Fastify, { type FastifyBaseLogger, type FastifyInstance, type FastifyReply } from 'fastify';
+import Fastify, { LogController, type FastifyBaseLogger, type FastifyInstance, type FastifyReply } from 'fastify';
 import fastifyRateLimit from '@fastify/rate-limit';
 import { TypeBoxValidatorCompiler, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import pino, { type DestinationStream } from 'pino';
@@ -12,6 +12,7 @@ import { Code, fail } from './http/envelope.ts';
 import { registerBodyTimeout } from './http/body_timeout.ts';
 import { clientErrorHandler } from './http/client_error.ts';
 import { registerApiAuth } from './http/api_auth.ts';
+import { registerApiDescription, serveApiDescription } from './http/api_description.ts';
 import { registerErrorMapping } from './http/error_mapping.ts';
 import { registerJsonParser, refuseUnkeptText } from './http/json_parser.ts';
 import { limitPublicRoutes } from './http/public_limits.ts';
@@ -70,6 +71,7 @@ export const redactedLogPaths = [
 ];
 
 const bodyLimit = 256 * 1024;
+const API_VERSION = '1.0.0';
 
 export function buildApp(config: Config, database: DatabaseHandle, options: BuildOptions = {}): FastifyInstance {
   const logger = pino(
@@ -79,7 +81,7 @@ export function buildApp(config: Config, database: DatabaseHandle, options: Buil
   const app = Fastify({
     loggerInstance: logger as FastifyBaseLogger, bodyLimit, trustProxy: config.trustProxy,
     // One line per request, written by registerRequestLog once it is answered.
-    disableRequestLogging: true,
+    logController: new LogController({ disableRequestLogging: true }),
     clientErrorHandler: clientErrorHandler(logger as FastifyBaseLogger),
     // A path the router cannot even read (a malformed percent-escape): the API still answers its envelope.
     frameworkErrors: (error, request, reply: FastifyReply) => {
@@ -128,6 +130,9 @@ export function buildApp(config: Config, database: DatabaseHandle, options: Buil
   app.removeContentTypeParser('text/plain');
   app.decorateRequest('session', null);
 
+  // Before the routes: it gathers their schemas as they are added.
+  registerApiDescription(app, API_VERSION);
+
   app.register(async (api) => {
     registerApiAuth(api, { db: database.db, gate, now, minAppVersion: config.minAppVersion });
     refuseUnkeptText(api);
@@ -151,6 +156,7 @@ export function buildApp(config: Config, database: DatabaseHandle, options: Buil
     await api.register(ipLocationRoutes, routeOptions);
     await api.register(healthRoutes, { deps, backups: options.backups, sqliteFile: database.sqliteFile });
     if (metrics) await api.register(metricsRoutes, { metrics });
+    serveApiDescription(api);
   }, { prefix: '/api' });
 
   registerClientApp(app, config.clientDist);

@@ -65,7 +65,7 @@ describeEngines('the request log and the metrics', (engine) => {
     // Sign-in, the service, the member and the sale were written at least.
     const count = Number(/^lekebu_write_seconds_count (\d+)$/m.exec(text)?.[1]);
     expect(count).toBeGreaterThanOrEqual(4);
-    const quantiles = [...text.matchAll(/^lekebu_write_seconds\{quantile="([\d.]+)"\} (\S+)$/gm)].map((m) => [m[1], Number(m[2])]);
+    const quantiles = [...text.matchAll(/^lekebu_write_seconds\{quantile="([\d.]+)"\} (\S+)$/gm)].map((m) => [m[1], Number(m[2])] as const);
     expect(quantiles.map(([q]) => q)).toEqual(['0.5', '0.9', '0.99']);
     for (const [, s] of quantiles) expect(s).toBeGreaterThan(0);
     expect(quantiles[0][1]).toBeLessThanOrEqual(quantiles[2][1]);
