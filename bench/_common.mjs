@@ -93,6 +93,8 @@ export function startProcess(argv, { env = {}, ready, count = 1, echo = false, w
     const onData = (to) => (chunk) => {
       if (echo) to.write(chunk);
       out += chunk;
+      // A line per request: under load only the latest output is kept.
+      if (out.length > 1 << 20) out = out.slice(-(1 << 19));
       if (started) return;
       const found = [...out.matchAll(pattern)];
       if (found.length < count) return;
@@ -123,7 +125,7 @@ export async function stopProcess(child) {
 
 /**
  * The shop service (server/src/main.ts) as its own process: on a free port of 127.0.0.1, with the
- * simulated WeChat, warnings only, no client build, and on SQLite unless `env` names a
+ * simulated WeChat, the production log (a line per request), no client build, and on SQLite unless `env` names a
  * DATABASE_URL; `env` adds to these or overrides them (DATA_DIR, CLIENT_DIST...).
  *   processes      how many processes must say they listen (WEB_CONCURRENCY on PostgreSQL)
  *   cpuProfileDir  each process writes a V8 CPU profile there when it stops
@@ -133,8 +135,8 @@ export async function stopProcess(child) {
 export async function startService({ env = {}, processes = 1, cpuProfileDir = '', echo = false } = {}) {
   const profile = cpuProfileDir ? ['--cpu-prof', '--cpu-prof-dir', path.resolve(cpuProfileDir)] : [];
   const service = await startProcess([...profile, '--import', 'tsx', 'server/src/main.ts'], {
-    env: { PORT: '0', HOST: '127.0.0.1', DATABASE_URL: '', WECHAT_MODE: 'simulated', SKIP_CLIENT_BUILD: '1', LOG_LEVEL: 'warn', ...env },
-    ready: /listening on (http:\/\/\S+)/,
+    env: { PORT: '0', HOST: '127.0.0.1', DATABASE_URL: '', WECHAT_MODE: 'simulated', SKIP_CLIENT_BUILD: '1', LOG_LEVEL: 'info', ...env },
+    ready: /listening on (http:\/\/[^\s"]+)/,
     count: processes,
     echo,
     what: 'the shop service',

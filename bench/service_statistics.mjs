@@ -148,6 +148,10 @@ async function runEngine(engine) {
       }
       const seedSeconds = ((performance.now() - s0) / 1000).toFixed(1);
       console.log(`[${engine}] ${size.toLocaleString('en')} sales seeded (${seedSeconds} s)`);
+      // Seeding held this process's loop past the keep-alive timeout: the service would close the
+      // client's idle connection just as the next request goes out on it (ECONNRESET).
+      app.server.closeIdleConnections();
+      await new Promise((resolve) => setTimeout(resolve, 50));
       results.push(await timeEndpoints(base, token, endpoints(now, config.shopTz)));
     }
     console.log(`[${engine}] setup total ${((performance.now() - t0) / 1000).toFixed(1)} s\n`);

@@ -58,7 +58,6 @@ export interface RunningService {
  */
 class AnswerLog {
   private partial = '';
-  private readonly urls = new Map<string, string>();
   private readonly answered: { path: string; status: number }[] = [];
 
   take(chunk: string): void {
@@ -66,18 +65,15 @@ class AnswerLog {
     this.partial = lines.pop()!;
     for (const line of lines) {
       if (!line.startsWith('{')) continue;
-      let entry: { reqId?: string; req?: { url?: string }; res?: { statusCode?: number } };
+      let entry: { msg?: string; path?: string; status?: number };
       try {
         entry = JSON.parse(line);
       } catch {
         continue;
       }
-      if (!entry.reqId) continue;
-      if (entry.req?.url) this.urls.set(entry.reqId, entry.req.url);
-      const url = this.urls.get(entry.reqId);
-      if (entry.res?.statusCode !== undefined && url !== undefined) {
-        this.urls.delete(entry.reqId);
-        this.answered.push({ path: url.split('?')[0], status: entry.res.statusCode });
+      // The service's one line per answered request.
+      if (entry.msg === 'request' && entry.path !== undefined && entry.status !== undefined) {
+        this.answered.push({ path: entry.path, status: entry.status });
       }
     }
   }

@@ -1,4 +1,4 @@
-import Fastify, { type FastifyBaseLogger, type FastifyInstance, type FastifyReply } from 'fastify';
+import Fastify, { LogController, type FastifyBaseLogger, type FastifyInstance, type FastifyReply } from 'fastify';
 import fastifyRateLimit from '@fastify/rate-limit';
 import { TypeBoxValidatorCompiler, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import pino, { type DestinationStream } from 'pino';
@@ -12,10 +12,13 @@ import { Code, fail } from './http/envelope.ts';
 import { registerBodyTimeout } from './http/body_timeout.ts';
 import { clientErrorHandler } from './http/client_error.ts';
 import { registerApiAuth } from './http/api_auth.ts';
+import { registerApiDescription, serveApiDescription } from './http/api_description.ts';
 import { registerErrorMapping } from './http/error_mapping.ts';
 import { registerJsonParser, refuseUnkeptText } from './http/json_parser.ts';
 import { limitPublicRoutes } from './http/public_limits.ts';
 import { registerSecurityHeaders } from './http/security_headers.ts';
+import { RequestMetrics } from './http/metrics.ts';
+import { registerRequestLog } from './http/request_log.ts';
 import { ShopGate } from './http/shop_gate.ts';
 import { MemberListCache } from './reads/member_list_cache.ts';
 import { OffloadedReads } from './reads/offloaded_reads.ts';
@@ -31,6 +34,7 @@ import assetRoutes from './routes/assets.ts';
 import healthRoutes from './routes/health.ts';
 import ipLocationRoutes from './routes/ip_location.ts';
 import memberRoutes from './routes/member.ts';
+import metricsRoutes from './routes/metrics.ts';
 import serviceRoutes from './routes/service.ts';
 import shopRoutes from './routes/shop.ts';
 import smsRoutes from './routes/sms.ts';
@@ -67,6 +71,7 @@ export const redactedLogPaths = [
 ];
 
 const bodyLimit = 256 * 1024;
+const API_VERSION = '1.0.0';
 
 export function buildApp(config: Config, database: DatabaseHandle, options: BuildOptions = {}): FastifyInstance {
   const logger = pino(
@@ -75,6 +80,8 @@ export function buildApp(config: Config, database: DatabaseHandle, options: Buil
   );
   const app = Fastify({
     loggerInstance: logger as FastifyBaseLogger, bodyLimit, trustProxy: config.trustProxy,
+    // One line per request, written by registerRequestLog once it is answered.
+    logController: new LogController({ disableRequestLogging: true }),
     clientErrorHandler: clientErrorHandler(logger as FastifyBaseLogger),
     // A path the router cannot even read (a malformed percent-escape): the API still answers its envelope.
     frameworkErrors: (error, request, reply: FastifyReply) => {
@@ -111,6 +118,8 @@ export function buildApp(config: Config, database: DatabaseHandle, options: Buil
   const storage = storageGuardOf(database.db);
   storage?.logTo({ error: (facts, message) => app.log.error(facts, message), info: (facts, message) => app.log.info(facts, message) });
 
+  const metrics = config.metrics ? new RequestMetrics() : undefined;
+  registerRequestLog(app, metrics);
   registerJsonParser(app, bodyLimit);
 
   // First, so that every answer carries them, refusals included.
@@ -120,6 +129,9 @@ export function buildApp(config: Config, database: DatabaseHandle, options: Buil
   // The API speaks JSON only.
   app.removeContentTypeParser('text/plain');
   app.decorateRequest('session', null);
+
+  // Before the routes: it gathers their schemas as they are added.
+  registerApiDescription(app, API_VERSION);
 
   app.register(async (api) => {
     registerApiAuth(api, { db: database.db, gate, now, minAppVersion: config.minAppVersion });
@@ -143,6 +155,8 @@ export function buildApp(config: Config, database: DatabaseHandle, options: Buil
     await api.register(assetRoutes, routeOptions);
     await api.register(ipLocationRoutes, routeOptions);
     await api.register(healthRoutes, { deps, backups: options.backups, sqliteFile: database.sqliteFile });
+    if (metrics) await api.register(metricsRoutes, { metrics });
+    serveApiDescription(api);
   }, { prefix: '/api' });
 
   registerClientApp(app, config.clientDist);

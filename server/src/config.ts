@@ -74,6 +74,8 @@ export interface Config {
   shopConcurrency: number;
   /** On SIGTERM, how long requests in flight may take to finish before their connections are cut. */
   shutdownGraceSeconds: number;
+  /** Serve this process's request counts and write latencies at GET /api/metrics (Prometheus text). */
+  metrics: boolean;
 }
 
 export class ConfigError extends Error {}
@@ -96,6 +98,20 @@ function int(env: Env, key: string, fallback: number, min: number, max: number):
 }
 
 const defaultSmsPackages = '[{"id":1,"count":100,"price":10},{"id":2,"count":500,"price":45},{"id":3,"count":1000,"price":80}]';
+
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
+
+function logLevel(raw: string): string {
+  if (!LOG_LEVELS.includes(raw)) throw new ConfigError(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, got "${raw}"`);
+  return raw;
+}
+
+function onOff(env: Env, key: string, fallback: boolean): boolean {
+  const raw = text(env, key, fallback ? 'on' : 'off').toLowerCase();
+  if (raw === 'on' || raw === '1' || raw === 'true') return true;
+  if (raw === 'off' || raw === '0' || raw === 'false') return false;
+  throw new ConfigError(`${key} must be on or off, got "${raw}"`);
+}
 
 function smsPackages(raw: string): SmsPackage[] {
   let parsed: unknown;
@@ -201,7 +217,7 @@ export function loadConfig(env: Env = process.env): Config {
     backupKeep: int(env, 'BACKUP_KEEP', 14, 1, 10_000),
     minAppVersion: text(env, 'MIN_APP_VERSION', '0'),
     tokenTtlDays: int(env, 'TOKEN_TTL_DAYS', 30, 1, 3650),
-    logLevel: text(env, 'LOG_LEVEL', 'info'),
+    logLevel: logLevel(text(env, 'LOG_LEVEL', 'info')),
     trustProxy: trustProxy(text(env, 'TRUST_PROXY', 'false')),
     clientDist: path.resolve(text(env, 'CLIENT_DIST', path.join(serverRoot, '..', 'client', 'dist'))),
     wechatMode,
@@ -230,6 +246,7 @@ export function loadConfig(env: Env = process.env): Config {
     webConcurrency: int(env, 'WEB_CONCURRENCY', 1, 1, 256),
     shopConcurrency: int(env, 'SHOP_CONCURRENCY', 32, 1, 100_000),
     shutdownGraceSeconds: int(env, 'SHUTDOWN_GRACE_SECONDS', 10, 1, 3600),
+    metrics: onOff(env, 'METRICS', false),
   };
   if (config.wechatMode === 'live' && (!config.wechatAppId || !config.wechatAppSecret)) {
     throw new ConfigError('WECHAT_MODE=live needs WECHAT_APP_ID and WECHAT_APP_SECRET');

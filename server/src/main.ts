@@ -4,23 +4,25 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { sql } from 'kysely';
+import pino, { type Logger } from 'pino';
 import { fileURLToPath } from 'node:url';
 import { buildApp } from './app.ts';
 import { ConfigError, loadConfig } from './config.ts';
 import { SqliteBackups } from './db/backups.ts';
 import { migrateToLatest, openDatabase } from './db/database.ts';
 import { startWarnings } from './start_warnings.ts';
+import { superviseProcesses } from './supervisor.ts';
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 
 /** A fresh clone has no client/dist yet: build it once (only the default location is ours to build). */
-function ensureClientBuild(dist: string): void {
+function ensureClientBuild(dist: string, log: Logger): void {
   if (fs.existsSync(path.join(dist, 'index.html'))) return;
   if (path.resolve(dist) !== path.join(repoRoot, 'client', 'dist')) return;
   if (!fs.existsSync(path.join(repoRoot, 'client', 'package.json'))) return;
-  console.log('乐客簿: building the app (client/dist is missing)...');
+  log.info('building the app (client/dist is missing)');
   const r = spawnSync('npm', ['run', 'build', '-w', 'client'], { cwd: repoRoot, stdio: 'inherit' });
-  if (r.status !== 0) console.error('乐客簿: the app could not be built; serving the API only');
+  if (r.status !== 0) log.error('the app could not be built; serving the API only');
 }
 
 function loadConfigOrExit() {
@@ -28,54 +30,32 @@ function loadConfigOrExit() {
     return loadConfig();
   } catch (e) {
     if (e instanceof ConfigError) {
-      console.error(`乐客簿: bad setting: ${e.message}`);
+      pino().fatal(`bad setting: ${e.message}`);
       process.exit(2);
     }
     throw e;
   }
 }
 
-/** Forks the service processes and keeps them running; they share the port (node:cluster). */
-function superviseProcesses(count: number): void {
-  let stopping = false;
-  const fork = () => cluster.fork();
-  for (let i = 0; i < count; i++) fork();
-  cluster.on('exit', (worker, code, signal) => {
-    if (stopping) {
-      if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(0);
-      return;
-    }
-    console.error(`乐客簿: service process ${worker.process.pid} stopped (${signal ?? code}); starting another`);
-    setTimeout(fork, 1000);
-  });
-  const stop = () => {
-    if (stopping) return;
-    stopping = true;
-    const workers = Object.values(cluster.workers ?? {});
-    if (workers.length === 0) process.exit(0);
-    for (const w of workers) w?.process.kill('SIGTERM');
-  };
-  process.on('SIGTERM', stop);
-  process.on('SIGINT', stop);
-}
-
 async function main(): Promise<void> {
   const config = loadConfigOrExit();
+  // Lines of the start and of the supervisor; the service's own go through its app's logger.
+  const log = pino({ level: config.logLevel });
   // One process owns a SQLite file; PostgreSQL takes several.
   const processes = config.databaseUrl ? config.webConcurrency : 1;
   if (cluster.isPrimary) {
     if (!config.databaseUrl && config.webConcurrency > 1) {
-      console.warn('乐客簿: WEB_CONCURRENCY is for PostgreSQL; on SQLite one process serves');
+      log.warn('WEB_CONCURRENCY is for PostgreSQL; on SQLite one process serves');
     }
-    if (process.env.SKIP_CLIENT_BUILD !== '1') ensureClientBuild(config.clientDist);
+    if (process.env.SKIP_CLIENT_BUILD !== '1') ensureClientBuild(config.clientDist, log);
   }
   const database = openDatabase(config, processes > 1 && cluster.isPrimary ? { poolSize: 1 } : {});
   // Service processes are forked once the first process has migrated.
   if (cluster.isPrimary) await migrateToLatest(database.db, database.pgSchema);
   if (processes > 1 && cluster.isPrimary) {
     await database.db.destroy();
-    console.log(`乐客簿: ${processes} service processes`);
-    superviseProcesses(processes);
+    log.info({ processes }, 'service processes start');
+    superviseProcesses(processes, log);
     return;
   }
 
@@ -93,7 +73,7 @@ async function main(): Promise<void> {
   await app.listen({ port: config.port, host: config.host });
   backups?.start();
   const { port } = app.server.address() as AddressInfo;
-  console.log(`乐客簿 listening on http://${config.host}:${port}/`);
+  app.log.info(`乐客簿 listening on http://${config.host}:${port}/`);
   for (const warning of startWarnings(config)) app.log.warn(warning);
 
   // Stops taking connections, lets the requests in flight finish (cut off after the grace
@@ -126,6 +106,6 @@ async function main(): Promise<void> {
 }
 
 main().catch((e) => {
-  console.error('乐客簿: failed to start', e);
+  pino().fatal({ err: e }, 'failed to start');
   process.exit(1);
 });

@@ -1,5 +1,6 @@
-// Entry of every worker thread: the service runs TypeScript through tsx, which a worker does
-// not inherit, so it is registered here before the worker's own module loads.
+// Entry of every worker thread when the service runs as TypeScript: a worker does not inherit
+// tsx, so it is registered here before the worker's own module loads. The compiled service
+// starts its workers from their .js files and never loads this.
 import { workerData } from 'node:worker_threads';
 import { register } from 'tsx/esm/api';
 

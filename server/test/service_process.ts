@@ -40,7 +40,7 @@ export function startService(env: Record<string, string>, how: 'node' | 'npm sta
 }
 
 function serviceEnv(env: Record<string, string>): Record<string, string> {
-  return { PATH: process.env.PATH ?? '', HOME: process.env.HOME ?? '', PORT: '0', HOST: '127.0.0.1', SKIP_CLIENT_BUILD: '1', LOG_LEVEL: 'warn', ...env };
+  return { PATH: process.env.PATH ?? '', HOME: process.env.HOME ?? '', PORT: '0', HOST: '127.0.0.1', SKIP_CLIENT_BUILD: '1', LOG_LEVEL: 'info', ...env };
 }
 
 /** Resolves once the process has exited (at once if it has). */

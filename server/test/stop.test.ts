@@ -65,7 +65,8 @@ describe('SIGTERM to npm start', () => {
 
   async function startWith(env: Record<string, string>): Promise<Running> {
     dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lekebu-stop-'));
-    running = await startService({ DATA_DIR: dataDir, READ_WORKERS: '1', LOG_LEVEL: 'info', ...env }, 'npm start');
+    // At debug each request is logged as it arrives, before its body is in.
+    running = await startService({ DATA_DIR: dataDir, READ_WORKERS: '1', LOG_LEVEL: 'debug', ...env }, 'npm start');
     return running;
   }
 

@@ -2,9 +2,9 @@ import { Worker } from 'node:worker_threads';
 import type { Config } from '../config.ts';
 import { listBackups, pruneBackups, type BackupResult } from './sqlite_backup.ts';
 import type { BackupJob } from './sqlite_backup_worker.ts';
+import { workerFiles } from '../worker_files.ts';
 
-const bootUrl = new URL('../worker_boot.mjs', import.meta.url);
-const entry = new URL('./sqlite_backup_worker.ts', import.meta.url).href;
+const { file: bootUrl, entry } = workerFiles('./sqlite_backup_worker', import.meta.url);
 const HOUR_MS = 3_600_000;
 /** setTimeout holds at most this long; a longer wait is taken in turns. */
 const MAX_TIMER_MS = 2 ** 31 - 1;

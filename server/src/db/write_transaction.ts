@@ -2,6 +2,7 @@ import { sql, type Kysely, type Transaction } from 'kysely';
 import type { Database } from './types.ts';
 import { engineOf } from './engine_of.ts';
 import { storageGuardOf } from './storage_guard.ts';
+import { LatencyWindow } from '../shared/latency_window.ts';
 import { Turns } from '../shared/turns.ts';
 
 type Work<T> = (trx: Transaction<Database>) => Promise<T>;
@@ -125,9 +126,14 @@ async function runRetried<T>(db: Kysely<Database>, work: Work<T>): Promise<T> {
  * the one connection with the writes batched beside it; on PostgreSQL a transaction refused as
  * a deadlock or a serialization failure runs again, so the work must do nothing outside it.
  */
+/** How long the writes of this process took, from the call to the commit (queue and turn included). */
+export const writeLatency = new LatencyWindow();
+
 export function writeTransaction<T>(db: Kysely<Database>, work: Work<T>): Promise<T> {
   const guard = storageGuardOf(db);
+  const started = performance.now();
   const written = runWrite(db, work);
+  written.then(() => writeLatency.add(performance.now() - started), () => {});
   if (!guard) return written;
   // A full disk or a lost file is told to the guard, which answers the refusal to give.
   return written.then((value) => {

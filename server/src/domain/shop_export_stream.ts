@@ -3,9 +3,9 @@ import { Worker } from 'node:worker_threads';
 import type { Config } from '../config.ts';
 import type { DatabaseHandle } from '../db/database.ts';
 import type { ExportJob } from './shop_export_worker.ts';
+import { workerFiles } from '../worker_files.ts';
 
-const bootUrl = new URL('../worker_boot.mjs', import.meta.url);
-const entry = new URL('./shop_export_worker.ts', import.meta.url).href;
+const { file: bootUrl, entry } = workerFiles('./shop_export_worker', import.meta.url);
 
 /**
  * The workbook of one shop as a byte stream, built on a worker thread. Destroying the stream

@@ -2,6 +2,7 @@ import { Worker } from 'node:worker_threads';
 import type { DatabasePlace } from '../db/database.ts';
 import { errorOf, type Encoding, type HeavyRead, type ReadAnswer, type ReadContext, type ReadFailure } from './heavy_reader.ts';
 import { Line } from '../shared/turns.ts';
+import { workerFiles } from '../worker_files.ts';
 
 export interface ReadWorkerData {
   entry: string;
@@ -42,8 +43,7 @@ export interface ReadPoolOptions {
   data: Omit<ReadWorkerData, 'entry'>;
 }
 
-const bootFile = new URL('../worker_boot.mjs', import.meta.url);
-const entry = new URL('./read_worker.ts', import.meta.url).href;
+const { file: bootFile, entry } = workerFiles('./read_worker', import.meta.url);
 
 /**
  * Worker threads, each with its own read-only connection, that run the heavy reads and hand

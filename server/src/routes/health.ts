@@ -6,6 +6,7 @@ import type { BackupStatus } from '../db/backups.ts';
 import { schemaVersionOf } from '../db/sqlite_backup.ts';
 import { storageGuardOf } from '../db/storage_guard.ts';
 import type { AppDeps } from '../http/api_types.ts';
+import { Type } from '@fastify/type-provider-typebox';
 
 const ANSWER_WITHIN_MS = 1000;
 
@@ -38,12 +39,24 @@ function within<T>(ms: number, work: Promise<T>): Promise<T> {
   return Promise.race([work, late]).finally(() => clearTimeout(timer));
 }
 
+const Engine = Type.Union([Type.Literal('sqlite'), Type.Literal('postgres')]);
+const HealthAnswers = {
+  200: Type.Object({
+    status: Type.Literal('ok'),
+    engine: Engine,
+    schemaVersion: Type.String({ description: 'the newest migration applied' }),
+    lastBackup: Type.Union([Type.Object({ at: Type.String({ format: 'date-time' }), ok: Type.Boolean() }), Type.Null()]),
+  }),
+  429: Type.Object({ status: Type.Literal('busy') }),
+  503: Type.Object({ status: Type.Literal('unavailable'), engine: Engine, reason: Type.String() }),
+};
+
 // For process managers and load balancers: a plain HTTP status and a few facts of the service
 // itself, nothing of any shop.
 const healthRoutes: FastifyPluginAsyncTypebox<{ deps: AppDeps; backups?: BackupStatus; sqliteFile?: string }> = async (app, { deps, backups, sqliteFile }) => {
   // Limited per address like every public path, refused with a plain 429 that a monitor reads.
   const limit = { max: deps.config.healthLimitPerMinute, plain: true as const };
-  app.get('/health', { config: { public: true, limit } }, async (request, reply) => {
+  app.get('/health', { schema: { response: HealthAnswers }, config: { public: true, limit } }, async (request, reply) => {
     reply.header('cache-control', 'no-store');
     // Reads may still answer while every write is refused (a full disk, a lost file).
     const refused = storageGuardOf(deps.db)?.problem();

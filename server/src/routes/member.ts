@@ -6,6 +6,7 @@ import { ShopTime } from '../domain/shop_time.ts';
 import { shopIdOf, type ApiPlugin } from '../http/api_types.ts';
 import { badRequest, ok } from '../http/envelope.ts';
 import { AnyId, Id, IdempotencyHeaders, MemberInfoBody, Nullable, PositiveAmount, pageAt } from './schemas.ts';
+import { Done, Envelope, MemberDetailVO, MemberExpendRecordVO, MemberRechargeRecordVO, MemberVO, PageVO } from './answers.ts';
 
 export const MemberCreateBody = MemberInfoBody;
 export type MemberCreateBody = Static<typeof MemberCreateBody>;
@@ -28,9 +29,9 @@ const memberRoutes: ApiPlugin = async (app, { deps }) => {
   const { db, now, reads, sms } = deps;
   const time = ShopTime.of(deps.config.shopTz);
 
-  app.get('/member/list', async (request, reply) => reads.sendMemberList(request, reply, shopIdOf(request)));
+  app.get('/member/list', { schema: { response: { 200: Envelope(Type.Array(MemberVO)) } } }, async (request, reply) => reads.sendMemberList(request, reply, shopIdOf(request)));
 
-  app.post('/member/create', { schema: { body: MemberCreateBody, headers: IdempotencyHeaders } }, async (request) => {
+  app.post('/member/create', { schema: { body: MemberCreateBody, headers: IdempotencyHeaders, response: { 200: Envelope(MemberVO) } } }, async (request) => {
     if (request.body.memberId != null) throw badRequest('新增会员不能指定会员id');
     const shopId = shopIdOf(request);
     const at = now();
@@ -38,23 +39,23 @@ const memberRoutes: ApiPlugin = async (app, { deps }) => {
     return ok(await createMember(db, sms, shopId, request.body, time, at, once));
   });
 
-  app.post('/member/updates', { schema: { body: MemberCreateBody } }, async (request) => {
+  app.post('/member/updates', { schema: { body: MemberCreateBody, response: { 200: Done } } }, async (request) => {
     const { memberId } = request.body;
     if (memberId == null || memberId < 1) throw badRequest('缺少会员id');
     await updateMember(db, shopIdOf(request), memberId, request.body, time, now());
     return ok(null);
   });
 
-  app.post('/member/detail', { schema: { body: MemberDetailBody } }, async (request) =>
+  app.post('/member/detail', { schema: { body: MemberDetailBody, response: { 200: Envelope(MemberDetailVO) } } }, async (request) =>
     ok(await memberDetail(db, shopIdOf(request), request.body.memberId, time)));
 
-  app.post('/member/expendRecords', { schema: { body: MemberPageBody } }, async (request, reply) =>
+  app.post('/member/expendRecords', { schema: { body: MemberPageBody, response: { 200: Envelope(PageVO(MemberExpendRecordVO)) } } }, async (request, reply) =>
     reads.send(request, reply, { read: 'memberExpendRecords', shopId: shopIdOf(request), memberId: request.body.data.memberId, ...pageAt(request.body) }));
 
-  app.post('/member/rechargeRecords', { schema: { body: MemberPageBody } }, async (request, reply) =>
+  app.post('/member/rechargeRecords', { schema: { body: MemberPageBody, response: { 200: Envelope(PageVO(MemberRechargeRecordVO)) } } }, async (request, reply) =>
     reads.send(request, reply, { read: 'memberRechargeRecords', shopId: shopIdOf(request), memberId: request.body.data.memberId, ...pageAt(request.body) }));
 
-  app.post('/member/recharge', { schema: { body: MemberRechargeBody, headers: IdempotencyHeaders } }, async (request) => {
+  app.post('/member/recharge', { schema: { body: MemberRechargeBody, headers: IdempotencyHeaders, response: { 200: Envelope(Type.Number({ description: 'the new balance' })) } } }, async (request) => {
     const amountFen = toFen(request.body.amount, '充值金额');
     const shopId = shopIdOf(request);
     const at = now();

@@ -3,6 +3,7 @@ import { createService, deleteService, listServices, updateService } from '../do
 import { shopIdOf, type ApiPlugin } from '../http/api_types.ts';
 import { ok } from '../http/envelope.ts';
 import { Amount, Id, IdBody, Nullable } from './schemas.ts';
+import { Done, Envelope, ServiceVO } from './answers.ts';
 
 export const ServiceCreateBody = Type.Object({
   id: Nullable(Type.Integer()),
@@ -23,17 +24,17 @@ export type ServiceUpdateBody = Static<typeof ServiceUpdateBody>;
 const serviceRoutes: ApiPlugin = async (app, { deps }) => {
   const { db, now } = deps;
 
-  app.get('/service/list', async (request) => ok(await listServices(db, shopIdOf(request))));
+  app.get('/service/list', { schema: { response: { 200: Envelope(Type.Array(ServiceVO)) } } }, async (request) => ok(await listServices(db, shopIdOf(request))));
 
-  app.post('/service/create', { schema: { body: ServiceCreateBody } }, async (request) =>
+  app.post('/service/create', { schema: { body: ServiceCreateBody, response: { 200: Envelope(ServiceVO) } } }, async (request) =>
     ok(await createService(db, shopIdOf(request), request.body, now())));
 
-  app.post('/service/update', { schema: { body: ServiceUpdateBody } }, async (request) => {
+  app.post('/service/update', { schema: { body: ServiceUpdateBody, response: { 200: Done } } }, async (request) => {
     await updateService(db, shopIdOf(request), request.body.id, request.body);
     return ok(null);
   });
 
-  app.post('/service/delete', { schema: { body: IdBody } }, async (request) => {
+  app.post('/service/delete', { schema: { body: IdBody, response: { 200: Done } } }, async (request) => {
     await deleteService(db, shopIdOf(request), request.body.id, now());
     return ok(null);
   });

@@ -1,3 +1,4 @@
+import type { Readable } from 'node:stream';
 import { Type, type Static } from '@fastify/type-provider-typebox';
 import { findAccount, renameShop } from '../domain/accounts.ts';
 import { idempotentWrite } from '../domain/idempotency.ts';
@@ -8,6 +9,7 @@ import { ShopTime } from '../domain/shop_time.ts';
 import { sessionOf, shopIdOf, type ApiPlugin } from '../http/api_types.ts';
 import { badRequest, notFound, ok, refused } from '../http/envelope.ts';
 import { Id, IdBody, IdempotencyHeaders, MemberInfoBody, Nullable, PositiveAmount } from './schemas.ts';
+import { Done, Envelope, MemberVO, TodaySaleVO } from './answers.ts';
 
 export const CashDeskBody = Type.Object({
   memberId: Nullable(Id),
@@ -29,12 +31,24 @@ export const ShopUpdateBody = Type.Object({
 });
 export type ShopUpdateBody = Static<typeof ShopUpdateBody>;
 
+/** A member sale: the member's new balance; a new-member sale: the new member; a walk-in sale: null. */
+const CashDeskAnswer = Envelope(Type.Union([Type.Number({ description: 'the new balance' }), MemberVO]));
+
+/** The workbook, or a refusal as an envelope. */
+const ExportAnswer = {
+  description: 'the workbook (.xlsx), or a refusal',
+  content: {
+    'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet': { schema: Type.Unsafe<Readable>({ type: 'string', format: 'binary' }) },
+    'application/json': { schema: Done },
+  },
+};
+
 const shopRoutes: ApiPlugin = async (app, { deps }) => {
   const { db, now, reads, sms } = deps;
   const time = ShopTime.of(deps.config.shopTz);
 
   // A member sale answers the member's new balance, a new-member sale the new member, a walk-in sale nothing.
-  app.post('/shop/cashDesk', { schema: { body: CashDeskBody, headers: IdempotencyHeaders } }, async (request) => {
+  app.post('/shop/cashDesk', { schema: { body: CashDeskBody, headers: IdempotencyHeaders, response: { 200: CashDeskAnswer } } }, async (request) => {
     const shopId = shopIdOf(request);
     const at = now();
     const once = idempotentWrite(shopId, request.headers['idempotency-key'], 'shop/cashDesk', request.body, at);
@@ -44,13 +58,13 @@ const shopRoutes: ApiPlugin = async (app, { deps }) => {
     return ok(null);
   });
 
-  app.post('/shop/toadyBusiness', async (request, reply) =>
+  app.post('/shop/toadyBusiness', { schema: { response: { 200: Envelope(Type.Array(TodaySaleVO)) } } }, async (request, reply) =>
     reads.send(request, reply, { read: 'todaySales', shopId: shopIdOf(request), now: now() }));
 
-  app.post('/shop/serviceCancel', { schema: { body: IdBody } }, async (request) =>
+  app.post('/shop/serviceCancel', { schema: { body: IdBody, response: { 200: Envelope(Type.Boolean()) } } }, async (request) =>
     ok(await cancelSale(db, shopIdOf(request), request.body.id, time, now())));
 
-  app.post('/shop/update', { schema: { body: ShopUpdateBody } }, async (request) => {
+  app.post('/shop/update', { schema: { body: ShopUpdateBody, response: { 200: Done } } }, async (request) => {
     const name = request.body.shopName.trim();
     if (name === '') throw badRequest('请输入小店名称');
     if (!(await renameShop(db, shopIdOf(request), request.body.shopId, name))) throw notFound('小店不存在');
@@ -60,7 +74,7 @@ const shopRoutes: ApiPlugin = async (app, { deps }) => {
   // The whole book as a spreadsheet download. Built on a worker thread, a few at a time, so
   // an export of a big shop holds neither the loop nor the memory of the service.
   const exporting = new Set<number>();
-  app.get('/shop/export', async (request, reply) => {
+  app.get('/shop/export', { schema: { response: { 200: ExportAnswer } } }, async (request, reply) => {
     const session = sessionOf(request);
     if (exporting.has(session.shopId)) throw refused('正在导出，请稍后再试');
     if (exporting.size >= MAX_EXPORTS) throw refused('导出任务繁忙，请稍后再试');

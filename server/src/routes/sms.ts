@@ -7,6 +7,7 @@ import { cancelSmsOrder, createSmsOrder, settlePayment, simulatePayment } from '
 import { PayNotificationError, readPayNotification } from '../wechat/pay_notification.ts';
 import { SimulatedPayGateway } from '../wechat/pay_simulated_gateway.ts';
 import { Id, Nullable, pageAt } from './schemas.ts';
+import { Done, Envelope, ShopSmsRechargeInfoVo, ShopSmsVo, SmsPurchasesPage, SmsSendRecordsPage, WxPayVO } from './answers.ts';
 
 const Flag = Type.Optional(Type.Union([Type.Boolean(), Type.Null()]));
 export const SmsSettingBody = Type.Object({ shopId: Type.Integer(), smsExpended: Flag, smsRecharge: Flag });
@@ -34,6 +35,10 @@ export type SimPayBody = Static<typeof SimPayBody>;
 /** Where WeChat posts payment notifications in live mode (WECHAT_NOTIFY_URL points here). */
 export const PAY_NOTIFY_PATH = '/wechat/pay/notify';
 
+// WeChat Pay's own protocol: 204 taken; {code: "FAIL"} to have it sent again.
+const WechatFail = Type.Object({ code: Type.Literal('FAIL'), message: Type.String() });
+const NotifyAnswers = { 204: Type.Null({ description: 'taken' }), 401: WechatFail, 500: WechatFail };
+
 // SMS centre (credits, switches, sent notices) and the purchase of credits with WeChat Pay.
 const smsRoutes: ApiPlugin = async (app, { deps }) => {
   const { db, config, now, reads, pay } = deps;
@@ -43,9 +48,9 @@ const smsRoutes: ApiPlugin = async (app, { deps }) => {
     return pay;
   };
 
-  app.post('/shop/sms', async (request, reply) => reads.send(request, reply, { read: 'smsCentre', shopId: shopIdOf(request) }));
+  app.post('/shop/sms', { schema: { response: { 200: Envelope(ShopSmsVo) } } }, async (request, reply) => reads.send(request, reply, { read: 'smsCentre', shopId: shopIdOf(request) }));
 
-  app.post('/shop/smsSetting', { schema: { body: SmsSettingBody } }, async (request) => {
+  app.post('/shop/smsSetting', { schema: { body: SmsSettingBody, response: { 200: Done } } }, async (request) => {
     const shopId = shopIdOf(request);
     // Another shop's id is treated as one that does not exist.
     if (request.body.shopId !== shopId) throw notFound('小店不存在');
@@ -53,29 +58,29 @@ const smsRoutes: ApiPlugin = async (app, { deps }) => {
     return ok(null);
   });
 
-  app.post('/shop/smsSendRecords', { schema: { body: PageNumBody } }, async (request, reply) =>
+  app.post('/shop/smsSendRecords', { schema: { body: PageNumBody, response: { 200: Envelope(SmsSendRecordsPage) } } }, async (request, reply) =>
     reads.send(request, reply, { read: 'smsSendRecords', ...pageAt(request.body), shopId: shopIdOf(request) }),
   );
 
-  app.post('/shop/smsRechargeInfo', async (request, reply) =>
+  app.post('/shop/smsRechargeInfo', { schema: { response: { 200: Envelope(ShopSmsRechargeInfoVo) } } }, async (request, reply) =>
     reads.send(request, reply, { read: 'smsPurchaseInfo', shopId: shopIdOf(request) }),
   );
 
-  app.post('/shop/smsRechargeRecord', { schema: { body: PageNumBody } }, async (request, reply) =>
+  app.post('/shop/smsRechargeRecord', { schema: { body: PageNumBody, response: { 200: Envelope(SmsPurchasesPage) } } }, async (request, reply) =>
     reads.send(request, reply, { read: 'smsPurchases', ...pageAt(request.body), shopId: shopIdOf(request) }),
   );
 
-  app.post('/shop/buySms', { schema: { body: BuySmsBody } }, async (request) =>
+  app.post('/shop/buySms', { schema: { body: BuySmsBody, response: { 200: Envelope(WxPayVO) } } }, async (request) =>
     ok(await createSmsOrder(db, payOrRefuse(), config.smsPackages, shopIdOf(request), request.body.id, now())),
   );
 
-  app.post('/shop/buySmsCancel', { schema: { body: TradeCancelBody } }, async (request) =>
+  app.post('/shop/buySmsCancel', { schema: { body: TradeCancelBody, response: { 200: Envelope(Type.Literal(true)) } } }, async (request) =>
     ok(await cancelSmsOrder(db, payOrRefuse(), shopIdOf(request), request.body.outTradeNo)),
   );
 
   if (pay instanceof SimulatedPayGateway) {
     // The WeChat app's part of a payment, played by the service while WECHAT_MODE=simulated.
-    app.post('/wechat-sim/pay', { schema: { body: SimPayBody }, config: { public: true } }, async (request) => {
+    app.post('/wechat-sim/pay', { schema: { body: SimPayBody, response: { 200: Envelope(Type.Object({ errCode: Type.Integer({ description: '0 paid, -1 failed, -2 cancelled' }) })) } }, config: { public: true } }, async (request) => {
       const { errCode, settlement } = await simulatePayment(db, pay, request.body.prepayId, request.body.result, now());
       if (settlement && settlement !== 'credited' && settlement !== 'already-paid') {
         request.log.warn({ settlement }, 'simulated payment not credited');
@@ -97,7 +102,7 @@ const smsRoutes: ApiPlugin = async (app, { deps }) => {
       // No per-address limit: every shop's notifications come from WeChat Pay's few servers, and a
       // refusal would only hold a credit back until WeChat sends again. A forged one costs a
       // signature check and is refused.
-      notify.post(PAY_NOTIFY_PATH, { config: { public: true, limit: false } }, async (request, reply) => {
+      notify.post(PAY_NOTIFY_PATH, { schema: { body: Type.String({ description: 'WeChat Pay\'s notification as sent (JSON, signed)' }), response: NotifyAnswers }, config: { public: true, limit: false } }, async (request, reply) => {
         const raw = typeof request.body === 'string' ? request.body : '';
         let tx;
         try {

@@ -5,6 +5,7 @@ import { badRequest } from '../http/envelope.ts';
 import { ShopTime } from '../domain/shop_time.ts';
 import { InvalidRangeError, minuteRange, periodRange, type TimeRange } from '../domain/statistics_range.ts';
 import type { RangeMs } from '../reads/heavy_reader.ts';
+import { Envelope, ServiceStatisticsVO, ShopBusinessStatisticsVO, ShopExpendStatisticsVO, ShopMemberStatisticsVO, ShopRechargeStatisticsVO } from './answers.ts';
 
 export const BusinessStatisticsBody = Type.Object({ dateType: Type.Integer() });
 export type BusinessStatisticsBody = Static<typeof BusinessStatisticsBody>;
@@ -31,21 +32,21 @@ const statisticsRoutes: ApiPlugin = async (app, { deps }) => {
   const askedRange = (body: ShopStatisticsBody) =>
     asMs(rangeOr400(() => minuteRange(body.startDate ?? '', body.endDate ?? '', time)));
 
-  app.post('/shop/businessStatistics', { schema: { body: BusinessStatisticsBody } }, async (request, reply) => {
+  app.post('/shop/businessStatistics', { schema: { body: BusinessStatisticsBody, response: { 200: Envelope(ShopBusinessStatisticsVO) } } }, async (request, reply) => {
     const range = rangeOr400(() => periodRange(request.body.dateType, deps.now(), time));
     return reads.send(request, reply, { read: 'businessStatistics', shopId: shopIdOf(request), range: asMs(range) });
   });
 
-  app.post('/shop/serviceStatistics', { schema: { body: ShopStatisticsBody } }, async (request, reply) =>
+  app.post('/shop/serviceStatistics', { schema: { body: ShopStatisticsBody, response: { 200: Envelope(Type.Array(ServiceStatisticsVO)) } } }, async (request, reply) =>
     reads.send(request, reply, { read: 'serviceStatistics', shopId: shopIdOf(request), range: askedRange(request.body) }));
 
-  app.post('/shop/memberStatistics', async (request, reply) =>
+  app.post('/shop/memberStatistics', { schema: { response: { 200: Envelope(ShopMemberStatisticsVO) } } }, async (request, reply) =>
     reads.send(request, reply, { read: 'memberStatistics', shopId: shopIdOf(request) }));
 
-  app.post('/shop/expendStatistics', { schema: { body: ShopStatisticsBody } }, async (request, reply) =>
+  app.post('/shop/expendStatistics', { schema: { body: ShopStatisticsBody, response: { 200: Envelope(ShopExpendStatisticsVO) } } }, async (request, reply) =>
     reads.send(request, reply, { read: 'expendStatistics', shopId: shopIdOf(request), range: askedRange(request.body) }));
 
-  app.post('/shop/rechargeStatistics', { schema: { body: ShopStatisticsBody } }, async (request, reply) =>
+  app.post('/shop/rechargeStatistics', { schema: { body: ShopStatisticsBody, response: { 200: Envelope(ShopRechargeStatisticsVO) } } }, async (request, reply) =>
     reads.send(request, reply, { read: 'rechargeStatistics', shopId: shopIdOf(request), range: askedRange(request.body) }));
 };
 

@@ -7,6 +7,7 @@ import { issueToken, renewToken, revokeToken } from '../domain/tokens.ts';
 import { bearerToken, sessionOf, type ApiPlugin } from '../http/api_types.ts';
 import { Code, DomainError, badRequest, ok, retryLater } from '../http/envelope.ts';
 import { WechatUnavailableError } from '../wechat/wechat_oauth.ts';
+import { Done, Envelope, ReopenTicket, UserVO } from './answers.ts';
 
 const WECHAT_CODE_LOGIN = 4;
 
@@ -41,6 +42,8 @@ function headerText(value: string | string[] | undefined, max: number): string |
   return text.replace(/[\u0000-\u001f\u007f]/g, '').slice(0, max) || undefined;
 }
 
+const Token = Envelope(Type.String({ description: 'the bearer token' }));
+
 const userRoutes: ApiPlugin = async (app, { deps }) => {
   const { db, config, wechatOAuth, now, gate } = deps;
   const time = ShopTime.of(config.shopTz);
@@ -49,7 +52,7 @@ const userRoutes: ApiPlugin = async (app, { deps }) => {
   const signInLimit = { max: config.signInLimitPerMinute, what: '登录尝试' };
   const checkNewShop = app.createRateLimit({ max: config.newShopLimitPerHour, timeWindow: 3_600_000 });
 
-  app.post('/user/login', { schema: { body: LoginBody }, config: { public: true, limit: signInLimit } }, async (request) => {
+  app.post('/user/login', { schema: { body: LoginBody, response: { 200: Envelope(Type.Union([Type.String({ description: 'the bearer token' }), ReopenTicket])) } }, config: { public: true, limit: signInLimit } }, async (request) => {
     const body = request.body;
     if (body.loginType !== WECHAT_CODE_LOGIN) throw badRequest('不支持的登录方式');
     const code = (body.wxCode ?? '').trim();
@@ -94,7 +97,7 @@ const userRoutes: ApiPlugin = async (app, { deps }) => {
   });
 
   // The answer to the question of a shop closing: the shop opens again as it was, signed in.
-  app.post('/user/reopen', { schema: { body: ReopenBody }, config: { public: true, rateLimit: signInLimit } }, async (request) => {
+  app.post('/user/reopen', { schema: { body: ReopenBody, response: { 200: Token } }, config: { public: true, rateLimit: signInLimit } }, async (request) => {
     const t = now();
     const shop = await reopenShop(db, request.body.reopenTicket, t);
     if (!shop) throw new DomainError(Code.loginFailed, '恢复已失效，请重新登录');
@@ -104,19 +107,19 @@ const userRoutes: ApiPlugin = async (app, { deps }) => {
     return ok(token);
   });
 
-  app.get('/user/token', async (request) => {
+  app.get('/user/token', { schema: { response: { 200: Token } } }, async (request) => {
     const token = await renewToken(db, sessionOf(request), config.tokenTtlDays, now());
     if (!token) throw new DomainError(Code.unauthorized, '登录已失效，请重新登录');
     return ok(token);
   });
 
   // Public: a token that is already gone (expired, revoked, never valid) signs out just as well.
-  app.post('/user/logout', { config: { public: true } }, async (request) => {
+  app.post('/user/logout', { schema: { response: { 200: Done } }, config: { public: true } }, async (request) => {
     await revokeToken(db, bearerToken(request));
     return ok(null);
   });
 
-  app.get('/user/current', async (request) => {
+  app.get('/user/current', { schema: { response: { 200: Envelope(UserVO) } } }, async (request) => {
     const session = sessionOf(request);
     const account = await findAccount(db, session.userId, session.shopId);
     if (!account) throw new DomainError(Code.unauthorized, '登录已失效，请重新登录');
@@ -128,7 +131,7 @@ const userRoutes: ApiPlugin = async (app, { deps }) => {
   // are turned away, those running are waited for, so none writes into the shop after the close
   // (on PostgreSQL, those of other service processes commit into the closed shop, kept whole).
   const { pay } = deps;
-  app.post('/user/close', async (request) => {
+  app.post('/user/close', { schema: { response: { 200: Done } } }, async (request) => {
     const session = sessionOf(request);
     const shut = await gate.shutShop(session.shopId);
     try {

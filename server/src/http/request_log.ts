@@ -1,0 +1,77 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { Code } from './envelope.ts';
+
+/** What an operator counts: answers by route, status and envelope code. */
+export interface RequestFacts {
+  method: string;
+  /** The route's pattern (never a path a client made up), or `(none)` when no route matched. */
+  route: string;
+  status: number;
+  /** The envelope's code; undefined for answers without one (the app's files, a plain 429). */
+  code: number | undefined;
+  ms: number;
+}
+
+export interface RequestCounter {
+  count(facts: RequestFacts): void;
+}
+
+const codes = new WeakMap<FastifyRequest, number>();
+const CODE_AT_START = /^\{"code":(-?\d+)[,}]/;
+
+/** A refusal is every envelope code but success (the IP location's envelope answers 0). */
+export function isRefusal(code: number | undefined): code is number {
+  return code !== undefined && code !== Code.ok && code !== 0;
+}
+
+function answeredCode(reply: FastifyReply, payload: unknown): number | undefined {
+  // Answers sent already encoded: the heavy reads and the cached member list.
+  if (typeof payload === 'string' || payload instanceof Uint8Array) {
+    // Compressed bytes are only ever kept for answers that succeeded.
+    if (reply.getHeader('content-encoding')) return Code.ok;
+    const start = typeof payload === 'string' ? payload.slice(0, 24) : Buffer.from(payload.buffer, payload.byteOffset, Math.min(24, payload.byteLength)).toString('latin1');
+    const m = CODE_AT_START.exec(start);
+    return m ? Number(m[1]) : undefined;
+  }
+  return undefined;
+}
+
+/**
+ * One log line per answered request, written when the answer is done: method, path, status,
+ * envelope code, shop and time taken. Nothing else a client sent is in it (no body, no query,
+ * no address, no token), so it holds no personal data.
+ */
+export function registerRequestLog(app: FastifyInstance, counter?: RequestCounter): void {
+  // Before the body is read: a request that never finishes still shows it reached the service.
+  app.addHook('onRequest', async (request) => {
+    request.log.debug({ method: request.method, route: request.routeOptions.url ?? '(none)' }, 'incoming request');
+  });
+  app.addHook('preSerialization', async (request, _reply, payload: unknown) => {
+    const code = (payload as { code?: unknown } | null)?.code;
+    if (typeof code === 'number') codes.set(request, code);
+    return payload;
+  });
+  app.addHook('onSend', async (request, reply, payload) => {
+    if (!codes.has(request)) {
+      const code = answeredCode(reply, payload);
+      if (code !== undefined) codes.set(request, code);
+    }
+    return payload;
+  });
+  app.addHook('onResponse', async (request, reply) => {
+    const code = codes.get(request);
+    const facts: RequestFacts = {
+      method: request.method,
+      route: request.routeOptions.url ?? '(none)',
+      status: reply.statusCode,
+      code,
+      ms: Math.round(reply.elapsedTime * 10) / 10,
+    };
+    counter?.count(facts);
+    const shopId = request.session?.shopId;
+    const path = request.url.split('?', 1)[0].slice(0, 200);
+    const line = { method: facts.method, path, status: facts.status, code, shopId, ms: facts.ms };
+    if (reply.statusCode >= 500) request.log.error(line, 'request');
+    else request.log.info(line, 'request');
+  });
+}

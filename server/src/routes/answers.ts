@@ -1,0 +1,110 @@
+import { Type, type TSchema } from '@fastify/type-provider-typebox';
+
+// What the routes answer, for the API description (/api/openapi.json). Answers are written as
+// the handlers build them (see the serializer in app.ts), so a field missing here loses nothing;
+// test/api_description.test.ts holds real answers against these.
+
+const Int = Type.Integer();
+const Num = Type.Number();
+const Str = Type.String();
+const Text = Type.Union([Type.String(), Type.Null()]);
+const Minute = Type.String({ description: 'yyyy-MM-dd HH:mm in the shop\'s time zone' });
+
+/** `{code, msg, data}`: code 1000 with `data` on success, another code with a message (and `data` null) on a refusal. */
+export function Envelope<T extends TSchema>(data: T, description?: string) {
+  return Type.Object({
+    code: Type.Integer({ description: '1000 success; 1001 bad request, 1002 not found, 1004 signed out, 1005 refused, 1006 sign-in failed, 1010/1011 storage, 1429 too many, 1500 fault' }),
+    msg: Str,
+    data: (data as { type?: unknown }).type === 'null' ? data : Type.Union([data, Type.Null()]),
+  }, description ? { description } : {});
+}
+
+export const Done = Envelope(Type.Null(), 'data is null');
+
+export const MemberVO = Type.Object({
+  id: Int,
+  memberId: Int,
+  name: Str,
+  gender: Int,
+  mobile: Str,
+  balance: Num,
+  registerDate: Str,
+});
+
+export const MemberDetailVO = Type.Object({
+  memberInfo: MemberVO,
+  balance: Num,
+  totalExpend: Num,
+  LastExpendDate: Type.Union([Str, Type.Null()]),
+});
+
+export const ServiceVO = Type.Object({ id: Int, shopId: Int, title: Str, originalPrice: Num, memberPrice: Num });
+
+const SaleLine = Type.Object({ title: Str, count: Int, originalPrice: Num, memberPrice: Num });
+
+/** One sale. */
+export const MemberExpendRecordVO = Type.Object({
+  id: Int,
+  total: Num,
+  date: Minute,
+  name: Str,
+  phone: Text,
+  services: Type.Array(SaleLine),
+});
+
+/** One sale of today: also what of it was paid at the counter (the rest from the balance). */
+export const TodaySaleVO = Type.Object({ ...MemberExpendRecordVO.properties, cashPaid: Num });
+
+export const MemberRechargeRecordVO = Type.Object({ id: Type.Optional(Int), amount: Num, date: Minute, name: Str });
+
+export function PageVO<T extends TSchema>(item: T) {
+  return Type.Object({ hasNextPage: Type.Boolean(), total: Int, data: Type.Array(item) });
+}
+
+export const ShopBusinessStatisticsVO = Type.Object({
+  total: Num, totalCount: Int, memberTotal: Num, memberCount: Int, normalTotal: Num, normalCount: Int,
+});
+export const ServiceStatisticsVO = Type.Object({ title: Str, totalCount: Int });
+export const ShopMemberStatisticsVO = Type.Object({
+  memberTotalCount: Int,
+  balanceTotal: Num,
+  rank: Type.Array(Type.Object({ total: Num, memberInfo: MemberVO })),
+});
+export const ShopExpendStatisticsVO = Type.Object({ totalCount: Int, totalAmount: Num, records: Type.Array(MemberExpendRecordVO) });
+export const ShopRechargeStatisticsVO = Type.Object({ totalCount: Int, totalAmount: Num, records: Type.Array(MemberRechargeRecordVO) });
+
+export const UserVO = Type.Object({
+  userInfo: Type.Object({
+    id: Int, uid: Int, mobile: Str, unionId: Str, openId: Str, platform: Str, channel: Str, status: Int,
+  }),
+  shopInfo: Type.Object({ uid: Int, shopId: Int, shopName: Str, shopStatus: Int }),
+});
+
+const SmsSendRecord = Type.Object({ id: Int, shopId: Int, mobile: Str, type: Int, date: Minute });
+const SmsPurchase = Type.Object({ id: Int, shopId: Int, count: Int, date: Minute });
+export const ShopSmsVo = Type.Object({
+  smsInfo: Type.Object({ smsCount: Int, smsExpended: Type.Boolean(), smsRecharge: Type.Boolean() }),
+  sendRecords: PageVO(SmsSendRecord),
+});
+export const SmsSendRecordsPage = PageVO(SmsSendRecord);
+export const SmsPurchasesPage = PageVO(SmsPurchase);
+export const ShopSmsRechargeInfoVo = Type.Object({
+  smsInfo: Type.Array(Type.Object({ id: Int, count: Int, price: Num })),
+  records: SmsPurchasesPage,
+});
+
+/** What the WeChat payment call of the app needs. */
+export const WxPayVO = Type.Object({
+  PartnerId: Str, AppId: Str, PrepayId: Str, SignType: Str, TimeStamp: Str, NonceStr: Str, Sign: Str, OutTradeNo: Str,
+});
+
+/** A sign-in of a closed shop answers 1007 with this, to reopen it within the cooling-off period. */
+export const ReopenTicket = Type.Object({ reopenTicket: Str, eraseDate: Minute });
+
+export const LocationVO = Type.Object({
+  addr: Str,
+  country: Type.Optional(Str),
+  province: Type.Optional(Str),
+  city: Type.Optional(Str),
+  isp: Type.Optional(Str),
+});

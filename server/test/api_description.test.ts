@@ -1,0 +1,108 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { FastifyInstance, RouteOptions } from 'fastify';
+import { Value } from 'typebox/value';
+import { buildApp } from '../src/app.ts';
+import { loadConfig } from '../src/config.ts';
+import { freshDatabase, makeBusyShop, type TestApp } from './helpers.ts';
+
+type Schema = { type?: string | string[]; properties?: Record<string, Schema>; items?: Schema; anyOf?: Schema[]; additionalProperties?: unknown };
+
+/** Paths of the answer's fields that its schema does not name (what a schema-driven serializer would drop). */
+function undescribed(schema: Schema, value: unknown, at = '$'): string[] {
+  if (schema.anyOf) {
+    const fit = schema.anyOf.find((s) => Value.Check(s as never, value));
+    return fit ? undescribed(fit, value, at) : [`${at} (fits no member of the union)`];
+  }
+  if (Array.isArray(value)) return schema.items ? value.flatMap((v, i) => undescribed(schema.items!, v, `${at}[${i}]`)) : [];
+  if (value !== null && typeof value === 'object') {
+    if (schema.additionalProperties === true) return [];
+    const props = schema.properties ?? {};
+    return Object.entries(value).flatMap(([k, v]) => (k in props ? undescribed(props[k], v, `${at}.${k}`) : [`${at}.${k}`]));
+  }
+  return [];
+}
+
+describe('the API description', () => {
+  const routes: RouteOptions[] = [];
+  let app: FastifyInstance;
+  let t: TestApp;
+  let drop: () => Promise<void>;
+
+  beforeAll(async () => {
+    const base = loadConfig({
+      LOG_LEVEL: 'silent', CLIENT_DIST: '/nonexistent', READ_WORKERS: '0', METRICS: 'on',
+      SIGN_IN_LIMIT_PER_MINUTE: '1000000', NEW_SHOP_LIMIT_PER_HOUR: '1000000', PUBLIC_LIMIT_PER_MINUTE: '1000000',
+    });
+    const fresh = await freshDatabase('sqlite', base);
+    drop = async () => {
+      await fresh.handle.db.destroy();
+      await fresh.drop();
+    };
+    app = buildApp(fresh.config, fresh.handle);
+    app.addHook('onRoute', (route) => {
+      if (route.url.startsWith('/api/') && route.method !== 'HEAD') routes.push(route);
+    });
+    await app.ready();
+    const call = async (method: 'GET' | 'POST', url: string, body?: unknown, token?: string) => {
+      const res = await app.inject({ method, url, headers: { ...(token ? { authorization: `Bearer ${token}` } : {}), ...(body === undefined ? {} : { 'content-type': 'application/json' }) }, payload: body === undefined ? undefined : JSON.stringify(body) });
+      return res.json();
+    };
+    t = { app, db: fresh.handle.db, config: fresh.config, call, post: (url: string, body?: unknown, token?: string) => call('POST', url, body, token) } as unknown as TestApp;
+  });
+  afterAll(async () => {
+    await app.close();
+    await drop();
+  });
+
+  it('is served at /api/openapi.json with every API route, each with its answers and its body described', async () => {
+    const res = await app.inject({ method: 'GET', url: '/api/openapi.json' });
+    expect(res.statusCode).toBe(200);
+    const doc = res.json();
+    expect(doc.openapi).toMatch(/^3\./);
+    expect(routes.length).toBeGreaterThan(30);
+    const missing: string[] = [];
+    for (const route of routes) {
+      for (const method of [route.method].flat()) {
+        const name = `${method} ${route.url}`;
+        const op = doc.paths?.[route.url]?.[method.toLowerCase()];
+        if (!op) missing.push(`${name}: not in the description`);
+        else if (!route.schema?.response || Object.keys(op.responses ?? {}).length === 0) missing.push(`${name}: no answer described`);
+        else if (route.schema.body && !op.requestBody) missing.push(`${name}: body not described`);
+      }
+    }
+    expect(missing).toEqual([]);
+  });
+
+  it('describes every field of the real answers of a busy shop', async () => {
+    const { token } = await makeBusyShop(t, 'described-owner');
+    const member = (await t.call('GET', '/api/member/list', undefined, token)).data[0];
+    const asked: [('GET' | 'POST'), string, unknown?][] = [
+      ['GET', '/api/member/list'], ['POST', '/api/member/detail', { memberId: member.memberId }],
+      ['POST', '/api/member/expendRecords', { pageNum: 1, data: { memberId: member.memberId } }],
+      ['POST', '/api/member/rechargeRecords', { pageNum: 1, data: { memberId: member.memberId } }],
+      ['POST', '/api/member/create', { gender: 0, name: '王五', mobile: '13800000001', amount: 5, registerDate: '2026-01-01' }],
+      ['POST', '/api/member/recharge', { memberId: member.memberId, amount: 3 }],
+      ['POST', '/api/shop/cashDesk', { memberId: member.memberId, total: 1, services: [] }],
+      ['POST', '/api/shop/cashDesk', { total: 1, services: [], memberInfo: { gender: 0, name: '赵六', mobile: '13800000002', amount: 5, registerDate: '' } }],
+      ['POST', '/api/shop/cashDesk', { total: 1, services: [] }],
+      ['GET', '/api/service/list'], ['POST', '/api/service/create', { title: '洗吹', originalPrice: 30, memberPrice: 25 }],
+      ['POST', '/api/shop/toadyBusiness'], ['POST', '/api/shop/sms'], ['POST', '/api/shop/smsSendRecords', { pageNum: 1 }],
+      ['POST', '/api/shop/smsRechargeInfo'], ['POST', '/api/shop/smsRechargeRecord', { pageNum: 1 }],
+      ['POST', '/api/shop/businessStatistics', { dateType: 1 }], ['POST', '/api/shop/serviceStatistics', {}],
+      ['POST', '/api/shop/memberStatistics'], ['POST', '/api/shop/expendStatistics', {}], ['POST', '/api/shop/rechargeStatistics', {}],
+      ['GET', '/api/user/current'], ['GET', '/api/user/token'], ['POST', '/api/shop/buySms', { id: 1 }],
+      ['POST', '/api/wechat-sim/authorize', { openId: 'another-owner' }], ['GET', '/api/x/resource/ip'], ['GET', '/api/health'],
+      // Refusals travel in the same envelope.
+      ['POST', '/api/member/detail', { memberId: 999_999 }], ['POST', '/api/shop/serviceCancel', { id: 999_999 }],
+    ];
+    const problems: string[] = [];
+    for (const [method, url, body] of asked) {
+      const answer = await t.call(method, url, body, token);
+      const route = routes.find((r) => r.url === url && [r.method].flat().includes(method))!;
+      const schema = (route.schema!.response as Record<number, Schema>)[200];
+      if (!Value.Check(schema as never, answer)) problems.push(`${method} ${url}: does not fit ${JSON.stringify(answer).slice(0, 200)}`);
+      for (const field of undescribed(schema, answer)) problems.push(`${method} ${url}: ${field} not described`);
+    }
+    expect(problems).toEqual([]);
+  });
+});
