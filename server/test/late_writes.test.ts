@@ -20,16 +20,16 @@ describeEngines('writes sent late', (engine) => {
     t.call('POST', `/api/${url}`, body, token, key ? { 'idempotency-key': key } : undefined);
 
   it.each([
-    ['a minute short of 72 hours old', NOW - 72 * HOUR + 60_000, NOW - 72 * HOUR + 60_000],
-    ['a device clock a minute ahead', NOW + 60_000, NOW],
-    ['absent', undefined, NOW],
-  ])('records a sale and a top-up made %s, dated when they were made', async (_, madeAt, dated) => {
+    ['a minute short of 72 hours old', NOW - 72 * HOUR + 60_000, NOW - 72 * HOUR + 60_000, NOW],
+    ['a device clock a minute ahead', NOW + 60_000, NOW, null],
+    ['absent', undefined, NOW, null],
+  ])('records a sale and a top-up made %s, dated when they were made', async (_, madeAt, dated, received) => {
     const member = await makeMember(t, token, { amount: 0 });
     expect((await post('member/recharge', { memberId: member.memberId, amount: 50.0, madeAt })).code).toBe(1000);
     expect((await post('shop/cashDesk', { memberId: member.memberId, total: 20.0, madeAt })).code).toBe(1000);
     const sale = await t.db.selectFrom('sales').select(['created_at', 'received_at']).executeTakeFirstOrThrow();
     const topUp = await t.db.selectFrom('recharges').select(['created_at', 'received_at']).where('source', '=', 'recharge').executeTakeFirstOrThrow();
-    for (const row of [sale, topUp]) expect([Number(row.created_at), Number(row.received_at)]).toEqual([dated, NOW]);
+    for (const row of [sale, topUp]) expect([Number(row.created_at), row.received_at == null ? null : Number(row.received_at)]).toEqual([dated, received]);
   });
 
   it.each([

@@ -93,7 +93,7 @@ export interface SalesTable {
   status: ColumnType<number, number | undefined, number>;
   /** when the sale was made: on the device, for one sent late (the day it counts on) */
   created_at: number;
-  /** when the service recorded it; null before this was kept */
+  /** when the service recorded one sent late; null when recorded as it was made */
   received_at: number | null;
   cancelled_at: number | null;
 }
@@ -119,7 +119,7 @@ export interface RechargesTable {
   source: RechargeSource;
   /** when the top-up was made: on the device, for one sent late (the day it counts on) */
   created_at: number;
-  /** when the service recorded it; null before this was kept */
+  /** when the service recorded one sent late; null when recorded as it was made */
   received_at: number | null;
 }
 

@@ -9,7 +9,7 @@ import { changeBalance, creditTopUp, lockMember } from './ledger.ts';
 import { cleanMemberInput, insertMember, linesOf, type MemberInput } from './members.ts';
 import { toFen, toYuan } from './money.ts';
 import { expendRecordVO, memberVO } from './records.ts';
-import { madeTime, type ShopTime } from './shop_time.ts';
+import { madeTime, receivedAt, type ShopTime } from './shop_time.ts';
 import type { SmsGateway } from '../sms/sms_gateway.ts';
 import { queueMemberNotice } from './sms_notice.ts';
 
@@ -51,7 +51,7 @@ async function insertSale(
 ): Promise<number> {
   const sale = await trx.insertInto('sales').values({
     shop_id: shopId, member_id: memberId, total_fen: totalFen, balance_paid_fen: balancePaidFen,
-    cash_paid_fen: totalFen - balancePaidFen, recharge_fen: rechargeFen, created_at: madeAt, received_at: now, cancelled_at: null,
+    cash_paid_fen: totalFen - balancePaidFen, recharge_fen: rechargeFen, created_at: madeAt, received_at: receivedAt(madeAt, now), cancelled_at: null,
   }).returning('id').executeTakeFirstOrThrow();
   if (lines.length > 0) {
     await trx.insertInto('sale_lines').values(lines.map((l) => ({ ...l, sale_id: sale.id, shop_id: shopId }))).execute();

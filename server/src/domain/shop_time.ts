@@ -159,3 +159,8 @@ export function madeTime(madeAt: number | null | undefined, now: number): number
   if (madeAt < now - MADE_AT_MAX_AGE_MS) throw badRequest('记账时间已超过72小时，不能补记');
   return Math.min(madeAt, now);
 }
+
+/** What a row keeps as its received time: none when it was recorded as it was made. */
+export function receivedAt(madeAt: number, now: number): number | undefined {
+  return madeAt === now ? undefined : now;
+}

@@ -3,7 +3,7 @@ import { engineOf } from '../engine_of.ts';
 
 // A sale or top-up kept on a device while the network was down arrives late: created_at is
 // when it was made (the day it counts on, as the statistics and today's list read it), and
-// received_at when the service recorded it. Rows written before this have none.
+// received_at when the service recorded it (null for a row recorded as it was made).
 
 const TABLES = ['sales', 'recharges'];
 
