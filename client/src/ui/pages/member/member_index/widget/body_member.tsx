@@ -1,5 +1,4 @@
 import { observer } from 'mobx-react-lite';
-import { memo } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import { dh, dw, Style, Palette } from '@/base/constant/style';
 import { SearchBar } from '@/app/ui/widget/search_bar';
@@ -17,10 +16,11 @@ const LIST_PARTS = { Footer: () => <div style={{ height: dh(160) }} /> };
  * One row, drawn again only for another member or a new book version (a record changed in
  * place): the list redraws its visible rows on every scrolled frame.
  */
-const MemberRow = memo(function MemberRow({ member, logic }: { member: MemberVO; version: number; logic: MemberIndexLogic }) {
+// An observer (memoised too): the balance follows writes kept on the device.
+const MemberRow = observer(function MemberRow({ member, logic }: { member: MemberVO; version: number; logic: MemberIndexLogic }) {
   return (
     <div style={ROW_STYLE} onClick={() => logic.openMember(member)}>
-      <MemberItem member={member} background="#FFFFFF" />
+      <MemberItem member={member} background="#FFFFFF" known={logic.memberService.knownBalance(member)} />
     </div>
   );
 });
