@@ -94,6 +94,7 @@ export class OfflineQueue {
   private store?: UseStore;
   private loaded?: Promise<void>;
   private sending?: Promise<void>;
+  private again?: Promise<void>;
   private readonly disposers: Disposer[] = [];
   private readonly now: () => number;
 
@@ -179,12 +180,23 @@ export class OfflineQueue {
     return this.pending.reduce((sum, w) => (w.show.memberId === memberId ? sum + w.show.balanceFen : sum), 0);
   }
 
-  /** Sends what waits, one at a time in order; a call while sending joins it. */
+  /**
+   * Sends what waits, one at a time in order. A call while sending gets one more pass after the
+   * current one (which may have stopped at the network just before it came back).
+   */
   flush(): Promise<void> {
-    this.sending ??= this.sendAll().finally(() => {
+    if (this.sending) {
+      this.again ??= this.sending.then(() => {
+        this.again = undefined;
+        return this.flush();
+      });
+      return this.again;
+    }
+    const sending = this.sendAll().finally(() => {
       this.sending = undefined;
     });
-    return this.sending;
+    this.sending = sending;
+    return sending;
   }
 
   /** "重试": the refused write goes back to the end of the line, with its key. */
