@@ -147,7 +147,7 @@ test.describe('checkout', () => {
     await expect(desk.getByTestId('count')).toHaveText('1');
   });
 
-  test('a double tap, and a tap again after a lost answer, record one sale', async ({ signedInShop }) => {
+  test('a double tap, and a sale whose answer was lost (kept, then sent again with its key), record one sale', async ({ signedInShop }) => {
     const { page } = await openShop(signedInShop, { name: '王五', mobile: '13700001234', amount: 100 });
     const sent: string[] = [];
     let loseNext = true;
@@ -166,11 +166,9 @@ test.describe('checkout', () => {
     await chooseMember(page, '1234');
     await desk.getByPlaceholder('请输入消费金额').fill('30');
     await desk.getByText('确认收款').dblclick();
-    await expect(page.getByText('网络错误')).toBeVisible();
-    await page.getByText('知道了', { exact: true }).tap();
-    await expect(desk.getByPlaceholder('请输入消费金额'), 'the failure lost the amount').toHaveValue('30');
-    await confirmSale(page);
-    expect(sent).toHaveLength(2);
+    await expect(page.getByText('网络不可用，已暂存，联网后自动上传')).toBeVisible();
+    await expect.poll(() => openPages(page), { timeout: 6000 }).toEqual(['MainPage']);
+    await expect.poll(() => sent.length).toBe(2);
     expect(sent[1]).toBe(sent[0]);
     expect(sent[0]).not.toBe('');
     await expectToday(page, '30.0', 1);

@@ -40,14 +40,16 @@ export abstract class BaseLogic {
   async loadDataWithLoading(
     action: () => Promise<unknown>,
     loadingTitle = ' 加载中',
-    successTitle = '',
+    successTitle: string | (() => string) = '',
     success?: () => void,
   ): Promise<void> {
     const port = screenPort();
     port.loading(loadingTitle);
     await action();
     port.closeToast();
-    if (successTitle !== '') port.success(successTitle);
+    // Read after the action: it may tell what became of it (sent, or kept on the device).
+    const title = typeof successTitle === 'function' ? successTitle() : successTitle;
+    if (title !== '') port.success(title);
     if (success) {
       const timer = setTimeout(() => {
         this.owned.delete(cancel);

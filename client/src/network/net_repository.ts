@@ -33,6 +33,7 @@ import { ShopSmsVo } from '@/model/vo/shop_sms_vo';
 import { UserVO } from '@/model/vo/user_vo';
 import { WxPayVO } from '@/model/vo/wx_pay_vo';
 import type { ApiClient, RequestOptions } from './core/api_client';
+import type { ApiResponse } from '@/base/error/api_response';
 import { ApiErrorModel } from '@/base/error/api_error_model';
 import { ResponseParsing } from './ext/response_parsing';
 
@@ -187,6 +188,16 @@ export class NetRepository {
    */
   async cashDesk(param: ParamCashDesk, idempotencyKey?: string): Promise<JsonNum | undefined> {
     return ResponseParsing.unpacking(await this.api.post('shop/cashDesk', param.toJson(), keyed(idempotencyKey)), isNumber);
+  }
+
+  /**
+   * A money write kept on the device, sent as it was kept with its key; resolves to the
+   * service's answer once its envelope says success (a refusal throws as for any request).
+   */
+  async sendKept(route: 'shop/cashDesk' | 'member/recharge' | 'member/create', body: unknown, idempotencyKey: string): Promise<ApiResponse> {
+    const response = await this.api.post(route, body, keyed(idempotencyKey));
+    ResponseParsing.unpacking(response);
+    return response;
   }
 
   /** A sale that registers a new member; resolves to that member. Keyed as `cashDesk`. */

@@ -1,3 +1,4 @@
+import { isUnreached } from '@/service/offline_queue';
 import { rx } from '@/base/rx';
 import { detach } from '@/base/error/error_reporter';
 import { screenPort } from '@/base/screen_port';
@@ -14,6 +15,9 @@ import type { MemberService } from '@/service/member_service';
 import type { ServiceService } from '@/service/service_service';
 
 /** Sign-in type of the WeChat authorization code. */
+
+/** How often a start without a network tries its sign-in again. */
+export const SIGN_IN_RETRY_MS = 15_000;
 export const LOGIN_TYPE_WECHAT = 4;
 
 /** The service's answer to a sign-in of a shop its owner closed, while it is still kept. */
@@ -74,10 +78,31 @@ export class AuthService {
     this.netRepository.setToken(stored);
     try {
       await this.loginByToken();
+    } catch (e) {
+      // Started without a network: signed in again once it is back, so what was kept goes out.
+      if (isUnreached(e)) this.signInWhenOnline();
+      throw e;
     } finally {
       // A refused or shop-less start leaves the app signed out: show the sample shop, not empty lists.
       if (!this.isLogin.value) this.enterDemo();
     }
+  }
+
+  /** Tries the stored sign-in again when the network is back (or a little later, should the event be missed). */
+  private signInWhenOnline(): void {
+    const session = this.session;
+    const retry = () => {
+      clearTimeout(timer);
+      globalThis.removeEventListener?.('online', retry);
+      // Signed in or out meanwhile: that stands.
+      if (session !== this.session || this.isLogin.value) return;
+      this.loginByToken().catch((e: unknown) => {
+        if (isUnreached(e)) this.signInWhenOnline();
+        else detach(Promise.reject(e));
+      });
+    };
+    const timer = setTimeout(retry, SIGN_IN_RETRY_MS);
+    globalThis.addEventListener?.('online', retry);
   }
 
   private enterDemo(): void {

@@ -1,4 +1,4 @@
-import { rxList } from '@/base/rx';
+import { rx, rxList } from '@/base/rx';
 import { detach } from '@/base/error/error_reporter';
 import type { JsonNum } from '@/model/json_num';
 import type { MemberVO } from '@/model/vo/member_vo';
@@ -18,6 +18,11 @@ export const MEMBERS_RELOAD_FAILED = '已记录，会员列表刷新失败，请
 /** The shop's member book, shared by every page, and the member search. */
 export class MemberService {
   readonly members = rxList<MemberVO>();
+  /**
+   * What writes kept on the device (not yet sent) move members' balances by, in fen, by member
+   * id; OfflineQueue publishes it. The balance the device knows is the book's plus this.
+   */
+  readonly keptBalance = rx(new Map<number, number>());
   /** Digits search the mobiles, anything else the names. */
   private readonly memberSearch = new ListSearch(this.members, (text) => {
     const byMobile = NumberUtils.isNumeric(text);
@@ -108,6 +113,15 @@ export class MemberService {
       return;
     }
     detach(this.bookReload.run(RETRY_DELAYS_MS));
+  }
+
+  /** The member's balance as the device knows it, kept writes included (yuan), and whether any are kept. */
+  knownBalance(member: MemberVO): { yuan: number; kept: boolean } {
+    const id = idValue(member.memberId);
+    const keptFen = id === undefined ? undefined : this.keptBalance.value.get(id);
+    const base = member.balance?.value ?? 0;
+    if (keptFen === undefined) return { yuan: base, kept: false };
+    return { yuan: Math.round(base * 100 + keptFen) / 100, kept: true };
   }
 
   /**

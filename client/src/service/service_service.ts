@@ -1,4 +1,4 @@
-import { ever, rx, rxList } from '@/base/rx';
+import { everAll, rx, rxList } from '@/base/rx';
 import { detach } from '@/base/error/error_reporter';
 import { JsonNum, sumAmounts } from '@/model/json_num';
 import type { MemberExpendRecordVO } from '@/model/vo/member_expend_record_vo';
@@ -55,6 +55,8 @@ export class ServiceService {
   readonly searchResults = this.serviceSearch.results;
   readonly isSearching = this.serviceSearch.isSearching;
   readonly todayRecords = rxList<MemberExpendRecordVO>();
+  /** Today's sales kept on the device until they are sent (OfflineQueue publishes them): counted in today's figures. */
+  readonly keptToday = rxList<MemberExpendRecordVO>();
   /** All six 0; the sums floating like every sum the app computes, so they read "0.0". */
   readonly todayStatistics = rx(
     new ShopBusinessStatisticsVO({
@@ -83,7 +85,7 @@ export class ServiceService {
   constructor(readonly netRepository: NetRepository) {}
 
   onInit(): void {
-    this.stopWatching = ever(this.todayRecords, () => this.shopBusinessStatistics());
+    this.stopWatching = everAll([this.todayRecords, this.keptToday], () => this.shopBusinessStatistics());
   }
 
   onClose(): void {
@@ -173,9 +175,9 @@ export class ServiceService {
     this.todayRecords.removeWhere((r) => idValue(r.id) === wanted);
   }
 
-  /** Recomputes today's figures from `todayRecords`. */
+  /** Recomputes today's figures from `todayRecords` and the sales kept on the device. */
   shopBusinessStatistics(): void {
-    const figures = businessFigures(this.todayRecords.items);
+    const figures = businessFigures([...this.keptToday.items, ...this.todayRecords.items]);
     this.todayStatistics.value = figures.statistics;
     this.memberPercent.value = figures.memberPercent;
     this.walkInPercent.value = figures.walkInPercent;

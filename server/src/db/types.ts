@@ -91,7 +91,10 @@ export interface SalesTable {
   /** top-up taken together with this sale */
   recharge_fen: number;
   status: ColumnType<number, number | undefined, number>;
+  /** when the sale was made: on the device, for one sent late (the day it counts on) */
   created_at: number;
+  /** when the service recorded one sent late; null when recorded as it was made */
+  received_at: number | null;
   cancelled_at: number | null;
 }
 
@@ -114,7 +117,10 @@ export interface RechargesTable {
   member_id: number;
   amount_fen: number;
   source: RechargeSource;
+  /** when the top-up was made: on the device, for one sent late (the day it counts on) */
   created_at: number;
+  /** when the service recorded one sent late; null when recorded as it was made */
+  received_at: number | null;
 }
 
 export type LedgerKind = 'recharge' | 'sale' | 'cancel';

@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely';
 import type { Database, LedgerKind, Member } from '../db/types.ts';
 import { engineOf } from '../db/engine_of.ts';
 import { notFound, refused } from './domain_error.ts';
+import { receivedAt } from './shop_time.ts';
 
 type Tx = Kysely<Database>;
 
@@ -56,12 +57,15 @@ export async function changeBalance(trx: Tx, change: BalanceChange): Promise<num
   return Number(row.balance_fen);
 }
 
-/** A top-up: its record and its ledger row; answers the balance after it. */
+/**
+ * A top-up: its record (dated `madeAt`, when it was made) and its ledger row (dated `now`, when
+ * the balance moved); answers the balance after it.
+ */
 export async function creditTopUp(
-  trx: Tx, shopId: number, memberId: number, amountFen: number, source: 'recharge' | 'opening' | 'cash_desk', now: number,
+  trx: Tx, shopId: number, memberId: number, amountFen: number, source: 'recharge' | 'opening' | 'cash_desk', now: number, madeAt = now,
 ): Promise<number> {
   const recharge = await trx.insertInto('recharges')
-    .values({ shop_id: shopId, member_id: memberId, amount_fen: amountFen, source, created_at: now })
+    .values({ shop_id: shopId, member_id: memberId, amount_fen: amountFen, source, created_at: madeAt, received_at: receivedAt(madeAt, now) })
     .returning('id')
     .executeTakeFirstOrThrow();
   return changeBalance(trx, { shopId, memberId, kind: 'recharge', amountFen, rechargeId: recharge.id, now });

@@ -10,7 +10,7 @@ import { creditTopUp, lockMember } from './ledger.ts';
 import { toFen, toYuan } from './money.ts';
 import { WALK_IN_NAME, buyerName, expendRecordVO, memberVO } from './records.ts';
 import { countedPage, type PageAt } from './paging.ts';
-import { isCalendarDate, type ShopTime } from './shop_time.ts';
+import { isCalendarDate, madeTime, type ShopTime } from './shop_time.ts';
 import type { SmsGateway } from '../sms/sms_gateway.ts';
 import { queueMemberNotice } from './sms_notice.ts';
 
@@ -65,14 +65,16 @@ async function assertMobileFree(trx: Tx, shopId: number, mobile: string, exceptI
  * Registers a member inside the caller's transaction; a first top-up above zero becomes the
  * opening balance with its top-up record, ledger row and notice.
  */
-export async function insertMember(trx: Tx, sms: SmsGateway, shopId: number, member: CleanMember, openingFen: number, now: number): Promise<Member> {
+export async function insertMember(
+  trx: Tx, sms: SmsGateway, shopId: number, member: CleanMember, openingFen: number, now: number, madeAt = now,
+): Promise<Member> {
   await assertMobileFree(trx, shopId, member.mobile);
   const created = await trx.insertInto('members').values({
     shop_id: shopId, name: member.name, gender: member.gender, mobile: member.mobile,
     register_date: member.registerDate, balance_fen: 0, created_at: now,
   }).returningAll().executeTakeFirstOrThrow();
   if (openingFen > 0) {
-    const balance = await creditTopUp(trx, shopId, created.id, openingFen, 'opening', now);
+    const balance = await creditTopUp(trx, shopId, created.id, openingFen, 'opening', now, madeAt);
     await queueMemberNotice(trx, sms, { shopId, memberId: created.id, kind: 'recharge', amountFen: openingFen, balanceAfterFen: balance, now });
     return { ...created, balance_fen: balance };
   }
@@ -111,14 +113,18 @@ export async function updateMember(db: Db, shopId: number, memberId: number, inp
   }
 }
 
-/** rechargeMember: the top-up record, its ledger row and notice, or nothing; answers the new balance. */
+/**
+ * rechargeMember: the top-up record, its ledger row and notice, or nothing; answers the new
+ * balance. `madeAt`: when a top-up kept on the device was made (checked by `madeTime`).
+ */
 export async function rechargeMember(
-  db: Db, sms: SmsGateway, shopId: number, memberId: number, amountFen: number, now: number, once?: IdempotentWrite,
+  db: Db, sms: SmsGateway, shopId: number, memberId: number, amountFen: number, now: number, once?: IdempotentWrite, madeAt?: number | null,
 ): Promise<number> {
   if (amountFen <= 0) throw badRequest('充值金额必须大于0');
+  const made = madeTime(madeAt, now);
   return writeOnce(db, once, async (trx) => {
     await lockMember(trx, shopId, memberId);
-    const balance = await creditTopUp(trx, shopId, memberId, amountFen, 'recharge', now);
+    const balance = await creditTopUp(trx, shopId, memberId, amountFen, 'recharge', now, made);
     await queueMemberNotice(trx, sms, { shopId, memberId, kind: 'recharge', amountFen, balanceAfterFen: balance, now });
     return balance;
   });

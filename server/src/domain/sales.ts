@@ -9,7 +9,7 @@ import { changeBalance, creditTopUp, lockMember } from './ledger.ts';
 import { cleanMemberInput, insertMember, linesOf, type MemberInput } from './members.ts';
 import { toFen, toYuan } from './money.ts';
 import { expendRecordVO, memberVO } from './records.ts';
-import type { ShopTime } from './shop_time.ts';
+import { madeTime, receivedAt, type ShopTime } from './shop_time.ts';
 import type { SmsGateway } from '../sms/sms_gateway.ts';
 import { queueMemberNotice } from './sms_notice.ts';
 
@@ -21,6 +21,8 @@ export interface CashDeskInput {
   rechargeAmount?: number | null;
   services?: { serviceId: number; count: number }[];
   memberInfo?: MemberInput | null;
+  /** When a sale kept on the device was made (epoch ms); see `madeTime`. */
+  madeAt?: number | null;
 }
 
 export type CashDeskResult =
@@ -45,11 +47,11 @@ async function priceLines(trx: Tx, shopId: number, lines: { serviceId: number; c
 
 async function insertSale(
   trx: Tx, shopId: number, memberId: number | null, totalFen: number, balancePaidFen: number, rechargeFen: number,
-  lines: Awaited<ReturnType<typeof priceLines>>, now: number,
+  lines: Awaited<ReturnType<typeof priceLines>>, now: number, madeAt: number,
 ): Promise<number> {
   const sale = await trx.insertInto('sales').values({
     shop_id: shopId, member_id: memberId, total_fen: totalFen, balance_paid_fen: balancePaidFen,
-    cash_paid_fen: totalFen - balancePaidFen, recharge_fen: rechargeFen, created_at: now, cancelled_at: null,
+    cash_paid_fen: totalFen - balancePaidFen, recharge_fen: rechargeFen, created_at: madeAt, received_at: receivedAt(madeAt, now), cancelled_at: null,
   }).returning('id').executeTakeFirstOrThrow();
   if (lines.length > 0) {
     await trx.insertInto('sale_lines').values(lines.map((l) => ({ ...l, sale_id: sale.id, shop_id: shopId }))).execute();
@@ -75,6 +77,8 @@ async function chargeMember(trx: Tx, sms: SmsGateway, shopId: number, memberId: 
  * (only for a notice's credit), and at commit the day sums and the member list's version (the
  * triggers of the slots migration), so sales of one shop's members do not take turns.
  * What those triggers write at commit: src/db/schema/{sqlite,postgres}.sql.
+ * A sale kept on the device (`madeAt`) counts on the day it was made, and a member's is refused
+ * when the balance no longer covers it: the customer left without paying the rest in cash.
  */
 export async function recordSale(
   db: Db, sms: SmsGateway, shopId: number, input: CashDeskInput, time: ShopTime, now: number, once?: IdempotentWrite,
@@ -84,6 +88,7 @@ export async function recordSale(
   const rechargeFen = input.rechargeAmount == null ? 0 : toFen(input.rechargeAmount, '充值金额');
   if (input.rechargeAmount != null && rechargeFen <= 0) throw badRequest('充值金额必须大于0');
   const lines = input.services ?? [];
+  const made = madeTime(input.madeAt, now);
 
   if (input.memberInfo) {
     if (input.memberId != null) throw badRequest('新会员收银不能同时指定会员');
@@ -94,8 +99,8 @@ export async function recordSale(
     try {
       return await writeOnce(db, once, async (trx) => {
         const sold = await priceLines(trx, shopId, lines);
-        const created = await insertMember(trx, sms, shopId, member, openingFen, now);
-        const saleId = await insertSale(trx, shopId, created.id, totalFen, totalFen, 0, sold, now);
+        const created = await insertMember(trx, sms, shopId, member, openingFen, now, made);
+        const saleId = await insertSale(trx, shopId, created.id, totalFen, totalFen, 0, sold, now, made);
         const balance = await chargeMember(trx, sms, shopId, created.id, created.balance_fen, totalFen, saleId, now);
         return { kind: 'newMember' as const, member: memberVO({ ...created, balance_fen: balance }) };
       });
@@ -112,11 +117,12 @@ export async function recordSale(
       const sold = await priceLines(trx, shopId, lines);
       let balance = Number(member.balance_fen);
       if (rechargeFen > 0) {
-        balance = await creditTopUp(trx, shopId, memberId, rechargeFen, 'cash_desk', now);
+        balance = await creditTopUp(trx, shopId, memberId, rechargeFen, 'cash_desk', now, made);
         await queueMemberNotice(trx, sms, { shopId, memberId, kind: 'recharge', amountFen: rechargeFen, balanceAfterFen: balance, now });
       }
+      if (input.madeAt != null && balance < totalFen) throw refused('会员余额不足，这笔暂存的消费未能记账');
       const balancePaid = Math.min(balance, totalFen);
-      const saleId = await insertSale(trx, shopId, memberId, totalFen, balancePaid, rechargeFen, sold, now);
+      const saleId = await insertSale(trx, shopId, memberId, totalFen, balancePaid, rechargeFen, sold, now, made);
       return { kind: 'member' as const, balance: toYuan(await chargeMember(trx, sms, shopId, memberId, balance, totalFen, saleId, now)) };
     });
   }
@@ -124,7 +130,7 @@ export async function recordSale(
   // A walk-in customer has no balance: a top-up left in the form has no one to go to.
   return writeOnce(db, once, async (trx) => {
     const sold = await priceLines(trx, shopId, lines);
-    await insertSale(trx, shopId, null, totalFen, 0, 0, sold, now);
+    await insertSale(trx, shopId, null, totalFen, 0, 0, sold, now, made);
     return { kind: 'walkIn' as const };
   });
 }

@@ -1,6 +1,8 @@
 // The shop's clock (SHOP_TZ): every turn of an instant into a wall time and back goes through
 // here, so today's sales, cancellation and the statistics agree on when a day begins.
 
+import { badRequest } from './domain_error.ts';
+
 export interface WallTime {
   year: number;
   month: number; // 1..12
@@ -140,4 +142,25 @@ export function isCalendarDate(text: string): boolean {
   if (!m) return false;
   const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
   return y >= 1900 && mo >= 1 && mo <= 12 && d >= 1 && d <= daysInMonth(y, mo);
+}
+
+/** How late a sale or top-up kept on a device may arrive and still count on the day it was made. */
+export const MADE_AT_MAX_AGE_MS = 72 * 60 * 60 * 1000;
+/** A device clock this far ahead is taken as right now rather than refused. */
+export const MADE_AT_CLOCK_SKEW_MS = 5 * 60 * 1000;
+
+/**
+ * The time a write counts at: `madeAt` (epoch ms on the device, sent with a write kept while
+ * the network was down) when given, else `now`; refused when older than 72 hours or later than now.
+ */
+export function madeTime(madeAt: number | null | undefined, now: number): number {
+  if (madeAt == null) return now;
+  if (madeAt > now + MADE_AT_CLOCK_SKEW_MS) throw badRequest('记账时间晚于当前时间，请检查设备时间');
+  if (madeAt < now - MADE_AT_MAX_AGE_MS) throw badRequest('记账时间已超过72小时，不能补记');
+  return Math.min(madeAt, now);
+}
+
+/** What a row keeps as its received time: none when it was recorded as it was made. */
+export function receivedAt(madeAt: number, now: number): number | undefined {
+  return madeAt === now ? undefined : now;
 }

@@ -5,7 +5,7 @@ import { toFen, toYuan } from '../domain/money.ts';
 import { ShopTime } from '../domain/shop_time.ts';
 import { shopIdOf, type ApiPlugin } from '../http/api_types.ts';
 import { badRequest, ok } from '../http/envelope.ts';
-import { AnyId, Id, IdempotencyHeaders, MemberInfoBody, Nullable, PositiveAmount, pageAt } from './schemas.ts';
+import { AnyId, Id, IdempotencyHeaders, MadeAt, MemberInfoBody, Nullable, PositiveAmount, keyedBody, pageAt } from './schemas.ts';
 import { Done, Envelope, MemberDetailVO, MemberExpendRecordVO, MemberRechargeRecordVO, MemberVO, PageVO } from './answers.ts';
 
 export const MemberCreateBody = MemberInfoBody;
@@ -22,7 +22,7 @@ export const MemberPageBody = Type.Object({
 });
 export type MemberPageBody = Static<typeof MemberPageBody>;
 
-export const MemberRechargeBody = Type.Object({ memberId: AnyId, amount: PositiveAmount });
+export const MemberRechargeBody = Type.Object({ memberId: AnyId, amount: PositiveAmount, madeAt: MadeAt });
 export type MemberRechargeBody = Static<typeof MemberRechargeBody>;
 
 const memberRoutes: ApiPlugin = async (app, { deps }) => {
@@ -59,8 +59,8 @@ const memberRoutes: ApiPlugin = async (app, { deps }) => {
     const amountFen = toFen(request.body.amount, '充值金额');
     const shopId = shopIdOf(request);
     const at = now();
-    const once = idempotentWrite(shopId, request.headers['idempotency-key'], 'member/recharge', request.body, at);
-    return ok(toYuan(await rechargeMember(db, sms, shopId, request.body.memberId, amountFen, at, once)));
+    const once = idempotentWrite(shopId, request.headers['idempotency-key'], 'member/recharge', keyedBody(request.body), at);
+    return ok(toYuan(await rechargeMember(db, sms, shopId, request.body.memberId, amountFen, at, once, request.body.madeAt)));
   });
 };
 

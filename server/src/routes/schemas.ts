@@ -16,6 +16,18 @@ export const Amount = Type.Number({ minimum: 0, maximum: MAX_AMOUNT_YUAN });
 
 export const IdBody = Type.Object({ id: Id });
 
+/** When a sale or top-up kept on the device was made (epoch ms); absent for one sent at once. */
+export const MadeAt = Type.Optional(Type.Integer({ minimum: 0, maximum: Number.MAX_SAFE_INTEGER }));
+
+/**
+ * The body of a money write as its idempotency key names it: the time it was made says when,
+ * not what, so a resend that adds it (the write kept after its answer was lost) is the same write.
+ */
+export function keyedBody<T extends { madeAt?: number | null }>(body: T): Omit<T, 'madeAt'> {
+  const { madeAt: _when, ...what } = body;
+  return what;
+}
+
 export const MemberInfoBody = Type.Object({
   memberId: Nullable(AnyId),
   gender: Nullable(Type.Union([Type.Literal(0), Type.Literal(1)])),

@@ -8,7 +8,7 @@ import { cancelSale, recordSale } from '../domain/sales.ts';
 import { ShopTime } from '../domain/shop_time.ts';
 import { sessionOf, shopIdOf, type ApiPlugin } from '../http/api_types.ts';
 import { badRequest, notFound, ok, refused } from '../http/envelope.ts';
-import { Id, IdBody, IdempotencyHeaders, MemberInfoBody, Nullable, PositiveAmount } from './schemas.ts';
+import { Id, IdBody, IdempotencyHeaders, MadeAt, MemberInfoBody, Nullable, PositiveAmount, keyedBody } from './schemas.ts';
 import { Done, Envelope, MemberVO, TodaySaleVO } from './answers.ts';
 
 export const CashDeskBody = Type.Object({
@@ -20,6 +20,7 @@ export const CashDeskBody = Type.Object({
     { maxItems: 100 },
   )),
   memberInfo: Nullable(MemberInfoBody),
+  madeAt: MadeAt,
 });
 export type CashDeskBody = Static<typeof CashDeskBody>;
 
@@ -51,7 +52,7 @@ const shopRoutes: ApiPlugin = async (app, { deps }) => {
   app.post('/shop/cashDesk', { schema: { body: CashDeskBody, headers: IdempotencyHeaders, response: { 200: CashDeskAnswer } } }, async (request) => {
     const shopId = shopIdOf(request);
     const at = now();
-    const once = idempotentWrite(shopId, request.headers['idempotency-key'], 'shop/cashDesk', request.body, at);
+    const once = idempotentWrite(shopId, request.headers['idempotency-key'], 'shop/cashDesk', keyedBody(request.body), at);
     const result = await recordSale(db, sms, shopId, request.body, time, at, once);
     if (result.kind === 'member') return ok(result.balance);
     if (result.kind === 'newMember') return ok(result.member);

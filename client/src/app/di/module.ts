@@ -10,6 +10,7 @@ import { WechatBridge } from '@/platform/wechat_bridge';
 import { AuthService } from '@/service/auth_service';
 import { LocalStore } from '@/service/local_store';
 import { MemberService } from '@/service/member_service';
+import { OfflineQueue } from '@/service/offline_queue';
 import { ServiceService } from '@/service/service_service';
 import { ChannelUtils } from '@/platform/channel_utils';
 import { HomeLogic } from '@/ui/pages/home/logic';
@@ -48,6 +49,15 @@ export class Module {
     registry.lazyPut(
       AuthService,
       () => new AuthService(find(LocalStore), find(MemberService), find(ServiceService), find(NetRepository), find(WechatBridge), askReopenShop),
+      { fenix: true },
+    );
+
+    // Money writes kept on the device; they belong to the signed-in shop, read once sign-in made it.
+    registry.lazyPut(
+      OfflineQueue,
+      () => new OfflineQueue(find(NetRepository), find(MemberService), find(ServiceService), {
+        shopId: () => (registry.isPrepared(AuthService) && find(AuthService).isLogin.value ? find(AuthService).shopInfo.value?.shopId?.value : undefined),
+      }),
       { fenix: true },
     );
 

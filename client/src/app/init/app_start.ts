@@ -4,6 +4,8 @@ import { wireDialogs } from '@/app/di/dialog_wiring';
 import { prepareStartScreen, releaseStartHoldWhenKnown } from '@/app/init/start_screen';
 import { runApp } from '@/app/routes/my_app';
 import { LocalStore } from '@/service/local_store';
+import { OfflineQueue } from '@/service/offline_queue';
+import { detach } from '@/base/error/error_reporter';
 import { ChannelUtils } from '@/platform/channel_utils';
 
 export class AppStart {
@@ -22,6 +24,8 @@ export class AppStart {
     await Module.init();
     await AppStart.initLocalStore();
     wireDialogs();
+    // What was kept offline is read at every start and sent once signed in.
+    detach(registry.find(OfflineQueue).start());
   }
 
   /** Opens the device store before any view exists; a store that cannot open ends start-up. */

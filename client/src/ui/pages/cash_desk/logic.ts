@@ -14,7 +14,8 @@ import { ApiErrorModel } from '@/base/error/api_error_model';
 import type { NetRepository } from '@/network/net_repository';
 import type { AuthService } from '@/service/auth_service';
 import type { MemberService } from '@/service/member_service';
-import type { ServiceService } from '@/service/service_service';
+import { WALK_IN_NAME, type ServiceService } from '@/service/service_service';
+import { KEPT_TOAST, saleBalanceFen, type KeptShow, type OfflineQueue, type WriteOutcome } from '@/service/offline_queue';
 import { filterAmountInput } from '@/base/utils/amount_input';
 import { IntentKey } from '@/base/utils/intent_key';
 import { NumberUtils } from '@/base/utils/number_utils';
@@ -35,6 +36,9 @@ export const SaleMode = {
 } as const;
 
 const MOBILE_MAX = 11;
+
+/** A member sale the balance does not cover cannot wait for the network: sent late, the rest is not taken in cash. */
+export const OFFLINE_SHORT = '网络不可用，会员余额不足的消费无法暂存，请充值补足或联网后收银';
 
 /** The checkout's controller: the sale being prepared, its figures, its checks and its sending. */
 export class CashDeskLogic extends BaseLogic implements MemberPickerTarget, ServicePickerTarget {
@@ -76,6 +80,8 @@ export class CashDeskLogic extends BaseLogic implements MemberPickerTarget, Serv
     private readonly nav: AppNavigator = appNavigator,
     /** The member the page was opened for (from the member detail page). */
     private readonly argument: MemberVO | undefined = nav.argumentsOf('CashDeskPage'),
+    /** Keeps the sale on the device when the service cannot be reached; without it, sent at once. */
+    private readonly offlineQueue?: OfflineQueue,
   ) {
     super();
   }
@@ -126,7 +132,7 @@ export class CashDeskLogic extends BaseLogic implements MemberPickerTarget, Serv
   /** Balance figures and `saleMode` for the chosen member; a member without a balance has 0. */
   obtainBalance(amount: number): void {
     // To the fen: 0.3 - (0.1 + 0.2) is a hair below zero in binary, not a shortfall.
-    const rest = Math.round(((this.member.value.balance?.value ?? 0) - amount) * 100) / 100;
+    const rest = Math.round((this.knownBalance() - amount) * 100) / 100;
     if (rest < 0) {
       this.shortfall.value = twoDecimals(Math.abs(rest));
       this.balanceAfter.value = '0.00';
@@ -146,8 +152,13 @@ export class CashDeskLogic extends BaseLogic implements MemberPickerTarget, Serv
     if (this.saleMode.value !== SaleMode.short) return undefined;
     const text = this.rechargeController.value.trim();
     if (!isAmountText(text)) return undefined;
-    const restFen = toFen(this.currentAmount()) - toFen(this.member.value.balance?.value ?? 0) - toFen(Number(text));
+    const restFen = toFen(this.currentAmount()) - toFen(this.knownBalance()) - toFen(Number(text));
     return restFen > 0 && Number(text) > 0 ? twoDecimals(restFen / 100) : undefined;
+  }
+
+  /** The chosen member's balance as the device knows it: sales and top-ups kept on it included. */
+  private knownBalance(): number {
+    return this.memberService.knownBalance(this.member.value).yuan;
   }
 
   /** The amount as the figures read it: the field, a text that is no amount yet counting 0. */
@@ -211,14 +222,15 @@ export class CashDeskLogic extends BaseLogic implements MemberPickerTarget, Serv
     if (this.isSending.value) return;
     this.isSending.value = true;
     let recorded = false;
+    let kept = false;
     try {
       await this.loadDataWithLoading(
         async () => {
-          await this.send();
+          kept = await this.send();
           recorded = true;
         },
         '收银中',
-        '收银成功',
+        () => (kept ? KEPT_TOAST : '收银成功'),
         () => this.nav.closePage('CashDeskPage'),
       );
     } finally {
@@ -227,7 +239,8 @@ export class CashDeskLogic extends BaseLogic implements MemberPickerTarget, Serv
     }
   }
 
-  private async send(): Promise<void> {
+  /** Sends the sale; true when it was kept on the device instead. */
+  private async send(): Promise<boolean> {
     if (!this.authService.isLogin.value) throw new ApiErrorModel(0, '请先登录');
     const total = readAmount(this.amountController.value);
     const rechargeText = this.rechargeController.value.trim();
@@ -254,11 +267,13 @@ export class CashDeskLogic extends BaseLogic implements MemberPickerTarget, Serv
         services,
         memberInfo: new ParamAddMember({ gender: this.gender.value, name, mobile, amount: JsonNum.float(first), registerDate: this.registerDate.value }),
       });
-      const created = await this.netRepository.cashDeskWithNewMember(param, this.keyFor(param));
+      const key = this.keyFor(param);
+      const outcome = await this.sendOrKeep(param, key, { name: name || mobile, total, balanceFen: 0 }, () => this.netRepository.cashDeskWithNewMember(param, key));
+      if (outcome.kept) return true;
       // Recorded: from here on nothing may fail the sale (entered again, it would count twice).
-      if (created) this.memberService.memberAdd(created);
+      if (outcome.answer) this.memberService.memberAdd(outcome.answer);
       this.serviceService.noteLocalWrite({ reloadToday: true });
-      return;
+      return false;
     }
 
     if (this.saleMode.value === SaleMode.short && this.payType.value === 0 && rechargeText === '') {
@@ -268,10 +283,25 @@ export class CashDeskLogic extends BaseLogic implements MemberPickerTarget, Serv
       throw new ApiErrorModel(0, '请输入充值金额');
     }
     const param = new ParamCashDesk({ memberId: member.memberId, total: JsonNum.float(total), rechargeAmount, services });
-    const balance = await this.netRepository.cashDesk(param, this.keyFor(param));
+    const key = this.keyFor(param);
+    const memberId = member.memberId?.value;
+    const show = memberId === undefined
+      ? { name: WALK_IN_NAME, total, balanceFen: 0 }
+      : { name: member.name || member.mobile || '', memberId, total, balanceFen: saleBalanceFen(total, rechargeAmount?.value) };
+    // Sent late, a member's sale must be covered by the balance: the rest was not taken in cash.
+    const uncovered = memberId !== undefined && toFen(this.knownBalance()) + toFen(rechargeAmount?.value ?? 0) < toFen(total);
+    const outcome = await this.sendOrKeep(param, key, show, () => this.netRepository.cashDesk(param, key), uncovered ? OFFLINE_SHORT : undefined);
+    if (outcome.kept) return true;
     // Recorded: from here on nothing may fail the sale (entered again, it would count twice).
-    if (member.memberId != null) this.memberService.followBalance(member.memberId, balance);
+    if (member.memberId != null) this.memberService.followBalance(member.memberId, outcome.answer);
     this.serviceService.noteLocalWrite({ reloadToday: true });
+    return false;
+  }
+
+  private sendOrKeep<T>(param: ParamCashDesk, key: string, show: KeptShow, direct: () => Promise<T>, keepRefusal?: string): Promise<WriteOutcome<T>> {
+    if (!this.offlineQueue) return direct().then((answer) => ({ kept: false, answer }));
+    const services = this.chooseServices.items.map((entry) => ({ title: entry.service.title ?? '', count: entry.count.value }));
+    return this.offlineQueue.send('shop/cashDesk', param.toJson(), key, { ...show, services }, direct, keepRefusal);
   }
 
   /**

@@ -6,6 +6,11 @@ import type { AuthService } from '@/service/auth_service';
 import { APP_TITLE } from '@/base/constant/texts';
 import type { NetRepository } from '@/network/net_repository';
 import { saveDownload, type SaveFile } from '@/platform/file_download';
+import type { KeptWrite, OfflineQueue } from '@/service/offline_queue';
+import { newIdempotencyKey } from '@/base/utils/idempotency_key';
+
+/** Closing the account waits for what this device still keeps of the shop. */
+export const KEPT_BLOCKS_CLOSING = '本设备还有暂存的收款未上传，请联网上传或在“未能上传”中处理后再注销';
 
 /** Delay between "退出成功" and the settings page closing. */
 export const LOGOUT_CLOSE_DELAY_MS = 2000;
@@ -32,6 +37,9 @@ export class ShopSettingLogic extends BaseLogic {
     readonly authService: AuthService,
     private readonly nav: AppNavigator = appNavigator,
     private readonly saveFile: SaveFile = saveDownload,
+    private readonly makeKey: () => string = newIdempotencyKey,
+    /** Sales and top-ups kept on the device: sign-out and closing look at them first. */
+    readonly offlineQueue?: OfflineQueue,
   ) {
     super();
   }
@@ -81,12 +89,52 @@ export class ShopSettingLogic extends BaseLogic {
    * reporter and signs nothing out, so the owner can try again.
    */
   async closeAccount(): Promise<void> {
+    if (this.keptCount > 0) {
+      screenPort().text(KEPT_BLOCKS_CLOSING);
+      return;
+    }
     if (!this.closeNameMatches) {
       screenPort().text('请输入正确的小店名称以确认注销');
       return;
     }
     await this.loadDataWithLoading(() => this.netRepository.userClose(), '注销中');
     await this.loginOut('注销成功');
+  }
+
+  /** How many writes of the shop are kept on this device, sent or refused: they keep the account from closing. */
+  get keptCount(): number {
+    return this.offlineQueue ? this.offlineQueue.pending.length + this.offlineQueue.refused.length : 0;
+  }
+
+  /** The kept writes the service refused: "未能上传". */
+  get refusedWrites(): KeptWrite[] {
+    return this.offlineQueue?.refused ?? [];
+  }
+
+  /** "重试": sent again with its key, now, in order behind what waits. */
+  async retryKept(seq: number): Promise<void> {
+    await this.loadDataWithLoading(() => this.queue().retry(seq), '上传中');
+    this.sayIfRefusedAgain(seq);
+  }
+
+  /** "改为现金": the refused sale is sent again as a walk-in sale, a new write with its own key. */
+  async keptToCash(seq: number): Promise<void> {
+    await this.loadDataWithLoading(() => this.queue().toCash(seq, this.makeKey()), '上传中');
+  }
+
+  /** "删除", after the owner confirmed it: the refused write is dropped for good. */
+  async discardKept(seq: number): Promise<void> {
+    await this.queue().discard(seq);
+    screenPort().text('已删除');
+  }
+
+  private sayIfRefusedAgain(seq: number): void {
+    if (this.refusedWrites.some((w) => w.seq === seq)) screenPort().text('仍未能上传，请查看原因');
+  }
+
+  private queue(): OfflineQueue {
+    if (!this.offlineQueue) throw new TypeError('no offline queue');
+    return this.offlineQueue;
   }
 
   /** Signs out, says so, and closes the settings page two seconds later. */

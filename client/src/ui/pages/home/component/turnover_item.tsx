@@ -1,6 +1,7 @@
 import { format, isValid, parse } from 'date-fns';
 import { dh, dw, Style, Palette } from '@/base/constant/style';
 import type { MemberExpendRecordVO } from '@/model/vo/member_expend_record_vo';
+import { KeptMark } from '@/app/ui/widget/kept_mark';
 
 const PLAIN_DATE = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2})$/;
 
@@ -26,10 +27,12 @@ export interface TurnoverItemProps {
   /** The number shown after "# ". */
   number: number;
   onTap?: () => void;
+  /** Kept on the device, not sent yet: marked "待上传". */
+  kept?: boolean;
 }
 
 /** One of today's sales: number and time, customer, service lines and the amount. */
-export function TurnoverItem({ record, number, onTap }: TurnoverItemProps) {
+export function TurnoverItem({ record, number, onTap, kept }: TurnoverItemProps) {
   const services = record.services ?? [];
   return (
     <div
@@ -60,6 +63,7 @@ export function TurnoverItem({ record, number, onTap }: TurnoverItemProps) {
         }}
       >
         {record.name ?? '-'}
+        {kept && <KeptMark />}
       </div>
       {services.length > 0 && (
         <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-end', marginLeft: dw(16), flex: 'none' }}>
@@ -77,3 +81,4 @@ export function TurnoverItem({ record, number, onTap }: TurnoverItemProps) {
     </div>
   );
 }
+

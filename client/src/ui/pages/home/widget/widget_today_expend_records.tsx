@@ -5,9 +5,13 @@ import { assetUrl } from '@/base/utils/asset_url';
 import { TurnoverItem } from '../component/turnover_item';
 import type { HomeLogic } from '../logic';
 
-/** Today's sales, numbered from the number of sales down to 1; an empty state when there are none. */
+/**
+ * Today's sales, numbered from the number of sales down to 1, those kept on the device first
+ * (marked, not opened: the service has not recorded them yet); an empty state when there are none.
+ */
 export const WidgetTodayExpendRecords = observer(function WidgetTodayExpendRecords({ logic }: { logic: HomeLogic }) {
-  const records = logic.serviceService.todayRecords.items;
+  const kept = logic.serviceService.keptToday.items;
+  const records = [...kept, ...logic.serviceService.todayRecords.items];
   const n = records.length;
   if (n === 0) {
     return (
@@ -31,7 +35,9 @@ export const WidgetTodayExpendRecords = observer(function WidgetTodayExpendRecor
       {records.map((record, i) => (
         <Fragment key={i}>
           {i > 0 && <div style={{ height: 1, background: Palette.divider, margin: `0 ${dw(30)}` }} />}
-          <TurnoverItem record={record} number={n - i} onTap={() => logic.openRecord(record)} />
+          {i < kept.length
+            ? <TurnoverItem record={record} number={n - i} kept />
+            : <TurnoverItem record={record} number={n - i} onTap={() => logic.openRecord(record)} />}
         </Fragment>
       ))}
     </div>

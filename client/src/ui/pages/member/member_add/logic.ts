@@ -10,6 +10,7 @@ import { ParamAddMember } from '@/model/param/param_add_member';
 import { MemberVO } from '@/model/vo/member_vo';
 import type { NetRepository } from '@/network/net_repository';
 import type { MemberService } from '@/service/member_service';
+import { KEPT_TOAST, type OfflineQueue } from '@/service/offline_queue';
 import { IntentKey } from '@/base/utils/intent_key';
 import { NumberUtils } from '@/base/utils/number_utils';
 
@@ -49,6 +50,8 @@ export class MemberAddLogic extends BaseLogic {
     private readonly nav: AppNavigator = appNavigator,
     private readonly today: () => Date = () => new Date(),
     makeKey?: () => string,
+    /** Keeps the registration on the device when the service cannot be reached. */
+    private readonly offlineQueue?: OfflineQueue,
   ) {
     super();
     this.intent = new IntentKey(makeKey);
@@ -114,14 +117,19 @@ export class MemberAddLogic extends BaseLogic {
         registerDate: this.registerDate.value,
       });
       const key = this.intent.keyFor(param.toJson());
+      let kept = false;
+      const direct = () => this.netRepository.memberAdd(param, key);
       await this.send(() =>
         this.loadDataWithLoading(
           async () => {
-            const member = await this.netRepository.memberAdd(param, key);
-            if (member) this.memberService.memberAdd(member);
+            const outcome = this.offlineQueue
+              ? await this.offlineQueue.send('member/create', param.toJson(), key, { name: name || mobile, balanceFen: 0 }, direct)
+              : { kept: false as const, answer: await direct() };
+            kept = outcome.kept;
+            if (!outcome.kept && outcome.answer) this.memberService.memberAdd(outcome.answer);
           },
           '新增中',
-          '新增成功',
+          () => (kept ? KEPT_TOAST : '新增成功'),
           () => this.nav.closePage('MemberAddPage'),
         ),
       );

@@ -3,12 +3,13 @@ import { rx } from '@/base/rx';
 import { screenPort } from '@/base/screen_port';
 import { appNavigator, type AppNavigator } from '@/app/routes/navigator';
 import { JsonNum } from '@/model/json_num';
-import { readAmount } from '@/base/money';
+import { plainDecimal, readAmount, toFen } from '@/base/money';
 import { ParamMemberRecharge } from '@/model/param/param_member_recharge';
 import { MemberVO } from '@/model/vo/member_vo';
 import type { NetRepository } from '@/network/net_repository';
 import type { MemberService } from '@/service/member_service';
 import type { ServiceService } from '@/service/service_service';
+import { KEPT_TOAST, type OfflineQueue } from '@/service/offline_queue';
 import type { MemberPickerTarget } from '@/ui/pages/cash_desk/widget/member_dialog';
 import { IntentKey } from '@/base/utils/intent_key';
 
@@ -35,6 +36,8 @@ export class MemberRechargeLogic extends BaseLogic implements MemberPickerTarget
     readonly serviceService: ServiceService,
     private readonly nav: AppNavigator = appNavigator,
     makeKey?: () => string,
+    /** Keeps the top-up on the device when the service cannot be reached. */
+    private readonly offlineQueue?: OfflineQueue,
   ) {
     super();
     this.intent = new IntentKey(makeKey);
@@ -65,7 +68,10 @@ export class MemberRechargeLogic extends BaseLogic implements MemberPickerTarget
   /** The chosen member's balance as plain number text; "0.00" until one is chosen. */
   get balanceText(): string {
     const member = this.member.value;
-    return member.id == null ? '0.00' : (member.balance?.toString() ?? '0.00');
+    if (member.id == null) return '0.00';
+    const known = this.memberService.knownBalance(member);
+    // With top-ups or sales kept on the device, the balance they leave (to the fen).
+    return known.kept ? plainDecimal(known.yuan) : (member.balance?.toString() ?? '0.00');
   }
 
   async save(): Promise<void> {
@@ -87,16 +93,23 @@ export class MemberRechargeLogic extends BaseLogic implements MemberPickerTarget
     });
     const key = this.intent.keyFor(param.toJson());
     this.sending = true;
+    let kept = false;
+    const direct = () => this.netRepository.memberRecharge(param, key);
+    const show = { name: member.name || member.mobile || '', memberId: member.memberId?.value, balanceFen: toFen(param.amount.value) };
     try {
       await this.loadDataWithLoading(
         async () => {
-          const balance = await this.netRepository.memberRecharge(param, key);
+          const outcome = this.offlineQueue
+            ? await this.offlineQueue.send('member/recharge', param.toJson(), key, show, direct)
+            : { kept: false as const, answer: await direct() };
+          kept = outcome.kept;
+          if (outcome.kept) return;
           // Credited: from here on nothing may fail the top-up (sent again, it would credit twice).
-          this.memberService.followBalance(member.memberId ?? JsonNum.int(0), balance);
+          this.memberService.followBalance(member.memberId ?? JsonNum.int(0), outcome.answer);
           this.serviceService.noteLocalWrite({ reloadToday: false });
         },
         '充值中',
-        '充值成功',
+        () => (kept ? KEPT_TOAST : '充值成功'),
         () => this.nav.closePage('MemberRechargePage'),
       );
     } catch (error) {

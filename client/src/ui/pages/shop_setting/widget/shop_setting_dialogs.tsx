@@ -33,7 +33,13 @@ export async function showRenameDialog(logic: ShopSettingLogic): Promise<void> {
 export async function showLogoutDialog(logic: ShopSettingLogic): Promise<void> {
   const choice = await appNavigator.showDialog({
     title: '退出登录',
-    content: <div style={{ textAlign: 'center' }}>您确定要退出登录吗？</div>,
+    content: (
+      <div style={{ textAlign: 'center' }}>
+        {logic.keptCount > 0
+          ? `本设备还有${logic.keptCount}笔暂存的收款未上传，它们属于本店，下次在本设备登录本店后自动上传。您确定要退出登录吗？`
+          : '您确定要退出登录吗？'}
+      </div>
+    ),
     actions: [
       { key: 'logout', text: '退出', danger: true },
       { key: 'stay', text: '手滑了', bold: true },
@@ -47,6 +53,11 @@ export async function showLogoutDialog(logic: ShopSettingLogic): Promise<void> {
  * hand. Closing shuts the shop at once; it is erased after seven days unless reopened.
  */
 export async function showCloseAccountDialog(logic: ShopSettingLogic): Promise<void> {
+  // Nothing to confirm while the device keeps writes of the shop: closing refuses them.
+  if (logic.keptCount > 0) {
+    await logic.closeAccount();
+    return;
+  }
   await logic.loadCloseFacts();
   const facts = logic.closeFacts.value;
   const choice = await appNavigator.showDialog({
@@ -80,4 +91,17 @@ export async function showCloseAccountDialog(logic: ShopSettingLogic): Promise<v
     ],
   });
   if (choice === 'close') await logic.closeAccount();
+}
+
+/** "删除" of a write the service refused: it is gone for good, so the owner confirms. */
+export async function showDiscardKeptDialog(logic: ShopSettingLogic, seq: number): Promise<void> {
+  const choice = await appNavigator.showDialog({
+    title: '删除未能上传的记录',
+    content: <div style={{ textAlign: 'center' }}>删除后这笔记录不会再上传，也无法恢复。您确定要删除吗？</div>,
+    actions: [
+      { key: 'discard', text: '删除', danger: true },
+      { key: 'stay', text: '取消', bold: true },
+    ],
+  });
+  if (choice === 'discard') await logic.discardKept(seq);
 }

@@ -1,7 +1,6 @@
 import { observer } from 'mobx-react-lite';
 import { appNavigator } from '@/app/routes/navigator';
 import { wideLayout } from '@/app/routes/wide_layout';
-import { memo } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import { dh, dw, Style, Palette } from '@/base/constant/style';
 import { SearchBar } from '@/app/ui/widget/search_bar';
@@ -19,8 +18,9 @@ const LIST_PARTS = { Footer: () => <div style={{ height: dh(160) }} /> };
  * One row, drawn again only for another member or a new book version (a record changed in
  * place): the list redraws its visible rows on every scrolled frame.
  */
-const MemberRow = memo(function MemberRow({ member, logic, open }: { member: MemberVO; version: number; logic: MemberIndexLogic; open: boolean }) {
-  const item = <MemberItem member={member} background="#FFFFFF" />;
+// An observer (memoised too): the balance follows writes kept on the device.
+const MemberRow = observer(function MemberRow({ member, logic, open }: { member: MemberVO; version: number; logic: MemberIndexLogic; open: boolean }) {
+  const item = <MemberItem member={member} background="#FFFFFF" known={logic.memberService.knownBalance(member)} />;
   return (
     <div style={ROW_STYLE} onClick={() => logic.openMember(member)} aria-current={open || undefined}>
       {open ? <div style={{ borderRadius: dw(20), boxShadow: `0 0 0 2px ${Palette.accent}` }}>{item}</div> : item}
