@@ -1,9 +1,10 @@
 import { Type, type Static } from '@fastify/type-provider-typebox';
 import type { ApiPlugin } from '../http/api_types.ts';
-import { shopIdOf } from '../http/api_types.ts';
+import { sessionOf, shopIdOf } from '../http/api_types.ts';
+import { wechatOpenIdOf } from '../domain/accounts.ts';
 import { notFound, ok, refused } from '../http/envelope.ts';
 import { updateSmsSetting } from '../domain/sms_centre.ts';
-import { cancelSmsOrder, createSmsOrder, settlePayment, simulatePayment } from '../domain/sms_orders.ts';
+import { cancelSmsOrder, createSmsOrder, querySmsOrder, settlePayment, simulatePayment } from '../domain/sms_orders.ts';
 import { PayNotificationError, readPayNotification } from '../wechat/pay_notification.ts';
 import { SimulatedPayGateway } from '../wechat/pay_simulated_gateway.ts';
 import { Id, Nullable, pageAt } from './schemas.ts';
@@ -19,7 +20,11 @@ export const PageNumBody = Type.Object({
 });
 export type PageNumBody = Static<typeof PageNumBody>;
 
-export const BuySmsBody = Type.Object({ id: Type.Integer() });
+export const BuySmsBody = Type.Object({
+  id: Type.Integer(),
+  /** How the app will pay: APP (the native shell; the default), JSAPI (WeChat's browser), NATIVE (a QR code), H5 (another phone browser). */
+  tradeType: Type.Optional(Type.Union([Type.Literal('APP'), Type.Literal('JSAPI'), Type.Literal('NATIVE'), Type.Literal('H5'), Type.Null()])),
+});
 export type BuySmsBody = Static<typeof BuySmsBody>;
 
 export const TradeCancelBody = Type.Object({ outTradeNo: Type.String({ maxLength: 64 }) });
@@ -65,8 +70,22 @@ const smsRoutes: ApiPlugin = async (app, { deps }) => {
     reads.send(request, reply, { read: 'smsPurchases', ...pageAt(request.body), shopId: shopIdOf(request) }),
   );
 
-  app.post('/shop/buySms', { schema: { body: BuySmsBody } }, async (request) =>
-    ok(await createSmsOrder(db, payOrRefuse(), config.smsPackages, shopIdOf(request), request.body.id, now())),
+  app.post('/shop/buySms', { schema: { body: BuySmsBody } }, async (request) => {
+    const session = sessionOf(request);
+    const tradeType = request.body.tradeType ?? 'APP';
+    const gateway = payOrRefuse();
+    if (tradeType !== 'APP' && gateway instanceof SimulatedPayGateway) throw refused('模拟微信只支持应用内支付');
+    // JSAPI pays as the official account's user: the open id of a sign-in inside WeChat.
+    const openId = tradeType === 'JSAPI' ? await wechatOpenIdOf(db, session.userId, 'mp') : undefined;
+    if (tradeType === 'JSAPI' && !openId) throw refused('请在微信中重新登录后再支付');
+    return ok(await createSmsOrder(db, gateway, config.smsPackages, session.shopId, request.body.id, now(), {
+      tradeType, openId, clientIp: request.ip,
+    }));
+  });
+
+  // Whether the order is paid: the notification's result, or WeChat's answer to a query of it.
+  app.post('/shop/buySmsQuery', { schema: { body: TradeCancelBody } }, async (request) =>
+    ok({ status: await querySmsOrder(db, payOrRefuse(), shopIdOf(request), request.body.outTradeNo, now()) }),
   );
 
   app.post('/shop/buySmsCancel', { schema: { body: TradeCancelBody } }, async (request) =>
