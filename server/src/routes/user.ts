@@ -140,7 +140,8 @@ const userRoutes: ApiPlugin = async (app, { deps }) => {
     }
     // Its time is up but the sweeper has not come by yet: erased now, and a new shop opens.
     if (closed) await eraseShop(db, closed);
-    if (!known) {
+    // A new shop opens: for a new user, or in place of one just erased.
+    if (!known || closed) {
       const limit = await checkNewShop(request);
       if (!limit.isAllowed && limit.isExceeded) {
         throw new DomainError(Code.tooMany, `此网络新开小店过多，${retryLater(limit.ttl)}`);
