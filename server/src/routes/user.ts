@@ -45,8 +45,9 @@ function deviceCookieOf(header: string | undefined): string {
   return '';
 }
 
+// No Path: the browser's default (the folder of user/…) holds wherever a proxy mounts the API.
 function deviceCookie(value: string, maxAgeSeconds: number, secure: boolean): string {
-  return `${DEVICE_COOKIE}=${value}; Path=/api/user; Max-Age=${maxAgeSeconds}; HttpOnly; SameSite=Lax${secure ? '; Secure' : ''}`;
+  return `${DEVICE_COOKIE}=${value}; Max-Age=${maxAgeSeconds}; HttpOnly; SameSite=Lax${secure ? '; Secure' : ''}`;
 }
 
 export const ReopenBody = Type.Object({ reopenTicket: Type.String({ minLength: 1, maxLength: 64 }) });

@@ -71,7 +71,7 @@ function QrCode({ text, size }: { text: string; size: number }) {
 
 function PaySheet({ children }: { children: ReactNode }) {
   return (
-    <div style={{ padding: '18px 20px calc(20px + env(safe-area-inset-bottom, 0px))', color: '#1F2024', textAlign: 'center' }}>
+    <div style={{ padding: '18px 20px calc(20px + env(safe-area-inset-bottom, 0px))', color: '#1F2024', textAlign: 'center', maxWidth: 420, margin: '0 auto' }}>
       <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 8, marginBottom: 16, fontSize: 16, fontWeight: 600 }}>
         <img src={assetUrl('assets/images/ic_wx.webp')} alt="" style={{ width: 22, height: 22 }} />
         微信支付
