@@ -110,28 +110,23 @@ async function expectOneCancel(page: Page, pay: () => Promise<{ OutTradeNo: stri
   return OutTradeNo;
 }
 
-async function creditsOf(live: LiveWechat, page: Page): Promise<number> {
-  const res = await page.request.post(`${live.service.baseUrl}api/shop/sms`, { headers: { authorization: await authorizationOf(page) } });
-  return ((await res.json()) as { data: { smsInfo: { smsCount: number } } }).data.smsInfo.smsCount;
-}
-
-let lastAuthorization = new WeakMap<Page, string>();
+/** The Authorization header the app sends once signed in. */
+const authorizations = new WeakMap<Page, string>();
 function watchAuthorization(page: Page): void {
   page.on('request', (r) => {
     const value = r.headers().authorization;
-    if (value && value !== 'Bearer ' && r.url().includes('/api/')) lastAuthorization.set(page, value);
+    if (value && value !== 'Bearer ' && r.url().includes('/api/')) authorizations.set(page, value);
   });
 }
-async function authorizationOf(page: Page): Promise<string> {
-  await expect.poll(() => lastAuthorization.get(page)).toBeTruthy();
-  return lastAuthorization.get(page)!;
+
+/** The shop's SMS credits as the service has them. */
+async function creditsOf(live: LiveWechat, page: Page): Promise<number> {
+  await expect.poll(() => authorizations.get(page)).toBeTruthy();
+  const res = await page.request.post(`${live.service.baseUrl}api/shop/sms`, { headers: { authorization: authorizations.get(page)! } });
+  return ((await res.json()) as { data: { smsInfo: { smsCount: number } } }).data.smsInfo.smsCount;
 }
 
 test.describe('WeChat on the web, live', () => {
-  test.afterEach(() => {
-    lastAuthorization = new WeakMap();
-  });
-
   test('signs in inside WeChat; a refusal comes back signed out with a toast, a stolen sign-in link is refused', async ({ browser, live }) => {
     const { context, page } = await openApp(browser, live, 'wechat');
     await startSignIn(page, live, '/connect/oauth2/authorize');
