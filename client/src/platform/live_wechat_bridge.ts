@@ -65,7 +65,8 @@ export const windowPort: WebPort = {
   address: () => window.location.href,
   replaceAddress: (url) => window.history.replaceState(window.history.state, '', url),
   go: (url) => window.location.assign(url),
-  open: (url) => void window.open(url, '_blank'),
+  // No opener for WeChat's page; the referrer stays, as WeChat checks it against the H5 payment domain.
+  open: (url) => void window.open(url, '_blank', 'noopener'),
   weixinJSBridge: () =>
     new Promise((resolve) => {
       const w = window as unknown as { WeixinJSBridge?: WeixinJSBridgeLike };
