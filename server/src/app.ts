@@ -97,7 +97,10 @@ export function buildApp(config: Config, database: DatabaseHandle, options: Buil
 
   const now = options.now ?? Date.now;
   const wechatOAuth = options.wechatOAuth ?? (config.wechatMode === 'live'
-    ? new LiveWechatOAuth(config.wechatApiBase, config.wechatAppId, config.wechatAppSecret)
+    ? new LiveWechatOAuth(config.wechatApiBase, {
+      mp: { appId: config.wechatAppId, appSecret: config.wechatAppSecret },
+      web: config.wechatWebAppId ? { appId: config.wechatWebAppId, appSecret: config.wechatWebAppSecret } : undefined,
+    })
     : new SimulatedWechatOAuth(database.db, now));
   // The outside parties, built once here and handed to the routes.
   const pay = options.payGateway ?? payGatewayFor(config, now);

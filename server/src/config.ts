@@ -36,6 +36,11 @@ export interface Config {
   wechatMode: WechatMode;
   wechatAppId: string;
   wechatAppSecret: string;
+  /** The website app of the QR sign-in outside WeChat's browser; empty: no QR sign-in. */
+  wechatWebAppId: string;
+  wechatWebAppSecret: string;
+  /** Base address of WeChat's authorization pages (a local double in tests). */
+  wechatOpenBase: string;
   wechatMchId: string;
   wechatPayKey: string;
   /** Base address of WeChat's OAuth and pay APIs (a local fake in tests). */
@@ -223,6 +228,9 @@ export function loadConfig(env: Env = process.env): Config {
     wechatMode,
     wechatAppId: text(env, 'WECHAT_APP_ID', ''),
     wechatAppSecret: text(env, 'WECHAT_APP_SECRET', ''),
+    wechatWebAppId: text(env, 'WECHAT_WEB_APP_ID', ''),
+    wechatWebAppSecret: text(env, 'WECHAT_WEB_APP_SECRET', ''),
+    wechatOpenBase: text(env, 'WECHAT_OPEN_BASE', 'https://open.weixin.qq.com').replace(/\/+$/, ''),
     wechatMchId: text(env, 'WECHAT_MCH_ID', ''),
     wechatPayKey: text(env, 'WECHAT_PAY_KEY', ''),
     wechatApiBase: text(env, 'WECHAT_API_BASE', 'https://api.weixin.qq.com').replace(/\/+$/, ''),
@@ -250,6 +258,9 @@ export function loadConfig(env: Env = process.env): Config {
   };
   if (config.wechatMode === 'live' && (!config.wechatAppId || !config.wechatAppSecret)) {
     throw new ConfigError('WECHAT_MODE=live needs WECHAT_APP_ID and WECHAT_APP_SECRET');
+  }
+  if (!config.wechatWebAppId !== !config.wechatWebAppSecret) {
+    throw new ConfigError('WECHAT_WEB_APP_ID and WECHAT_WEB_APP_SECRET go together');
   }
   return config;
 }

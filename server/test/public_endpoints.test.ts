@@ -60,14 +60,23 @@ describeEngines('live WeChat sign-in', (engine) => {
   const live = (apiBase: string) => makeTestApp(engine, {
     env: { WECHAT_MODE: 'live', WECHAT_APP_ID: 'wx-app', WECHAT_APP_SECRET: 'wx-secret', WECHAT_API_BASE: apiBase },
   });
+  /** A live sign-in comes back with the state (and from the browser) the service handed it. */
+  const login = async (app: TestApp, body: Record<string, unknown>) => {
+    const auth = await app.app.inject({ method: 'POST', url: '/api/user/wechatAuthorize', payload: { app: 'mp', redirectUri: 'https://shop.example/' } });
+    const state = new URL(auth.json().data.url).searchParams.get('state');
+    const res = await app.app.inject({
+      method: 'POST', url: '/api/user/login', headers: { cookie: String(auth.headers['set-cookie']).split(';')[0] }, payload: { ...body, state },
+    });
+    return res.json();
+  };
 
   it('exchanges the code at the configured WeChat address and signs the user in', async () => {
     t = await live(base);
-    const login = await t.call('POST', '/api/user/login', { loginType: 4, phoneNum: '', phoneAccessToken: '', vcCode: '', wxCode: 'good-code' });
-    expect(login.code, login.msg).toBe(1000);
+    const signedIn = await login(t, { loginType: 4, phoneNum: '', phoneAccessToken: '', vcCode: '', wxCode: 'good-code' });
+    expect(signedIn.code, signedIn.msg).toBe(1000);
     const q = seen[seen.length - 1];
     expect(Object.fromEntries(q)).toEqual({ appid: 'wx-app', secret: 'wx-secret', code: 'good-code', grant_type: 'authorization_code' });
-    const current = await t.call('GET', '/api/user/current', undefined, login.data);
+    const current = await t.call('GET', '/api/user/current', undefined, signedIn.data);
     expect(current.data.userInfo).toMatchObject({ openId: 'live-open-1', unionId: 'u-1' });
     // The simulated authorize does not exist in live mode.
     expect((await t.call('POST', '/api/wechat-sim/authorize', {})).code).toBe(1002);
@@ -76,14 +85,14 @@ describeEngines('live WeChat sign-in', (engine) => {
 
   it('a code WeChat refuses gives a clear failure and no token', async () => {
     t = await live(base);
-    const res = await t.call('POST', '/api/user/login', { loginType: 4, wxCode: 'stale' });
+    const res = await login(t, { loginType: 4, wxCode: 'stale' });
     expect(res).toMatchObject({ code: 1006, msg: '微信授权已失效，请重新登录', data: null });
     expect(await t.db.selectFrom('tokens').selectAll().execute()).toEqual([]);
   });
 
   it('an unreachable WeChat is reported as such', async () => {
     t = await live('http://127.0.0.1:1');
-    const res = await t.call('POST', '/api/user/login', { loginType: 4, wxCode: 'good-code' });
+    const res = await login(t, { loginType: 4, wxCode: 'good-code' });
     expect(res).toMatchObject({ code: 1006, msg: '微信服务暂时不可用，请稍后再试' });
   });
 });

@@ -15,7 +15,7 @@ const MIGRATION_TIMEOUT_MS = 120_000;
 
 // Tables that are not a shop's: the accounts, read by an outside key (openId, token hash,
 // code hash) before any shop is known, and the shops themselves (their id is the shop key).
-const ACCOUNT_TABLES = ['users', 'shops', 'tokens', 'wechat_sim_codes'];
+const ACCOUNT_TABLES = ['users', 'shops', 'tokens', 'wechat_sim_codes', 'wechat_open_ids', 'wechat_oauth_states'];
 
 interface TableShape {
   columns: { name: string; nullable: boolean; type: string }[];
@@ -215,7 +215,7 @@ describeEngines('schema', (engine) => {
     const names = await migrationNames();
     const before = names[names.indexOf(REQUEST_HASH) - 1];
     t = await makeTestApp(engine, { upTo: before });
-    const token = await signIn(t, 'hash-owner');
+    const token = await ownerOnEarlierSchema(t, 'hash-owner');
     const member = await makeMember(t, token, { amount: 100 });
     // A key as the service wrote it before: route and answer only.
     await t.db.insertInto('idempotency_keys' as any).values({
@@ -248,6 +248,8 @@ describeEngines('schema', (engine) => {
     expect(await shops()).toEqual(old);
     const { rows } = await sql<Record<string, unknown>>`select closed_at, erase_after, reopen_ticket_hash, reopen_ticket_expires_at from shops`.execute(t.db);
     expect(rows).toEqual([{ closed_at: null, erase_after: null, reopen_ticket_hash: null, reopen_ticket_expires_at: null }]);
+    // Today's sign-in needs today's schema; the owner of before finds their shop.
+    await migrateLookingAgain(() => migrateToLatest(t!.db, t!.config.databaseSchema));
     const token = await signIn(t, 'closing-marks');
     expect((await t.call('GET', '/api/user/current', undefined, token)).data.shopInfo.shopName).toBe('我的小店');
 

@@ -220,7 +220,13 @@ describeEngines('SMS credits with live WeChat Pay', (engine) => {
         SMS_FREE_CREDITS: '0',
       },
     });
-    const login = await t.call('POST', '/api/user/login', { loginType: 4, phoneNum: '', phoneAccessToken: '', vcCode: '', wxCode: 'owner' });
+    // Live sign-in comes back from WeChat with the state this browser was handed.
+    const auth = await t.app.inject({ method: 'POST', url: '/api/user/wechatAuthorize', payload: { app: 'mp', redirectUri: 'https://shop.example/' } });
+    const state = new URL(auth.json().data.url).searchParams.get('state');
+    const login = (await t.app.inject({
+      method: 'POST', url: '/api/user/login', headers: { cookie: String(auth.headers['set-cookie']).split(';')[0] },
+      payload: { loginType: 4, phoneNum: '', phoneAccessToken: '', vcCode: '', wxCode: 'owner', state },
+    })).json();
     expect(login.code, login.msg).toBe(1000);
     token = login.data;
   });

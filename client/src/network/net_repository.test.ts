@@ -148,6 +148,14 @@ const rows: Row[] = [
   ['buySms', (r) => r.buySms(new ParamId({ id: 1 })), 'POST', 'shop/buySms', '{"id":1}', '{"PrepayId":"wx1","OutTradeNo":"T1"}',
     new WxPayVO({ prepayId: 'wx1', outTradeNo: 'T1' })],
   ['buySmsCancel', (r) => r.buySmsCancel(new ParamTradeCancel({ outTradeNo: 'T1' })), 'POST', 'shop/buySmsCancel', '{"outTradeNo":"T1"}', null, undefined],
+  ['buySms for the web', (r) => r.buySms(new ParamId({ id: 1 }), 'NATIVE'), 'POST', 'shop/buySms', '{"id":1,"tradeType":"NATIVE"}',
+    '{"PrepayId":"","OutTradeNo":"T1","CodeUrl":"weixin://wxpay/bizpayurl?pr=a"}', new WxPayVO({ prepayId: '', outTradeNo: 'T1', codeUrl: 'weixin://wxpay/bizpayurl?pr=a' })],
+  ['buySmsQuery', (r) => r.buySmsQuery(new ParamTradeCancel({ outTradeNo: 'T1' })), 'POST', 'shop/buySmsQuery', '{"outTradeNo":"T1"}', '{"status":"paid"}', 'paid'],
+  ['wechatOptions', (r) => r.wechatOptions(), 'GET', 'user/wechatOptions', '', '{"mode":"live","qrSignIn":true}', { mode: 'live', qrSignIn: true }],
+  ['wechatAuthorize', (r) => r.wechatAuthorize('web', 'https://shop.example/'), 'POST', 'user/wechatAuthorize', '{"app":"web","redirectUri":"https://shop.example/"}',
+    '{"url":"https://open.weixin.qq.com/connect/qrconnect?appid=wx"}', 'https://open.weixin.qq.com/connect/qrconnect?appid=wx'],
+  ['login with a web state', (r) => r.login(new ParamLogin({ loginType: 4, phoneNum: '', phoneAccessToken: '', vcCode: '', wxCode: 'wx-c', state: 'S1' })), 'POST', 'user/login',
+    '{"loginType":4,"phoneNum":"","phoneAccessToken":"","vcCode":"","wxCode":"wx-c","state":"S1"}', '"tok"', 'tok'],
   ['userClose', (r) => r.userClose(), 'POST', 'user/close', '', null, undefined],
 ];
 

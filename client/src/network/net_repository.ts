@@ -13,6 +13,7 @@ import type { ParamShopBusinessStatistics } from '@/model/param/param_shop_busin
 import type { ParamShopSmsSetting } from '@/model/param/param_shop_sms_setting';
 import type { ParamShopStatistics } from '@/model/param/param_shop_statistics';
 import type { ParamTradeCancel } from '@/model/param/param_trade_cancel';
+import type { WechatTradeType } from '@/model/enum/wechat_trade_type';
 import type { LocationVO } from '@/model/vo/location_vo';
 import { MemberDetailVO } from '@/model/vo/member_detail_vo';
 import { MemberExpendRecordVO } from '@/model/vo/member_expend_record_vo';
@@ -35,6 +36,7 @@ import { WxPayVO } from '@/model/vo/wx_pay_vo';
 import type { ApiClient, RequestOptions } from './core/api_client';
 import type { ApiResponse } from '@/base/error/api_response';
 import { ApiErrorModel } from '@/base/error/api_error_model';
+import { asJsonObject, readBool, readStr } from '@/model/json_read';
 import { ResponseParsing } from './ext/response_parsing';
 
 /** What the request headers need to know about the device. */
@@ -295,8 +297,28 @@ export class NetRepository {
     );
   }
 
-  async buySms(param: ParamId): Promise<WxPayVO | undefined> {
-    return ResponseParsing.parseJson(await this.api.post('shop/buySms', param.toJson()), WxPayVO.fromJson);
+  /** Orders a package; `tradeType` names a web payment (none: the native shell's APP order). */
+  async buySms(param: ParamId, tradeType?: WechatTradeType): Promise<WxPayVO | undefined> {
+    const body = tradeType === undefined ? param.toJson() : { ...param.toJson(), tradeType };
+    return ResponseParsing.parseJson(await this.api.post('shop/buySms', body), WxPayVO.fromJson);
+  }
+
+  /** Where an order stands: "paid", "unpaid", "failed" or "cancelled" (the service asks WeChat when it does not know yet). */
+  async buySmsQuery(param: ParamTradeCancel): Promise<string | undefined> {
+    const data = ResponseParsing.unpacking(await this.api.post('shop/buySmsQuery', param.toJson()));
+    return readStr(asJsonObject(data, 'order status'), 'status');
+  }
+
+  /** Which WeChat the service speaks to ("live" or "simulated"), and whether it offers the QR sign-in. */
+  async wechatOptions(): Promise<{ mode?: string; qrSignIn?: boolean }> {
+    const data = asJsonObject(ResponseParsing.unpacking(await this.api.get('user/wechatOptions')), 'WeChat options');
+    return { mode: readStr(data, 'mode'), qrSignIn: readBool(data, 'qrSignIn') };
+  }
+
+  /** The address of WeChat's authorization page for this browser ('mp' inside WeChat, 'web' the QR page). */
+  async wechatAuthorize(app: 'mp' | 'web', redirectUri: string): Promise<string | undefined> {
+    const data = ResponseParsing.unpacking(await this.api.post('user/wechatAuthorize', { app, redirectUri }));
+    return readStr(asJsonObject(data, 'authorization'), 'url');
   }
 
   /** Completes when the request does, whatever the envelope says. */

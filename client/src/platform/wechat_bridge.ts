@@ -1,3 +1,5 @@
+import type { WechatTradeType } from '@/model/enum/wechat_trade_type';
+
 /** A request handed to WeChat for an authorization (sign-in). */
 export interface WechatAuthRequest {
   scope: string;
@@ -15,7 +17,12 @@ export interface WechatPayRequest {
   sign: string;
   signType?: string;
   extData?: string;
+  /** Web payments: the order's trade number, and the QR code's content (NATIVE) or the page to open (H5). */
+  outTradeNo?: string;
+  codeUrl?: string;
+  h5Url?: string;
 }
+
 
 /** The answer to an authorization: `code` is present only when the user authorized. */
 export interface WechatAuthResponse {
@@ -52,6 +59,18 @@ export function isPayResponse(response: WechatResponse): response is WechatPayRe
  */
 export abstract class WechatBridge {
   private readonly listeners = new Set<WechatResponseListener>();
+  /** A response that came before anyone listened (WeChat's answer at start-up). */
+  private held: WechatResponse[] = [];
+
+  /** The kind of order this bridge pays; undefined for the APP order of the native SDK. */
+  async payKind(): Promise<WechatTradeType | undefined> {
+    return undefined;
+  }
+
+  /** Whether WeChat sign-in works here; false where the page must be opened in WeChat first. */
+  async canAuthorize(): Promise<boolean> {
+    return true;
+  }
 
   /** Registers the app with WeChat (application id and universal link). */
   abstract register(appId: string, universalLink: string): Promise<boolean>;
@@ -64,6 +83,10 @@ export abstract class WechatBridge {
 
   addListener(listener: WechatResponseListener): void {
     this.listeners.add(listener);
+    const held = this.held;
+    this.held = [];
+    // After the caller has finished registering, as a response from WeChat would come.
+    if (held.length > 0) queueMicrotask(() => held.forEach((response) => this.deliver(response)));
   }
 
   removeListener(listener: WechatResponseListener): void {
@@ -73,5 +96,11 @@ export abstract class WechatBridge {
   /** Delivers a response to every listener registered now. */
   protected deliver(response: WechatResponse): void {
     for (const listener of [...this.listeners]) listener(response);
+  }
+
+  /** Delivers a response, or keeps it for the first listener when there is none yet. */
+  protected deliverWhenHeard(response: WechatResponse): void {
+    if (this.listeners.size === 0) this.held.push(response);
+    else this.deliver(response);
   }
 }

@@ -11,7 +11,8 @@ import { NetRepository } from '@/network/net_repository';
 import { type RecordedRequest, startRecordingServer } from '@/network/testing/recording_server';
 import { setSimWechatUi, type SimPayChoice } from '@/platform/sim_wechat_ui';
 import { SimulatedWechatBridge } from '@/platform/simulated_wechat_bridge';
-import type { WechatResponse } from '@/platform/wechat_bridge';
+import type { WechatBridge, WechatResponse } from '@/platform/wechat_bridge';
+import { LiveWechatBridge, type WebPort } from '@/platform/live_wechat_bridge';
 import { AuthService, type AskReopen } from '@/service/auth_service';
 import { LocalStore } from '@/service/local_store';
 import { MemberService } from '@/service/member_service';
@@ -77,7 +78,7 @@ afterAll(async () => {
 });
 
 /** Builds the app's services against the server on a device whose store holds `stored`. */
-async function startApp(stored?: string, askReopen?: AskReopen) {
+async function startApp(stored?: string, askReopen?: AskReopen, webBridge?: WechatBridge) {
   const localStore = new LocalStore();
   await localStore.init();
   if (stored !== undefined) await localStore.setAccessToken(stored);
@@ -89,7 +90,7 @@ async function startApp(stored?: string, askReopen?: AskReopen) {
   const members = new MemberService(net);
   const services = new ServiceService(net);
   services.onInit();
-  const bridge = new SimulatedWechatBridge(new ApiClient(server.baseUrl), reportError);
+  const bridge = webBridge ?? new SimulatedWechatBridge(new ApiClient(server.baseUrl), reportError);
   const auth = new AuthService(localStore, members, services, net, bridge, askReopen);
   const loginWakes: boolean[] = [];
   ever(auth.isLogin, (v) => loginWakes.push(v));
@@ -249,6 +250,16 @@ describe('WeChat sign-in', () => {
     await vi.waitFor(() => expect(port.log).toEqual(['loading: 登录中', 'closeToast', 'text: 微信授权失败']));
     expect(paths()).toEqual(['POST /api/user/login']);
     expect(auth.isLogin.value).toBe(false);
+  });
+
+  it('signs in with the code and the state a web page came back with from WeChat', async () => {
+    const back: WechatResponse = { type: 'auth', errCode: 0, code: 'wx-web-1', state: 'S-web' };
+    const noPort = {} as WebPort;
+    const live = new LiveWechatBridge({ qrSignIn: true, authorizeUrl: vi.fn(), orderStatus: vi.fn() }, 'wechat', noPort, reportError, back);
+    const { auth } = await startApp(undefined, undefined, live);
+    await vi.waitFor(() => expect(auth.isLogin.value).toBe(true));
+    const login = server.requests.find((r) => r.path === '/api/user/login')!;
+    expect(login.body).toBe('{"loginType":4,"phoneNum":"","phoneAccessToken":"","vcCode":"","wxCode":"wx-web-1","state":"S-web"}');
   });
 
   it('ignores payment responses', async () => {

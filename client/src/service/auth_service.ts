@@ -20,6 +20,9 @@ import type { ServiceService } from '@/service/service_service';
 export const SIGN_IN_RETRY_MS = 15_000;
 export const LOGIN_TYPE_WECHAT = 4;
 
+/** The state the app hands to WeChat's SDK with an authorization request. */
+const AUTH_STATE = 'state';
+
 /** The service's answer to a sign-in of a shop its owner closed, while it is still kept. */
 export const SHOP_CLOSING_CODE = 1007;
 
@@ -116,23 +119,25 @@ export class AuthService {
   /** Asks WeChat for an authorization; the answer arrives as a WeChat response. */
   async loginByWechat(): Promise<void> {
     screenPort().loading('登录中');
-    await this.wechatBridge.sendAuth({ scope: 'snsapi_userinfo', state: 'state' });
+    await this.wechatBridge.sendAuth({ scope: 'snsapi_userinfo', state: AUTH_STATE });
   }
 
   private handleWechatResponse(response: WechatResponse): void {
     if (!isAuthResponse(response)) return;
-    detach(this.loginByWechatCode(response.code ?? ''));
+    detach(this.loginByWechatCode(response.code ?? '', response.state));
   }
 
   /**
    * Signs in with WeChat's code. A shop its owner closed is reopened only after the owner said
    * so; "暂不恢复" leaves the app signed out. Any other refusal goes to the reporter.
    */
-  private async loginByWechatCode(code: string): Promise<void> {
+  private async loginByWechatCode(code: string, state: string | undefined): Promise<void> {
     let token: string | undefined;
+    // The app's own state (the SDK's "state") says nothing; a web authorization's is the service's and goes back to it.
+    const webState = state === undefined || state === AUTH_STATE ? undefined : state;
     try {
       token = await this.netRepository.login(
-        new ParamLogin({ loginType: LOGIN_TYPE_WECHAT, phoneNum: '', phoneAccessToken: '', vcCode: '', wxCode: code }),
+        new ParamLogin({ loginType: LOGIN_TYPE_WECHAT, phoneNum: '', phoneAccessToken: '', vcCode: '', wxCode: code, state: webState }),
       );
     } catch (error) {
       const closing = closingOf(error);

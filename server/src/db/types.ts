@@ -54,6 +54,26 @@ export interface WechatSimCodesTable {
   used_at: number | null;
 }
 
+/** Which WeChat app an open id belongs to: the official account ('mp') or the website app ('web'). */
+type WechatApp = 'mp' | 'web';
+
+export interface WechatOpenIdsTable {
+  app: WechatApp;
+  open_id: string;
+  user_id: number;
+  created_at: number;
+}
+
+export interface WechatOauthStatesTable {
+  /** SHA-256 of the `state` handed out, hex; and of the browser key it is bound to. */
+  state_hash: string;
+  device_hash: string;
+  app: WechatApp;
+  created_at: number;
+  expires_at: number;
+  used_at: number | null;
+}
+
 export interface MembersTable {
   id: Generated<number>;
   shop_id: number;
@@ -205,6 +225,8 @@ export interface Database {
   shops: ShopsTable;
   tokens: TokensTable;
   wechat_sim_codes: WechatSimCodesTable;
+  wechat_open_ids: WechatOpenIdsTable;
+  wechat_oauth_states: WechatOauthStatesTable;
   members: MembersTable;
   services: ServicesTable;
   sales: SalesTable;

@@ -129,6 +129,7 @@ export async function eraseShop(db: Db, shop: { shopId: number; userId: number }
       .where('closed_at', 'is not', null).executeTakeFirst();
     if (Number(gone.numDeletedRows) === 0) return;
     if (user) await trx.deleteFrom('wechat_sim_codes').where('open_id', '=', user.open_id).execute();
+    await trx.deleteFrom('wechat_open_ids').where('user_id', '=', userId).execute();
     await trx.deleteFrom('users').where('id', '=', userId).execute();
   });
   forgetUserSessions(db, userId);

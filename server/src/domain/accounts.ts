@@ -1,7 +1,7 @@
 import type { Db } from '../db/database.ts';
 import { writeTransaction } from '../db/write_transaction.ts';
 import type { Shop, User } from '../db/types.ts';
-import type { WechatIdentity } from '../wechat/wechat_oauth.ts';
+import type { WechatApp, WechatIdentity } from '../wechat/wechat_oauth.ts';
 
 export const DEFAULT_SHOP_NAME = '我的小店';
 
@@ -10,14 +10,36 @@ export interface DeviceInfo {
   channel?: string;
 }
 
+/**
+ * The user a WeChat identity belongs to: by the union id, which is the same in every app of
+ * one WeChat open platform account, else by the open id of the app the code came from.
+ */
+export async function findWechatUser(db: Db, app: WechatApp, identity: WechatIdentity): Promise<User | undefined> {
+  if (identity.unionId) {
+    const user = await db.selectFrom('users').selectAll().where('union_id', '=', identity.unionId).executeTakeFirst();
+    if (user) return user;
+  }
+  return db.selectFrom('users').selectAll('users')
+    .innerJoin('wechat_open_ids', 'wechat_open_ids.user_id', 'users.id')
+    .where('wechat_open_ids.app', '=', app).where('wechat_open_ids.open_id', '=', identity.openId)
+    .executeTakeFirst();
+}
+
+/** The open id of the user in one WeChat app (the payer of a JSAPI order); undefined if they never signed in there. */
+export async function wechatOpenIdOf(db: Db, userId: number, app: WechatApp): Promise<string | undefined> {
+  const row = await db.selectFrom('wechat_open_ids').select('open_id')
+    .where('user_id', '=', userId).where('app', '=', app).executeTakeFirst();
+  return row?.open_id;
+}
+
 /** The user with this WeChat identity and their shop; a new user gets a new shop. */
 export async function signInWechatUser(
-  db: Db, identity: WechatIdentity, device: DeviceInfo, freeSmsCredits: number, now: number,
+  db: Db, app: WechatApp, identity: WechatIdentity, device: DeviceInfo, freeSmsCredits: number, now: number,
 ): Promise<{ user: User; shop: Shop }> {
   for (let attempt = 0; ; attempt++) {
     try {
       return await writeTransaction(db, async (trx) => {
-        let user = await trx.selectFrom('users').selectAll().where('open_id', '=', identity.openId).executeTakeFirst();
+        let user = await findWechatUser(trx, app, identity);
         if (!user) {
           user = await trx.insertInto('users').values({
             open_id: identity.openId, union_id: identity.unionId ?? null, mobile: null,
@@ -29,6 +51,9 @@ export async function signInWechatUser(
             union_id: user.union_id ?? identity.unionId ?? null,
           }).where('id', '=', user.id).returningAll().executeTakeFirstOrThrow();
         }
+        // The open id of this app, found by the union id the first time: kept for the payer of a JSAPI order.
+        await trx.insertInto('wechat_open_ids').values({ app, open_id: identity.openId, user_id: user.id, created_at: now })
+          .onConflict((oc) => oc.columns(['app', 'open_id']).doNothing()).execute();
         let shop = await trx.selectFrom('shops').selectAll().where('user_id', '=', user.id).executeTakeFirst();
         if (!shop) {
           shop = await trx.insertInto('shops').values({
@@ -43,11 +68,6 @@ export async function signInWechatUser(
       throw e;
     }
   }
-}
-
-/** Whether a sign-in with this WeChat identity would open a new shop. */
-export async function isNewWechatUser(db: Db, openId: string): Promise<boolean> {
-  return !(await db.selectFrom('users').select('id').where('open_id', '=', openId).executeTakeFirst());
 }
 
 export async function findAccount(db: Db, userId: number, shopId: number): Promise<{ user: User; shop: Shop } | undefined> {

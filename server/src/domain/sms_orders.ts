@@ -2,10 +2,10 @@ import { randomBytes } from 'node:crypto';
 import type { SmsPackage } from '../config.ts';
 import type { Db } from '../db/database.ts';
 import { notFound, refused } from './domain_error.ts';
-import type { PayGateway } from '../wechat/pay_gateway.ts';
+import { PayUnavailableError, type PayGateway, type WebTradeType } from '../wechat/pay_gateway.ts';
 import { readPayNotification, type PayTransaction } from '../wechat/pay_notification.ts';
 import type { PayKeys } from '../wechat/pay_keys.ts';
-import { buildWxPayVO, type WxPayVO } from '../wechat/pay_wx_vo.ts';
+import { buildWebPayVO, buildWxPayVO, type WxPayVO } from '../wechat/pay_wx_vo.ts';
 import { toYuan } from './money.ts';
 import { countedPage, type PageAt } from './paging.ts';
 import type { ShopTime } from './shop_time.ts';
@@ -41,6 +41,13 @@ export function newOutTradeNo(now: number): string {
   return `SMS${stamp}${randomBytes(6).toString('hex').toUpperCase()}`;
 }
 
+/** How the app pays: APP in the native shell (the default), the web kinds otherwise; the payer for JSAPI and H5. */
+export interface SmsOrderPayer {
+  tradeType?: 'APP' | WebTradeType;
+  openId?: string;
+  clientIp?: string;
+}
+
 /** Places an unpaid order for a package with WeChat Pay and answers what the app pays with. */
 export async function createSmsOrder(
   db: Db,
@@ -49,6 +56,7 @@ export async function createSmsOrder(
   shopId: number,
   packageId: number,
   now: number,
+  payer: SmsOrderPayer = {},
 ): Promise<WxPayVO> {
   const pkg = packages.find((p) => p.id === packageId);
   if (!pkg) throw notFound('充值套餐不存在');
@@ -68,15 +76,57 @@ export async function createSmsOrder(
     })
     .returning('id')
     .executeTakeFirstOrThrow();
-  let prepayId: string;
+  const request = { outTradeNo, description: `乐客簿短信${pkg.count}条`, amountFen: pkg.priceFen };
+  const tradeType = payer.tradeType ?? 'APP';
   try {
-    prepayId = await pay.createAppOrder({ outTradeNo, description: `乐客簿短信${pkg.count}条`, amountFen: pkg.priceFen });
+    if (tradeType === 'APP') {
+      const prepayId = await pay.createAppOrder(request);
+      await db.updateTable('sms_orders').set({ prepay_id: prepayId }).where('shop_id', '=', shopId).where('id', '=', order.id).execute();
+      return buildWxPayVO(pay.keys, prepayId, outTradeNo, new Date(now));
+    }
+    const web = await pay.createWebOrder({ ...request, tradeType, payerOpenId: payer.openId, clientIp: payer.clientIp });
+    if (web.prepayId) await db.updateTable('sms_orders').set({ prepay_id: web.prepayId }).where('shop_id', '=', shopId).where('id', '=', order.id).execute();
+    return buildWebPayVO(pay.keys, tradeType, web, outTradeNo, new Date(now));
   } catch (e) {
     await db.updateTable('sms_orders').set({ status: 'failed' }).where('shop_id', '=', shopId).where('id', '=', order.id).execute();
     throw Object.assign(refused('微信支付下单失败，请稍后再试'), { cause: e });
   }
-  await db.updateTable('sms_orders').set({ prepay_id: prepayId }).where('shop_id', '=', shopId).where('id', '=', order.id).execute();
-  return buildWxPayVO(pay.keys, prepayId, outTradeNo, new Date(now));
+}
+
+export type SmsOrderStatus = 'paid' | 'unpaid' | 'failed' | 'cancelled';
+
+/**
+ * Where the caller's order stands. An order not yet known as paid is asked of WeChat (the
+ * fallback when the notification is late or lost); a payment the signed answer reports is
+ * settled exactly as a notification would be, so the credits come once either way.
+ */
+export async function querySmsOrder(db: Db, pay: PayGateway, shopId: number, outTradeNo: string, now: number): Promise<SmsOrderStatus> {
+  const order = await db.selectFrom('sms_orders').select(['status'])
+    .where('shop_id', '=', shopId).where('out_trade_no', '=', outTradeNo).executeTakeFirst();
+  if (!order) throw notFound('订单不存在');
+  if (order.status === 'paid') return 'paid';
+  if (order.status !== 'unpaid') return 'cancelled';
+  let tx: PayTransaction | undefined;
+  try {
+    tx = await pay.queryOrder(outTradeNo);
+  } catch (e) {
+    // Not known yet; the app asks again, and the notification may still come.
+    if (e instanceof PayUnavailableError) return 'unpaid';
+    throw e;
+  }
+  switch (tx?.trade_state) {
+    case 'SUCCESS': {
+      const settlement = await settlePayment(db, tx, now);
+      return settlement === 'credited' || settlement === 'already-paid' ? 'paid' : 'failed';
+    }
+    case 'PAYERROR':
+      return 'failed';
+    case 'CLOSED':
+    case 'REVOKED':
+      return 'cancelled';
+    default:
+      return 'unpaid';
+  }
 }
 
 /** Cancels the caller's own unpaid order. An unknown, other shop's or paid order changes nothing. */

@@ -96,7 +96,18 @@ export const ShopSmsRechargeInfoVo = Type.Object({
 /** What the WeChat payment call of the app needs. */
 export const WxPayVO = Type.Object({
   PartnerId: Str, AppId: Str, PrepayId: Str, SignType: Str, TimeStamp: Str, NonceStr: Str, Sign: Str, OutTradeNo: Str,
+  CodeUrl: Type.Optional(Type.String({ description: 'NATIVE: the address to show as a QR code' })),
+  H5Url: Type.Optional(Type.String({ description: 'H5: WeChat\'s payment page to open' })),
 });
+
+export const SmsOrderStatusVO = Type.Object({ status: Type.Union([Type.Literal('paid'), Type.Literal('unpaid'), Type.Literal('failed'), Type.Literal('cancelled')]) });
+
+export const WechatOptionsVO = Type.Object({
+  mode: Type.Union([Type.Literal('simulated'), Type.Literal('live')]),
+  qrSignIn: Type.Boolean({ description: 'the website QR sign-in is offered' }),
+});
+
+export const AuthorizeUrlVO = Type.Object({ url: Type.String({ description: 'WeChat\'s authorization page, state included' }) });
 
 /** A sign-in of a closed shop answers 1007 with this, to reopen it within the cooling-off period. */
 export const ReopenTicket = Type.Object({ reopenTicket: Str, eraseDate: Minute });

@@ -1,13 +1,14 @@
 import { Type, type Static } from '@fastify/type-provider-typebox';
 import type { ApiPlugin } from '../http/api_types.ts';
-import { shopIdOf } from '../http/api_types.ts';
+import { sessionOf, shopIdOf } from '../http/api_types.ts';
+import { wechatOpenIdOf } from '../domain/accounts.ts';
 import { notFound, ok, refused } from '../http/envelope.ts';
 import { updateSmsSetting } from '../domain/sms_centre.ts';
-import { cancelSmsOrder, createSmsOrder, settlePayment, simulatePayment } from '../domain/sms_orders.ts';
+import { cancelSmsOrder, createSmsOrder, querySmsOrder, settlePayment, simulatePayment } from '../domain/sms_orders.ts';
 import { PayNotificationError, readPayNotification } from '../wechat/pay_notification.ts';
 import { SimulatedPayGateway } from '../wechat/pay_simulated_gateway.ts';
 import { Id, Nullable, pageAt } from './schemas.ts';
-import { Done, Envelope, ShopSmsRechargeInfoVo, ShopSmsVo, SmsPurchasesPage, SmsSendRecordsPage, WxPayVO } from './answers.ts';
+import { Done, Envelope, ShopSmsRechargeInfoVo, ShopSmsVo, SmsPurchasesPage, SmsSendRecordsPage, SmsOrderStatusVO, WxPayVO } from './answers.ts';
 
 const Flag = Type.Optional(Type.Union([Type.Boolean(), Type.Null()]));
 export const SmsSettingBody = Type.Object({ shopId: Type.Integer(), smsExpended: Flag, smsRecharge: Flag });
@@ -20,7 +21,11 @@ export const PageNumBody = Type.Object({
 });
 export type PageNumBody = Static<typeof PageNumBody>;
 
-export const BuySmsBody = Type.Object({ id: Type.Integer() });
+export const BuySmsBody = Type.Object({
+  id: Type.Integer(),
+  /** How the app will pay: APP (the native shell; the default), JSAPI (WeChat's browser), NATIVE (a QR code), H5 (another phone browser). */
+  tradeType: Type.Optional(Type.Union([Type.Literal('APP'), Type.Literal('JSAPI'), Type.Literal('NATIVE'), Type.Literal('H5'), Type.Null()])),
+});
 export type BuySmsBody = Static<typeof BuySmsBody>;
 
 export const TradeCancelBody = Type.Object({ outTradeNo: Type.String({ maxLength: 64 }) });
@@ -70,8 +75,22 @@ const smsRoutes: ApiPlugin = async (app, { deps }) => {
     reads.send(request, reply, { read: 'smsPurchases', ...pageAt(request.body), shopId: shopIdOf(request) }),
   );
 
-  app.post('/shop/buySms', { schema: { body: BuySmsBody, response: { 200: Envelope(WxPayVO) } } }, async (request) =>
-    ok(await createSmsOrder(db, payOrRefuse(), config.smsPackages, shopIdOf(request), request.body.id, now())),
+  app.post('/shop/buySms', { schema: { body: BuySmsBody, response: { 200: Envelope(WxPayVO) } } }, async (request) => {
+    const session = sessionOf(request);
+    const tradeType = request.body.tradeType ?? 'APP';
+    const gateway = payOrRefuse();
+    if (tradeType !== 'APP' && gateway instanceof SimulatedPayGateway) throw refused('模拟微信只支持应用内支付');
+    // JSAPI pays as the official account's user: the open id of a sign-in inside WeChat.
+    const openId = tradeType === 'JSAPI' ? await wechatOpenIdOf(db, session.userId, 'mp') : undefined;
+    if (tradeType === 'JSAPI' && !openId) throw refused('请在微信中重新登录后再支付');
+    return ok(await createSmsOrder(db, gateway, config.smsPackages, session.shopId, request.body.id, now(), {
+      tradeType, openId, clientIp: request.ip,
+    }));
+  });
+
+  // Whether the order is paid: the notification's result, or WeChat's answer to a query of it.
+  app.post('/shop/buySmsQuery', { schema: { body: TradeCancelBody, response: { 200: Envelope(SmsOrderStatusVO) } } }, async (request) =>
+    ok({ status: await querySmsOrder(db, payOrRefuse(), shopIdOf(request), request.body.outTradeNo, now()) }),
   );
 
   app.post('/shop/buySmsCancel', { schema: { body: TradeCancelBody, response: { 200: Envelope(Type.Literal(true)) } } }, async (request) =>

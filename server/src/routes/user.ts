@@ -1,13 +1,16 @@
+import { randomBytes } from 'node:crypto';
 import { Type, type Static } from '@fastify/type-provider-typebox';
 import { closeAccount, eraseDueShops, eraseShop, findClosedShop, giveReopenTicket, reopenShop } from '../domain/account_closing.ts';
-import { findAccount, isNewWechatUser, signInWechatUser } from '../domain/accounts.ts';
+import { findAccount, findWechatUser, signInWechatUser } from '../domain/accounts.ts';
 import { shopInfoVO, userInfoVO } from '../domain/records.ts';
 import { ShopTime } from '../domain/shop_time.ts';
 import { issueToken, renewToken, revokeToken } from '../domain/tokens.ts';
 import { bearerToken, sessionOf, type ApiPlugin } from '../http/api_types.ts';
 import { Code, DomainError, badRequest, ok, retryLater } from '../http/envelope.ts';
-import { WechatUnavailableError } from '../wechat/wechat_oauth.ts';
-import { Done, Envelope, ReopenTicket, UserVO } from './answers.ts';
+import { SIGN_IN_STATE_TTL_MS, issueSignInState, spendSignInState } from '../domain/wechat_sign_in.ts';
+import { wechatAuthorizeUrl } from '../wechat/wechat_authorize_url.ts';
+import { WechatUnavailableError, type WechatApp } from '../wechat/wechat_oauth.ts';
+import { AuthorizeUrlVO, Done, Envelope, ReopenTicket, UserVO, WechatOptionsVO } from './answers.ts';
 
 const WECHAT_CODE_LOGIN = 4;
 
@@ -19,8 +22,34 @@ export const LoginBody = Type.Object({
   phoneAccessToken: OptionalText,
   vcCode: OptionalText,
   wxCode: OptionalText,
+  /** The `state` WeChat handed back with the code (live sign-in on the web). */
+  state: OptionalText,
 });
 export type LoginBody = Static<typeof LoginBody>;
+
+export const WechatAuthorizeBody = Type.Object({
+  /** 'mp': inside WeChat's browser (official account); 'web': the website QR sign-in. */
+  app: Type.Union([Type.Literal('mp'), Type.Literal('web')]),
+  /** The app's own address, where WeChat sends the browser back. */
+  redirectUri: Type.String({ minLength: 1, maxLength: 512, pattern: '^https?://' }),
+});
+export type WechatAuthorizeBody = Static<typeof WechatAuthorizeBody>;
+
+/** The cookie that binds an authorization's `state` to the browser that asked for it. */
+const DEVICE_COOKIE = 'lkb_wx_device';
+
+function deviceCookieOf(header: string | undefined): string {
+  for (const part of (header ?? '').split(';')) {
+    const [name, ...value] = part.trim().split('=');
+    if (name === DEVICE_COOKIE) return value.join('=');
+  }
+  return '';
+}
+
+// No Path: the browser's default (the folder of user/…) holds wherever a proxy mounts the API.
+function deviceCookie(value: string, maxAgeSeconds: number, secure: boolean): string {
+  return `${DEVICE_COOKIE}=${value}; Max-Age=${maxAgeSeconds}; HttpOnly; SameSite=Lax${secure ? '; Secure' : ''}`;
+}
 
 export const ReopenBody = Type.Object({ reopenTicket: Type.String({ minLength: 1, maxLength: 64 }) });
 export type ReopenBody = Static<typeof ReopenBody>;
@@ -52,14 +81,47 @@ const userRoutes: ApiPlugin = async (app, { deps }) => {
   const signInLimit = { max: config.signInLimitPerMinute, what: '登录尝试' };
   const checkNewShop = app.createRateLimit({ max: config.newShopLimitPerHour, timeWindow: 3_600_000 });
 
-  app.post('/user/login', { schema: { body: LoginBody, response: { 200: Envelope(Type.Union([Type.String({ description: 'the bearer token' }), ReopenTicket])) } }, config: { public: true, limit: signInLimit } }, async (request) => {
+  const live = config.wechatMode === 'live';
+  const appIdOf = (app: WechatApp) => (app === 'mp' ? config.wechatAppId : config.wechatWebAppId);
+
+  // Which WeChat the app talks to: the bundle is built once and follows the service it is served by.
+  app.get('/user/wechatOptions', { schema: { response: { 200: Envelope(WechatOptionsVO) } }, config: { public: true } }, async () =>
+    ok({ mode: config.wechatMode, qrSignIn: live && config.wechatWebAppId !== '' }),
+  );
+
+  // The address of WeChat's authorization page, with a one-time state bound to this browser.
+  app.post('/user/wechatAuthorize', { schema: { body: WechatAuthorizeBody, response: { 200: Envelope(AuthorizeUrlVO) } }, config: { public: true, limit: signInLimit } }, async (request, reply) => {
+    if (!live) throw badRequest('模拟微信无需授权地址');
+    const { app: wechatApp } = request.body;
+    if (!appIdOf(wechatApp)) throw badRequest('未开通微信扫码登录');
+    let redirect: URL;
+    try {
+      redirect = new URL(request.body.redirectUri);
+    } catch {
+      throw badRequest('回跳地址不正确');
+    }
+    const deviceKey = randomBytes(32).toString('base64url');
+    const state = await issueSignInState(db, wechatApp, deviceKey, now());
+    reply.header('set-cookie', deviceCookie(deviceKey, SIGN_IN_STATE_TTL_MS / 1000, request.protocol === 'https'));
+    return ok({ url: wechatAuthorizeUrl(config.wechatOpenBase, wechatApp, appIdOf(wechatApp), `${redirect.origin}${redirect.pathname}`, state) });
+  });
+
+  app.post('/user/login', { schema: { body: LoginBody, response: { 200: Envelope(Type.Union([Type.String({ description: 'the bearer token' }), ReopenTicket])) } }, config: { public: true, limit: signInLimit } }, async (request, reply) => {
     const body = request.body;
     if (body.loginType !== WECHAT_CODE_LOGIN) throw badRequest('不支持的登录方式');
     const code = (body.wxCode ?? '').trim();
     if (code === '') throw new DomainError(Code.loginFailed, '微信授权失败，请重新登录');
+    // On the web the code must come back with the state this browser was given, once.
+    let wechatApp: WechatApp = 'mp';
+    if (live) {
+      const spent = await spendSignInState(db, (body.state ?? '').trim(), deviceCookieOf(request.headers.cookie), now());
+      reply.header('set-cookie', deviceCookie('', 0, request.protocol === 'https'));
+      if (!spent) throw new DomainError(Code.loginFailed, '登录请求已失效，请重新登录');
+      wechatApp = spent;
+    }
     let identity;
     try {
-      identity = await wechatOAuth.exchangeCode(code);
+      identity = await wechatOAuth.exchangeCode(code, wechatApp);
     } catch (e) {
       if (e instanceof WechatUnavailableError) {
         request.log.warn({ reason: e.message }, 'wechat oauth unavailable');
@@ -69,7 +131,8 @@ const userRoutes: ApiPlugin = async (app, { deps }) => {
     }
     if (!identity) throw new DomainError(Code.loginFailed, '微信授权已失效，请重新登录');
     const t = now();
-    const closed = await findClosedShop(db, identity.openId);
+    const known = await findWechatUser(db, wechatApp, identity);
+    const closed = known && await findClosedShop(db, known.open_id);
     if (closed && closed.eraseAfter > t) {
       // Whether to reopen it is the owner's question; the WeChat code is spent, the ticket is not.
       const eraseDate = time.formatMinute(closed.eraseAfter);
@@ -81,13 +144,14 @@ const userRoutes: ApiPlugin = async (app, { deps }) => {
     }
     // Its time is up but the sweeper has not come by yet: erased now, and a new shop opens.
     if (closed) await eraseShop(db, closed);
-    if (await isNewWechatUser(db, identity.openId)) {
+    // A new shop opens: for a new user, or in place of one just erased.
+    if (!known || closed) {
       const limit = await checkNewShop(request);
       if (!limit.isAllowed && limit.isExceeded) {
         throw new DomainError(Code.tooMany, `此网络新开小店过多，${retryLater(limit.ttl)}`);
       }
     }
-    const { user, shop } = await signInWechatUser(db, identity, {
+    const { user, shop } = await signInWechatUser(db, wechatApp, identity, {
       platform: headerText(request.headers.platform, 32), channel: headerText(request.headers.channel, 64),
     }, config.smsFreeCredits, t);
     const token = await issueToken(db, user.id, shop.id, config.tokenTtlDays, t);

@@ -3,7 +3,7 @@
 import { generateKeyPairSync, randomBytes, type KeyObject } from 'node:crypto';
 import { signPayNotification, type PayTransaction } from './pay_notification.ts';
 import type { PayKeys } from './pay_keys.ts';
-import type { PayGateway, PayOrderRequest } from './pay_gateway.ts';
+import { PayUnavailableError, type PayGateway, type PayOrderRequest, type WebPayOrder } from './pay_gateway.ts';
 
 interface SimKeys {
   keys: PayKeys;
@@ -45,6 +45,16 @@ export class SimulatedPayGateway implements PayGateway {
 
   async createAppOrder(_order: PayOrderRequest): Promise<string> {
     return `wx${randomBytes(16).toString('hex')}`;
+  }
+
+  /** The simulated WeChat app pays APP orders; web pages pay the real WeChat only. */
+  async createWebOrder(): Promise<WebPayOrder> {
+    throw new PayUnavailableError('the simulated WeChat takes APP orders only');
+  }
+
+  /** Its payments are settled as they are played; there is nothing more to ask. */
+  async queryOrder(): Promise<undefined> {
+    return undefined;
   }
 
   async closeOrder(_outTradeNo: string): Promise<void> {}

@@ -7,6 +7,7 @@ import { exitApp } from '@/platform/app_exit';
 import { ExternalUrl } from '@/platform/external_url';
 import { AuthService } from '@/service/auth_service';
 import { LocalStore } from '@/service/local_store';
+import { WechatBridge } from '@/platform/wechat_bridge';
 import { WebPageBinding } from '@/ui/pages/web/binding';
 import { WebPage } from '@/ui/pages/web/view';
 
@@ -16,6 +17,7 @@ export function wireDialogs(registry: Registry = appRegistry, nav: AppNavigator 
   setDialogDeps({
     // Looked up at the tap: the services are made when the tab frame is first built.
     startWechatLogin: () => detach(registry.find(AuthService).loginByWechat()),
+    canUseWechat: () => registry.find(WechatBridge).canAuthorize(),
     agree: () => registry.find(LocalStore).setHasAgreeAgreement(),
     showWebPage: (page) => void nav.push(WebPage, new WebPageBinding(), page),
     documentBaseUrl: AppConfig.env.baseUrl,

@@ -5,6 +5,11 @@ import { askReopenShop } from '@/app/ui/dialog/reopen_shop_dialog';
 import { ApiClient } from '@/network/core/api_client';
 import { NetRepository } from '@/network/net_repository';
 import { SimulatedWechatBridge } from '@/platform/simulated_wechat_bridge';
+import { LiveWechatBridge, takeWechatReturn, windowPort } from '@/platform/live_wechat_bridge';
+import type { OrderStatus } from '@/platform/live_wechat_ui';
+import { ServiceChosenWechatBridge } from '@/platform/service_chosen_wechat_bridge';
+import { currentWechatWebScene } from '@/platform/wechat_web_scene';
+import { ParamTradeCancel } from '@/model/param/param_trade_cancel';
 import { WebDeviceInfo } from '@/platform/web_device_info';
 import { WechatBridge } from '@/platform/wechat_bridge';
 import { AuthService } from '@/service/auth_service';
@@ -68,10 +73,32 @@ export class Module {
     registry.lazyPut(StatisticsIndexLogic, () => new StatisticsIndexLogic(find(NetRepository), find(AuthService), find(ServiceService)));
     registry.lazyPut(MineLogic, () => new MineLogic(find(AuthService)));
 
-    // The WeChat bridge exists from the start so that no response is missed; its
-    // registration with WeChat is started and not awaited.
-    const bridge = new SimulatedWechatBridge(new ApiClient(AppConfig.env.baseUrl), reportError);
+    // The WeChat bridge exists from the start so that no response is missed. WeChat's answer to
+    // a web sign-in comes back in the address: taken out of it at once. Which WeChat (simulated or
+    // live) is the service's to say, asked at once only when WeChat has answered.
+    const wechatReturn = typeof window === 'undefined' ? undefined : takeWechatReturn(windowPort);
+    const simulated = new SimulatedWechatBridge(new ApiClient(AppConfig.env.baseUrl), reportError);
+    const bridge = new ServiceChosenWechatBridge(async () => {
+      const repository = find(NetRepository);
+      const options = await repository.wechatOptions();
+      if (options.mode !== 'live') {
+        detach(simulated.register(AppConfig.env.wechatAppId, AppConfig.env.wechatUniversalLink));
+        return simulated;
+      }
+      return new LiveWechatBridge({
+        authorizeUrl: async (app, redirectUri) => (await repository.wechatAuthorize(app, redirectUri)) ?? '',
+        orderStatus: async (outTradeNo) => orderStatusOf(await repository.buySmsQuery(new ParamTradeCancel({ outTradeNo }))),
+        qrSignIn: options.qrSignIn === true,
+      }, currentWechatWebScene(), windowPort, reportError, wechatReturn);
+    });
     registry.put(WechatBridge, bridge, { fenix: true });
-    detach(bridge.register(AppConfig.env.wechatAppId, AppConfig.env.wechatUniversalLink));
+    if (wechatReturn) detach(bridge.chosen());
   }
+}
+
+const ORDER_STATUSES: readonly string[] = ['paid', 'unpaid', 'failed', 'cancelled'] satisfies OrderStatus[];
+
+/** An answer the app does not know counts as not paid yet. */
+function orderStatusOf(status: string | undefined): OrderStatus {
+  return status !== undefined && ORDER_STATUSES.includes(status) ? (status as OrderStatus) : 'unpaid';
 }

@@ -4,6 +4,8 @@ import { ConfigProvider, unstableSetRender } from 'antd-mobile';
 import enUS from 'antd-mobile/es/locales/en-US';
 import { setScreenPort } from '@/base/screen_port';
 import { setSimWechatUi } from '@/platform/sim_wechat_ui';
+import { setLiveWechatUi } from '@/platform/live_wechat_ui';
+import { LiveWechatSheets } from '@/app/ui/dialog/live_wechat_sheets';
 import { appNavigator, type AppNavigator } from '@/app/routes/navigator';
 import { attachBrowserHistory } from '@/app/routes/browser_history';
 import { NavigatorHost } from '@/app/routes/navigator_host';
@@ -84,6 +86,7 @@ export function runApp(container: HTMLElement): void {
   document.title = APP_TITLE;
   setScreenPort(new AntdScreenPort());
   setSimWechatUi(new SimWechatSheets());
+  setLiveWechatUi(new LiveWechatSheets());
   setUpRoutes();
   attachBrowserHistory(appNavigator);
   if (container.firstElementChild) {

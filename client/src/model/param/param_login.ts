@@ -7,6 +7,8 @@ export class ParamLogin {
   phoneAccessToken?: string;
   vcCode?: string;
   wxCode?: string;
+  /** The `state` a web authorization came back with; sent only when there is one. */
+  state?: string;
 
   constructor(init: RecordInit<ParamLogin> = {}) {
     Object.assign(this, init);
@@ -19,6 +21,7 @@ export class ParamLogin {
       phoneAccessToken: orNull(this.phoneAccessToken),
       vcCode: orNull(this.vcCode),
       wxCode: orNull(this.wxCode),
+      ...(this.state === undefined ? {} : { state: this.state }),
     };
   }
 }

@@ -10,6 +10,9 @@ export class WxPayVO {
   nonceStr?: string;
   sign?: string;
   outTradeNo?: string;
+  /** Web orders: the QR code's content (NATIVE), the page that pays (H5). */
+  codeUrl?: string;
+  h5Url?: string;
 
   constructor(init: RecordInit<WxPayVO> = {}) {
     Object.assign(this, init);
@@ -25,6 +28,8 @@ export class WxPayVO {
       nonceStr: readStr(json, 'NonceStr'),
       sign: readStr(json, 'Sign'),
       outTradeNo: readStr(json, 'OutTradeNo'),
+      codeUrl: readStr(json, 'CodeUrl'),
+      h5Url: readStr(json, 'H5Url'),
     });
   }
 
@@ -38,6 +43,8 @@ export class WxPayVO {
       NonceStr: orNull(this.nonceStr),
       Sign: orNull(this.sign),
       OutTradeNo: orNull(this.outTradeNo),
+      ...(this.codeUrl === undefined ? {} : { CodeUrl: this.codeUrl }),
+      ...(this.h5Url === undefined ? {} : { H5Url: this.h5Url }),
     };
   }
 }

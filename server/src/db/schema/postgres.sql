@@ -230,6 +230,25 @@ create table users (
   constraint users_open_id_key UNIQUE (open_id)
 );
 
+create table wechat_oauth_states (
+  state_hash character(64) not null,
+  device_hash character(64) not null,
+  app character varying(8) not null,
+  created_at bigint not null,
+  expires_at bigint not null,
+  used_at bigint,
+  constraint wechat_oauth_states_pkey PRIMARY KEY (state_hash)
+);
+
+create table wechat_open_ids (
+  app character varying(8) not null,
+  open_id character varying(128) not null,
+  user_id bigint not null,
+  created_at bigint not null,
+  constraint wechat_open_ids_user_id_fkey FOREIGN KEY (user_id) REFERENCES users(id),
+  constraint wechat_open_ids_pkey PRIMARY KEY (app, open_id)
+);
+
 create table wechat_sim_codes (
   code_hash character(64) not null,
   open_id character varying(128) not null,
@@ -278,6 +297,10 @@ CREATE INDEX tokens_expires_idx ON tokens USING btree (expires_at);
 CREATE INDEX tokens_renewed_from_idx ON tokens USING btree (renewed_from);
 
 CREATE INDEX tokens_user_idx ON tokens USING btree (user_id);
+
+CREATE UNIQUE INDEX users_union_id_key ON users USING btree (union_id);
+
+CREATE INDEX wechat_open_ids_user_idx ON wechat_open_ids USING btree (user_id, app);
 
 CREATE OR REPLACE FUNCTION member_list_bump()
  RETURNS trigger

@@ -34,6 +34,10 @@ CREATE TABLE "tokens" ("id" integer primary key autoincrement, "token_hash" char
 
 CREATE TABLE "users" ("id" integer primary key autoincrement, "open_id" varchar(128) not null unique, "union_id" varchar(128), "mobile" varchar(32), "platform" varchar(32), "channel" varchar(64), "status" integer default 0 not null, "created_at" bigint not null);
 
+CREATE TABLE "wechat_oauth_states" ("state_hash" char(64) primary key, "device_hash" char(64) not null, "app" varchar(8) not null, "created_at" bigint not null, "expires_at" bigint not null, "used_at" bigint);
+
+CREATE TABLE "wechat_open_ids" ("app" varchar(8) not null, "open_id" varchar(128) not null, "user_id" bigint not null references "users" ("id"), "created_at" bigint not null, constraint "wechat_open_ids_pkey" primary key ("app", "open_id"));
+
 CREATE TABLE "wechat_sim_codes" ("code_hash" char(64) primary key, "open_id" varchar(128) not null, "created_at" bigint not null, "expires_at" bigint not null, "used_at" bigint);
 
 CREATE INDEX "idempotency_keys_shop_created_idx" on "idempotency_keys" ("shop_id", "created_at");
@@ -75,6 +79,10 @@ CREATE INDEX "tokens_expires_idx" on "tokens" ("expires_at");
 CREATE INDEX "tokens_renewed_from_idx" on "tokens" ("renewed_from");
 
 CREATE INDEX "tokens_user_idx" on "tokens" ("user_id");
+
+CREATE UNIQUE INDEX "users_union_id_key" on "users" ("union_id");
+
+CREATE INDEX "wechat_open_ids_user_idx" on "wechat_open_ids" ("user_id", "app");
 
 CREATE TRIGGER member_list_delete after delete on members
    begin

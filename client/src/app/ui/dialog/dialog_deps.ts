@@ -4,6 +4,8 @@ import type { WebVO } from '@/model/vo/web_vo';
 export interface DialogDeps {
   /** The login sheet's WeChat button. */
   startWechatLogin(): void;
+  /** Whether WeChat sign-in works in this browser; false on a phone outside WeChat's browser. */
+  canUseWechat(): Promise<boolean>;
   /** "同意" on the consent sheet: the consent is stored. */
   agree(): Promise<void>;
   /** Shows a document (title and address) in the in-app web page, over whatever is on screen. */

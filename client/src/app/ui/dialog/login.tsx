@@ -36,6 +36,16 @@ function AgreementTick({ ticked, onTap }: { ticked: boolean; onTap: () => void }
   );
 }
 
+/** A phone browser outside WeChat cannot sign in with WeChat: the page is to be opened in WeChat. */
+function OpenInWechat() {
+  return (
+    <div style={{ margin: '28px 40px', textAlign: 'center', fontSize: 15, color: Palette.text }}>
+      请在微信中打开本页面登录
+      {/* The phone-number sign-in, where there is one, is offered here. */}
+    </div>
+  );
+}
+
 /** The login sheet's content; sizes in logical pixels. */
 export const LoginDialogWidget = observer(function LoginDialogWidget({ state }: { state: LoginDialogState }) {
   return (
@@ -62,7 +72,7 @@ export const LoginDialogWidget = observer(function LoginDialogWidget({ state }: 
           borderRadius: 12,
           border: 'none',
           background: Palette.wechatGreen,
-          display: 'flex',
+          display: state.wechatHere.value ? 'flex' : 'none',
           alignItems: 'center',
           justifyContent: 'center',
           gap: 8,
@@ -74,6 +84,7 @@ export const LoginDialogWidget = observer(function LoginDialogWidget({ state }: 
         <img src={assetUrl('assets/images/ic_wechat.webp')} alt="" style={{ width: 24, height: 24 }} />
         微信授权登录
       </button>
+      {state.wechatHere.value ? null : <OpenInWechat />}
       <div style={{ display: 'flex', alignItems: 'center', gap: 6, fontSize: 14, color: Palette.textSecondary }}>
         <AgreementTick ticked={state.ticked.value} onTap={() => state.toggle()} />
         <span>
@@ -100,6 +111,8 @@ export class Login {
       closeSheet: () => closeSheet(),
       remind: showLoginReminder,
     });
+    // The service says which WeChat it speaks to (asked once); the button shows until it has.
+    dialogDeps().canUseWechat().then((here) => (state.wechatHere.value = here), () => undefined);
     void appNavigator.showSheet<void>({
       closeOnMaskClick: true,
       closeOnSwipe: true,

@@ -6,6 +6,8 @@ export const LOGIN_REMINDER = '请先阅读并同意《用户协议》与《隐�
 export class LoginDialogState {
   /** False whenever the sheet is opened. */
   readonly ticked = rx(false);
+  /** WeChat sign-in works here; false: the sheet asks to open the page in WeChat. */
+  readonly wechatHere = rx(true);
 
   constructor(
     private readonly actions: {

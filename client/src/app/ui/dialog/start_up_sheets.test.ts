@@ -33,6 +33,7 @@ beforeEach(() => {
   external.canOpen.mockResolvedValue(false);
   setDialogDeps({
     startWechatLogin: vi.fn(),
+    canUseWechat: async () => true,
     agree: setHasAgreeAgreement,
     showWebPage,
     documentBaseUrl: '/api/',

@@ -12,6 +12,7 @@ import { ShopSmsRechargeRecords } from '@/model/vo/shop_sms_recharge_records';
 import { ShopSmsRechargeSmsInfo } from '@/model/vo/shop_sms_recharge_sms_info';
 import { WxPayVO } from '@/model/vo/wx_pay_vo';
 import { NetRepository } from '@/network/net_repository';
+import type { WechatTradeType } from '@/model/enum/wechat_trade_type';
 import { WechatBridge, type WechatPayRequest, type WechatResponse } from '@/platform/wechat_bridge';
 import { SMSCenterRechargeBinding } from './binding';
 import { SMSCenterRechargeLogic } from './logic';
@@ -21,6 +22,11 @@ const int = JsonNum.int;
 /** WeChat whose responses the test plays. */
 class FakeBridge extends WechatBridge {
   readonly payments: WechatPayRequest[] = [];
+  /** The kind of web order this bridge pays; none: APP. */
+  kind: WechatTradeType | undefined;
+  override async payKind(): Promise<WechatTradeType | undefined> {
+    return this.kind;
+  }
   async register(): Promise<boolean> {
     return true;
   }
@@ -62,7 +68,7 @@ function setUp() {
       }),
     ),
     shopSmsRechargeRecords: vi.fn(async ({ pageNum }: { pageNum: number }) => new PageVO({ data: [new ShopSmsRechargeRecordItem({ id: int(pageNum) })], hasNextPage: false })),
-    buySms: vi.fn(async (p: ParamId) => {
+    buySms: vi.fn(async (p: ParamId, _kind?: WechatTradeType) => {
       orders.push(p);
       return ORDER;
     }),
@@ -130,6 +136,18 @@ describe('SMSCenterRechargeLogic', () => {
     ]);
     expect(port.log).toEqual(['loading:  加载中', 'closeToast']);
     expect(logic.currentOutTradeNo).toBe('T-1');
+  });
+
+  it('orders the kind of web payment the bridge pays and hands it the QR code or page with the order number', async () => {
+    const { open, bridge, net } = setUp();
+    bridge.kind = 'NATIVE';
+    net.buySms.mockResolvedValueOnce(new WxPayVO({ ...ORDER, sign: '', codeUrl: 'weixin://wxpay/bizpayurl?pr=abc' }));
+    const logic = await open();
+    logic.selectPackage(0);
+    await logic.buySms();
+    expect(net.buySms.mock.calls.map(([p, kind]) => [p.toJson(), kind])).toEqual([[{ id: 1 }, 'NATIVE']]);
+    expect(bridge.payments).toEqual([expect.objectContaining({ outTradeNo: 'T-1', codeUrl: 'weixin://wxpay/bizpayurl?pr=abc', timeStamp: 1797746100 })]);
+    expect(bridge.payments[0]).not.toHaveProperty('h5Url');
   });
 
   it('a second tap while the order is on its way makes no second order', async () => {

@@ -28,6 +28,10 @@ export function payRequestOf(order: WxPayVO): WechatPayRequest {
     nonceStr: order.nonceStr ?? '',
     timeStamp: parseInt(timeStamp, 10),
     sign: order.sign ?? '',
+    // A web order's trade number and its QR code or payment page, for the bridge that pays it.
+    ...(order.codeUrl === undefined && order.h5Url === undefined ? {} : { outTradeNo: order.outTradeNo ?? '' }),
+    ...(order.codeUrl === undefined ? {} : { codeUrl: order.codeUrl }),
+    ...(order.h5Url === undefined ? {} : { h5Url: order.h5Url }),
   };
 }
 
@@ -88,7 +92,10 @@ export class SMSCenterRechargeLogic extends BaseLogic {
     this.ordering = true;
     try {
       await this.loadDataWithLoading(async () => {
-        const order = (await this.netRepository.buySms(new ParamId({ id }))) ?? new WxPayVO();
+        // The web kinds of order (JSAPI, a QR code, H5) are the bridge's to name; none is an APP order.
+        const kind = await this.wechatBridge.payKind();
+        const param = new ParamId({ id });
+        const order = (await (kind === undefined ? this.netRepository.buySms(param) : this.netRepository.buySms(param, kind))) ?? new WxPayVO();
         this.currentOutTradeNo = order.outTradeNo ?? '';
         await this.wechatBridge.pay(payRequestOf(order));
       });
