@@ -100,7 +100,7 @@ export function buildApp(config: Config, database: DatabaseHandle, options: Buil
   // The outside parties, built once here and handed to the routes.
   const pay = options.payGateway ?? payGatewayFor(config, now);
   const sms = options.smsGateway ?? new OutboxSmsGateway();
-  const smsCarrier = options.smsCarrier ?? carrierFor(config.sms, now);
+  const smsCarrier = options.smsCarrier ?? carrierFor(config.sms, now, (facts, message) => app.log.info(facts, message));
   // Drains the outbox while the service listens; a stop waits for the message being sent.
   const smsSender = new SmsSender(database.db, smsCarrier, {
     now, maxAttempts: config.sms.maxAttempts, retryBaseMs: config.sms.retrySeconds * 1000,

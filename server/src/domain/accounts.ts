@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import type { Db } from '../db/database.ts';
 import { writeTransaction } from '../db/write_transaction.ts';
 import type { Shop, User } from '../db/types.ts';
@@ -10,23 +11,37 @@ export interface DeviceInfo {
   channel?: string;
 }
 
-/** The user with this WeChat identity and their shop; a new user gets a new shop. */
-export async function signInWechatUser(
-  db: Db, identity: WechatIdentity, device: DeviceInfo, freeSmsCredits: number, now: number,
+/** Who signs in: a WeChat identity, or the mobile a code was sent to. */
+export type AccountKey = WechatIdentity | { mobile: string };
+
+/**
+ * A user who signs in by mobile alone has no WeChat identity: open_id holds a name of its own
+ * ("sms:" and a random id, never a WeChat openId), and the mobile finds the user.
+ */
+function newOpenId(key: AccountKey): string {
+  return 'openId' in key ? key.openId : `sms:${randomUUID()}`;
+}
+
+/** The user with this WeChat identity or bound mobile and their shop; a new user gets a new shop. */
+export async function signInUser(
+  db: Db, key: AccountKey, device: DeviceInfo, freeSmsCredits: number, now: number,
 ): Promise<{ user: User; shop: Shop }> {
+  const unionId = 'openId' in key ? key.unionId ?? null : null;
   for (let attempt = 0; ; attempt++) {
     try {
       return await writeTransaction(db, async (trx) => {
-        let user = await trx.selectFrom('users').selectAll().where('open_id', '=', identity.openId).executeTakeFirst();
+        let user = await ('openId' in key
+          ? trx.selectFrom('users').selectAll().where('open_id', '=', key.openId)
+          : trx.selectFrom('users').selectAll().where('mobile', '=', key.mobile)).executeTakeFirst();
         if (!user) {
           user = await trx.insertInto('users').values({
-            open_id: identity.openId, union_id: identity.unionId ?? null, mobile: null,
+            open_id: newOpenId(key), union_id: unionId, mobile: 'mobile' in key ? key.mobile : null,
             platform: device.platform ?? null, channel: device.channel ?? null, created_at: now,
           }).returningAll().executeTakeFirstOrThrow();
-        } else if (device.platform || device.channel || (identity.unionId && !user.union_id)) {
+        } else if (device.platform || device.channel || (unionId && !user.union_id)) {
           user = await trx.updateTable('users').set({
             platform: device.platform ?? user.platform, channel: device.channel ?? user.channel,
-            union_id: user.union_id ?? identity.unionId ?? null,
+            union_id: user.union_id ?? unionId,
           }).where('id', '=', user.id).returningAll().executeTakeFirstOrThrow();
         }
         let shop = await trx.selectFrom('shops').selectAll().where('user_id', '=', user.id).executeTakeFirst();
@@ -48,6 +63,30 @@ export async function signInWechatUser(
 /** Whether a sign-in with this WeChat identity would open a new shop. */
 export async function isNewWechatUser(db: Db, openId: string): Promise<boolean> {
   return !(await db.selectFrom('users').select('id').where('open_id', '=', openId).executeTakeFirst());
+}
+
+/** The open_id of the user bound to `mobile`, if one is. */
+export async function openIdOfMobile(db: Db, mobile: string): Promise<string | undefined> {
+  return (await db.selectFrom('users').select('open_id').where('mobile', '=', mobile).executeTakeFirst())?.open_id;
+}
+
+/**
+ * Binds `mobile` to the user (a change replaces the old one); false when it is already another
+ * user's, as a mobile signs in to one shop only.
+ */
+export async function bindMobile(db: Db, userId: number, mobile: string): Promise<boolean> {
+  try {
+    return await writeTransaction(db, async (trx) => {
+      const holder = await trx.selectFrom('users').select('id').where('mobile', '=', mobile).executeTakeFirst();
+      if (holder && holder.id !== userId) return false;
+      await trx.updateTable('users').set({ mobile }).where('id', '=', userId).execute();
+      return true;
+    });
+  } catch (e) {
+    // Bound by another user at the same moment.
+    if (isUniqueViolation(e)) return false;
+    throw e;
+  }
 }
 
 export async function findAccount(db: Db, userId: number, shopId: number): Promise<{ user: User; shop: Shop } | undefined> {

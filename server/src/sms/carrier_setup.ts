@@ -5,7 +5,7 @@ import type { SmsCarrier } from './sms_carrier.ts';
 import { TencentSmsCarrier } from './tencent_sms_carrier.ts';
 
 /** The carrier SMS_MODE names. */
-export function carrierFor(sms: SmsSettings, now: () => number): SmsCarrier {
+export function carrierFor(sms: SmsSettings, now: () => number, log?: (facts: object, message: string) => void): SmsCarrier {
   const common = { signName: sms.signName, templates: sms.templates };
   switch (sms.mode) {
     case 'aliyun':
@@ -15,6 +15,6 @@ export function carrierFor(sms: SmsSettings, now: () => number): SmsCarrier {
         ...common, apiBase: sms.tencentApiBase, secretId: sms.tencentSecretId, secretKey: sms.tencentSecretKey, sdkAppId: sms.tencentSdkAppId, region: sms.tencentRegion,
       }, now);
     default:
-      return new OutboxSmsCarrier();
+      return new OutboxSmsCarrier(log);
   }
 }

@@ -1,16 +1,17 @@
 import type { CarrierMessage, CarrierOutcome, SmsCarrier } from './sms_carrier.ts';
 
 /**
- * The demo carrier (SMS_MODE=outbox): takes every message and sends nothing; the text stays
- * readable in sms_outbox. What it took is kept in memory for the demo's own look.
+ * The demo carrier (SMS_MODE=outbox): takes every message and sends nothing out. A notice's
+ * text stays readable in sms_outbox; each message is written to the log, where a demo finds
+ * its sign-in code.
  */
 export class OutboxSmsCarrier implements SmsCarrier {
   readonly name = 'outbox';
-  readonly taken: CarrierMessage[] = [];
+
+  constructor(private readonly log?: (facts: object, message: string) => void) {}
 
   async send(message: CarrierMessage): Promise<CarrierOutcome> {
-    this.taken.push(message);
-    if (this.taken.length > 100) this.taken.shift();
+    this.log?.({ mobile: message.mobile, template: message.template, params: message.params }, 'sms kept in the outbox (SMS_MODE=outbox sends nothing)');
     return { kind: 'sent', messageId: `outbox-${message.reference}` };
   }
 }
