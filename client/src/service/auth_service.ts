@@ -15,6 +15,7 @@ import type { ServiceService } from '@/service/service_service';
 
 /** Sign-in type of the WeChat authorization code. */
 export const LOGIN_TYPE_WECHAT = 4;
+export const LOGIN_TYPE_SMS = 1;
 
 /** The service's answer to a sign-in of a shop its owner closed, while it is still kept. */
 export const SHOP_CLOSING_CODE = 1007;
@@ -104,11 +105,19 @@ export class AuthService {
    * so; "暂不恢复" leaves the app signed out. Any other refusal goes to the reporter.
    */
   private async loginByWechatCode(code: string): Promise<void> {
+    await this.signInWith(new ParamLogin({ loginType: LOGIN_TYPE_WECHAT, phoneNum: '', phoneAccessToken: '', vcCode: '', wxCode: code }));
+  }
+
+  /** Signs in with a mobile and the code texted to it; a refusal (wrong code...) is thrown to the caller. */
+  async loginBySmsCode(phoneNum: string, vcCode: string): Promise<void> {
+    screenPort().loading('登录中');
+    await this.signInWith(new ParamLogin({ loginType: LOGIN_TYPE_SMS, phoneNum, phoneAccessToken: '', vcCode, wxCode: '' }));
+  }
+
+  private async signInWith(param: ParamLogin): Promise<void> {
     let token: string | undefined;
     try {
-      token = await this.netRepository.login(
-        new ParamLogin({ loginType: LOGIN_TYPE_WECHAT, phoneNum: '', phoneAccessToken: '', vcCode: '', wxCode: code }),
-      );
+      token = await this.netRepository.login(param);
     } catch (error) {
       const closing = closingOf(error);
       if (!closing) throw error;

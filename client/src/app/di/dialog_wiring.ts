@@ -7,8 +7,13 @@ import { exitApp } from '@/platform/app_exit';
 import { ExternalUrl } from '@/platform/external_url';
 import { AuthService } from '@/service/auth_service';
 import { LocalStore } from '@/service/local_store';
+import { codeLoader } from '@/app/routes/code_loader';
+import { PhoneLoginBinding } from '@/ui/pages/phone_login/binding';
 import { WebPageBinding } from '@/ui/pages/web/binding';
 import { WebPage } from '@/ui/pages/web/view';
+
+// Fetched on the first tap: most owners sign in with WeChat.
+const phoneLoginPage = codeLoader.once(() => import('@/ui/pages/phone_login/view').then((m) => m.PhoneLoginPage));
 
 /** Gives the shared sheets what they act on: the services, the web page, the platform. */
 export function wireDialogs(registry: Registry = appRegistry, nav: AppNavigator = appNavigator): void {
@@ -16,6 +21,7 @@ export function wireDialogs(registry: Registry = appRegistry, nav: AppNavigator 
   setDialogDeps({
     // Looked up at the tap: the services are made when the tab frame is first built.
     startWechatLogin: () => detach(registry.find(AuthService).loginByWechat()),
+    startPhoneLogin: () => detach(phoneLoginPage().then((page) => nav.push(page, new PhoneLoginBinding(), 'login'))),
     agree: () => registry.find(LocalStore).setHasAgreeAgreement(),
     showWebPage: (page) => void nav.push(WebPage, new WebPageBinding(), page),
     documentBaseUrl: AppConfig.env.baseUrl,

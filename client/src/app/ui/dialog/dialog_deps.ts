@@ -4,6 +4,8 @@ import type { WebVO } from '@/model/vo/web_vo';
 export interface DialogDeps {
   /** The login sheet's WeChat button. */
   startWechatLogin(): void;
+  /** The login sheet's "手机号登录": opens sign-in by SMS code. */
+  startPhoneLogin?(): void;
   /** "同意" on the consent sheet: the consent is stored. */
   agree(): Promise<void>;
   /** Shows a document (title and address) in the in-app web page, over whatever is on screen. */

@@ -41,7 +41,7 @@ export const LoginDialogWidget = observer(function LoginDialogWidget({ state }: 
   return (
     <div
       style={{
-        height: 'calc(240px + env(safe-area-inset-bottom, 0px))',
+        height: 'calc(270px + env(safe-area-inset-bottom, 0px))',
         paddingBottom: 'env(safe-area-inset-bottom, 0px)',
         display: 'flex',
         flexDirection: 'column',
@@ -57,7 +57,7 @@ export const LoginDialogWidget = observer(function LoginDialogWidget({ state }: 
         onClick={() => state.tapWechat()}
         style={{
           alignSelf: 'stretch',
-          margin: '40px 60px',
+          margin: '40px 60px 0',
           height: 42,
           borderRadius: 12,
           border: 'none',
@@ -73,6 +73,14 @@ export const LoginDialogWidget = observer(function LoginDialogWidget({ state }: 
       >
         <img src={assetUrl('assets/images/ic_wechat.webp')} alt="" style={{ width: 24, height: 24 }} />
         微信授权登录
+      </button>
+      {/* The way in where WeChat is not at hand (a phone browser), and a second choice everywhere. */}
+      <button
+        type="button"
+        onClick={() => state.tapPhone()}
+        style={{ margin: '8px 0 10px', padding: '6px 12px', border: 'none', background: 'none', color: Palette.accent, fontSize: 15, cursor: 'pointer' }}
+      >
+        手机号登录
       </button>
       <div style={{ display: 'flex', alignItems: 'center', gap: 6, fontSize: 14, color: Palette.textSecondary }}>
         <AgreementTick ticked={state.ticked.value} onTap={() => state.toggle()} />
@@ -97,6 +105,7 @@ export class Login {
     let closeSheet: () => void = () => undefined;
     const state = new LoginDialogState({
       startLogin: () => dialogDeps().startWechatLogin(),
+      startPhoneLogin: () => dialogDeps().startPhoneLogin?.(),
       closeSheet: () => closeSheet(),
       remind: showLoginReminder,
     });
