@@ -43,7 +43,7 @@ async function fillCode(page: Page, carrier: SmsCarrierDouble, mobile: string): 
   await page.getByTestId('phone-code').locator('input').fill(await codeTextedTo(carrier, mobile, before));
 }
 
-test.describe('SMS for real', () => {
+test.describe('SMS for real', { tag: '@tablet' }, () => {
   test('a sale sends the member a notice that the carrier takes once', async ({ page, signedInShop, carrier }) => {
     const { post } = await signedInShop(page);
     const before = carrier.received.length;

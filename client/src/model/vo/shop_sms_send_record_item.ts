@@ -34,7 +34,8 @@ export class ShopSmsSendRecordItem {
       mobile: orNull(this.mobile),
       type: orNull(this.type),
       date: orNull(this.date),
-      status: orNull(this.status),
+      // Written only when known: a record of an older service goes back as it came.
+      ...(this.status === undefined ? {} : { status: this.status }),
     };
   }
 }
