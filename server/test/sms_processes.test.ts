@@ -66,7 +66,8 @@ describeEngines('SMS delivery by running services', (engine) => {
     await expect.poll(() => receivedOnce().all, { timeout: 30_000 }).toBe(true);
     expect(receivedOnce().twice).toEqual([]);
     expect(double.refused).toEqual([]);
-    const info = (await call(running.base, 'api/shop/sms', {}, token)).data;
-    expect(info.sendRecords.data.map((r: any) => r.status)).toEqual(Array(12).fill('sent'));
+    // The carrier answers before the service writes down what it answered.
+    const states = async () => (await call(running.base, 'api/shop/sms', {}, token)).data.sendRecords.data.map((r: any) => r.status);
+    await expect.poll(states).toEqual(Array(12).fill('sent'));
   });
 });
