@@ -53,6 +53,8 @@ test.describe('SMS for real', { tag: '@tablet' }, () => {
     await expect.poll(() => carrier.received.slice(before).map((r) => r.template)).toEqual(['SMS_0002', 'SMS_0002', 'SMS_0001']);
     expect(carrier.refused).toEqual([]);
     expect(carrier.received.at(-1)!.params).toEqual(['我的小店', '30.00', '270.00']);
+    // The carrier answers before the service writes down what it answered.
+    await expect.poll(async () => (await post('shop/sms')).sendRecords.data.map((r: { status: string }) => r.status)).toEqual(['sent', 'sent', 'sent']);
 
     await tab(page, '我的').tap();
     await panel(page, 3).getByText('短信中心', { exact: true }).tap();
