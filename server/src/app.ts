@@ -30,6 +30,9 @@ import type { PayGateway } from './wechat/pay_gateway.ts';
 import { payGatewayFor } from './wechat/pay_setup.ts';
 import { OutboxSmsGateway } from './sms/outbox_sms_gateway.ts';
 import type { SmsGateway } from './sms/sms_gateway.ts';
+import { carrierFor } from './sms/carrier_setup.ts';
+import type { SmsCarrier } from './sms/sms_carrier.ts';
+import { SmsSender } from './domain/sms_sender.ts';
 import assetRoutes from './routes/assets.ts';
 import healthRoutes from './routes/health.ts';
 import ipLocationRoutes from './routes/ip_location.ts';
@@ -57,6 +60,8 @@ export interface BuildOptions {
   payGateway?: PayGateway;
   /** Where member notices go; the outbox by default. */
   smsGateway?: SmsGateway;
+  /** The SMS carrier in place of the one SMS_MODE chooses. */
+  smsCarrier?: SmsCarrier;
 }
 
 /** Paths under which nothing secret may be logged. */
@@ -105,6 +110,14 @@ export function buildApp(config: Config, database: DatabaseHandle, options: Buil
   // The outside parties, built once here and handed to the routes.
   const pay = options.payGateway ?? payGatewayFor(config, now);
   const sms = options.smsGateway ?? new OutboxSmsGateway();
+  const smsCarrier = options.smsCarrier ?? carrierFor(config.sms, now, (facts, message) => app.log.info(facts, message));
+  // Drains the outbox while the service listens; a stop waits for the message being sent.
+  const smsSender = new SmsSender(database.db, smsCarrier, {
+    now, maxAttempts: config.sms.maxAttempts, retryBaseMs: config.sms.retrySeconds * 1000,
+    log: { warn: (facts, message) => app.log.warn(facts, message), error: (facts, message) => app.log.error(facts, message) },
+  });
+  app.addHook('onListen', async () => smsSender.start());
+  app.addHook('onClose', async () => smsSender.stop());
   const context = { shopTz: config.shopTz, smsPackages: config.smsPackages };
   const pool = config.readWorkers === 0 ? null : new ReadPool({
     size: config.readWorkers,
@@ -117,7 +130,7 @@ export function buildApp(config: Config, database: DatabaseHandle, options: Buil
   app.addHook('onClose', async () => pool?.close());
   const reads = new OffloadedReads(database.db, context, pool, new MemberListCache(config.memberListCacheMb * 1024 * 1024));
   const gate = options.shopGate ?? new ShopGate(config.shopConcurrency, now);
-  const deps: AppDeps = { config, db: database.db, engine: database.engine, database, wechatOAuth, pay, sms, now, reads, gate };
+  const deps: AppDeps = { config, db: database.db, engine: database.engine, database, wechatOAuth, pay, sms, smsCarrier, now, reads, gate };
   const storage = storageGuardOf(database.db);
   storage?.logTo({ error: (facts, message) => app.log.error(facts, message), info: (facts, message) => app.log.info(facts, message) });
 

@@ -12,6 +12,28 @@ export interface SmsPackage {
 
 export type WechatMode = 'simulated' | 'live';
 
+export type SmsMode = 'outbox' | 'aliyun' | 'tencent';
+
+/** The SMS carrier and its account; outbox (the demo) sends nothing out. */
+export interface SmsSettings {
+  mode: SmsMode;
+  signName: string;
+  /** Carrier template codes (Alibaba Cloud) or ids (Tencent Cloud) of the three texts. */
+  templates: { expend: string; recharge: string; code: string };
+  aliyunApiBase: string;
+  aliyunAccessKeyId: string;
+  aliyunAccessKeySecret: string;
+  tencentApiBase: string;
+  tencentSecretId: string;
+  tencentSecretKey: string;
+  tencentSdkAppId: string;
+  tencentRegion: string;
+  /** Tries of a notice before it fails (and its credit goes back). */
+  maxAttempts: number;
+  /** Wait before the second try of a notice, doubled for each further one. */
+  retrySeconds: number;
+}
+
 export interface Config {
   port: number;
   host: string;
@@ -55,6 +77,7 @@ export interface Config {
   wechatPayPublicKey: string;
   smsFreeCredits: number;
   smsPackages: SmsPackage[];
+  sms: SmsSettings;
   /** Sign-in attempts ("user/login", right or wrong) one client address may make per minute. */
   signInLimitPerMinute: number;
   /** Shops that sign-ins from one client address may create per hour. */
@@ -136,6 +159,35 @@ function smsPackages(raw: string): SmsPackage[] {
     ids.add(p.id);
     return { id: p.id, count: p.count, priceFen };
   });
+}
+
+function smsSettings(env: Env): SmsSettings {
+  const mode = text(env, 'SMS_MODE', 'outbox');
+  if (mode !== 'outbox' && mode !== 'aliyun' && mode !== 'tencent') {
+    throw new ConfigError(`SMS_MODE must be "outbox", "aliyun" or "tencent", got "${mode}"`);
+  }
+  const sms: SmsSettings = {
+    mode,
+    signName: text(env, 'SMS_SIGN_NAME', '乐客簿'),
+    templates: { expend: text(env, 'SMS_TEMPLATE_EXPEND', ''), recharge: text(env, 'SMS_TEMPLATE_RECHARGE', ''), code: text(env, 'SMS_TEMPLATE_CODE', '') },
+    aliyunApiBase: text(env, 'ALIYUN_SMS_API_BASE', 'https://dysmsapi.aliyuncs.com').replace(/\/+$/, ''),
+    aliyunAccessKeyId: text(env, 'ALIYUN_ACCESS_KEY_ID', ''),
+    aliyunAccessKeySecret: text(env, 'ALIYUN_ACCESS_KEY_SECRET', ''),
+    tencentApiBase: text(env, 'TENCENT_SMS_API_BASE', 'https://sms.tencentcloudapi.com').replace(/\/+$/, ''),
+    tencentSecretId: text(env, 'TENCENT_SECRET_ID', ''),
+    tencentSecretKey: text(env, 'TENCENT_SECRET_KEY', ''),
+    tencentSdkAppId: text(env, 'TENCENT_SMS_SDK_APP_ID', ''),
+    tencentRegion: text(env, 'TENCENT_SMS_REGION', 'ap-guangzhou'),
+    maxAttempts: int(env, 'SMS_MAX_ATTEMPTS', 6, 1, 100),
+    retrySeconds: int(env, 'SMS_RETRY_SECONDS', 15, 1, 86_400),
+  };
+  const missing = [
+    ...(mode === 'aliyun' ? [['ALIYUN_ACCESS_KEY_ID', sms.aliyunAccessKeyId], ['ALIYUN_ACCESS_KEY_SECRET', sms.aliyunAccessKeySecret]] : []),
+    ...(mode === 'tencent' ? [['TENCENT_SECRET_ID', sms.tencentSecretId], ['TENCENT_SECRET_KEY', sms.tencentSecretKey], ['TENCENT_SMS_SDK_APP_ID', sms.tencentSdkAppId]] : []),
+    ...(mode !== 'outbox' ? [['SMS_TEMPLATE_EXPEND', sms.templates.expend], ['SMS_TEMPLATE_RECHARGE', sms.templates.recharge], ['SMS_TEMPLATE_CODE', sms.templates.code]] : []),
+  ].filter(([, v]) => v === '').map(([k]) => k);
+  if (missing.length > 0) throw new ConfigError(`SMS_MODE=${mode} needs ${missing.join(', ')}`);
+  return sms;
 }
 
 function origins(raw: string): string[] {
@@ -242,6 +294,7 @@ export function loadConfig(env: Env = process.env): Config {
     wechatPayPublicKey: text(env, 'WECHAT_PAY_PUBLIC_KEY', ''),
     smsFreeCredits: int(env, 'SMS_FREE_CREDITS', 10, 0, 1_000_000),
     smsPackages: smsPackages(text(env, 'SMS_PACKAGES', defaultSmsPackages)),
+    sms: smsSettings(env),
     signInLimitPerMinute: int(env, 'SIGN_IN_LIMIT_PER_MINUTE', 20, 1, 1_000_000),
     newShopLimitPerHour: int(env, 'NEW_SHOP_LIMIT_PER_HOUR', 10, 1, 1_000_000),
     publicLimitPerMinute: int(env, 'PUBLIC_LIMIT_PER_MINUTE', 120, 1, 1_000_000),

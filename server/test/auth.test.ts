@@ -179,7 +179,7 @@ describeEngines('sign-in and tokens', (engine) => {
 
   it('refuses an unknown loginType without spending the code', async () => {
     const code = (await t.call('POST', '/api/wechat-sim/authorize', { openId: 'open-a' })).data.code;
-    const res = await t.call('POST', '/api/user/login', { loginType: 1, wxCode: code });
+    const res = await t.call('POST', '/api/user/login', { loginType: 2, wxCode: code });
     expect(res).toMatchObject({ code: 1001, msg: '不支持的登录方式', data: null });
     expect((await t.call('POST', '/api/user/login', { loginType: 4, wxCode: code })).code).toBe(1000);
   });

@@ -147,10 +147,10 @@ describe.runIf(engines.includes('postgres'))('one shop on PostgreSQL', () => {
     held = undefined;
     const answers = await Promise.all([saleX, saleY]);
     expect(answers.map((r) => [r.code, r.data])).toEqual([[1000, 20], [1000, 80]]);
-    // X saw the sale notices off; Y's top-up and sale sent one each, a credit each.
+    // X saw the sale notices off; Y's top-up and sale queued one each, a credit each.
     expect(await credits()).toBe(creditsBefore - 2);
     const sent = await t.db.selectFrom('sms_send_records').select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('shop_id', '=', shopId).where('status', '=', 'sent').executeTakeFirstOrThrow();
+      .where('shop_id', '=', shopId).where('status', '=', 'sending').executeTakeFirstOrThrow();
     expect(Number(sent.n)).toBe(2 + 2);
     expect((await t.post('/api/shop/businessStatistics', { dateType: 4 }, token)).data).toMatchObject({ totalCount: 3, memberTotal: 120 });
     for (const m of [x, y]) {

@@ -14,8 +14,8 @@ import {
 const MIGRATION_TIMEOUT_MS = 120_000;
 
 // Tables that are not a shop's: the accounts, read by an outside key (openId, token hash,
-// code hash) before any shop is known, and the shops themselves (their id is the shop key).
-const ACCOUNT_TABLES = ['users', 'shops', 'tokens', 'wechat_sim_codes', 'wechat_open_ids', 'wechat_oauth_states'];
+// code hash, mobile) before any shop is known, and the shops themselves (their id is the shop key).
+const ACCOUNT_TABLES = ['users', 'shops', 'tokens', 'wechat_sim_codes', 'wechat_open_ids', 'wechat_oauth_states', 'sms_codes'];
 
 interface TableShape {
   columns: { name: string; nullable: boolean; type: string }[];

@@ -84,9 +84,9 @@ describeEngines('SMS centre', (engine) => {
       await inTransaction(notice(memberId, { kind: 'recharge', amountFen: 10000, balanceAfterFen: 17450 }));
       const info = await sms();
       expect(info.smsInfo.smsCount).toBe(1);
-      expect(info.sendRecords.data.map((r: any) => [r.mobile, r.type, r.shopId])).toEqual([
-        ['13800000001', 1, shopId],
-        ['13800000001', 0, shopId],
+      expect(info.sendRecords.data.map((r: any) => [r.mobile, r.type, r.shopId, r.status])).toEqual([
+        ['13800000001', 1, shopId, 'sending'],
+        ['13800000001', 0, shopId, 'sending'],
       ]);
       expect(info.sendRecords.data[0].date).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/);
       const outbox = await t.db.selectFrom('sms_outbox').selectAll().orderBy('id').execute();
@@ -130,7 +130,7 @@ describeEngines('SMS centre', (engine) => {
       expect(records).toEqual([{ status: 'failed', type: 0 }]);
       const info = await sms();
       expect(info.smsInfo.smsCount).toBe(3);
-      expect(info.sendRecords.total).toBe(0);
+      expect(info.sendRecords.data.map((r: any) => r.status)).toEqual(['failed']);
     });
 
     it('never takes the count below zero when notices race for the last credit', async () => {
@@ -142,20 +142,22 @@ describeEngines('SMS centre', (engine) => {
     });
   });
 
-  it('pages the sent notices newest first, twenty a page', async () => {
+  it('pages the notices newest first, twenty a page, each with its state', async () => {
     const base = Date.UTC(2026, 11, 1);
     await t.db.insertInto('sms_send_records').values(Array.from({ length: 25 }, (_, i) => ({
       shop_id: shopId, member_id: null, mobile: `1380000${String(i).padStart(4, '0')}`, type: i % 2, status: 'sent' as const, created_at: base + i * 60_000,
     }))).execute();
-    await t.db.insertInto('sms_send_records').values({ shop_id: shopId, member_id: null, mobile: '19999999999', type: 0, status: 'failed', created_at: base + 3600_000 }).execute();
+    await t.db.insertInto('sms_send_records').values({ shop_id: shopId, member_id: null, mobile: '19999999999', type: 0, status: 'failed', created_at: base - 3600_000 }).execute();
     const first = (await sms()).sendRecords;
-    expect([first.total, first.hasNextPage, first.data.length]).toEqual([25, true, 20]);
-    expect(first.data[0]).toMatchObject({ mobile: '13800000024', type: 0, date: '2026-12-01 08:24' });
+    expect([first.total, first.hasNextPage, first.data.length]).toEqual([26, true, 20]);
+    expect(first.data[0]).toEqual({ id: expect.any(Number), shopId, mobile: '13800000024', type: 0, date: '2026-12-01 08:24', status: 'sent' });
     const second = await t.post('/api/shop/smsSendRecords', { pageNum: 2 }, token);
     expect(second.code).toBe(1000);
-    expect([second.data.total, second.data.hasNextPage]).toEqual([25, false]);
-    expect(second.data.data.map((r: any) => r.mobile)).toEqual(['13800000004', '13800000003', '13800000002', '13800000001', '13800000000']);
-    expect((await t.post('/api/shop/smsSendRecords', { pageNum: 3 }, token)).data).toEqual({ hasNextPage: false, total: 25, data: [] });
+    expect([second.data.total, second.data.hasNextPage]).toEqual([26, false]);
+    expect(second.data.data.map((r: any) => [r.mobile, r.status])).toEqual([
+      ['13800000004', 'sent'], ['13800000003', 'sent'], ['13800000002', 'sent'], ['13800000001', 'sent'], ['13800000000', 'sent'], ['19999999999', 'failed'],
+    ]);
+    expect((await t.post('/api/shop/smsSendRecords', { pageNum: 3 }, token)).data).toEqual({ hasNextPage: false, total: 26, data: [] });
 
     const other = await signIn(t, 'sms-b');
     expect((await t.post('/api/shop/smsSendRecords', { pageNum: 1 }, other)).data.total).toBe(0);

@@ -61,17 +61,17 @@ describeEngines('writes refused by PostgreSQL for a race', (engine) => {
     // Each takes its own row, then the other's.
     const cross = (mine: string, theirs: string) => writeTransaction(db, async (trx) => {
       runs++;
-      await trx.updateTable('users').set({ mobile: mine }).where('open_id', '=', mine).execute();
+      await trx.updateTable('users').set({ channel: mine }).where('open_id', '=', mine).execute();
       if (++firstRowsTaken === 2) bothTaken();
       await both;
-      await trx.updateTable('users').set({ mobile: mine }).where('open_id', '=', theirs).execute();
+      await trx.updateTable('users').set({ channel: mine }).where('open_id', '=', theirs).execute();
       return mine;
     });
     expect(await Promise.all([cross('a', 'b'), cross('b', 'a')])).toEqual(['a', 'b']);
     expect(runs).toBe(3);
     // The one run again wrote both rows last.
-    const rows = await db.selectFrom('users').select('mobile').execute();
-    expect(new Set(rows.map((r) => r.mobile)).size).toBe(1);
+    const rows = await db.selectFrom('users').select('channel').execute();
+    expect(new Set(rows.map((r) => r.channel)).size).toBe(1);
   });
 
   it.each([

@@ -38,6 +38,7 @@ describe('records read and written back byte for byte', () => {
     ['ShopMemberStatisticsVO with its ranking', ShopMemberStatisticsVO.fromJson, `{"memberTotalCount":1,"balanceTotal":100.0,"rank":[{"total":88.8,"memberInfo":${member}}]}`],
     ['ShopRechargeStatisticsVO', ShopRechargeStatisticsVO.fromJson, '{"totalCount":1,"totalAmount":50,"records":[{"amount":50,"date":"2024-05-01 09:00","name":"汪汪"}]}'],
     ['ShopSmsVo', ShopSmsVo.fromJson, '{"smsInfo":{"smsCount":10,"smsExpended":true,"smsRecharge":false},"sendRecords":{"hasNextPage":false,"total":1,"data":[{"id":1,"shopId":9,"mobile":"138","type":0,"date":"2024-05-01 09:00"}]}}'],
+    ['ShopSmsVo with notice states', ShopSmsVo.fromJson, '{"sendRecords":{"hasNextPage":false,"total":1,"data":[{"id":1,"shopId":9,"mobile":"138","type":0,"date":"2024-05-01 09:00","status":"failed"}]}}'],
     ['ShopSmsRechargeInfoVo', ShopSmsRechargeInfoVo.fromJson, '{"smsInfo":[{"id":1,"count":100,"price":10.0}],"records":{"hasNextPage":true,"total":30,"data":[{"id":2,"shopId":9,"count":100,"date":"2024-05-01 09:00"}]}}'],
     ['WxPayVO with capitalised keys', WxPayVO.fromJson, '{"PartnerId":"p","AppId":"a","PrepayId":"wx1","SignType":"RSA","TimeStamp":"1700","NonceStr":"n","Sign":"s","OutTradeNo":"T1"}'],
     ['LocationVO with snake keys', LocationVO.fromJson, '{"addr":"1.2.3.4","country":"中国","province":"广东","city":"深圳","isp":"电信","zone_id":440300,"country_code":86}'],

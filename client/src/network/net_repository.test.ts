@@ -4,6 +4,8 @@ import { ParamAddMember } from '@/model/param/param_add_member';
 import { ParamCashDesk } from '@/model/param/param_cash_desk';
 import { ParamId } from '@/model/param/param_id';
 import { ParamLogin } from '@/model/param/param_login';
+import { ParamBindMobile } from '@/model/param/param_bind_mobile';
+import { ParamSendCode } from '@/model/param/param_send_code';
 import { ParamMemberDetail } from '@/model/param/param_member_detail';
 import { ParamMemberRecharge } from '@/model/param/param_member_recharge';
 import { ParamPageNumVO } from '@/model/param/param_page_num_vo';
@@ -85,6 +87,11 @@ const rows: Row[] = [
     new UserVO({ shopInfo: new ShopInfoVO({ shopId: int(9), shopName: '乐客' }) })],
   ['login', (r) => r.login(new ParamLogin({ loginType: 4, phoneNum: '', phoneAccessToken: '', vcCode: '', wxCode: 'wx-c' })), 'POST', 'user/login',
     '{"loginType":4,"phoneNum":"","phoneAccessToken":"","vcCode":"","wxCode":"wx-c"}', '"tok"', 'tok'],
+  ['login by SMS code', (r) => r.login(new ParamLogin({ loginType: 1, phoneNum: '13900000000', phoneAccessToken: '', vcCode: '123456', wxCode: '' })), 'POST', 'user/login',
+    '{"loginType":1,"phoneNum":"13900000000","phoneAccessToken":"","vcCode":"123456","wxCode":""}', '"tok"', 'tok'],
+  ['sendCode', (r) => r.sendCode(new ParamSendCode({ mobile: '13900000000' })), 'POST', 'user/sendCode', '{"mobile":"13900000000"}', null, undefined],
+  ['bindMobile', (r) => r.bindMobile(new ParamBindMobile({ phoneNum: '13900000000', vcCode: '123456' })), 'POST', 'user/bindMobile',
+    '{"phoneNum":"13900000000","vcCode":"123456"}', null, undefined],
   ['reopenShop', (r) => r.reopenShop(new ParamReopenShop({ reopenTicket: 't-1' })), 'POST', 'user/reopen', '{"reopenTicket":"t-1"}', '"tok"', 'tok'],
   ['logout', (r) => r.logout(), 'POST', 'user/logout', '', null, undefined],
   ['memberList', (r) => r.memberList(), 'GET', 'member/list', '', `[${memberJson}]`, [member]],

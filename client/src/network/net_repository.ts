@@ -3,6 +3,8 @@ import type { ParamAddMember } from '@/model/param/param_add_member';
 import type { ParamCashDesk } from '@/model/param/param_cash_desk';
 import type { ParamId } from '@/model/param/param_id';
 import type { ParamLogin } from '@/model/param/param_login';
+import type { ParamBindMobile } from '@/model/param/param_bind_mobile';
+import type { ParamSendCode } from '@/model/param/param_send_code';
 import type { ParamReopenShop } from '@/model/param/param_reopen_shop';
 import type { ParamMemberDetail } from '@/model/param/param_member_detail';
 import type { ParamMemberRecharge } from '@/model/param/param_member_recharge';
@@ -103,6 +105,16 @@ export class NetRepository {
 
   async login(param: ParamLogin): Promise<string | undefined> {
     return ResponseParsing.unpacking(await this.api.post('user/login', param.toJson()), isString);
+  }
+
+  /** Has the service text a six-digit sign-in code to the mobile. */
+  async sendCode(param: ParamSendCode): Promise<void> {
+    ResponseParsing.unpacking(await this.api.post('user/sendCode', param.toJson()));
+  }
+
+  /** Binds (or changes) the signed-in shop's mobile with the code texted to it. */
+  async bindMobile(param: ParamBindMobile): Promise<void> {
+    ResponseParsing.unpacking(await this.api.post('user/bindMobile', param.toJson()));
   }
 
   /** Reopens a closed shop with the ticket its sign-in gave; resolves to the bearer token. */

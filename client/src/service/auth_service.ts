@@ -14,11 +14,12 @@ import type { LocalStore } from '@/service/local_store';
 import type { MemberService } from '@/service/member_service';
 import type { ServiceService } from '@/service/service_service';
 
-/** Sign-in type of the WeChat authorization code. */
-
 /** How often a start without a network tries its sign-in again. */
 export const SIGN_IN_RETRY_MS = 15_000;
+
+/** Sign-in types: WeChat's authorization code, a mobile with the code texted to it. */
 export const LOGIN_TYPE_WECHAT = 4;
+export const LOGIN_TYPE_SMS = 1;
 
 /** The state the app hands to WeChat's SDK with an authorization request. */
 const AUTH_STATE = 'state';
@@ -132,13 +133,23 @@ export class AuthService {
    * so; "暂不恢复" leaves the app signed out. Any other refusal goes to the reporter.
    */
   private async loginByWechatCode(code: string, state: string | undefined): Promise<void> {
-    let token: string | undefined;
     // The app's own state (the SDK's "state") says nothing; a web authorization's is the service's and goes back to it.
     const webState = state === undefined || state === AUTH_STATE ? undefined : state;
+    await this.signInWith(
+      new ParamLogin({ loginType: LOGIN_TYPE_WECHAT, phoneNum: '', phoneAccessToken: '', vcCode: '', wxCode: code, state: webState }),
+    );
+  }
+
+  /** Signs in with a mobile and the code texted to it; a refusal (wrong code...) is thrown to the caller. */
+  async loginBySmsCode(phoneNum: string, vcCode: string): Promise<void> {
+    screenPort().loading('登录中');
+    await this.signInWith(new ParamLogin({ loginType: LOGIN_TYPE_SMS, phoneNum, phoneAccessToken: '', vcCode, wxCode: '' }));
+  }
+
+  private async signInWith(param: ParamLogin): Promise<void> {
+    let token: string | undefined;
     try {
-      token = await this.netRepository.login(
-        new ParamLogin({ loginType: LOGIN_TYPE_WECHAT, phoneNum: '', phoneAccessToken: '', vcCode: '', wxCode: code, state: webState }),
-      );
+      token = await this.netRepository.login(param);
     } catch (error) {
       const closing = closingOf(error);
       if (!closing) throw error;

@@ -165,9 +165,12 @@ export interface SmsSendRecordsTable {
   mobile: string;
   /** 0 a notice of a sale, 1 a notice of a top-up */
   type: number;
-  status: 'sent' | 'failed';
+  /** sending: queued in the outbox; sent: the carrier took it; failed: not sent, the credit given back */
+  status: SmsSendStatus;
   created_at: number;
 }
+
+export type SmsSendStatus = 'sending' | 'sent' | 'failed';
 
 export interface SmsOutboxTable {
   id: Generated<number>;
@@ -180,6 +183,29 @@ export interface SmsOutboxTable {
   attempts: ColumnType<number, number | undefined, number>;
   created_at: number;
   updated_at: number;
+  /** The send record that shows this message's state (null on messages queued before delivery). */
+  record_id: ColumnType<number | null, number | null | undefined, number | null>;
+  /** The carrier template's parameters, JSON of name to text. */
+  params: ColumnType<string | null, string | null | undefined, string | null>;
+  /** The sender process holding it, and until when; a claim past its time may be taken again. */
+  claimed_by: ColumnType<string | null, string | null | undefined, string | null>;
+  claim_expires_at: ColumnType<number | null, number | null | undefined, number | null>;
+  /** Not tried again before this instant (back-off after a transient failure). */
+  next_attempt_at: ColumnType<number, number | undefined, number>;
+  /** The carrier's id of the message once it took it: a message with one is never sent again. */
+  carrier_message_id: ColumnType<string | null, string | null | undefined, string | null>;
+  last_error: ColumnType<string | null, string | null | undefined, string | null>;
+}
+
+/** A sign-in code sent by SMS: only its hash is kept. */
+export interface SmsCodesTable {
+  mobile: string;
+  code_hash: string;
+  created_at: number;
+  expires_at: number;
+  /** wrong codes tried against it */
+  tries: ColumnType<number, number | undefined, number>;
+  used_at: ColumnType<number | null, number | null | undefined, number | null>;
 }
 
 export type SmsOrderStatus = 'unpaid' | 'paid' | 'cancelled' | 'failed';
@@ -235,6 +261,7 @@ export interface Database {
   ledger: LedgerTable;
   sms_send_records: SmsSendRecordsTable;
   sms_outbox: SmsOutboxTable;
+  sms_codes: SmsCodesTable;
   sms_orders: SmsOrdersTable;
   idempotency_keys: IdempotencyKeysTable;
   member_list_versions: MemberListVersionsTable;

@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import type { Db } from '../db/database.ts';
 import { writeTransaction } from '../db/write_transaction.ts';
 import type { Shop, User } from '../db/types.ts';
@@ -32,28 +33,48 @@ export async function wechatOpenIdOf(db: Db, userId: number, app: WechatApp): Pr
   return row?.open_id;
 }
 
-/** The user with this WeChat identity and their shop; a new user gets a new shop. */
-export async function signInWechatUser(
-  db: Db, app: WechatApp, identity: WechatIdentity, device: DeviceInfo, freeSmsCredits: number, now: number,
+/** Who signs in: a WeChat identity in one of the shop's WeChat apps, or the mobile a code was sent to. */
+export type AccountKey = (WechatIdentity & { app: WechatApp }) | { mobile: string };
+
+/**
+ * A user who signs in by mobile alone has no WeChat identity: open_id holds a name of its own
+ * ("sms:" and a random id, never a WeChat openId), and the mobile finds the user.
+ */
+function newOpenId(key: AccountKey): string {
+  return 'openId' in key ? key.openId : `sms:${randomUUID()}`;
+}
+
+/** The user a sign-in names, if there is one yet. */
+export async function findUser(db: Db, key: AccountKey): Promise<User | undefined> {
+  if ('openId' in key) return findWechatUser(db, key.app, key);
+  return db.selectFrom('users').selectAll().where('mobile', '=', key.mobile).executeTakeFirst();
+}
+
+/** The user with this WeChat identity or bound mobile and their shop; a new user gets a new shop. */
+export async function signInUser(
+  db: Db, key: AccountKey, device: DeviceInfo, freeSmsCredits: number, now: number,
 ): Promise<{ user: User; shop: Shop }> {
+  const unionId = 'openId' in key ? key.unionId ?? null : null;
   for (let attempt = 0; ; attempt++) {
     try {
       return await writeTransaction(db, async (trx) => {
-        let user = await findWechatUser(trx, app, identity);
+        let user = await findUser(trx, key);
         if (!user) {
           user = await trx.insertInto('users').values({
-            open_id: identity.openId, union_id: identity.unionId ?? null, mobile: null,
+            open_id: newOpenId(key), union_id: unionId, mobile: 'mobile' in key ? key.mobile : null,
             platform: device.platform ?? null, channel: device.channel ?? null, created_at: now,
           }).returningAll().executeTakeFirstOrThrow();
-        } else if (device.platform || device.channel || (identity.unionId && !user.union_id)) {
+        } else if (device.platform || device.channel || (unionId && !user.union_id)) {
           user = await trx.updateTable('users').set({
             platform: device.platform ?? user.platform, channel: device.channel ?? user.channel,
-            union_id: user.union_id ?? identity.unionId ?? null,
+            union_id: user.union_id ?? unionId,
           }).where('id', '=', user.id).returningAll().executeTakeFirstOrThrow();
         }
         // The open id of this app, found by the union id the first time: kept for the payer of a JSAPI order.
-        await trx.insertInto('wechat_open_ids').values({ app, open_id: identity.openId, user_id: user.id, created_at: now })
-          .onConflict((oc) => oc.columns(['app', 'open_id']).doNothing()).execute();
+        if ('openId' in key) {
+          await trx.insertInto('wechat_open_ids').values({ app: key.app, open_id: key.openId, user_id: user.id, created_at: now })
+            .onConflict((oc) => oc.columns(['app', 'open_id']).doNothing()).execute();
+        }
         let shop = await trx.selectFrom('shops').selectAll().where('user_id', '=', user.id).executeTakeFirst();
         if (!shop) {
           shop = await trx.insertInto('shops').values({
@@ -67,6 +88,25 @@ export async function signInWechatUser(
       if (attempt < 2 && isUniqueViolation(e)) continue;
       throw e;
     }
+  }
+}
+
+/**
+ * Binds `mobile` to the user (a change replaces the old one); false when it is already another
+ * user's, as a mobile signs in to one shop only.
+ */
+export async function bindMobile(db: Db, userId: number, mobile: string): Promise<boolean> {
+  try {
+    return await writeTransaction(db, async (trx) => {
+      const holder = await trx.selectFrom('users').select('id').where('mobile', '=', mobile).executeTakeFirst();
+      if (holder && holder.id !== userId) return false;
+      await trx.updateTable('users').set({ mobile }).where('id', '=', userId).execute();
+      return true;
+    });
+  } catch (e) {
+    // Bound by another user at the same moment.
+    if (isUniqueViolation(e)) return false;
+    throw e;
   }
 }
 

@@ -24,11 +24,11 @@ export async function updateSmsSetting(
   await db.updateTable('shops').set(values).where('id', '=', shopId).execute();
 }
 
-/** One page (from 1) of the notices sent, newest first. Failed sends are not listed. */
+/** One page (from 1) of the notices, newest first, each with its state (sending, sent, failed). */
 export async function sendRecordsPage(db: Db, shopId: number, at: PageAt, time: ShopTime) {
-  const base = db.selectFrom('sms_send_records').where('shop_id', '=', shopId).where('status', '=', 'sent');
+  const base = db.selectFrom('sms_send_records').where('shop_id', '=', shopId);
   const page = await countedPage(db, 'sms_send_records', shopId, 'created_at', base,
-    base.select(['id', 'shop_id', 'mobile', 'type', 'created_at']), at);
+    base.select(['id', 'shop_id', 'mobile', 'type', 'status', 'created_at']), at);
   return {
     ...page,
     data: page.data.map((r) => ({
@@ -37,6 +37,7 @@ export async function sendRecordsPage(db: Db, shopId: number, at: PageAt, time: 
       mobile: r.mobile,
       type: r.type,
       date: time.formatMinute(r.created_at),
+      status: r.status,
     })),
   };
 }

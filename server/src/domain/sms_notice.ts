@@ -16,6 +16,12 @@ function yuan(fen: number): string {
   return (fen / 100).toFixed(2);
 }
 
+/** The notice's facts as the carrier template's parameters: ${shop}, ${amount}, ${balance} (yuan). */
+export function noticeParams(shopName: string, amountFen: number, balanceAfterFen: number): Record<string, string> {
+  // Carriers cap a template parameter's length; a long shop name is cut rather than refused.
+  return { shop: [...shopName].slice(0, 20).join(''), amount: yuan(amountFen), balance: yuan(balanceAfterFen) };
+}
+
 export function noticeText(shopName: string, kind: MemberNotice['kind'], amountFen: number, balanceAfterFen: number): string {
   const what = kind === 'expend' ? '消费' : '充值';
   return `【乐客簿】${shopName}：您本次${what}${yuan(amountFen)}元，当前余额${yuan(balanceAfterFen)}元。`;
@@ -23,8 +29,8 @@ export function noticeText(shopName: string, kind: MemberNotice['kind'], amountF
 
 /**
  * Queues the member's SMS notice of a sale or top-up, inside the caller's transaction.
- * With the switch on and a credit left: one credit used, one send record, one message to
- * the gateway. No credit or no switch: nothing, and the caller's sale goes on. A gateway
+ * With the switch on and a credit left: one credit used, one send record (sending), one
+ * message to the gateway. No credit or no switch: nothing, and the caller's sale goes on. A gateway
  * failure is recorded as a failed send and gives the credit back; it never undoes the sale.
  */
 export async function queueMemberNotice(trx: Kysely<Database>, sms: SmsGateway, notice: MemberNotice): Promise<void> {
@@ -55,7 +61,12 @@ export async function queueMemberNotice(trx: Kysely<Database>, sms: SmsGateway, 
 
   const { now } = notice;
   const type: SmsNoticeType = notice.kind === 'expend' ? 0 : 1;
-  let status: 'sent' | 'failed' = 'sent';
+  // Sending until the sender has the carrier's answer.
+  const record = await trx
+    .insertInto('sms_send_records')
+    .values({ shop_id: notice.shopId, member_id: notice.memberId, mobile: member.mobile, type, status: 'sending', created_at: now })
+    .returning('id')
+    .executeTakeFirstOrThrow();
   // PostgreSQL aborts a whole transaction on any failed statement; the savepoint confines a
   // gateway failure to the notice.
   await sql`savepoint sms_notice`.execute(trx);
@@ -68,6 +79,8 @@ export async function queueMemberNotice(trx: Kysely<Database>, sms: SmsGateway, 
         mobile: member.mobile,
         type,
         content: noticeText(shop.name, notice.kind, notice.amountFen, notice.balanceAfterFen),
+        recordId: Number(record.id),
+        params: noticeParams(shop.name, notice.amountFen, notice.balanceAfterFen),
       },
       now,
     );
@@ -75,15 +88,11 @@ export async function queueMemberNotice(trx: Kysely<Database>, sms: SmsGateway, 
   } catch {
     await sql`rollback to savepoint sms_notice`.execute(trx);
     await sql`release savepoint sms_notice`.execute(trx);
-    status = 'failed';
+    await trx.updateTable('sms_send_records').set({ status: 'failed' }).where('id', '=', record.id).execute();
     await trx
       .updateTable('shops')
       .set((eb) => ({ sms_count: eb('sms_count', '+', 1) }))
       .where('id', '=', notice.shopId)
       .execute();
   }
-  await trx
-    .insertInto('sms_send_records')
-    .values({ shop_id: notice.shopId, member_id: notice.memberId, mobile: member.mobile, type, status, created_at: now })
-    .execute();
 }

@@ -6,6 +6,7 @@ import type { Engine } from '../db/engine_of.ts';
 import type { Session } from '../domain/tokens.ts';
 import type { OffloadedReads } from '../reads/offloaded_reads.ts';
 import type { SmsGateway } from '../sms/sms_gateway.ts';
+import type { SmsCarrier } from '../sms/sms_carrier.ts';
 import type { PayGateway } from '../wechat/pay_gateway.ts';
 import type { WechatOAuth } from '../wechat/wechat_oauth.ts';
 import { Code, DomainError } from './envelope.ts';
@@ -23,6 +24,8 @@ export interface AppDeps {
   pay: PayGateway | undefined;
   /** Where member notices go. */
   sms: SmsGateway;
+  /** The SMS carrier: the outbox's sender and the sign-in codes speak through it. */
+  smsCarrier: SmsCarrier;
   now: () => number;
   /** The heavy reads: off the main thread, the member list cached. */
   reads: OffloadedReads;

@@ -1,17 +1,20 @@
 import { randomBytes } from 'node:crypto';
 import { Type, type Static } from '@fastify/type-provider-typebox';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import { closeAccount, eraseDueShops, eraseShop, findClosedShop, giveReopenTicket, reopenShop } from '../domain/account_closing.ts';
-import { findAccount, findWechatUser, signInWechatUser } from '../domain/accounts.ts';
+import { bindMobile, findAccount, findUser, signInUser, type AccountKey } from '../domain/accounts.ts';
+import { sendSignInCode, useSignInCode } from '../domain/sms_codes.ts';
 import { shopInfoVO, userInfoVO } from '../domain/records.ts';
 import { ShopTime } from '../domain/shop_time.ts';
 import { issueToken, renewToken, revokeToken } from '../domain/tokens.ts';
 import { bearerToken, sessionOf, type ApiPlugin } from '../http/api_types.ts';
-import { Code, DomainError, badRequest, ok, retryLater } from '../http/envelope.ts';
+import { Code, DomainError, badRequest, ok, refused, retryLater } from '../http/envelope.ts';
 import { SIGN_IN_STATE_TTL_MS, issueSignInState, spendSignInState } from '../domain/wechat_sign_in.ts';
 import { wechatAuthorizeUrl } from '../wechat/wechat_authorize_url.ts';
 import { WechatUnavailableError, type WechatApp } from '../wechat/wechat_oauth.ts';
 import { AuthorizeUrlVO, Done, Envelope, ReopenTicket, UserVO, WechatOptionsVO } from './answers.ts';
 
+const SMS_CODE_LOGIN = 1;
 const WECHAT_CODE_LOGIN = 4;
 
 const OptionalText = Type.Optional(Type.Union([Type.String({ maxLength: 256 }), Type.Null()]));
@@ -51,6 +54,12 @@ function deviceCookie(value: string, maxAgeSeconds: number, secure: boolean): st
   return `${DEVICE_COOKIE}=${value}; Max-Age=${maxAgeSeconds}; HttpOnly; SameSite=Lax${secure ? '; Secure' : ''}`;
 }
 
+export const SendCodeBody = Type.Object({ mobile: Type.String({ maxLength: 32 }) });
+export type SendCodeBody = Static<typeof SendCodeBody>;
+
+export const BindMobileBody = Type.Object({ phoneNum: Type.String({ maxLength: 32 }), vcCode: Type.String({ maxLength: 16 }) });
+export type BindMobileBody = Static<typeof BindMobileBody>;
+
 export const ReopenBody = Type.Object({ reopenTicket: Type.String({ minLength: 1, maxLength: 64 }) });
 export type ReopenBody = Static<typeof ReopenBody>;
 
@@ -74,7 +83,7 @@ function headerText(value: string | string[] | undefined, max: number): string |
 const Token = Envelope(Type.String({ description: 'the bearer token' }));
 
 const userRoutes: ApiPlugin = async (app, { deps }) => {
-  const { db, config, wechatOAuth, now, gate } = deps;
+  const { db, config, wechatOAuth, smsCarrier, now, gate } = deps;
   const time = ShopTime.of(config.shopTz);
 
   // Per client address: every attempt, right or wrong, and apart from that every new shop.
@@ -106,9 +115,8 @@ const userRoutes: ApiPlugin = async (app, { deps }) => {
     return ok({ url: wechatAuthorizeUrl(config.wechatOpenBase, wechatApp, appIdOf(wechatApp), `${redirect.origin}${redirect.pathname}`, state) });
   });
 
-  app.post('/user/login', { schema: { body: LoginBody, response: { 200: Envelope(Type.Union([Type.String({ description: 'the bearer token' }), ReopenTicket])) } }, config: { public: true, limit: signInLimit } }, async (request, reply) => {
-    const body = request.body;
-    if (body.loginType !== WECHAT_CODE_LOGIN) throw badRequest('不支持的登录方式');
+  /** Who a WeChat code names; refused with the reason when WeChat does not say. */
+  async function wechatKey(request: FastifyRequest, reply: FastifyReply, body: LoginBody): Promise<AccountKey> {
     const code = (body.wxCode ?? '').trim();
     if (code === '') throw new DomainError(Code.loginFailed, '微信授权失败，请重新登录');
     // On the web the code must come back with the state this browser was given, once.
@@ -130,15 +138,24 @@ const userRoutes: ApiPlugin = async (app, { deps }) => {
       throw e;
     }
     if (!identity) throw new DomainError(Code.loginFailed, '微信授权已失效，请重新登录');
+    return { ...identity, app: wechatApp };
+  }
+
+  app.post('/user/login', { schema: { body: LoginBody, response: { 200: Envelope(Type.Union([Type.String({ description: 'the bearer token' }), ReopenTicket])) } }, config: { public: true, limit: signInLimit } }, async (request, reply) => {
+    const body = request.body;
+    let key: AccountKey;
+    if (body.loginType === WECHAT_CODE_LOGIN) key = await wechatKey(request, reply, body);
+    else if (body.loginType === SMS_CODE_LOGIN) key = { mobile: await useSignInCode(db, body.phoneNum, body.vcCode, now()) };
+    else throw badRequest('不支持的登录方式');
     const t = now();
-    const known = await findWechatUser(db, wechatApp, identity);
+    const known = await findUser(db, key);
     const closed = known && await findClosedShop(db, known.open_id);
     if (closed && closed.eraseAfter > t) {
-      // Whether to reopen it is the owner's question; the WeChat code is spent, the ticket is not.
+      // Whether to reopen it is the owner's question; the sign-in code is spent, the ticket is not.
       const eraseDate = time.formatMinute(closed.eraseAfter);
       return {
         code: Code.shopClosing,
-        msg: `该微信的小店已注销，将于${eraseDate}清除全部数据`,
+        msg: `该${'openId' in key ? '微信' : '手机号'}的小店已注销，将于${eraseDate}清除全部数据`,
         data: { reopenTicket: await giveReopenTicket(db, closed, t), eraseDate },
       };
     }
@@ -151,13 +168,27 @@ const userRoutes: ApiPlugin = async (app, { deps }) => {
         throw new DomainError(Code.tooMany, `此网络新开小店过多，${retryLater(limit.ttl)}`);
       }
     }
-    const { user, shop } = await signInWechatUser(db, wechatApp, identity, {
+    const { user, shop } = await signInUser(db, key, {
       platform: headerText(request.headers.platform, 32), channel: headerText(request.headers.channel, 64),
     }, config.smsFreeCredits, t);
     const token = await issueToken(db, user.id, shop.id, config.tokenTtlDays, t);
     // Closed by another device while this sign-in ran.
     if (!token) throw new DomainError(Code.loginFailed, '小店已注销，请重新登录');
     return ok(token);
+  });
+
+  // A sign-in code by SMS: counted with the sign-in attempts of the address, and per number.
+  app.post('/user/sendCode', { schema: { body: SendCodeBody, response: { 200: Done } }, config: { public: true, limit: signInLimit } }, async (request) => {
+    await sendSignInCode(db, smsCarrier, request.body.mobile, time, now());
+    return ok(null);
+  });
+
+  // The shop's mobile, bound or changed by the owner with a code sent to it.
+  app.post('/user/bindMobile', { schema: { body: BindMobileBody, response: { 200: Done } } }, async (request) => {
+    const session = sessionOf(request);
+    const mobile = await useSignInCode(db, request.body.phoneNum, request.body.vcCode, now());
+    if (!(await bindMobile(db, session.userId, mobile))) throw refused('该手机号已绑定其他小店');
+    return ok(null);
   });
 
   // The answer to the question of a shop closing: the shop opens again as it was, signed in.

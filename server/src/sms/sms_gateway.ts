@@ -10,6 +10,10 @@ export interface SmsMessage {
   mobile: string;
   type: SmsNoticeType;
   content: string;
+  /** the send record that shows the notice's state to the shop */
+  recordId: number;
+  /** the carrier template's parameters (the same facts as `content`) */
+  params: Record<string, string>;
 }
 
 /**

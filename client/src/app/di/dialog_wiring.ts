@@ -8,8 +8,13 @@ import { ExternalUrl } from '@/platform/external_url';
 import { AuthService } from '@/service/auth_service';
 import { LocalStore } from '@/service/local_store';
 import { WechatBridge } from '@/platform/wechat_bridge';
+import { codeLoader } from '@/app/routes/code_loader';
+import { PhoneLoginBinding } from '@/ui/pages/phone_login/binding';
 import { WebPageBinding } from '@/ui/pages/web/binding';
 import { WebPage } from '@/ui/pages/web/view';
+
+// Fetched on the first tap: most owners sign in with WeChat.
+const phoneLoginPage = codeLoader.once(() => import('@/ui/pages/phone_login/view').then((m) => m.PhoneLoginPage));
 
 /** Gives the shared sheets what they act on: the services, the web page, the platform. */
 export function wireDialogs(registry: Registry = appRegistry, nav: AppNavigator = appNavigator): void {
@@ -18,6 +23,7 @@ export function wireDialogs(registry: Registry = appRegistry, nav: AppNavigator 
     // Looked up at the tap: the services are made when the tab frame is first built.
     startWechatLogin: () => detach(registry.find(AuthService).loginByWechat()),
     canUseWechat: () => registry.find(WechatBridge).canAuthorize(),
+    startPhoneLogin: () => detach(phoneLoginPage().then((page) => nav.push(page, new PhoneLoginBinding(), 'login'))),
     agree: () => registry.find(LocalStore).setHasAgreeAgreement(),
     showWebPage: (page) => void nav.push(WebPage, new WebPageBinding(), page),
     documentBaseUrl: AppConfig.env.baseUrl,

@@ -33,7 +33,11 @@ export interface PageArgs {
   StatisticsRechargePage: undefined;
   SMSCenterPage: undefined;
   SMSCenterRechargePage: undefined;
+  /** Sign-in by SMS code, or binding the shop's mobile with one (from shop settings). */
+  PhoneLoginPage: PhoneCodePurpose;
 }
+
+export type PhoneCodePurpose = 'login' | 'bind';
 
 export type PageName = keyof PageArgs;
 

@@ -1,6 +1,6 @@
 import { type JsonObject, type RecordInit, orNull } from '../json_read';
 
-/** Body of "user/login"; the app signs in with `loginType` 4 and a WeChat code. */
+/** Body of "user/login": `loginType` 4 with a WeChat code, or 1 with a mobile and the code texted to it. */
 export class ParamLogin {
   loginType?: number;
   phoneNum?: string;

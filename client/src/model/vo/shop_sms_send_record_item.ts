@@ -9,6 +9,8 @@ export class ShopSmsSendRecordItem {
   /** 0 = notice of a sale, anything else = notice of a top-up. */
   type?: JsonNum;
   date?: string;
+  /** "sending", "sent" or "failed" (the credit given back); missing from older services. */
+  status?: string;
 
   constructor(init: RecordInit<ShopSmsSendRecordItem> = {}) {
     Object.assign(this, init);
@@ -21,6 +23,7 @@ export class ShopSmsSendRecordItem {
       mobile: readStr(json, 'mobile'),
       type: readNum(json, 'type'),
       date: readStr(json, 'date'),
+      status: readStr(json, 'status'),
     });
   }
 
@@ -31,6 +34,8 @@ export class ShopSmsSendRecordItem {
       mobile: orNull(this.mobile),
       type: orNull(this.type),
       date: orNull(this.date),
+      // Written only when known: a record of an older service goes back as it came.
+      ...(this.status === undefined ? {} : { status: this.status }),
     };
   }
 }

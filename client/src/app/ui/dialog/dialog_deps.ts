@@ -6,6 +6,8 @@ export interface DialogDeps {
   startWechatLogin(): void;
   /** Whether WeChat sign-in works in this browser; false on a phone outside WeChat's browser. */
   canUseWechat(): Promise<boolean>;
+  /** The login sheet's "手机号登录": opens sign-in by SMS code. */
+  startPhoneLogin?(): void;
   /** "同意" on the consent sheet: the consent is stored. */
   agree(): Promise<void>;
   /** Shows a document (title and address) in the in-app web page, over whatever is on screen. */

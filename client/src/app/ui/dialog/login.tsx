@@ -36,12 +36,11 @@ function AgreementTick({ ticked, onTap }: { ticked: boolean; onTap: () => void }
   );
 }
 
-/** A phone browser outside WeChat cannot sign in with WeChat: the page is to be opened in WeChat. */
+/** A phone browser outside WeChat cannot sign in with WeChat: the page is to be opened in WeChat, or the mobile used. */
 function OpenInWechat() {
   return (
-    <div style={{ margin: '28px 40px', textAlign: 'center', fontSize: 15, color: Palette.text }}>
-      请在微信中打开本页面登录
-      {/* The phone-number sign-in, where there is one, is offered here. */}
+    <div style={{ margin: '28px 40px 8px', textAlign: 'center', fontSize: 15, color: Palette.text }}>
+      请在微信中打开本页面登录，或使用手机号登录
     </div>
   );
 }
@@ -51,7 +50,7 @@ export const LoginDialogWidget = observer(function LoginDialogWidget({ state }: 
   return (
     <div
       style={{
-        height: 'calc(240px + env(safe-area-inset-bottom, 0px))',
+        height: 'calc(270px + env(safe-area-inset-bottom, 0px))',
         paddingBottom: 'env(safe-area-inset-bottom, 0px)',
         display: 'flex',
         flexDirection: 'column',
@@ -67,7 +66,7 @@ export const LoginDialogWidget = observer(function LoginDialogWidget({ state }: 
         onClick={() => state.tapWechat()}
         style={{
           alignSelf: 'stretch',
-          margin: '40px 60px',
+          margin: '40px 60px 0',
           height: 42,
           borderRadius: 12,
           border: 'none',
@@ -85,6 +84,14 @@ export const LoginDialogWidget = observer(function LoginDialogWidget({ state }: 
         微信授权登录
       </button>
       {state.wechatHere.value ? null : <OpenInWechat />}
+      {/* The way in where WeChat is not at hand (a phone browser), and a second choice everywhere. */}
+      <button
+        type="button"
+        onClick={() => state.tapPhone()}
+        style={{ margin: '8px 0 10px', padding: '6px 12px', border: 'none', background: 'none', color: Palette.accent, fontSize: 15, cursor: 'pointer' }}
+      >
+        手机号登录
+      </button>
       <div style={{ display: 'flex', alignItems: 'center', gap: 6, fontSize: 14, color: Palette.textSecondary }}>
         <AgreementTick ticked={state.ticked.value} onTap={() => state.toggle()} />
         <span>
@@ -108,6 +115,7 @@ export class Login {
     let closeSheet: () => void = () => undefined;
     const state = new LoginDialogState({
       startLogin: () => dialogDeps().startWechatLogin(),
+      startPhoneLogin: () => dialogDeps().startPhoneLogin?.(),
       closeSheet: () => closeSheet(),
       remind: showLoginReminder,
     });

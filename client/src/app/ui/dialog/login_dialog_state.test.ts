@@ -5,6 +5,7 @@ function makeState() {
   const calls: string[] = [];
   const state = new LoginDialogState({
     startLogin: vi.fn(() => calls.push('login')),
+    startPhoneLogin: vi.fn(() => calls.push('phone')),
     closeSheet: vi.fn(() => calls.push('close')),
     remind: vi.fn(() => calls.push('remind')),
   });
@@ -24,6 +25,14 @@ describe('LoginDialogState', () => {
     state.toggle();
     state.tapWechat();
     expect(calls).toEqual(['login', 'close']);
+  });
+
+  it('asks for the tick before sign-in by SMS code too, then opens it and closes the sheet', () => {
+    const { state, calls } = makeState();
+    state.tapPhone();
+    state.toggle();
+    state.tapPhone();
+    expect(calls).toEqual(['remind', 'phone', 'close']);
   });
 
   it('toggles back to unticked', () => {

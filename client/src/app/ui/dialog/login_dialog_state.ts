@@ -12,6 +12,8 @@ export class LoginDialogState {
   constructor(
     private readonly actions: {
       startLogin: () => void;
+      /** "手机号登录": the page of sign-in by SMS code. */
+      startPhoneLogin?: () => void;
       closeSheet: () => void;
       remind: () => void;
     },
@@ -23,8 +25,17 @@ export class LoginDialogState {
 
   /** Ticked: WeChat sign-in starts and the sheet closes. Not ticked: a reminder; the sheet stays. */
   tapWechat(): void {
+    this.ifTicked(this.actions.startLogin);
+  }
+
+  /** The same rule for sign-in by SMS code. */
+  tapPhone(): void {
+    this.ifTicked(() => this.actions.startPhoneLogin?.());
+  }
+
+  private ifTicked(start: () => void): void {
     if (this.ticked.value) {
-      this.actions.startLogin();
+      start();
       this.actions.closeSheet();
     } else {
       this.actions.remind();

@@ -11,6 +11,11 @@ import { newIdempotencyKey } from '@/base/utils/idempotency_key';
 
 /** Closing the account waits for what this device still keeps of the shop. */
 export const KEPT_BLOCKS_CLOSING = '本设备还有暂存的收款未上传，请联网上传或在“未能上传”中处理后再注销';
+import { codeLoader } from '@/app/routes/code_loader';
+import { PhoneLoginBinding } from '@/ui/pages/phone_login/binding';
+
+// Fetched on the first tap, as few owners change their mobile.
+const phoneLoginPage = codeLoader.once(() => import('@/ui/pages/phone_login/view').then((m) => m.PhoneLoginPage));
 
 /** Delay between "退出成功" and the settings page closing. */
 export const LOGOUT_CLOSE_DELAY_MS = 2000;
@@ -46,6 +51,17 @@ export class ShopSettingLogic extends BaseLogic {
 
   override init(): void {
     this.shopName.value = this.authService.shopInfo.value?.shopName ?? APP_TITLE;
+  }
+
+  /** The shop's mobile as shown: masked, or "未绑定". */
+  get boundMobile(): string {
+    const mobile = this.authService.userInfo.value.mobile ?? '';
+    return mobile === '' ? '未绑定' : `${mobile.slice(0, 3)}****${mobile.slice(7)}`;
+  }
+
+  /** Binds or changes the shop's mobile on its own page, with a code texted to it. */
+  async openBindMobile(): Promise<void> {
+    void this.nav.push(await phoneLoginPage(), new PhoneLoginBinding(), 'bind');
   }
 
   /** Renames the shop with the typed name, trimmed; an empty name is refused with a toast. */

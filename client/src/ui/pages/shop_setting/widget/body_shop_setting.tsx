@@ -47,6 +47,7 @@ export const BodyShopSetting = observer(function BodyShopSetting({ logic }: Base
         value={logic.shopName.value}
         onTap={() => detach(showRenameDialog(logic))}
       />
+      <SettingBand testId="mobile-row" title="手机号" value={logic.boundMobile} onTap={() => detach(logic.openBindMobile())} />
       {/* Right above closing the account, where an owner about to leave sees it. */}
       <SettingBand testId="export-row" title="导出数据" onTap={() => detach(logic.exportData())} />
       <SettingBand testId="close-account-row" title="注销账号" onTap={() => detach(showCloseAccountDialog(logic))} />

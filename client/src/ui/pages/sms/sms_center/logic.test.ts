@@ -14,7 +14,7 @@ import { ShopSmsVo } from '@/model/vo/shop_sms_vo';
 import type { NetRepository } from '@/network/net_repository';
 import { ApiErrorModel } from '@/base/error/api_error_model';
 import type { AuthService } from '@/service/auth_service';
-import { noticeTitle, SMS_LOAD_DELAY_MS, SMSCenterLogic } from './logic';
+import { noticeState, noticeTitle, SMS_LOAD_DELAY_MS, SMSCenterLogic } from './logic';
 
 vi.mock('@/ui/pages/sms/sms_center_recharge/view', () => ({ SMSCenterRechargePage: { routeName: 'SMSCenterRechargePage' } }));
 
@@ -41,6 +41,12 @@ function make(answer: ShopSmsVo | undefined | Error, shopId: number | null = 7) 
 }
 
 const switches = (logic: SMSCenterLogic) => [logic.isOn('smsExpended'), logic.isOn('smsRecharge')];
+
+describe('a notice\'s state', () => {
+  it.each([['sending', '发送中'], ['sent', '已发送'], ['failed', '发送失败'], [undefined, ''], ['queued', '']])('%s reads "%s"', (status, text) => {
+    expect(noticeState(new ShopSmsSendRecordItem({ status }))).toBe(text);
+  });
+});
 
 describe('SMSCenterLogic', () => {
   let port: RecordingScreenPort;

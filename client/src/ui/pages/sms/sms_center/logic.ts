@@ -25,6 +25,13 @@ export function noticeTitle(item: ShopSmsSendRecordItem): string {
   return item.type?.value === 0 ? '消费通知' : '充值通知';
 }
 
+const NOTICE_STATES: Record<string, string> = { sending: '发送中', sent: '已发送', failed: '发送失败' };
+
+/** Where the notice stands with the carrier; empty when the service does not say. */
+export function noticeState(item: ShopSmsSendRecordItem): string {
+  return NOTICE_STATES[item.status ?? ''] ?? '';
+}
+
 /** The SMS centre's controller: credits, the two notice switches and the notices sent. */
 export class SMSCenterLogic extends BaseLogic {
   readonly smsInfo = rx(new ShopSmsInfo({ smsCount: JsonNum.int(0), smsExpended: false, smsRecharge: false }));
