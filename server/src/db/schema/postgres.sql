@@ -129,6 +129,15 @@ create table shops (
   constraint shops_user_id_key UNIQUE (user_id)
 );
 
+create table sms_codes (
+  mobile character varying(16) not null,
+  code_hash character(64) not null,
+  created_at bigint not null,
+  expires_at bigint not null,
+  tries integer default 0 not null,
+  used_at bigint
+);
+
 create table sms_orders (
   id bigint default nextval('sms_orders_id_seq'::regclass) not null,
   shop_id bigint not null,
@@ -157,6 +166,13 @@ create table sms_outbox (
   attempts integer default 0 not null,
   created_at bigint not null,
   updated_at bigint not null,
+  record_id bigint,
+  params character varying(500),
+  claimed_by character varying(64),
+  claim_expires_at bigint,
+  next_attempt_at bigint default 0 not null,
+  carrier_message_id character varying(128),
+  last_error character varying(200),
   constraint sms_outbox_member_id_fkey FOREIGN KEY (member_id) REFERENCES members(id),
   constraint sms_outbox_shop_id_fkey FOREIGN KEY (shop_id) REFERENCES shops(id),
   constraint sms_outbox_pkey PRIMARY KEY (id)
@@ -282,6 +298,8 @@ CREATE INDEX services_shop_idx ON services USING btree (shop_id, id);
 
 CREATE INDEX shops_erase_after_idx ON shops USING btree (erase_after);
 
+CREATE INDEX sms_codes_mobile_idx ON sms_codes USING btree (mobile, created_at);
+
 CREATE INDEX sms_orders_shop_idx ON sms_orders USING btree (shop_id, created_at);
 
 CREATE INDEX sms_outbox_shop_idx ON sms_outbox USING btree (shop_id, id);
@@ -297,6 +315,8 @@ CREATE INDEX tokens_expires_idx ON tokens USING btree (expires_at);
 CREATE INDEX tokens_renewed_from_idx ON tokens USING btree (renewed_from);
 
 CREATE INDEX tokens_user_idx ON tokens USING btree (user_id);
+
+CREATE UNIQUE INDEX users_mobile_key ON users USING btree (mobile);
 
 CREATE UNIQUE INDEX users_union_id_key ON users USING btree (union_id);
 

@@ -18,9 +18,11 @@ CREATE TABLE "services" ("id" integer primary key autoincrement, "shop_id" integ
 
 CREATE TABLE "shops" ("id" integer primary key autoincrement, "user_id" integer not null unique references "users" ("id"), "name" varchar(64) not null, "status" integer default 1 not null, "sms_count" integer default 0 not null, "sms_expended" integer default 1 not null, "sms_recharge" integer default 1 not null, "created_at" bigint not null, "closed_at" bigint, "erase_after" bigint, "reopen_ticket_hash" char(64), "reopen_ticket_expires_at" bigint, constraint "shops_sms_count_check" check (sms_count >= 0));
 
+CREATE TABLE "sms_codes" ("mobile" varchar(16) not null, "code_hash" char(64) not null, "created_at" bigint not null, "expires_at" bigint not null, "tries" integer default 0 not null, "used_at" bigint);
+
 CREATE TABLE "sms_orders" ("id" integer primary key autoincrement, "shop_id" integer not null references "shops" ("id"), "out_trade_no" varchar(64) not null unique, "prepay_id" varchar(64) unique, "package_id" integer not null, "count" integer not null, "price_fen" bigint not null, "status" varchar(16) default 'unpaid' not null, "created_at" bigint not null, "paid_at" bigint);
 
-CREATE TABLE "sms_outbox" ("id" integer primary key autoincrement, "shop_id" integer not null references "shops" ("id"), "member_id" integer references "members" ("id"), "mobile" varchar(16) not null, "type" integer not null, "content" varchar(500) not null, "status" varchar(16) default 'pending' not null, "attempts" integer default 0 not null, "created_at" bigint not null, "updated_at" bigint not null);
+CREATE TABLE "sms_outbox" ("id" integer primary key autoincrement, "shop_id" integer not null references "shops" ("id"), "member_id" integer references "members" ("id"), "mobile" varchar(16) not null, "type" integer not null, "content" varchar(500) not null, "status" varchar(16) default 'pending' not null, "attempts" integer default 0 not null, "created_at" bigint not null, "updated_at" bigint not null, "record_id" bigint, "params" varchar(500), "claimed_by" varchar(64), "claim_expires_at" bigint, "next_attempt_at" bigint default 0 not null, "carrier_message_id" varchar(128), "last_error" varchar(200));
 
 CREATE TABLE "sms_send_records" ("id" integer primary key autoincrement, "shop_id" integer not null references "shops" ("id"), "member_id" integer references "members" ("id"), "mobile" varchar(16) not null, "type" integer not null, "status" varchar(16) not null, "created_at" bigint not null);
 
@@ -64,6 +66,8 @@ CREATE INDEX "services_shop_idx" on "services" ("shop_id", "id");
 
 CREATE INDEX "shops_erase_after_idx" on "shops" ("erase_after");
 
+CREATE INDEX "sms_codes_mobile_idx" on "sms_codes" ("mobile", "created_at");
+
 CREATE INDEX "sms_orders_shop_idx" on "sms_orders" ("shop_id", "created_at");
 
 CREATE INDEX "sms_outbox_shop_idx" on "sms_outbox" ("shop_id", "id");
@@ -79,6 +83,8 @@ CREATE INDEX "tokens_expires_idx" on "tokens" ("expires_at");
 CREATE INDEX "tokens_renewed_from_idx" on "tokens" ("renewed_from");
 
 CREATE INDEX "tokens_user_idx" on "tokens" ("user_id");
+
+CREATE UNIQUE INDEX "users_mobile_key" on "users" ("mobile");
 
 CREATE UNIQUE INDEX "users_union_id_key" on "users" ("union_id");
 
