@@ -10,7 +10,8 @@ async function floorErrors(code: string, filePath: string): Promise<string[]> {
   return result.messages.filter((m) => m.ruleId === 'no-restricted-imports').map((m) => m.message);
 }
 
-describe('client floors', () => {
+// The first lint loads the whole configuration and the TypeScript parser: slow on a busy machine.
+describe('client floors', { timeout: 30_000 }, () => {
   it.each([
     ['base/utils/x.ts', "import { MemberService } from '@/service/member_service';"],
     ['base/paging/x.ts', "import { PageVO } from '../../model/vo/page_vo';"],

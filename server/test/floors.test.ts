@@ -11,7 +11,8 @@ async function floorErrors(filePath: string, code: string): Promise<string[]> {
   return result.messages.filter((m) => m.ruleId === 'no-restricted-imports').map((m) => m.message);
 }
 
-describe('the service floors are enforced by lint', () => {
+// The first lint loads the whole configuration and the TypeScript parser: slow on a busy machine.
+describe('the service floors are enforced by lint', { timeout: 30_000 }, () => {
   it.each([
     ['the domain importing the HTTP layer', 'server/src/domain/x.ts', "import { ok } from '../http/envelope.ts';"],
     ['the domain importing a route', 'server/src/domain/x.ts', "import smsRoutes from '../routes/sms.ts';"],
