@@ -80,7 +80,10 @@ export const UserVO = Type.Object({
   shopInfo: Type.Object({ uid: Int, shopId: Int, shopName: Str, shopStatus: Int }),
 });
 
-const SmsSendRecord = Type.Object({ id: Int, shopId: Int, mobile: Str, type: Int, date: Minute });
+const SmsSendRecord = Type.Object({
+  id: Int, shopId: Int, mobile: Str, type: Int, date: Minute,
+  status: Type.Union([Type.Literal('sending'), Type.Literal('sent'), Type.Literal('failed')], { description: 'the carrier has it in hand, took it, or turned it away (its credit went back)' }),
+});
 const SmsPurchase = Type.Object({ id: Int, shopId: Int, count: Int, date: Minute });
 export const ShopSmsVo = Type.Object({
   smsInfo: Type.Object({ smsCount: Int, smsExpended: Type.Boolean(), smsRecharge: Type.Boolean() }),

@@ -1,5 +1,5 @@
-import { sql, type Kysely } from 'kysely';
-import { engineOf } from '../engine_of.ts';
+import type { Kysely } from 'kysely';
+import { withTriggersAside } from '../triggers_aside.ts';
 
 // Closing an account keeps the shop for a cooling-off period before erasing it:
 //   closed_at                 when the owner closed it; its tokens went with it, nothing reaches it
@@ -19,13 +19,7 @@ const COLUMNS = ['reopen_ticket_expires_at', 'reopen_ticket_hash', 'erase_after'
 
 export async function down(db: Kysely<any>): Promise<void> {
   await db.schema.dropIndex('shops_erase_after_idx').execute();
-  const sqlite = engineOf(db) === 'sqlite';
-  // SQLite checks every trigger when a column is dropped, and refuses the statistics triggers'
-  // upserts (an alias it takes when they run): they are set aside meanwhile, word for word.
-  const triggers = sqlite
-    ? (await sql<{ name: string; sql: string }>`select name, sql from sqlite_master where type = 'trigger'`.execute(db)).rows
-    : [];
-  for (const t of triggers) await sql`drop trigger ${sql.id(t.name)}`.execute(db);
-  for (const column of COLUMNS) await db.schema.alterTable('shops').dropColumn(column).execute();
-  for (const t of triggers) await sql.raw(t.sql).execute(db);
+  await withTriggersAside(db, async () => {
+    for (const column of COLUMNS) await db.schema.alterTable('shops').dropColumn(column).execute();
+  });
 }

@@ -1,5 +1,5 @@
-import { sql, type Kysely } from 'kysely';
-import { engineOf } from '../engine_of.ts';
+import type { Kysely } from 'kysely';
+import { withTriggersAside } from '../triggers_aside.ts';
 
 // A sale or top-up kept on a device while the network was down arrives late: created_at is
 // when it was made (the day it counts on, as the statistics and today's list read it), and
@@ -12,14 +12,7 @@ export async function up(db: Kysely<any>): Promise<void> {
 }
 
 export async function down(db: Kysely<any>): Promise<void> {
-  if (engineOf(db) === 'postgres') {
+  await withTriggersAside(db, async () => {
     for (const table of TABLES) await db.schema.alterTable(table).dropColumn('received_at').execute();
-    return;
-  }
-  // SQLite checks every trigger when a column is dropped and refuses the statistics triggers'
-  // upsert alias there (they run fine): they step aside for the drop and come back as they were.
-  const { rows: triggers } = await sql<{ name: string; sql: string }>`select name, sql from sqlite_master where type = 'trigger'`.execute(db);
-  for (const t of triggers) await sql`drop trigger ${sql.id(t.name)}`.execute(db);
-  for (const table of TABLES) await db.schema.alterTable(table).dropColumn('received_at').execute();
-  for (const t of triggers) await sql.raw(t.sql).execute(db);
+  });
 }
