@@ -1,7 +1,7 @@
 import { useEffect, useLayoutEffect, useRef } from 'react';
 import { createRoot, hydrateRoot } from 'react-dom/client';
 import { ConfigProvider, unstableSetRender } from 'antd-mobile';
-import enUS from 'antd-mobile/es/locales/en-US';
+import zhCN from 'antd-mobile/es/locales/zh-CN';
 import { setScreenPort } from '@/base/screen_port';
 import { setSimWechatUi } from '@/platform/sim_wechat_ui';
 import { appNavigator, type AppNavigator } from '@/app/routes/navigator';
@@ -65,7 +65,7 @@ export function MyApp({ nav = appNavigator }: { nav?: AppNavigator }) {
   useEffect(() => document.documentElement.setAttribute(APP_STARTED_ATTRIBUTE, ''), []);
 
   return (
-    <ConfigProvider locale={enUS}>
+    <ConfigProvider locale={zhCN}>
       <div className="lk-app" ref={frame}>
         <ViewErrorBoundary>
           <NavigatorHost nav={nav} />

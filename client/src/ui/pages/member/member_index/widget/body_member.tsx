@@ -8,6 +8,7 @@ import { assetUrl } from '@/base/utils/asset_url';
 import { MemberItem } from '../component/member_item';
 import type { MemberVO } from '@/model/vo/member_vo';
 import type { MemberIndexLogic } from '../logic';
+import { pressKeys } from '@/base/extensions/clickable_extension';
 
 const SIDE = dw(30);
 const ROW_STYLE = { padding: `0 ${SIDE} ${dh(20)}` };
@@ -19,7 +20,7 @@ const LIST_PARTS = { Footer: () => <div style={{ height: dh(160) }} /> };
  */
 const MemberRow = memo(function MemberRow({ member, logic }: { member: MemberVO; version: number; logic: MemberIndexLogic }) {
   return (
-    <div style={ROW_STYLE} onClick={() => logic.openMember(member)}>
+    <div role="button" tabIndex={0} style={ROW_STYLE} onClick={() => logic.openMember(member)} onKeyDown={pressKeys(() => logic.openMember(member))}>
       <MemberItem member={member} background="#FFFFFF" />
     </div>
   );
