@@ -18,12 +18,25 @@ async function openFromTab(page: Page, panelIndex: 0 | 1 | 2 | 3, text: string, 
   return pageOf(page, name);
 }
 
+/** Presses Tab until the focus is on the control whose text, name or hint holds `text`. */
+async function tabTo(page: Page, text: string): Promise<void> {
+  for (let i = 0; i < 60; i++) {
+    await page.keyboard.press('Tab');
+    const focused = await page.evaluate(() => {
+      const el = document.activeElement as HTMLElement | null;
+      return el ? [el.getAttribute('aria-label'), el.getAttribute('placeholder'), el.innerText].join(' ') : '';
+    });
+    if (focused.includes(text)) return;
+  }
+  throw new Error(`Tab never reached "${text}"`);
+}
+
 async function back(page: Page) {
   await page.goBack();
   await expect.poll(() => openPages(page)).toEqual(['MainPage']);
 }
 
-test.describe('accessibility', () => {
+test.describe('accessibility', { tag: '@tablet' }, () => {
   test('signed out: the consent sheet, every tab, the login sheet and the statistics pages', async ({ openPhone }) => {
     const { page } = await openPhone();
     await expect(sheetWith(page, '温馨提示')).toBeVisible();
@@ -92,4 +105,20 @@ test.describe('accessibility', () => {
     await expect.poll(() => openPages(page)).toEqual(['MainPage', 'MemberAddPage']);
     await expectAccessible(page, 'member add');
   });
+});
+
+test('a sale made from the keyboard alone: Tab to the checkout, Enter, type the amount, Enter on the button', async ({ signedInShop }) => {
+  const { page } = await signedInShop();
+  await expect(homeTab(page).getByText('今日收入')).toBeVisible();
+  await tabTo(page, '收银台');
+  await expect(page.locator(':focus')).toHaveCSS('outline-style', 'solid');
+  await page.keyboard.press('Enter');
+  await expect.poll(() => openPages(page)).toEqual(['MainPage', 'CashDeskPage']);
+  await tabTo(page, '请输入消费金额');
+  await page.keyboard.type('36.5');
+  await tabTo(page, '确认收款');
+  await page.keyboard.press('Enter');
+  await expect(page.getByText('收银成功')).toBeVisible();
+  await expect.poll(() => openPages(page), { timeout: 6000 }).toEqual(['MainPage']);
+  await expect(page.getByTestId('home-total')).toHaveText('36.5');
 });

@@ -113,11 +113,13 @@ export const NavigatorHost = observer(function NavigatorHost({ nav }: { nav: App
     ...nav.stack.map((entry) => ({ entry, leaving: false })),
     ...nav.leaving.map((entry) => ({ entry, leaving: true })),
   ].sort((a, b) => a.entry.id - b.entry.id);
+  const top = nav.stack.at(-1);
   return (
     <>
       {layers.map(({ entry, leaving }, index) => {
+        // Only the top layer takes focus and keys: Tab never walks into a covered page.
         const layer = (
-          <div key={entry.id} className="lk-layer" style={{ zIndex: 10 + index }} data-kind={entry.kind}>
+          <div key={entry.id} className="lk-layer" style={{ zIndex: 10 + index }} data-kind={entry.kind} inert={entry !== top}>
             <Layer nav={nav} entry={entry} leaving={leaving} root={entry.id === rootId} />
           </div>
         );
