@@ -110,6 +110,8 @@ export default defineConfig({
         // The app's own files, so a repeat start needs no network for them; the precompressed
         // copies are the same files and API answers are never cached.
         globPatterns: ['**/*.{js,css,html,webp,png,svg,ico,webmanifest,woff2}'],
+        // Shown only by the install dialog, never by the app.
+        globIgnores: ['screenshots/**'],
         navigateFallback: 'index.html',
         navigateFallbackDenylist: [/^\/api\//],
         // A new build waits until every window of the old one is gone, so a running app never
