@@ -19,15 +19,19 @@ const runs = Math.max(1, Number(opt('--runs', '1')));
 const CATEGORIES = ['performance', 'accessibility', 'best-practices'];
 const AIMS = { performance: 0.99, accessibility: 1, 'best-practices': 1 };
 const LCP_AIM_MS = 1500;
+const METRICS = ['first-contentful-paint', 'speed-index', 'total-blocking-time', 'cumulative-layout-shift', 'interactive'];
 
-async function audit(port, url, keepStorage) {
+async function audit(port, url, keepStorage, tries = 2) {
   const result = await lighthouse(url, { port, output: 'json', logLevel: 'error', onlyCategories: CATEGORIES, disableStorageReset: keepStorage });
   const lhr = result.lhr;
+  // A run Chromium spoilt (no paint recorded) is run again.
+  if (lhr.categories.performance.score === null && tries > 1) return audit(port, url, keepStorage, tries - 1);
   const scores = Object.fromEntries(CATEGORIES.map((c) => [c, lhr.categories[c].score]));
   const failed = Object.values(lhr.audits)
     .filter((a) => a.score !== null && a.score < 1 && a.scoreDisplayMode === 'binary')
     .map((a) => a.id);
-  return { scores, lcp: lhr.audits['largest-contentful-paint'].numericValue, failed };
+  const metrics = Object.fromEntries(METRICS.map((m) => [m, lhr.audits[m].numericValue]));
+  return { scores, lcp: lhr.audits['largest-contentful-paint'].numericValue, metrics, failed };
 }
 
 /** Signs the browser in through the app itself, so that the next audit starts signed in. */
@@ -79,6 +83,7 @@ try {
     const met = CATEGORIES.every((c) => scores[c] >= AIMS[c]) && lcp <= LCP_AIM_MS;
     console.log(`  ${state.padEnd(11)} ${CATEGORIES.map((c) => `${c} ${scores[c].toFixed(2)}`).join(', ')}, LCP ${(lcp / 1000).toFixed(2)} s` +
       ` (aims ${CATEGORIES.map((c) => AIMS[c].toFixed(2)).join(' / ')}, LCP <= ${LCP_AIM_MS / 1000} s): ${met ? 'met' : 'MISSED'}`);
+    console.log(`    ${METRICS.map((k) => `${k} ${median(list.map((r) => r.metrics[k])).toFixed(k === 'cumulative-layout-shift' ? 3 : 0)}`).join(', ')}`);
     const failed = [...new Set(list.flatMap((r) => r.failed))];
     if (failed.length) console.log(`    failing audits: ${failed.join(', ')}`);
     summary[state] = { ...scores, lcpMs: Math.round(lcp), met };

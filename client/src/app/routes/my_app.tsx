@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useRef } from 'react';
+import { startTransition, useEffect, useLayoutEffect, useRef } from 'react';
 import { createRoot, hydrateRoot } from 'react-dom/client';
 import { ConfigProvider, unstableSetRender } from 'antd-mobile';
 import zhCN from 'antd-mobile/es/locales/zh-CN';
@@ -84,7 +84,10 @@ export function runApp(container: HTMLElement): void {
   attachBrowserHistory(appNavigator);
   if (container.firstElementChild) {
     // A mismatch is a fault of ours, not the user's: printed (when debugging), never a toast.
-    hydrateRoot(container, <MyApp />, { onRecoverableError: (error) => console.error('hydration:', error) });
+    // As a transition the taking over is done in slices, the browser answering in between.
+    startTransition(() => {
+      hydrateRoot(container, <MyApp />, { onRecoverableError: (error) => console.error('hydration:', error) });
+    });
   } else {
     createRoot(container).render(<MyApp />);
   }
