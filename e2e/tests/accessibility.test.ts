@@ -1,4 +1,4 @@
-import AxeBuilder from '@axe-core/playwright';
+import { AxeBuilder } from '@axe-core/playwright';
 import { agreeConsent, expect, homeTab, openPages, panel, sheetWith, tab, test, type Page } from '../support/fixtures.ts';
 
 /** Fails on any serious or critical finding of axe-core on what the page shows now. */
@@ -43,10 +43,11 @@ test.describe('accessibility', { tag: '@tablet' }, () => {
     await expectAccessible(page, 'consent');
     await agreeConsent(page);
     await expectAccessible(page, 'home');
-    const titles = ['首页', '会员', '统计', '我的'] as const;
-    for (const [i, title] of titles.entries()) {
+    // Each tab's code loads on its first visit: checked once a text of its own is drawn.
+    const tabs = [['首页', '今日收入'], ['会员', '会员总数'], ['统计', '营业统计'], ['我的', '关于我们']] as const;
+    for (const [i, [title, shown]] of tabs.entries()) {
       await tab(page, title).tap();
-      await expect(panel(page, i as 0 | 1 | 2 | 3)).toBeVisible();
+      await expect(panel(page, i as 0 | 1 | 2 | 3).getByText(shown).first()).toBeVisible();
       await expectAccessible(page, title);
     }
     for (const [entry, name] of [['会员统计', 'StatisticsMemberPage'], ['消费统计', 'StatisticsExpendPage'], ['充值统计', 'StatisticsRechargePage']] as const) {

@@ -13,9 +13,9 @@ export const Palette = {
   text: '#333544',
   textSecondary: '#5B5E6B',
   textCaption: '#666874',
-  /** The lightest greys for text: still 4.5:1 on the page background. */
-  textHint: '#6E717A',
-  textWeak: '#6F7079',
+  /** The lightest greys for text: still 4.5:1 on the light grey fills (#F2F4FA). */
+  textHint: '#6C6F78',
+  textWeak: '#6E6F78',
   pageBackground: '#F5F6FA',
   pageBackgroundLight: '#FAFAFA',
   divider: '#F0F1F5',

@@ -45,7 +45,7 @@ export const LoadMoreFooter = observer(function LoadMoreFooter<T extends PagedRe
       data-testid="load-more-footer"
       onClick={more}
       onKeyDown={state === 'failed' ? pressKeys(more) : undefined}
-      style={{ ...Style.textNormal(24, '#6F7079'), textAlign: 'center', padding: `${dh(24)} 0 ${dh(40)}`, cursor: 'pointer' }}
+      style={{ ...Style.textNormal(24, '#6E6F78'), textAlign: 'center', padding: `${dh(24)} 0 ${dh(40)}`, cursor: 'pointer' }}
     >
       {FOOTER_TEXTS[state]}
     </div>

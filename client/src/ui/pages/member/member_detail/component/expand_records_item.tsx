@@ -16,7 +16,7 @@ export function ExpandRecordsItem({ record }: { record: MemberExpendRecordVO }) 
           <span style={Style.textBold(26)}>¥</span>
           <span style={Style.textBold(40)}>{record.total?.toString() ?? '-'}</span>
         </span>
-        <span style={Style.textNormal(24, '#6F7079')}>{record.date ?? ''}</span>
+        <span style={Style.textNormal(24, '#6E6F78')}>{record.date ?? ''}</span>
       </div>
       {record.services && record.services.length > 0 && (
         <div style={{ display: 'flex', gap: dw(16), overflowX: 'auto', marginTop: dh(20), scrollbarWidth: 'none' }}>

@@ -13,7 +13,7 @@ const CARD = { background: '#FFFFFF', borderRadius: dw(20), margin: `${dw(20)} $
 function Figure({ caption, value, testId }: { caption: string; value: string; testId: string }) {
   return (
     <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: dh(12) }}>
-      <span style={Style.textNormal(24, '#6F7079')}>{caption}</span>
+      <span style={Style.textNormal(24, '#6E6F78')}>{caption}</span>
       {/* A date with its time wraps under itself rather than being cut. */}
       <span data-testid={testId} style={{ ...Style.textBold(30), textAlign: 'center', overflowWrap: 'anywhere', maxWidth: '100%' }}>
         {value}
@@ -36,9 +36,9 @@ const MemberCard = observer(function MemberCard({ logic }: { logic: MemberDetail
       <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: dh(12) }}>
         <span data-testid="detail-name" style={Style.textBold(36)}>{member.name ?? ''}</span>
         <span data-testid="detail-mobile" style={Style.textNormal(28)}>{member.mobile ?? ''}</span>
-        <span style={Style.textNormal(24, '#6F7079')}>{`开卡时间：${member.registerDate ?? ''}`}</span>
+        <span style={Style.textNormal(24, '#6E6F78')}>{`开卡时间：${member.registerDate ?? ''}`}</span>
       </div>
-      <span style={{ display: 'flex', alignItems: 'center', gap: dw(6), ...Style.textNormal(26, '#6F7079') }}>
+      <span style={{ display: 'flex', alignItems: 'center', gap: dw(6), ...Style.textNormal(26, '#6E6F78') }}>
         编辑
         <ForwardArrowIcon size={dw(28)} />
       </span>
@@ -97,7 +97,7 @@ function DetailPlaceholder() {
 function DetailRetry({ onRetry }: { onRetry: () => void }) {
   return (
     <div data-testid="detail-retry" style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', paddingTop: dh(200), gap: dh(30) }}>
-      <span style={Style.textNormal(28, '#6F7079')}>会员信息加载失败</span>
+      <span style={Style.textNormal(28, '#6E6F78')}>会员信息加载失败</span>
       <Button color="primary" fill="outline" shape="rounded" onClick={onRetry}>
         重新加载
       </Button>

@@ -26,7 +26,7 @@ export const BodyServiceManager = observer(function BodyServiceManager({ logic }
       {shown.length === 0 ? (
         <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', paddingTop: dh(100) }}>
           <img src={assetUrl('assets/images/img_empty_no_record.webp')} alt="" style={{ width: dw(230), height: dw(180), objectFit: 'contain' }} />
-          <div style={{ ...Style.textNormal(26, '#6F7079'), marginTop: dh(20) }}>{logic.emptyText}</div>
+          <div style={{ ...Style.textNormal(26, '#6E6F78'), marginTop: dh(20) }}>{logic.emptyText}</div>
         </div>
       ) : (
         <div data-testid="service-list" style={{ display: 'flex', flexDirection: 'column', gap: dh(20), padding: `0 ${SIDE} ${dh(20)}` }}>
