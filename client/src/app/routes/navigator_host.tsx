@@ -9,9 +9,6 @@ import './navigator_host.css';
 
 // Dialogs and sheets (and the kit's popup code) load when the first one opens, not at start.
 const popups = codeLoader.once(() => import('@/app/routes/navigator_popups'));
-
-/** Loads the kit's sheets and dialogs ahead of the first one opened. */
-export const preloadPopups: () => Promise<unknown> = popups;
 const DialogLayer = lazyView(() => popups().then((m) => m.DialogLayer));
 const SheetLayer = lazyView(() => popups().then((m) => m.SheetLayer));
 

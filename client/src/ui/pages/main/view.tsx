@@ -1,5 +1,5 @@
 import { observer } from 'mobx-react-lite';
-import { Suspense, useEffect, useRef, type ComponentType } from 'react';
+import { Suspense, useRef, type ComponentType } from 'react';
 import { dh, dw, Style, Palette } from '@/base/constant/style';
 import { usePageLogic } from '@/app/ui/page/base_page';
 import { reportError } from '@/base/error/error_reporter';
@@ -8,22 +8,14 @@ import { lazyView, LoadBoundary } from '@/app/routes/lazy_view';
 import { HomePage } from '@/ui/pages/home/view';
 import { assetUrl } from '@/base/utils/asset_url';
 import { tabKeys } from '@/base/extensions/clickable_extension';
-import { prefetchWhenIdle } from '@/app/routes/idle_prefetch';
-import { preloadPopups } from '@/app/routes/navigator_host';
-import { preloadCashDesk } from '@/ui/pages/cash_desk/open_cash_desk';
 import { MainLogic } from './logic';
 
-// The home tab is the first screen; the other tabs' code loads when they are first opened, or
-// before that once the browser is idle.
-const loadMemberIndex = codeLoader.once(() => import('@/ui/pages/member/member_index/view').then((m) => m.MemberIndexPage));
-const loadStatisticsIndex = codeLoader.once(() => import('@/ui/pages/statistics/statistics_index/view').then((m) => m.StatisticsIndexPage));
-const loadMine = codeLoader.once(() => import('@/ui/pages/mine/view').then((m) => m.MinePage));
-const MemberIndexPage = lazyView(loadMemberIndex);
-const StatisticsIndexPage = lazyView(loadStatisticsIndex);
-const MinePage = lazyView(loadMine);
-
-/** What is fetched when idle after start, most likely first: the checkout, the sheets, the tabs. */
-const PREFETCH = [preloadCashDesk, preloadPopups, loadMemberIndex, loadStatisticsIndex, loadMine];
+// The home tab is the first screen; the other tabs' code loads when they are first opened.
+const MemberIndexPage = lazyView(codeLoader.once(() => import('@/ui/pages/member/member_index/view').then((m) => m.MemberIndexPage)));
+const StatisticsIndexPage = lazyView(
+  codeLoader.once(() => import('@/ui/pages/statistics/statistics_index/view').then((m) => m.StatisticsIndexPage)),
+);
+const MinePage = lazyView(codeLoader.once(() => import('@/ui/pages/mine/view').then((m) => m.MinePage)));
 
 /** The four tab pages, in the order of the tab titles. */
 const pages: ComponentType[] = [HomePage, MemberIndexPage, StatisticsIndexPage, MinePage];
@@ -103,7 +95,6 @@ function TabLoadFailed({ retry }: { retry: () => void }) {
 export const MainPage = observer(function MainPage() {
   const logic = usePageLogic(MainLogic);
   const current = logic.currentIndex.value;
-  useEffect(() => prefetchWhenIdle(PREFETCH), []);
   // Tabs opened once stay built, so their scroll position and typed search survive a switch.
   const visited = useRef(new Set<number>());
   visited.current.add(current);
