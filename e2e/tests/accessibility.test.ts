@@ -1,8 +1,10 @@
 import { AxeBuilder } from '@axe-core/playwright';
-import { agreeConsent, expect, homeTab, openPages, panel, sheetWith, tab, test, type Page } from '../support/fixtures.ts';
+import { agreeConsent, expect, homeTab, openPages, panel, sheetWith, tab, test, type Locator, type Page } from '../support/fixtures.ts';
 
 /** Fails on any serious or critical finding of axe-core on what the page shows now. */
 async function expectAccessible(page: Page, where: string): Promise<void> {
+  // A page at rest: a toast fading in or out has no colour to judge yet.
+  await expect(page.locator('.adm-toast-main')).toHaveCount(0);
   const { violations } = await new AxeBuilder({ page }).analyze();
   const bad = violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
@@ -86,14 +88,16 @@ test.describe('accessibility', { tag: '@tablet' }, () => {
     await expectAccessible(page, 'service picker');
     await page.goto('/');
 
-    for (const [i, text, name] of [
-      [0, '会员充值', 'MemberRechargePage'],
-      [3, '小店设置', 'ShopSettingPage'],
-      [3, '服务管理', 'ServiceManagerPage'],
-      [3, '短信中心', 'SMSCenterPage'],
+    // Each checked once its own figures are drawn and the loading toast has gone.
+    const drawn = (text: string) => (p: Locator) => expect(p.getByText(text, { exact: true }).first()).toBeVisible();
+    for (const [i, text, name, loaded] of [
+      [0, '会员充值', 'MemberRechargePage', drawn('确认充值')],
+      [3, '小店设置', 'ShopSettingPage', drawn('小店设置')],
+      [3, '服务管理', 'ServiceManagerPage', drawn('洗剪吹')],
+      [3, '短信中心', 'SMSCenterPage', (p: Locator) => expect(p.getByTestId('sms-count')).toHaveText(/^\d+$/)],
     ] as const) {
       await tab(page, (['首页', '会员', '统计', '我的'] as const)[i]).tap();
-      await openFromTab(page, i, text, name);
+      await loaded(await openFromTab(page, i, text, name));
       await expectAccessible(page, text);
       await back(page);
     }
