@@ -69,6 +69,8 @@ test.describe('accessibility', { tag: '@tablet' }, () => {
   });
 
   test('signed in: checkout with its pickers, the member pages and the shop pages', async ({ signedInShop }) => {
+    // A walk through most of the app's pages, each checked whole.
+    test.slow();
     const { page, post } = await signedInShop();
     await post('service/create', { title: '洗剪吹', originalPrice: 50, memberPrice: 40 });
     await post('member/create', { gender: 1, registerDate: '2026-01-01', name: '王芳', mobile: '13800000001', amount: 100 });
