@@ -3,13 +3,16 @@
 // mobile network (1.6 Mbit/s down, 150 ms round trip), each cold (fresh browser profile) and warm
 // (second visit: the app's service worker active, the minimal page from the HTTP cache):
 //   - time from navigation to the home tab's ring chart painted,
-//   - first contentful paint,
+//   - first contentful paint, and largest contentful paint beside a static page (no script) that
+//     holds the same heading and ring,
 //   - time until a tap on "收银台" is answered (the next page begins to open), tapping every
 //     100 ms from navigation on, as an impatient user would,
-// and the gzipped size of the JavaScript and CSS loaded before the home tab shows.
-// Aims: ring painted within 1.3x the minimal page's first paint (cold, slow network); tap
-// answered within 2x the minimal page's time to interactive; warm ring under 1.2x the minimal
-// page's; at most 250 KB gzipped.
+// the gzipped size of the JavaScript and CSS loaded before the home tab shows, and of the script
+// that runs before the first paint (the entry and what it imports statically).
+// Aims: largest contentful paint within 1.3x the static page's (cold, loopback); ring painted
+// within 1.3x the minimal page's first paint (cold, slow network); tap answered within 1.5x the
+// minimal page's time to interactive; warm ring under 1.2x the minimal page's; script before the
+// first paint at most 60 KB gzipped, everything before the ring at most 100 KB.
 //
 //   node bench/app_load.mjs [--runs 5] [--static] [--no-build] [--dist DIR] [--trace]
 //     --runs N    loads per figure (median printed)
@@ -37,9 +40,11 @@ const TAP_TEXT = '收银台';
 const CPU_THROTTLE = 4;
 // Chromium's emulation adds the latency to every response: about one round trip per request.
 const SLOW_NETWORK = { offline: false, latency: 150, downloadThroughput: (1.6e6 / 8), uploadThroughput: (0.75e6 / 8) };
-const SIZE_AIM_KB = 250;
+const SIZE_AIM_KB = 100;
+const FIRST_PAINT_SCRIPT_AIM_KB = 60;
+const AIM_LCP_VS_STATIC = 1.3;
 const AIM_RING_VS_MINIMAL_FCP = 1.3;
-const AIM_TAP_VS_MINIMAL_TTI = 2;
+const AIM_TAP_VS_MINIMAL_TTI = 1.5;
 const AIM_WARM_RING = 1.2;
 const LOAD_TIMEOUT_MS = 60_000;
 const TAP_EVERY_MS = 100;
@@ -97,6 +102,35 @@ createRoot(document.getElementById('root')).render(<StrictMode><Main /></StrictM
     build: { outDir: path.join(dir, 'dist'), emptyOutDir: true },
   });
   return { dir, dist: path.join(dir, 'dist') };
+}
+
+// The floor of painting itself: the same heading and ring as the home, in plain HTML and no script.
+function buildStaticPage() {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lekebu-static-'));
+  fs.writeFileSync(path.join(dir, 'index.html'), `<!doctype html>
+<html lang="zh-CN"><head><meta charset="UTF-8" /><meta name="viewport" content="width=device-width, initial-scale=1" /><title>static</title></head>
+<body style="margin:0;font-family:sans-serif"><h1 style="margin:24px 16px;font-size:25px">乐客簿</h1>
+<svg data-testid="home-ring-chart" width="140" height="140" viewBox="-45 -45 90 90" style="margin:16px">
+<path d="M0 45A45 45 0 1 1 0 -45A45 45 0 1 1 0 45ZM0 25A25 25 0 1 0 0 -25A25 25 0 1 0 0 25Z" fill="#48D75B" /></svg>
+<p style="margin:16px">今日收入</p></body></html>
+`);
+  return { dir, dist: dir };
+}
+
+// The entry script of a built page and the files it imports statically: what runs before the
+// first paint (files only preloaded, or imported later, are not among them).
+function firstPaintScripts(dist) {
+  const html = fs.readFileSync(path.join(dist, 'index.html'), 'utf8');
+  const entry = html.match(/<script[^>]*type="module"[^>]*src="\/?([^"]+)"/)?.[1];
+  const files = new Set();
+  const add = (rel) => {
+    if (files.has(rel) || !fs.existsSync(path.join(dist, rel))) return;
+    files.add(rel);
+    const code = fs.readFileSync(path.join(dist, rel), 'utf8');
+    for (const m of code.matchAll(/(?:\bimport|\bfrom)\s*["']\.\/([\w.-]+\.js)["']/g)) add(path.posix.join(path.posix.dirname(rel), m[1]));
+  };
+  if (entry) add(entry);
+  return [...files].map((f) => `/${f}`);
 }
 
 function pathToImport(p) {
@@ -245,6 +279,9 @@ const probe = `(() => {
     requestAnimationFrame(tick);
   };
   requestAnimationFrame(tick);
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) window.__lcp = e.startTime;
+  }).observe({ type: 'largest-contentful-paint', buffered: true });
   new MutationObserver((_, observer) => {
     if (document.querySelectorAll('[data-page]').length >= 2) {
       window.__tapAnsweredAt = performance.now();
@@ -309,13 +346,16 @@ async function measure(browser, url, { slow, warm, tap }) {
     }
     // the paint entry is queued a little after the frame is shown
     await page.waitForFunction(() => performance.getEntriesByName('first-contentful-paint').length > 0, null, { timeout: 5000, polling: 50 }).catch(() => {});
+    // the largest paint is final once the page has settled (no input comes to end it)
+    await page.waitForTimeout(slow ? 1500 : 700);
     return await page.evaluate(() => {
       const paintedAt = window.__ringPaintedAt;
       const fcp = performance.getEntriesByName('first-contentful-paint')[0]?.startTime;
+      const lcp = window.__lcp;
       // scripts and style sheets whose download finished before the ring was painted
       const entries = performance.getEntriesByType('resource')
         .filter((e) => e.responseEnd <= paintedAt && /\.(m?js|css)(\?|$)/.test(new URL(e.name).pathname));
-      return { paintedAt, fcp, loaded: entries.map((e) => new URL(e.name).pathname) };
+      return { paintedAt, fcp, lcp, loaded: entries.map((e) => new URL(e.name).pathname) };
     });
   } finally {
     await context.close();
@@ -393,6 +433,7 @@ async function main() {
   if (!fs.existsSync(path.join(distDir, 'index.html'))) throw new Error(`${path.join(distDir, 'index.html')} is missing: build the app first`);
   step('building the minimal Vite React page');
   const minimal = await buildMinimalPage();
+  const staticPage = buildStaticPage();
 
   const service = await startAppService();
   const compression = service && !forceStatic ? await serviceCompression(service.url) : undefined;
@@ -401,6 +442,7 @@ async function main() {
   const benchServer = compression ? undefined : await staticServer(distDir, service?.url);
   const appUrl = compression ? service.url : benchServer.url;
   const minimalServer = await staticServer(minimal.dist);
+  const staticPageServer = await staticServer(staticPage.dist);
   const browser = await launchChromium();
   const results = {};
   try {
@@ -414,13 +456,15 @@ async function main() {
         const floor = [];
         const appTap = [];
         const floorTap = [];
+        const plain = [];
         for (let i = 0; i < runs; i++) {
+          plain.push(await measure(browser, staticPageServer.url, { slow: n.slow, warm: false }));
           app.push(await measure(browser, appUrl, { slow: n.slow, warm: s.warm }));
           floor.push(await measure(browser, minimalServer.url, { slow: n.slow, warm: s.warm }));
           appTap.push(await measure(browser, appUrl, { slow: n.slow, warm: s.warm, tap: true }));
           floorTap.push(await measure(browser, minimalServer.url, { slow: n.slow, warm: s.warm, tap: true }));
         }
-        results[`${n.key}/${s.key}`] = { app, floor, appTap, floorTap };
+        results[`${n.key}/${s.key}`] = { app, floor, appTap, floorTap, plain };
       }
     }
     if (withTrace) await traceLoad(browser, appUrl);
@@ -429,6 +473,7 @@ async function main() {
     benchServer?.close();
     await service?.close();
     minimalServer.close();
+    staticPageServer.close();
   }
 
   const servedBy = compression
@@ -444,11 +489,17 @@ async function main() {
   const minimalTotal = sizesOf(minimal.dist, minimalSeen).reduce((s, f) => s + f.gzip, 0);
   const html = fs.readFileSync(path.join(distDir, 'index.html'));
   fs.rmSync(minimal.dir, { recursive: true, force: true });
+  fs.rmSync(staticPage.dir, { recursive: true, force: true });
+  const firstPaint = sizesOf(distDir, firstPaintScripts(distDir));
+  const firstPaintTotal = firstPaint.reduce((t, f) => t + f.gzip, 0);
 
   console.log('\nJavaScript and CSS loaded before the ring chart is painted (cold, loopback; gzip -9):');
   for (const f of files) console.log(`  ${f.path.padEnd(48)} ${kb(f.raw).padStart(10)} raw  ${kb(f.gzip).padStart(9)} gzip`);
   console.log(`  total ${kb(total)} gzip (aim <= ${SIZE_AIM_KB} KB): ${total <= SIZE_AIM_KB * 1024 ? 'met' : 'MISSED'}`);
   console.log(`  (the minimal page loads ${kb(minimalTotal)} gzip); index.html ${kb(html.length)} raw, ${kb(gzipSize(html))} gzip`);
+  console.log('Script run before the first paint (the entry and its static imports):');
+  for (const f of firstPaint) console.log(`  ${f.path.padEnd(48)} ${kb(f.raw).padStart(10)} raw  ${kb(f.gzip).padStart(9)} gzip`);
+  console.log(`  total ${kb(firstPaintTotal)} gzip (aim <= ${FIRST_PAINT_SCRIPT_AIM_KB} KB): ${firstPaintTotal <= FIRST_PAINT_SCRIPT_AIM_KB * 1024 ? 'met' : 'MISSED'}`);
 
   console.log(`\nMedians of ${runs} loads, ms from navigation, Chromium ${CPU_THROTTLE}x CPU throttling, phone 390x844; app served by ${servedBy}:`);
   const cols = NETWORKS.flatMap((n) => STARTS.map((s) => `${n.key}/${s.key}`));
@@ -458,6 +509,8 @@ async function main() {
   const m = (list, key) => median(list.map((r) => r[key]));
   row('app: ring chart painted', (r) => m(r.app, 'paintedAt'));
   row('app: first contentful paint', (r) => m(r.app, 'fcp'));
+  row('app: largest contentful paint', (r) => m(r.app, 'lcp'));
+  row('static page: largest paint', (r) => m(r.plain, 'lcp'));
   row('app: tap on 收银台 answered', (r) => m(r.appTap, 'tapAnsweredAt'));
   row('minimal: ring painted', (r) => m(r.floor, 'paintedAt'));
   row('minimal: first contentful paint', (r) => m(r.floor, 'fcp'));
@@ -471,6 +524,7 @@ async function main() {
     aims.push({ label, ratio: Number(ratio.toFixed(2)), limit, met });
     console.log(`  ${label.padEnd(70)} ${fig(value).padStart(6)} / ${fig(floorValue).padStart(6)} ms = ${ratio.toFixed(2)}x (aim <= ${limit}x): ${met ? 'met' : 'MISSED'}`);
   };
+  aim('largest contentful paint vs the static page, cold, loopback', m(coldLoopback.app, 'lcp'), m(coldLoopback.plain, 'lcp'), AIM_LCP_VS_STATIC);
   const slowCold = results['slow/cold'];
   aim('ring painted vs minimal first paint, cold, slow network', m(slowCold.app, 'paintedAt'), m(slowCold.floor, 'fcp'), AIM_RING_VS_MINIMAL_FCP);
   for (const c of cols) {
@@ -480,11 +534,11 @@ async function main() {
     const r = results[`${n.key}/warm`];
     aim(`warm start: ring painted vs minimal ring painted, ${n.key}`, m(r.app, 'paintedAt'), m(r.floor, 'paintedAt'), AIM_WARM_RING);
   }
-  const summary = { bench: 'app_load', runs, gzipBytes: total, servedBy: compression ?? `bench ${benchServer.encodings()}` };
+  const summary = { bench: 'app_load', runs, gzipBytes: total, firstPaintScriptGzipBytes: firstPaintTotal, servedBy: compression ?? `bench ${benchServer.encodings()}` };
   for (const c of cols) {
     const r = results[c];
     summary[c] = {
-      appRingMs: Math.round(m(r.app, 'paintedAt')), appFcpMs: Math.round(m(r.app, 'fcp')), appTapMs: Math.round(m(r.appTap, 'tapAnsweredAt')),
+      appRingMs: Math.round(m(r.app, 'paintedAt')), appFcpMs: Math.round(m(r.app, 'fcp')), appLcpMs: Math.round(m(r.app, 'lcp')), staticLcpMs: Math.round(m(r.plain, 'lcp')), appTapMs: Math.round(m(r.appTap, 'tapAnsweredAt')),
       minimalRingMs: Math.round(m(r.floor, 'paintedAt')), minimalFcpMs: Math.round(m(r.floor, 'fcp')), minimalTapMs: Math.round(m(r.floorTap, 'tapAnsweredAt')),
     };
   }

@@ -8,8 +8,11 @@
 //   3. keystrokes in the tab's search field (digits, Chinese text, deletions): time from the
 //      keystroke's input event to the paint that follows the last change of the list it caused
 //      (median and p95), and to that last change itself (the work, without waiting for a frame).
+//   0. signing in, which loads the whole member list: the longest main-thread task from the list's
+//      answer to the list stored (always at 1x CPU: the throttle is set after it);
 // Each is measured without CPU throttling and with 4x throttling (a weak phone).
-// Aims: no frame over 33 ms; keystroke to painted result median under 8 ms.
+// Aims: no frame over 33 ms; keystroke to painted result median under 8 ms; no task over 50 ms
+// while the list loads.
 //
 //   node bench/member_list_scroll.mjs [--no-build] [--members 20000] [--throttle 1,4] [--flings 3] [--cpu-profile PREFIX]
 //     --cpu-profile  writes a CPU profile of the keystrokes to PREFIX-<throttle>x.cpuprofile
@@ -54,6 +57,12 @@ async function signedInPhone(browser, url) {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, hasTouch: true, isMobile: true, locale: 'zh-CN' });
   await context.route('**/api/wechat-sim/authorize', (route) =>
     route.continue({ postData: JSON.stringify({ openId: OPEN_ID }), headers: { ...route.request().headers(), 'content-type': 'application/json' } }));
+  // Tasks of 50 ms or more, as the browser reports them.
+  await context.addInitScript(() => {
+    window.__longTasks = [];
+    new PerformanceObserver((list) => window.__longTasks.push(...list.getEntries().map((e) => ({ start: e.startTime, duration: e.duration }))))
+      .observe({ type: 'longtask', buffered: true });
+  });
   const page = await context.newPage();
   await page.goto(url);
   const popup = (text) => page.locator('.adm-popup-body, .adm-center-popup-wrap, .adm-dialog').filter({ hasText: text }).last();
@@ -64,7 +73,15 @@ async function signedInPhone(browser, url) {
   const loaded = page.waitForResponse((r) => r.url().includes('/api/member/list'));
   await popup('乐客簿 申请使用').getByText('授权', { exact: true }).click();
   await (await loaded).finished();
-  return { context, page };
+  // The list is decoded and stored after its answer; give it time, then take the tasks since.
+  await page.waitForTimeout(2000);
+  const listLoad = await page.evaluate(() => {
+    const answer = performance.getEntriesByType('resource').filter((e) => e.name.includes('/api/member/list')).at(-1);
+    const since = answer ? answer.responseEnd - 1 : 0;
+    const tasks = window.__longTasks.filter((t) => t.start >= since);
+    return { count: tasks.length, longest: Math.max(0, ...tasks.map((t) => t.duration)) };
+  });
+  return { context, page, listLoad };
 }
 
 /** In the page: records the start of each animation frame until stopped. */
@@ -121,7 +138,7 @@ function installKeystrokeProbe(quietMs) {
 }
 
 async function measure(browser, url, throttle) {
-  const { context, page } = await signedInPhone(browser, url);
+  const { context, page, listLoad } = await signedInPhone(browser, url);
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
   const panel = page.locator('[role="tabpanel"]').nth(1);
@@ -209,7 +226,7 @@ async function measure(browser, url, throttle) {
   const strokes = await page.evaluate(() => window.__keystrokes);
   const changes = await page.evaluate(() => window.__changes);
   await context.close();
-  return { openMs, frames, late, scrolled, strokes, changes };
+  return { openMs, frames, late, scrolled, strokes, changes, listLoad };
 }
 
 let service;
@@ -230,6 +247,8 @@ try {
       const r = await measure(browser, service.url, throttle);
       const worst = Math.max(...r.frames);
       console.log(`CPU ${throttle}x, ${MEMBERS} members:`);
+      console.log(`  loading the list at sign-in (1x CPU): ${r.listLoad.count} tasks of 50 ms or more, longest ${r.listLoad.count ? ms(r.listLoad.longest) : 'none'}` +
+        `; aim no task over 50 ms: ${r.listLoad.longest <= 50 ? 'met' : 'NOT met'}`);
       console.log(`  open the member tab: ${ms(r.openMs)} to the first rows painted`);
       console.log(`  fling-scroll (${FLINGS} flings, ${Math.round(r.scrolled)} px): ${r.frames.length} frames, ${r.late.length} over 16 ms, worst ${ms(worst)}` +
         `; aim no frame over 33 ms: ${worst <= 33 ? 'met' : 'NOT met'}`);

@@ -56,10 +56,51 @@ function prerenderStartScreen(): Plugin {
   };
 }
 
+/** Source of the app's start, which the entry imports only after the first frame. */
+const APP_START = 'src/app/init/main.ts';
+
+/**
+ * Lets index.html fetch the app's start and the code it imports at once, beside the page, so
+ * that nothing waits on the network once the entry runs it after the first frame.
+ */
+function preloadAppStart(): Plugin {
+  let base = '/';
+  return {
+    name: 'lekebu:preload-app-start',
+    apply: 'build',
+    configResolved(resolved) {
+      base = resolved.base;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const chunks = Object.values(ctx.bundle ?? {}).filter((c) => c.type === 'chunk');
+        const start = chunks.find((c) => c.facadeModuleId?.endsWith(APP_START));
+        if (!start) throw new Error(`no chunk for ${APP_START}`);
+        const byName = new Map(chunks.map((c) => [c.fileName, c]));
+        const files = new Set<string>();
+        const add = (file: string) => {
+          if (files.has(file)) return;
+          files.add(file);
+          for (const dep of byName.get(file)?.imports ?? []) add(dep);
+        };
+        add(start.fileName);
+        const entryFiles = new Set(chunks.filter((c) => c.isEntry).flatMap((c) => [c.fileName, ...c.imports]));
+        const links = [...files]
+          .filter((f) => !entryFiles.has(f))
+          .map((f) => `<link rel="modulepreload" crossorigin href="${base}${f}">`)
+          .join('');
+        return html.replace('</head>', `${links}</head>`);
+      },
+    },
+  };
+}
+
 export default defineConfig({
   plugins: [
     react(),
     prerenderStartScreen(),
+    preloadAppStart(),
     VitePWA({
       // public/registerSW.js registers the worker and is loaded by index.html itself.
       injectRegister: false,
@@ -69,6 +110,8 @@ export default defineConfig({
         // The app's own files, so a repeat start needs no network for them; the precompressed
         // copies are the same files and API answers are never cached.
         globPatterns: ['**/*.{js,css,html,webp,png,svg,ico,webmanifest,woff2}'],
+        // Shown only by the install dialog, never by the app.
+        globIgnores: ['screenshots/**'],
         navigateFallback: 'index.html',
         navigateFallbackDenylist: [/^\/api\//],
         // A new build waits until every window of the old one is gone, so a running app never
@@ -86,6 +129,9 @@ export default defineConfig({
   ],
   resolve,
   build: {
+    // One style sheet, linked by index.html: the prerendered screen is drawn with every style it
+    // needs before any script has run.
+    cssCodeSplit: false,
     // Named so: the service sends files of assets/ with a hash in their name as immutable.
     rollupOptions: {
       output: {

@@ -44,6 +44,8 @@ export const imageSizes = {
 // Home-screen icons: full-bleed squares (the phone rounds them itself); the maskable one keeps
 // its mark inside the central safe circle.
 export const iconOutputs = [
+  // iOS takes its home-screen icon from the page's apple-touch-icon, at 180 px.
+  { file: 'apple-touch-icon-180.png', source: 'app_icon.svg', size: 180 },
   { file: 'icon-192.png', source: 'app_icon.svg', size: 192 },
   { file: 'icon-512.png', source: 'app_icon.svg', size: 512 },
   { file: 'icon-maskable-512.png', source: 'app_icon_maskable.svg', size: 512 },

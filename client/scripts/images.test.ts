@@ -43,6 +43,14 @@ describe('pictures', () => {
 });
 
 describe('web app manifest', () => {
+  it('index.html names a 180 px touch icon that exists', async () => {
+    const html = readFileSync(path.join(publicDir, '..', 'index.html'), 'utf8');
+    const href = /<link rel="apple-touch-icon" sizes="180x180" href="([^"]+)"/.exec(html)?.[1];
+    expect(href).toBeDefined();
+    const meta = await sharp(path.join(publicDir, href!)).metadata();
+    expect([meta.width, meta.height]).toEqual([180, 180]);
+  });
+
   const manifest = JSON.parse(readFileSync(path.join(publicDir, 'manifest.webmanifest'), 'utf8'));
 
   it('installs as 乐客簿 in its own window from the root', () => {
@@ -50,8 +58,9 @@ describe('web app manifest', () => {
     expect(manifest.icons.some((i: { purpose?: string }) => i.purpose === 'maskable')).toBe(true);
   });
 
-  it('every icon it lists exists at its declared size', async () => {
-    for (const icon of manifest.icons as { src: string; sizes: string; type: string }[]) {
+  it('every icon and screenshot it lists exists at its declared size, with a phone and a tablet screenshot', async () => {
+    expect(manifest.screenshots.map((s: { form_factor: string }) => s.form_factor).sort()).toEqual(['narrow', 'wide']);
+    for (const icon of [...manifest.icons, ...manifest.screenshots] as { src: string; sizes: string; type: string }[]) {
       const meta = await sharp(path.join(publicDir, icon.src)).metadata();
       expect(`${meta.width}x${meta.height}`, icon.src).toBe(icon.sizes);
       expect(`image/${meta.format}`, icon.src).toBe(icon.type);

@@ -1,7 +1,7 @@
-import { useEffect, useLayoutEffect, useRef } from 'react';
+import { startTransition, useEffect, useLayoutEffect, useRef } from 'react';
 import { createRoot, hydrateRoot } from 'react-dom/client';
 import { ConfigProvider, unstableSetRender } from 'antd-mobile';
-import enUS from 'antd-mobile/es/locales/en-US';
+import zhCN from 'antd-mobile/es/locales/zh-CN';
 import { setScreenPort } from '@/base/screen_port';
 import { setSimWechatUi } from '@/platform/sim_wechat_ui';
 import { setLiveWechatUi } from '@/platform/live_wechat_ui';
@@ -71,7 +71,7 @@ export function MyApp({ nav = appNavigator }: { nav?: AppNavigator }) {
   useEffect(() => document.documentElement.setAttribute(APP_STARTED_ATTRIBUTE, ''), []);
 
   return (
-    <ConfigProvider locale={enUS}>
+    <ConfigProvider locale={zhCN}>
       <div className="lk-app" ref={frame}>
         <ViewErrorBoundary>
           <NavigatorHost nav={nav} />
@@ -91,7 +91,10 @@ export function runApp(container: HTMLElement): void {
   attachBrowserHistory(appNavigator);
   if (container.firstElementChild) {
     // A mismatch is a fault of ours, not the user's: printed (when debugging), never a toast.
-    hydrateRoot(container, <MyApp />, { onRecoverableError: (error) => console.error('hydration:', error) });
+    // As a transition the taking over is done in slices, the browser answering in between.
+    startTransition(() => {
+      hydrateRoot(container, <MyApp />, { onRecoverableError: (error) => console.error('hydration:', error) });
+    });
   } else {
     createRoot(container).render(<MyApp />);
   }

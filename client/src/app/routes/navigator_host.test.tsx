@@ -58,6 +58,15 @@ afterEach(() => {
 });
 
 describe('NavigatorHost', () => {
+  it('keeps only the top layer open to focus and keys, the frame again once the page has left', () => {
+    const inert = (name: string) => container.querySelector(`[data-page="${name}"]`)?.closest('.lk-layer')?.hasAttribute('inert');
+    expect(inert('MainPage')).toBe(false);
+    act(() => void nav.push(Counter, new CounterBinding()));
+    expect([inert('MainPage'), inert('AboutUsPage')]).toEqual([true, false]);
+    act(() => nav.pop());
+    expect([inert('MainPage'), inert('AboutUsPage')]).toEqual([false, true]);
+  });
+
   it('draws a pushed page over the frame with its controller, and lets it slide out after closing', () => {
     act(() => void nav.push(Counter, new CounterBinding()));
     const logic = registry.find(CounterLogic);

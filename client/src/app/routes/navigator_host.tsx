@@ -115,14 +115,16 @@ export const NavigatorHost = observer(function NavigatorHost({ nav }: { nav: App
     ...nav.leaving.map((entry) => ({ entry, leaving: true })),
   ].sort((a, b) => a.entry.id - b.entry.id);
   const wide = wideLayout.value;
+  const top = nav.stack.at(-1);
   let below: PageEntry | undefined;
   return (
     <>
       {layers.map(({ entry, leaving }, index) => {
         const pane = wide && entry.kind === 'page' && opensInPane(entry.name, below?.name);
         if (entry.kind === 'page') below = entry;
+        // Only the top layer takes focus and keys: Tab never walks into a covered page.
         const layer = (
-          <div key={entry.id} className="lk-layer" style={{ zIndex: 10 + index }} data-kind={entry.kind}>
+          <div key={entry.id} className="lk-layer" style={{ zIndex: 10 + index }} data-kind={entry.kind} inert={entry !== top}>
             <Layer nav={nav} entry={entry} leaving={leaving} root={entry.id === rootId} pane={pane} />
           </div>
         );

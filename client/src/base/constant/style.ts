@@ -2,19 +2,20 @@ import type { CSSProperties } from 'react';
 
 /** The app's colours; every view takes its brand colours from here. */
 export const Palette = {
-  /** Buttons, the selected tab, markers. */
-  accent: '#4471FB',
-  /** Links, outlines, the walk-in section of the rings. */
+  /** Buttons, links, the selected tab, markers: dark enough for text on white (4.5:1). */
+  accent: '#3E67E6',
+  /** Outlines, gradients, the walk-in section of the rings; too light for text. */
   accentLight: '#688CFB',
   /** The member section of the rings. */
   memberGreen: '#48D75B',
   /** The WeChat sign-in button. */
-  wechatGreen: '#24DB5A',
+  wechatGreen: '#168838',
   text: '#333544',
   textSecondary: '#5B5E6B',
   textCaption: '#666874',
-  textHint: '#8A8D99',
-  textWeak: '#9A9CA8',
+  /** The lightest greys for text: still 4.5:1 on the light grey fills (#F2F4FA). */
+  textHint: '#6C6F78',
+  textWeak: '#6E6F78',
   pageBackground: '#F5F6FA',
   pageBackgroundLight: '#FAFAFA',
   divider: '#F0F1F5',
@@ -46,6 +47,14 @@ export function dh(units: number): string {
  */
 export function sheetHeight(units: number): string {
   return `min(90%, max(${dh(units)}, ${dw(units)}))`;
+}
+
+/**
+ * Font size of a text field: never below 16 px, under which a phone's browser zooms the page in
+ * when the field is focused.
+ */
+export function inputSize(units: number): string {
+  return `max(16px, ${dw(units)})`;
 }
 
 /** The two text styles of the app; font sizes in design units. */

@@ -142,7 +142,7 @@ export class ApiClient {
         status: res.status,
         statusText: res.statusText,
         headers: Object.fromEntries(res.headers.entries()),
-        data: file ?? decodeBody(text),
+        data: file ?? (await decodeBody(text)),
       };
       this.logger.onResponse(method, response, file ? `(file of ${file.size} bytes)` : text);
       if (res.status < 200 || res.status > 299) {
@@ -169,10 +169,10 @@ export class ApiClient {
 }
 
 /** Empty text is no body; text that is not JSON is kept as it came (parsing then refuses it). */
-function decodeBody(text: string): unknown {
+async function decodeBody(text: string): Promise<unknown> {
   if (text.trim() === '') return null;
   try {
-    return JsonCodec.decode(text);
+    return await JsonCodec.decodeAsync(text);
   } catch {
     return text;
   }

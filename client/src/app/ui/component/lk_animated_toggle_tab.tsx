@@ -1,5 +1,6 @@
 import { useState, type CSSProperties } from 'react';
 import { flushSync } from 'react-dom';
+import { tabKeys } from '@/base/extensions/clickable_extension';
 
 /** Inset of the highlight at both ends, as a fraction of the alignment scale. */
 export const TOGGLE_INSET = 0.02;
@@ -50,6 +51,11 @@ export function LkAnimatedToggleTab({
   const [selected, setSelected] = useState(initialIndex);
   const fraction = alignToFraction(toggleAlignX(selected, inset));
   const cellWidth = `calc(${width} / 3)`;
+  const choose = (index: number) => {
+    // The highlight moves first; the callback sees the new selection drawn.
+    flushSync(() => setSelected(index));
+    onChange(index);
+  };
   return (
     <div role="tablist" style={{ position: 'relative', width, height, flex: 'none', ...background }}>
       <div
@@ -70,11 +76,9 @@ export function LkAnimatedToggleTab({
             key={label}
             role="tab"
             aria-selected={index === selected}
-            onClick={() => {
-              // The highlight moves first; the callback sees the new selection drawn.
-              flushSync(() => setSelected(index));
-              onChange(index);
-            }}
+            tabIndex={index === selected ? 0 : -1}
+            onClick={() => choose(index)}
+            onKeyDown={tabKeys(index, labels.length, choose)}
             style={{
               width: cellWidth,
               height: '100%',

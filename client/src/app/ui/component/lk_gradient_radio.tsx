@@ -1,13 +1,15 @@
 import { dw, Palette } from '@/base/constant/style';
 import { CheckIcon } from '@/app/ui/component/icons';
 
-/** A 24 x 24 selection mark: filled in the accent with a white check, or an empty grey ring. */
+/**
+ * A 24 x 24 selection mark: filled in the accent with a white check, or an empty grey ring. Only a
+ * picture: the control around it tells whether it is chosen.
+ */
 export function LkGradientRadio({ selected }: { selected: boolean }) {
   const size = dw(24);
   return (
     <span
-      role="radio"
-      aria-checked={selected}
+      aria-hidden
       style={{
         display: 'inline-flex',
         alignItems: 'center',

@@ -43,7 +43,7 @@ export function TextLink({ text, onTap }: { text: string; onTap: () => void }) {
       onKeyDown={(e) => {
         if (e.key === 'Enter') onTap();
       }}
-      style={{ color: Palette.accentLight, fontWeight: 600, cursor: 'pointer' }}
+      style={{ color: Palette.accent, fontWeight: 600, cursor: 'pointer' }}
     >
       {text}
     </span>

@@ -3,6 +3,7 @@ import { useEffect, useRef, useState } from 'react';
 import { Style, dh } from '@/base/constant/style';
 import { detach } from '@/base/error/error_reporter';
 import { FOOTER_TEXTS, type PagedRecord, type PagedRecords } from '@/base/paging/paged_records';
+import { pressKeys } from '@/base/extensions/clickable_extension';
 
 /**
  * The load-more footer at the end of a record list. Coming into view at the end of the list
@@ -33,15 +34,18 @@ export const LoadMoreFooter = observer(function LoadMoreFooter<T extends PagedRe
     if (visible && ready && (state === 'idle' || state === 'succeeded')) detach(loadMore());
   }, [visible, ready, state, loadMore]);
 
+  const more = () => {
+    if (state === 'failed' || state === 'idle') detach(loadMore());
+  };
   return (
     <div
       ref={box}
       role={state === 'failed' ? 'button' : undefined}
+      tabIndex={state === 'failed' ? 0 : undefined}
       data-testid="load-more-footer"
-      onClick={() => {
-        if (state === 'failed' || state === 'idle') detach(loadMore());
-      }}
-      style={{ ...Style.textNormal(24, '#9A9CA8'), textAlign: 'center', padding: `${dh(24)} 0 ${dh(40)}`, cursor: 'pointer' }}
+      onClick={more}
+      onKeyDown={state === 'failed' ? pressKeys(more) : undefined}
+      style={{ ...Style.textNormal(24, '#6E6F78'), textAlign: 'center', padding: `${dh(24)} 0 ${dh(40)}`, cursor: 'pointer' }}
     >
       {FOOTER_TEXTS[state]}
     </div>

@@ -1,5 +1,5 @@
 import { useRef, type CSSProperties } from 'react';
-import { ACCENT_GRADIENT, Palette, Style, dh, dw } from '@/base/constant/style';
+import { ACCENT_GRADIENT, Palette, Style, dh, dw, inputSize } from '@/base/constant/style';
 
 export interface SearchBarProps {
   text: string;
@@ -50,6 +50,7 @@ export function SearchBar({ text, placeholder, buttonText, onChange, onSubmit, o
         onChange={(e) => onChange(e.target.value)}
         style={{
           ...Style.textNormal(28),
+          fontSize: inputSize(28),
           flex: 1,
           minWidth: 0,
           border: 'none',

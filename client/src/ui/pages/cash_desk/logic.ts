@@ -1,4 +1,4 @@
-import { format } from 'date-fns';
+import { formatDate } from '@/base/utils/date_text';
 import { BaseLogic } from '@/base/base_logic';
 import { ever, everAll, rx, rxList, type Disposer } from '@/base/rx';
 import { appNavigator, type AppNavigator } from '@/app/routes/navigator';
@@ -91,7 +91,7 @@ export class CashDeskLogic extends BaseLogic implements MemberPickerTarget, Serv
     if (this.argument) this.member.value = this.argument;
     this.own(everAll([this.member, this.chooseServices, this.saleMode], () => this.onSaleChanged()));
     this.own(() => this.countWatchers.forEach((dispose) => dispose()));
-    this.registerDate.value = format(new Date(), 'yyyy-MM-dd');
+    this.registerDate.value = formatDate(new Date(), 'yyyy-MM-dd');
     this.own(
       ever(this.rechargeFocusNode, (focused) => {
         if (focused) this.payType.value = 0;

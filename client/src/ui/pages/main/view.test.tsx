@@ -75,4 +75,22 @@ describe('MainPage', () => {
     expect(panels[0].firstElementChild).toBe(homeNode);
     expect(panels[3].firstElementChild).toBe(mineNode);
   });
+
+  it('is worked from the keyboard: only the selected tab is in the Tab order, arrows and Home/End move the selection and the focus, Enter selects', async () => {
+    const { container } = renderView(<MainPage />);
+    const tabs = [...container.querySelectorAll<HTMLElement>('[role="tab"]')];
+    const order = () => tabs.map((t) => t.tabIndex);
+    const selected = () => tabs.findIndex((t) => t.getAttribute('aria-selected') === 'true');
+    const key = (index: number, k: string) => settle(() => tabs[index].dispatchEvent(new KeyboardEvent('keydown', { key: k, bubbles: true })));
+    expect(order()).toEqual([0, -1, -1, -1]);
+    await key(0, 'ArrowLeft');
+    expect([selected(), tabs.indexOf(document.activeElement as HTMLElement)]).toEqual([3, 3]);
+    await key(3, 'ArrowRight');
+    expect(selected()).toBe(0);
+    await key(0, 'End');
+    await key(3, 'Home');
+    expect(selected()).toBe(0);
+    await key(2, 'Enter');
+    expect([selected(), ...order()]).toEqual([2, -1, -1, 0, -1]);
+  });
 });

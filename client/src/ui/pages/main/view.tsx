@@ -9,6 +9,7 @@ import { HomePage } from '@/ui/pages/home/view';
 import { assetUrl } from '@/base/utils/asset_url';
 import { appNavigator } from '@/app/routes/navigator';
 import { wideLayout } from '@/app/routes/wide_layout';
+import { tabKeys } from '@/base/extensions/clickable_extension';
 import { MainLogic } from './logic';
 
 // The home tab is the first screen; the other tabs' code loads when they are first opened.
@@ -92,8 +93,10 @@ const TabBar = observer(function TabBar({ logic }: { logic: MainLogic }) {
             key={title}
             role="tab"
             aria-selected={selected}
+            tabIndex={selected ? 0 : -1}
             data-testid={`tab-${index}`}
             onClick={() => logic.selectTab(index)}
+            onKeyDown={tabKeys(index, logic.tabTitles.length, (i) => logic.selectTab(i))}
             style={{
               flex: 1,
               height: dh(120),

@@ -1,5 +1,6 @@
 import type { CSSProperties, InputHTMLAttributes, ReactNode } from 'react';
-import { dh, dw, Style } from '@/base/constant/style';
+import { dh, dw, inputSize, Style } from '@/base/constant/style';
+import { pressKeys } from '@/base/extensions/clickable_extension';
 
 export const SIDE = dw(30);
 export const GREY_CARD = '#F5F6FA';
@@ -12,7 +13,7 @@ export function Divider({ inset = false }: { inset?: boolean }) {
 export function DropMark({ open }: { open: boolean }) {
   return (
     <svg width={dw(30)} height={dw(30)} viewBox="0 0 24 24" aria-hidden style={{ transform: open ? 'rotate(180deg)' : undefined, transition: 'transform 0.2s' }}>
-      <path d="M6 9l6 6 6-6" fill="none" stroke="#4471FB" strokeWidth="2.4" strokeLinecap="round" strokeLinejoin="round" />
+      <path d="M6 9l6 6 6-6" fill="none" stroke="#3E67E6" strokeWidth="2.4" strokeLinecap="round" strokeLinejoin="round" />
     </svg>
   );
 }
@@ -39,12 +40,12 @@ export function PanelHeader({ title, open, onTap }: { title: string; open: boole
   };
   const content = (
     <>
-      <span style={Style.textBold(30, '#4471FB')}>{title}</span>
+      <span style={Style.textBold(30, '#3E67E6')}>{title}</span>
       <DropMark open={open} />
     </>
   );
   return onTap ? (
-    <div role="button" aria-expanded={open} style={style} onClick={onTap}>
+    <div role="button" tabIndex={0} onKeyDown={pressKeys(onTap)} aria-expanded={open} style={style} onClick={onTap}>
       {content}
     </div>
   ) : (
@@ -61,7 +62,7 @@ export function LabelledInput({ label, trailing, ...input }: { label: string; tr
         {...input}
         className="lk-cash-input"
         aria-label={label}
-        style={{ ...Style.textNormal(28), flex: 1, minWidth: 0, border: 'none', outline: 'none', background: 'transparent', padding: `${dh(8)} 0` }}
+        style={{ ...Style.textNormal(28), fontSize: inputSize(28), flex: 1, minWidth: 0, border: 'none', outline: 'none', background: 'transparent', padding: `${dh(8)} 0` }}
       />
       {trailing}
     </label>

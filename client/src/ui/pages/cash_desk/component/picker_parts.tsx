@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState, type Ref, type RefObject } from 'react';
-import { dh, dw, Style } from '@/base/constant/style';
+import { dh, dw, inputSize, Style } from '@/base/constant/style';
 
 /** How far the header must be dragged down to close the sheet, in pixels. */
 const DRAG_CLOSE_PX = 40;
@@ -79,7 +79,7 @@ export function PickerSearch({ hint, onChange, autoFocus, inputRef }: PickerSear
         placeholder={hint}
         autoFocus={autoFocus}
         onChange={(e) => onChange(e.target.value)}
-        style={{ ...Style.textNormal(28), flex: 1, minWidth: 0, border: 'none', outline: 'none', background: 'transparent', height: '100%' }}
+        style={{ ...Style.textNormal(28), fontSize: inputSize(28), flex: 1, minWidth: 0, border: 'none', outline: 'none', background: 'transparent', height: '100%' }}
       />
       <button
         type="button"
@@ -89,7 +89,7 @@ export function PickerSearch({ hint, onChange, autoFocus, inputRef }: PickerSear
           flex: 'none',
           border: 'none',
           borderRadius: dw(30),
-          background: 'linear-gradient(135deg, #688CFB, #4471FB)',
+          background: 'linear-gradient(135deg, #688CFB, #3E67E6)',
           height: dh(58),
           padding: `0 ${dw(26)}`,
         }}

@@ -15,7 +15,7 @@ function StepButton({ label, sign, filled, onTap }: { label: string; sign: strin
         height: dw(52),
         borderRadius: '50%',
         border: filled ? 'none' : '1px solid #C4C6CF',
-        background: filled ? '#4471FB' : '#FFFFFF',
+        background: filled ? '#3E67E6' : '#FFFFFF',
         ...Style.textBold(32, filled ? '#FFFFFF' : '#666874'),
         display: 'flex',
         alignItems: 'center',

@@ -71,7 +71,7 @@ export function BodyCashDesk({
 }: BodyCashDeskProps) {
   return (
     <div onPointerDown={dismissKeyboard} style={{ background: '#FFFFFF', flex: 1, paddingBottom: dh(40) }}>
-      <div style={{ margin: `${dh(24)} ${SIDE} 0`, background: '#FFF6EC', borderRadius: dw(12), padding: `${dh(18)} ${dw(20)}`, lineHeight: 1.5, ...Style.textNormal(24, '#FF8A00') }}>
+      <div style={{ margin: `${dh(24)} ${SIDE} 0`, background: '#FFF6EC', borderRadius: dw(12), padding: `${dh(18)} ${dw(20)}`, lineHeight: 1.5, ...Style.textNormal(24, '#AC5D00') }}>
         可不选择会员，不选择服务，直接输入消费金额进行散客消费
       </div>
       <WidgetMemberSection logic={logic} onChoose={onChooseMember} />

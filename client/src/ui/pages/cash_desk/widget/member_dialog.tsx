@@ -8,6 +8,7 @@ import type { MemberVO } from '@/model/vo/member_vo';
 import { MemberService } from '@/service/member_service';
 import { MemberItem } from '@/ui/pages/member/member_index/component/member_item';
 import { PickerHeader, PickerSearch } from '../component/picker_parts';
+import { pressKeys } from '@/base/extensions/clickable_extension';
 
 /**
  * Whoever opened the member picker: the checkout, or the member recharge page. It is handed
@@ -43,18 +44,23 @@ export const MemberPicker = observer(function MemberPicker({ target, memberServi
           style={{ height: '100%' }}
           data={results}
           computeItemKey={(index, member) => member.memberId?.value ?? member.id?.value ?? `i${index}`}
-          itemContent={(_, member) => (
-            <div
-              role="button"
-              style={{ padding: `0 ${SIDE} ${dh(16)}`, cursor: 'pointer' }}
-              onClick={() => {
-                target.chooseMember(member);
-                close?.();
-              }}
-            >
-              <MemberItem member={member} background="#F5F6FA" />
-            </div>
-          )}
+          itemContent={(_, member) => {
+            const choose = () => {
+              target.chooseMember(member);
+              close?.();
+            };
+            return (
+              <div
+                role="button"
+                tabIndex={0}
+                onKeyDown={pressKeys(choose)}
+                style={{ padding: `0 ${SIDE} ${dh(16)}`, cursor: 'pointer' }}
+                onClick={choose}
+              >
+                <MemberItem member={member} background="#F5F6FA" />
+              </div>
+            );
+          }}
           components={{ Footer: () => <div style={{ height: 'calc(20px + env(safe-area-inset-bottom, 0px))' }} /> }}
         />
       </div>

@@ -5,19 +5,22 @@ import { MemberItem } from '@/ui/pages/member/member_index/component/member_item
 import { Divider, GREY_CARD, SIDE } from '../component/panel_parts';
 import { SwipeDelete } from '../component/swipe_delete';
 import type { CashDeskLogic } from '../logic';
+import { pressKeys } from '@/base/extensions/clickable_extension';
 
 /** A section header: the title at the left, the opening action with its arrow at the right. */
 export function SectionHeader({ title, action, onTap }: { title: string; action: string; onTap: () => void }) {
   return (
     <div
       role="button"
+      tabIndex={0}
+      onKeyDown={pressKeys(onTap)}
       onClick={onTap}
       style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', padding: `${dh(32)} 0`, cursor: 'pointer' }}
     >
       <span style={Style.textBold(32)}>{title}</span>
-      <span style={{ display: 'flex', alignItems: 'center', gap: dw(6), ...Style.textNormal(28, '#4471FB') }}>
+      <span style={{ display: 'flex', alignItems: 'center', gap: dw(6), ...Style.textNormal(28, '#3E67E6') }}>
         {action}
-        <ForwardArrowIcon size={dw(28)} color="#4471FB" />
+        <ForwardArrowIcon size={dw(28)} color="#3E67E6" />
       </span>
     </div>
   );

@@ -1,6 +1,6 @@
 import { observer } from 'mobx-react-lite';
 import { dh, dw, Style } from '@/base/constant/style';
-import { Clickable } from '@/base/extensions/clickable_extension';
+import { Clickable, pressKeys } from '@/base/extensions/clickable_extension';
 import { LkGradientRadio } from '@/app/ui/component/lk_gradient_radio';
 import { Divider, LabelledInput, PanelHeader, SidePanel } from '../component/panel_parts';
 import { SaleMode, type CashDeskLogic } from '../logic';
@@ -58,7 +58,7 @@ export const WidgetAddNewMember = observer(function WidgetAddNewMember({ logic }
           <div role="radiogroup" aria-label="性别" style={{ display: 'flex', alignItems: 'center', gap: dw(40), padding: `${dh(24)} ${dw(24)}` }}>
             <span style={{ ...Style.textNormal(28), minWidth: dw(150) }}>性别</span>
             {genders.map(([value, text]) => (
-              <Clickable key={value} label={text} action={() => (logic.gender.value = value)} style={{ display: 'flex', alignItems: 'center', gap: dw(12) }}>
+              <Clickable key={value} label={text} pressed={logic.gender.value === value} action={() => (logic.gender.value = value)} style={{ display: 'flex', alignItems: 'center', gap: dw(12) }}>
                 <LkGradientRadio selected={logic.gender.value === value} />
                 <span style={Style.textNormal(28)}>{text}</span>
               </Clickable>
@@ -101,6 +101,10 @@ export const WidgetMemberRecharge = observer(function WidgetMemberRecharge({ log
 
 /** A member whose balance is short: top up, or pay the rest in cash. */
 export const WidgetInsufficientBalance = observer(function WidgetInsufficientBalance({ logic }: { logic: CashDeskLogic }) {
+  const payCash = () => {
+    blurActive();
+    logic.payType.value = 1;
+  };
   return (
     <SidePanel testId="panel-insufficient-balance">
       <PanelHeader title="会员余额不足" open />
@@ -110,11 +114,10 @@ export const WidgetInsufficientBalance = observer(function WidgetInsufficientBal
       <Divider inset />
       <div
         role="button"
+        tabIndex={0}
+        onKeyDown={pressKeys(payCash)}
         aria-pressed={logic.payType.value === 1}
-        onClick={() => {
-          blurActive();
-          logic.payType.value = 1;
-        }}
+        onClick={payCash}
         style={{ display: 'flex', alignItems: 'center', padding: `${dh(28)} ${dw(24)}`, cursor: 'pointer' }}
       >
         <span style={{ flex: 1, ...Style.textNormal(28) }}>

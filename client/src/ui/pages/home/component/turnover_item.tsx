@@ -1,25 +1,13 @@
-import { format, isValid, parse } from 'date-fns';
 import { dh, dw, Style, Palette } from '@/base/constant/style';
 import type { MemberExpendRecordVO } from '@/model/vo/member_expend_record_vo';
 import { KeptMark } from '@/app/ui/widget/kept_mark';
-
-const PLAIN_DATE = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2})$/;
+import { formatDate, parseDateText } from '@/base/utils/date_text';
 
 /** "HH:mm" of a record's "yyyy-MM-dd HH:mm" date; the text as it is when it does not read, "--:--" when absent. */
 export function turnoverTime(date: string | undefined): string {
   if (date == null || date === '') return '--:--';
-  // The service's own form is read directly (date-fns' parse is slow on a throttled phone);
-  // anything unusual, or a local time that does not exist as written, goes to date-fns.
-  const m = PLAIN_DATE.exec(date);
-  if (m) {
-    const [y, mo, d, h, mi] = m.slice(1).map(Number);
-    const t = new Date(y, mo - 1, d, h, mi);
-    if (y >= 1000 && t.getFullYear() === y && t.getMonth() === mo - 1 && t.getDate() === d && t.getHours() === h && t.getMinutes() === mi) {
-      return `${m[4]}:${m[5]}`;
-    }
-  }
-  const parsed = parse(date, 'yyyy-MM-dd HH:mm', new Date());
-  return isValid(parsed) ? format(parsed, 'HH:mm') : date;
+  const parsed = parseDateText(date, 'yyyy-MM-dd HH:mm');
+  return parsed ? formatDate(parsed, 'HH:mm') : date;
 }
 
 export interface TurnoverItemProps {

@@ -2,6 +2,7 @@ import type { CSSProperties, ReactNode } from 'react';
 import { dh, dw, Style, Palette } from '@/base/constant/style';
 import { assetUrl } from '@/base/utils/asset_url';
 import type { HomeLogic } from '../logic';
+import { pressKeys } from '@/base/extensions/clickable_extension';
 
 const card: CSSProperties = {
   position: 'relative',
@@ -30,6 +31,8 @@ export function WidgetCashDesk({ logic }: { logic: HomeLogic }) {
     <div style={{ display: 'flex', gap: dw(20), height: dh(300) }}>
       <div
         role="button"
+        tabIndex={0}
+        onKeyDown={pressKeys(() => logic.openCashDesk())}
         style={{ ...card, flex: 1, padding: `${dh(36)} ${dw(32)}` }}
         onClick={() => logic.openCashDesk()}
       >
@@ -48,6 +51,8 @@ export function WidgetCashDesk({ logic }: { logic: HomeLogic }) {
           <div
             key={s.title}
             role="button"
+            tabIndex={0}
+            onKeyDown={pressKeys(s.tap)}
             style={{ ...card, flex: 1, display: 'flex', alignItems: 'center', padding: `0 ${dw(28)}` }}
             onClick={s.tap}
           >

@@ -1,4 +1,4 @@
-import { format, parse } from 'date-fns';
+import { formatDate, parseDateText } from '@/base/utils/date_text';
 import { BaseLogic } from '@/base/base_logic';
 import { rx } from '@/base/rx';
 import { screenPort } from '@/base/screen_port';
@@ -14,7 +14,7 @@ import { KEPT_TOAST, type OfflineQueue } from '@/service/offline_queue';
 import { IntentKey } from '@/base/utils/intent_key';
 import { NumberUtils } from '@/base/utils/number_utils';
 
-export const REGISTER_DATE_PATTERN = 'yyyy-MM-dd';
+export const REGISTER_DATE_PATTERN = 'yyyy-MM-dd' as const;
 
 /** What the mobile field keeps of a typed or pasted text: its digits, at most 11. */
 export function filterMobileInput(text: string): string {
@@ -23,7 +23,9 @@ export function filterMobileInput(text: string): string {
 
 /** The registration date for the picker's year, month and day (2024, 3, 5 → "2024-03-05"). */
 export function registerDateOf(year: number, month: number, day: number): string {
-  return format(parse(`${year}-${month}-${day}`, 'yyyy-M-d', new Date()), REGISTER_DATE_PATTERN);
+  const date = parseDateText(`${year}-${month}-${day}`, 'yyyy-M-d');
+  if (!date) throw new RangeError(`no such day: ${year}-${month}-${day}`);
+  return formatDate(date, REGISTER_DATE_PATTERN);
 }
 
 /** The member editor's controller: registers a member with a first top-up, or edits one. */
@@ -62,7 +64,7 @@ export class MemberAddLogic extends BaseLogic {
     if (argument?.type === AddMemberPageTypeEnum.add) {
       this.type = AddMemberPageTypeEnum.add;
       this.title.value = '新办会员';
-      this.registerDate.value = format(this.today(), REGISTER_DATE_PATTERN);
+      this.registerDate.value = formatDate(this.today(), REGISTER_DATE_PATTERN);
       this.showFirstRecharge.value = true;
       return;
     }

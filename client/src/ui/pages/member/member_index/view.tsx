@@ -6,6 +6,7 @@ import { TabPageFrame } from '@/ui/pages/main/widget/tab_page_frame';
 import { ListBeside } from '@/app/ui/widget/list_beside';
 import { MemberIndexLogic } from './logic';
 import { BodyMember } from './widget/body_member';
+import { pressKeys } from '@/base/extensions/clickable_extension';
 
 /** The member tab: its own frame over the top picture, with the add button floating. */
 export const MemberIndexPage = observer(function MemberIndexPage() {
@@ -18,6 +19,8 @@ export const MemberIndexPage = observer(function MemberIndexPage() {
       overlay={
         <img
           role="button"
+          tabIndex={0}
+          onKeyDown={pressKeys(() => logic.openMemberAdd())}
           aria-label="新办会员"
           src={assetUrl('assets/images/img_member_add.webp')}
           alt="新办会员"

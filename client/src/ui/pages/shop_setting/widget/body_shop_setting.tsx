@@ -10,11 +10,13 @@ import type { BasePageWidgetProps } from '@/app/ui/page/base_page_widget';
 import { ForwardArrowIcon } from '@/app/ui/component/icons';
 import type { ShopSettingLogic } from '@/ui/pages/shop_setting/logic';
 import { showCloseAccountDialog, showDiscardKeptDialog, showRenameDialog } from '@/ui/pages/shop_setting/widget/shop_setting_dialogs';
+import { pressKeys } from '@/base/extensions/clickable_extension';
 
 function SettingBand({ title, value, onTap, testId }: { title: string; value?: ReactNode; onTap: () => void; testId: string }) {
   return (
     <div
       role="button"
+      onKeyDown={pressKeys(onTap)}
       tabIndex={0}
       data-testid={testId}
       onClick={onTap}

@@ -78,7 +78,7 @@ export async function showCloseAccountDialog(logic: ShopSettingLogic): Promise<v
           onChange={(text) => {
             logic.closeNameText.value = text;
           }}
-          style={{ '--font-size': '15px', background: Palette.pageBackground, borderRadius: 8, padding: '10px 12px', boxSizing: 'border-box' }}
+          style={{ '--font-size': '16px', background: Palette.pageBackground, borderRadius: 8, padding: '10px 12px', boxSizing: 'border-box' }}
         />
         <Button size="small" fill="outline" onClick={() => detach(logic.exportData())}>
           导出数据

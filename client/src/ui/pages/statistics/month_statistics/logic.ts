@@ -1,4 +1,4 @@
-import { format } from 'date-fns';
+import { formatDate } from '@/base/utils/date_text';
 import { BaseLogic } from '@/base/base_logic';
 import { rx, type Rx } from '@/base/rx';
 import { detach } from '@/base/error/error_reporter';
@@ -7,7 +7,7 @@ import { ParamShopStatistics } from '@/model/param/param_shop_statistics';
 import type { NetRepository } from '@/network/net_repository';
 import type { AuthService } from '@/service/auth_service';
 
-const RANGE_PATTERN = 'yyyy-MM-dd HH:mm';
+const RANGE_PATTERN = 'yyyy-MM-dd HH:mm' as const;
 
 /** The first month the month chooser offers. */
 export const FIRST_MONTH = new Date(1970, 0, 1);
@@ -20,7 +20,7 @@ export function monthRange(month: string): { startDate: string; endDate: string 
   const [year, m] = month.split('-').map((part) => parseInt(part, 10));
   const start = new Date(year, m - 1, 1);
   const next = m === 12 ? new Date(year + 1, 0, 1) : new Date(year, m, 1);
-  return { startDate: format(start, RANGE_PATTERN), endDate: format(new Date(next.getTime() - 1000), RANGE_PATTERN) };
+  return { startDate: formatDate(start, RANGE_PATTERN), endDate: formatDate(new Date(next.getTime() - 1000), RANGE_PATTERN) };
 }
 
 /** A month's figures: both result records carry these two and their list of records. */
@@ -79,7 +79,7 @@ export class StatisticsMonthLogic<S extends MonthStatistics> extends BaseLogic {
   }
 
   override init(): void {
-    this.month.value = format(this.now(), 'yyyy-MM');
+    this.month.value = formatDate(this.now(), 'yyyy-MM');
     if (this.authService.isLogin.value) detach(this.shopExpendStatistics());
     else this.statistics.value = this.kind.demo();
   }
@@ -95,7 +95,7 @@ export class StatisticsMonthLogic<S extends MonthStatistics> extends BaseLogic {
 
   /** A confirmed choice of the picker (month 1..12). Signed out only the label changes. */
   chooseMonth(year: number, month: number): void {
-    this.month.value = format(new Date(year, month - 1, 1), 'yyyy-MM');
+    this.month.value = formatDate(new Date(year, month - 1, 1), 'yyyy-MM');
     detach(this.shopExpendStatistics());
   }
 

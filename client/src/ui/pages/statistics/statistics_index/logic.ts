@@ -1,4 +1,4 @@
-import { format } from 'date-fns';
+import { formatDate } from '@/base/utils/date_text';
 import { BaseLogic } from '@/base/base_logic';
 import { ever, rx, rxList } from '@/base/rx';
 import { detach } from '@/base/error/error_reporter';
@@ -23,7 +23,7 @@ import { StatisticsRechargeBinding } from '@/ui/pages/statistics/statistics_rech
 
 export const PERIOD_LABELS = ['本月', '本年', '全部'] as const;
 
-const PATTERN = 'yyyy-MM-dd HH:mm';
+const PATTERN = 'yyyy-MM-dd HH:mm' as const;
 
 const zero = JsonNum.int(0);
 
@@ -32,10 +32,10 @@ export function serviceRange(period: number, now: Date = new Date()): { startDat
   const y = now.getFullYear();
   if (period === 0) {
     // The month range ends on the first instant of the next month (January in December).
-    return { startDate: format(new Date(y, now.getMonth(), 1), PATTERN), endDate: format(new Date(y, now.getMonth() + 1, 1), PATTERN) };
+    return { startDate: formatDate(new Date(y, now.getMonth(), 1), PATTERN), endDate: formatDate(new Date(y, now.getMonth() + 1, 1), PATTERN) };
   }
   if (period === 1) {
-    return { startDate: format(new Date(y, 0, 1), PATTERN), endDate: format(new Date(y, 11, 31, 23, 59, 59), PATTERN) };
+    return { startDate: formatDate(new Date(y, 0, 1), PATTERN), endDate: formatDate(new Date(y, 11, 31, 23, 59, 59), PATTERN) };
   }
   return { startDate: '', endDate: '' };
 }

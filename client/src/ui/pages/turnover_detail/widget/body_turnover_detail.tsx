@@ -29,7 +29,7 @@ export const BodyTurnoverDetail = observer(function BodyTurnoverDetail({ logic }
       <div style={{ background: '#FFFFFF', display: 'flex', flexDirection: 'column', alignItems: 'center', padding: `${dh(48)} ${SIDE} ${dh(24)}` }}>
         <img src={assetUrl('assets/images/img_success.webp')} alt="" style={{ width: dw(120), height: dw(120), objectFit: 'contain' }} />
         <div data-testid="turnover-total" style={{ ...Style.textBold(60), marginTop: dh(24) }}>{`+¥${record.total?.toString() ?? ''}`}</div>
-        <div style={{ ...Style.textNormal(28, '#9A9CA8'), marginTop: dh(8) }}>已收款</div>
+        <div style={{ ...Style.textNormal(28, '#6E6F78'), marginTop: dh(8) }}>已收款</div>
         <div style={{ alignSelf: 'stretch', marginTop: dh(32) }}>
           {(record.services ?? []).map((line, i) => (
             <div key={i} data-testid="turnover-line" style={{ display: 'flex', justifyContent: 'space-between', gap: dw(20), padding: `${dh(14)} 0` }}>

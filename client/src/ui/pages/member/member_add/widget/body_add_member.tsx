@@ -2,13 +2,14 @@ import { DatePicker, Input } from 'antd-mobile';
 import { observer } from 'mobx-react-lite';
 import type { ReactNode } from 'react';
 import type { BasePageWidgetProps } from '@/app/ui/page/base_page_widget';
-import { Style, dw } from '@/base/constant/style';
+import { Style, dw, inputSize } from '@/base/constant/style';
 import { detach } from '@/base/error/error_reporter';
 import { ForwardArrowIcon } from '@/app/ui/component/icons';
 import { LkGradientButton } from '@/app/ui/component/lk_gradient_button';
 import { LkGradientRadio } from '@/app/ui/component/lk_gradient_radio';
 import { filterAmountInput } from '@/base/utils/amount_input';
 import type { MemberAddLogic } from '../logic';
+import { pressKeys } from '@/base/extensions/clickable_extension';
 
 const LABEL_WIDTH = dw(170);
 
@@ -47,12 +48,13 @@ function FormRow({
   );
 }
 
-const inputStyle = { '--font-size': dw(30), '--color': '#333544', '--placeholder-color': '#B4B6BF' } as const;
+const inputStyle = { '--font-size': inputSize(30), '--color': '#333544', '--placeholder-color': '#B4B6BF' } as const;
 
 function GenderOption({ text, selected, onTap }: { text: string; selected: boolean; onTap: () => void }) {
   return (
     <span
       role="button"
+      onKeyDown={pressKeys(onTap)}
       tabIndex={0}
       aria-pressed={selected}
       onClick={onTap}

@@ -16,7 +16,7 @@ export function ExpandRecordsItem({ record }: { record: MemberExpendRecordVO }) 
           <span style={Style.textBold(26)}>¥</span>
           <span style={Style.textBold(40)}>{record.total?.toString() ?? '-'}</span>
         </span>
-        <span style={Style.textNormal(24, '#9A9CA8')}>{record.date ?? ''}</span>
+        <span style={Style.textNormal(24, '#6E6F78')}>{record.date ?? ''}</span>
       </div>
       {record.services && record.services.length > 0 && (
         <div style={{ display: 'flex', gap: dw(16), overflowX: 'auto', marginTop: dh(20), scrollbarWidth: 'none' }}>
@@ -26,11 +26,11 @@ export function ExpandRecordsItem({ record }: { record: MemberExpendRecordVO }) 
               data-testid="service-chip"
               style={{
                 flex: 'none',
-                border: '1px solid #4471FB',
+                border: '1px solid #3E67E6',
                 borderRadius: dw(8),
                 padding: `${dw(6)} ${dw(16)}`,
                 whiteSpace: 'nowrap',
-                ...Style.textNormal(24, '#4471FB'),
+                ...Style.textNormal(24, '#3E67E6'),
               }}
             >
               {serviceChipText(service)}

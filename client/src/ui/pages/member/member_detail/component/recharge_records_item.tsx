@@ -20,7 +20,7 @@ export function RechargeRecordsItem({ record }: { record: MemberRechargeRecordVO
         <span style={Style.textBold(26)}>+¥</span>
         <span style={Style.textBold(40)}>{record.amount?.toString() ?? '-'}</span>
       </span>
-      <span style={Style.textNormal(24, '#9A9CA8')}>{record.date ?? ''}</span>
+      <span style={Style.textNormal(24, '#6E6F78')}>{record.date ?? ''}</span>
     </div>
   );
 }

@@ -6,13 +6,14 @@ import { ForwardArrowIcon } from '@/app/ui/component/icons';
 import type { MemberDetailLogic } from '../logic';
 import { WidgetRechargeRecords } from './widget_recharge_records';
 import './member_detail.css';
+import { pressKeys } from '@/base/extensions/clickable_extension';
 
 const CARD = { background: '#FFFFFF', borderRadius: dw(20), margin: `${dw(20)} ${dw(30)} 0` } as const;
 
 function Figure({ caption, value, testId }: { caption: string; value: string; testId: string }) {
   return (
     <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: dh(12) }}>
-      <span style={Style.textNormal(24, '#9A9CA8')}>{caption}</span>
+      <span style={Style.textNormal(24, '#6E6F78')}>{caption}</span>
       {/* A date with its time wraps under itself rather than being cut. */}
       <span data-testid={testId} style={{ ...Style.textBold(30), textAlign: 'center', overflowWrap: 'anywhere', maxWidth: '100%' }}>
         {value}
@@ -26,6 +27,8 @@ const MemberCard = observer(function MemberCard({ logic }: { logic: MemberDetail
   return (
     <div
       role="button"
+      tabIndex={0}
+      onKeyDown={pressKeys(() => logic.openEdit())}
       data-testid="member-card"
       onClick={() => logic.openEdit()}
       style={{ ...CARD, padding: `${dh(32)} ${dw(30)}`, display: 'flex', alignItems: 'center', gap: dw(20), cursor: 'pointer' }}
@@ -33,9 +36,9 @@ const MemberCard = observer(function MemberCard({ logic }: { logic: MemberDetail
       <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: dh(12) }}>
         <span data-testid="detail-name" style={Style.textBold(36)}>{member.name ?? ''}</span>
         <span data-testid="detail-mobile" style={Style.textNormal(28)}>{member.mobile ?? ''}</span>
-        <span style={Style.textNormal(24, '#9A9CA8')}>{`开卡时间：${member.registerDate ?? ''}`}</span>
+        <span style={Style.textNormal(24, '#6E6F78')}>{`开卡时间：${member.registerDate ?? ''}`}</span>
       </div>
-      <span style={{ display: 'flex', alignItems: 'center', gap: dw(6), ...Style.textNormal(26, '#9A9CA8') }}>
+      <span style={{ display: 'flex', alignItems: 'center', gap: dw(6), ...Style.textNormal(26, '#6E6F78') }}>
         编辑
         <ForwardArrowIcon size={dw(28)} />
       </span>
@@ -64,9 +67,9 @@ function ActionButton({ text, primary, onTap }: { text: string; primary: boolean
         height: dw(88),
         borderRadius: dw(44),
         cursor: 'pointer',
-        border: primary ? 'none' : '1px solid #4471FB',
-        background: primary ? 'linear-gradient(to bottom right, #688CFB, #4471FB)' : '#FFFFFF',
-        ...Style.textBold(30, primary ? '#FFFFFF' : '#4471FB'),
+        border: primary ? 'none' : '1px solid #3E67E6',
+        background: primary ? 'linear-gradient(to bottom right, #688CFB, #3E67E6)' : '#FFFFFF',
+        ...Style.textBold(30, primary ? '#FFFFFF' : '#3E67E6'),
       }}
     >
       {text}
@@ -94,7 +97,7 @@ function DetailPlaceholder() {
 function DetailRetry({ onRetry }: { onRetry: () => void }) {
   return (
     <div data-testid="detail-retry" style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', paddingTop: dh(200), gap: dh(30) }}>
-      <span style={Style.textNormal(28, '#9A9CA8')}>会员信息加载失败</span>
+      <span style={Style.textNormal(28, '#6E6F78')}>会员信息加载失败</span>
       <Button color="primary" fill="outline" shape="rounded" onClick={onRetry}>
         重新加载
       </Button>

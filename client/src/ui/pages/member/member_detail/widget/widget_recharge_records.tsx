@@ -19,7 +19,7 @@ export const WidgetRechargeRecords = observer(function WidgetRechargeRecords({ l
         <Tabs
           activeKey={String(index)}
           onChange={(key) => (logic.tabIndex.value = Number(key))}
-          style={{ '--title-font-size': dw(30), '--active-line-color': '#4471FB', '--active-title-color': '#4471FB', ...Style.textNormal(30) }}
+          style={{ '--title-font-size': dw(30), '--active-line-color': '#3E67E6', '--active-title-color': '#3E67E6', ...Style.textNormal(30) }}
         >
           <Tabs.Tab title="消费记录" key="0" />
           <Tabs.Tab title="充值记录" key="1" />

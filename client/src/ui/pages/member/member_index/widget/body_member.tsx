@@ -9,6 +9,7 @@ import { assetUrl } from '@/base/utils/asset_url';
 import { MemberItem } from '../component/member_item';
 import type { MemberVO } from '@/model/vo/member_vo';
 import type { MemberIndexLogic } from '../logic';
+import { pressKeys } from '@/base/extensions/clickable_extension';
 
 const SIDE = dw(30);
 const ROW_STYLE = { padding: `0 ${SIDE} ${dh(20)}` };
@@ -22,7 +23,7 @@ const LIST_PARTS = { Footer: () => <div style={{ height: dh(160) }} /> };
 const MemberRow = observer(function MemberRow({ member, logic, open }: { member: MemberVO; version: number; logic: MemberIndexLogic; open: boolean }) {
   const item = <MemberItem member={member} background="#FFFFFF" known={logic.memberService.knownBalance(member)} />;
   return (
-    <div style={ROW_STYLE} onClick={() => logic.openMember(member)} aria-current={open || undefined}>
+    <div role="button" tabIndex={0} style={ROW_STYLE} onClick={() => logic.openMember(member)} onKeyDown={pressKeys(() => logic.openMember(member))} aria-current={open || undefined}>
       {open ? <div style={{ borderRadius: dw(20), boxShadow: `0 0 0 2px ${Palette.accent}` }}>{item}</div> : item}
     </div>
   );

@@ -1,11 +1,12 @@
 import { Input } from 'antd-mobile';
 import { observer } from 'mobx-react-lite';
 import type { BasePageWidgetProps } from '@/app/ui/page/base_page_widget';
-import { Style, dw } from '@/base/constant/style';
+import { Style, dw, inputSize } from '@/base/constant/style';
 import { MemberDialog } from '@/ui/pages/cash_desk/widget/member_dialog';
 import { filterAmountInput } from '@/base/utils/amount_input';
 import { RECHARGE_PRICES, type MemberRechargeLogic } from '../logic';
 import { RechargePriceGroup } from './recharge_price_group';
+import { pressKeys } from '@/base/extensions/clickable_extension';
 
 /** The top-up page: the member over the picture, then the amount sheet. */
 export const BodyMemberRecharge = observer(function BodyMemberRecharge({ logic }: BasePageWidgetProps<MemberRechargeLogic>) {
@@ -19,6 +20,8 @@ export const BodyMemberRecharge = observer(function BodyMemberRecharge({ logic }
     >
       <div
         role="button"
+        tabIndex={0}
+        onKeyDown={pressKeys(() => void MemberDialog.show(logic))}
         data-testid="recharge-member"
         onClick={() => void MemberDialog.show(logic)}
         style={{
@@ -71,7 +74,7 @@ export const BodyMemberRecharge = observer(function BodyMemberRecharge({ logic }
             value={logic.amount.value}
             onChange={(text) => (logic.amount.value = filterAmountInput(text))}
             onEnterPress={(e) => (e.target as HTMLInputElement).blur()}
-            style={{ '--font-size': dw(44), '--color': '#333544', '--placeholder-color': '#C4C6CF', fontWeight: 600 }}
+            style={{ '--font-size': inputSize(44), '--color': '#333544', '--placeholder-color': '#C4C6CF', fontWeight: 600 }}
           />
         </div>
       </div>

@@ -25,9 +25,9 @@ export function RechargePriceGroup({ prices, selectedIndex, onSelect }: Recharge
               borderRadius: dw(16),
               cursor: 'pointer',
               boxSizing: 'border-box',
-              border: selected ? `2px solid #4471FB` : '1px solid #333544',
+              border: selected ? `2px solid #3E67E6` : '1px solid #333544',
               background: selected ? 'rgba(68, 113, 251, 0.1)' : '#FFFFFF',
-              ...Style.textBold(40, selected ? '#4471FB' : '#333544'),
+              ...Style.textBold(40, selected ? '#3E67E6' : '#333544'),
             }}
           >
             {price}

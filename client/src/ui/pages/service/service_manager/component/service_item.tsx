@@ -20,7 +20,7 @@ export function ServicePrices({ service }: { service: ServiceVO }) {
         {priceText(service.memberPrice)}
       </span>
       <img src={assetUrl('assets/images/ic_vip_price_0.webp')} alt="单价" style={{ ...badge, marginLeft: dw(16) }} />
-      <span data-testid="original-price" style={Style.textNormal(26, '#9A9CA8')}>
+      <span data-testid="original-price" style={Style.textNormal(26, '#6E6F78')}>
         {priceText(service.originalPrice)}
       </span>
     </div>

@@ -5,6 +5,7 @@ import { SearchBar } from '@/app/ui/widget/search_bar';
 import { assetUrl } from '@/base/utils/asset_url';
 import { ServiceItem } from '../component/service_item';
 import type { ServiceManagerLogic } from '../logic';
+import { pressKeys } from '@/base/extensions/clickable_extension';
 
 const SIDE = dw(30);
 
@@ -25,12 +26,12 @@ export const BodyServiceManager = observer(function BodyServiceManager({ logic }
       {shown.length === 0 ? (
         <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', paddingTop: dh(100) }}>
           <img src={assetUrl('assets/images/img_empty_no_record.webp')} alt="" style={{ width: dw(230), height: dw(180), objectFit: 'contain' }} />
-          <div style={{ ...Style.textNormal(26, '#9A9CA8'), marginTop: dh(20) }}>{logic.emptyText}</div>
+          <div style={{ ...Style.textNormal(26, '#6E6F78'), marginTop: dh(20) }}>{logic.emptyText}</div>
         </div>
       ) : (
         <div data-testid="service-list" style={{ display: 'flex', flexDirection: 'column', gap: dh(20), padding: `0 ${SIDE} ${dh(20)}` }}>
           {shown.map((service, i) => (
-            <div key={service.id ?? `i${i}`} role="button" style={{ cursor: 'pointer' }} onClick={() => logic.openEdit(service)}>
+            <div key={service.id ?? `i${i}`} role="button" tabIndex={0} onKeyDown={pressKeys(() => logic.openEdit(service))} style={{ cursor: 'pointer' }} onClick={() => logic.openEdit(service)}>
               <ServiceItem service={service} />
             </div>
           ))}

@@ -2,6 +2,7 @@ import { observer } from 'mobx-react-lite';
 import { dh, dw, Style, Palette } from '@/base/constant/style';
 import { LkGradientRadio } from '@/app/ui/component/lk_gradient_radio';
 import type { SMSCenterRechargeLogic } from '../logic';
+import { pressKeys } from '@/base/extensions/clickable_extension';
 
 /** The packages on sale; a tap marks one row and chooses its package. */
 export const SMSRechargeGroup = observer(function SMSRechargeGroup({ logic }: { logic: SMSCenterRechargeLogic }) {
@@ -13,6 +14,8 @@ export const SMSRechargeGroup = observer(function SMSRechargeGroup({ logic }: { 
           <div
             key={i}
             role="button"
+            tabIndex={0}
+            onKeyDown={pressKeys(() => logic.selectPackage(i))}
             data-testid="sms-package"
             aria-pressed={selected}
             onClick={() => logic.selectPackage(i)}
@@ -27,7 +30,7 @@ export const SMSRechargeGroup = observer(function SMSRechargeGroup({ logic }: { 
                 background: '#FFFFFF',
                 borderRadius: dw(20),
                 padding: `${dh(32)} ${dw(30)}`,
-                boxShadow: selected ? 'inset 0 0 0 1.5px #4471FB' : 'none',
+                boxShadow: selected ? 'inset 0 0 0 1.5px #3E67E6' : 'none',
               }}
             >
               <span style={Style.textNormal(30)}>{`${p.count?.toString() ?? '-'}条`}</span>

@@ -6,6 +6,7 @@ import { assetUrl } from '@/base/utils/asset_url';
 import type { StatisticsIndexLogic } from '../logic';
 import { WidgetExpendStatistics } from './widget_expend_statistics';
 import { WidgetServiceStatistics } from './widget_service_statistics';
+import { pressKeys } from '@/base/extensions/clickable_extension';
 
 const ENTRIES = [
   { title: '会员统计', icon: 'assets/images/ic_statistics_member.webp' },
@@ -34,6 +35,8 @@ export const BodyStatisticsIndex = observer(function BodyStatisticsIndex({ logic
           <div
             key={e.title}
             role="button"
+            tabIndex={0}
+            onKeyDown={pressKeys(() => logic.openEntry(e.title))}
             onClick={() => logic.openEntry(e.title)}
             style={{
               ...span(2),
