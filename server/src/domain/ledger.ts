@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely';
-import type { Database, LedgerKind, Member } from '../db/types.ts';
+import type { Database, LedgerKind, Member, PayMethod } from '../db/types.ts';
 import { engineOf } from '../db/engine_of.ts';
 import { notFound, refused } from './domain_error.ts';
 
@@ -59,9 +59,10 @@ export async function changeBalance(trx: Tx, change: BalanceChange): Promise<num
 /** A top-up: its record and its ledger row; answers the balance after it. */
 export async function creditTopUp(
   trx: Tx, shopId: number, memberId: number, amountFen: number, source: 'recharge' | 'opening' | 'cash_desk', now: number,
+  payMethod: PayMethod = 'cash',
 ): Promise<number> {
   const recharge = await trx.insertInto('recharges')
-    .values({ shop_id: shopId, member_id: memberId, amount_fen: amountFen, source, created_at: now })
+    .values({ shop_id: shopId, member_id: memberId, amount_fen: amountFen, source, created_at: now, ...(payMethod === 'cash' ? {} : { pay_method: payMethod }) })
     .returning('id')
     .executeTakeFirstOrThrow();
   return changeBalance(trx, { shopId, memberId, kind: 'recharge', amountFen, rechargeId: recharge.id, now });

@@ -2,7 +2,7 @@ import { sql, type Kysely } from 'kysely';
 import { ROWS_AS_ARRAYS, type Db } from '../db/database.ts';
 import { engineOf } from '../db/engine_of.ts';
 import { writeTransaction } from '../db/write_transaction.ts';
-import { SaleStatus, type Database, type Member } from '../db/types.ts';
+import { SaleStatus, type Database, type Member, type PayMethod } from '../db/types.ts';
 import { badRequest, notFound, refused } from './domain_error.ts';
 import { isUniqueViolation } from './accounts.ts';
 import { writeOnce, type IdempotentWrite } from './idempotency.ts';
@@ -65,14 +65,16 @@ async function assertMobileFree(trx: Tx, shopId: number, mobile: string, exceptI
  * Registers a member inside the caller's transaction; a first top-up above zero becomes the
  * opening balance with its top-up record, ledger row and notice.
  */
-export async function insertMember(trx: Tx, sms: SmsGateway, shopId: number, member: CleanMember, openingFen: number, now: number): Promise<Member> {
+export async function insertMember(
+  trx: Tx, sms: SmsGateway, shopId: number, member: CleanMember, openingFen: number, now: number, payMethod: PayMethod = 'cash',
+): Promise<Member> {
   await assertMobileFree(trx, shopId, member.mobile);
   const created = await trx.insertInto('members').values({
     shop_id: shopId, name: member.name, gender: member.gender, mobile: member.mobile,
     register_date: member.registerDate, balance_fen: 0, created_at: now,
   }).returningAll().executeTakeFirstOrThrow();
   if (openingFen > 0) {
-    const balance = await creditTopUp(trx, shopId, created.id, openingFen, 'opening', now);
+    const balance = await creditTopUp(trx, shopId, created.id, openingFen, 'opening', now, payMethod);
     await queueMemberNotice(trx, sms, { shopId, memberId: created.id, kind: 'recharge', amountFen: openingFen, balanceAfterFen: balance, now });
     return { ...created, balance_fen: balance };
   }
@@ -114,11 +116,12 @@ export async function updateMember(db: Db, shopId: number, memberId: number, inp
 /** rechargeMember: the top-up record, its ledger row and notice, or nothing; answers the new balance. */
 export async function rechargeMember(
   db: Db, sms: SmsGateway, shopId: number, memberId: number, amountFen: number, now: number, once?: IdempotentWrite,
+  payMethod: PayMethod = 'cash',
 ): Promise<number> {
   if (amountFen <= 0) throw badRequest('充值金额必须大于0');
   return writeOnce(db, once, async (trx) => {
     await lockMember(trx, shopId, memberId);
-    const balance = await creditTopUp(trx, shopId, memberId, amountFen, 'recharge', now);
+    const balance = await creditTopUp(trx, shopId, memberId, amountFen, 'recharge', now, payMethod);
     await queueMemberNotice(trx, sms, { shopId, memberId, kind: 'recharge', amountFen, balanceAfterFen: balance, now });
     return balance;
   });

@@ -5,7 +5,7 @@ import { toFen, toYuan } from '../domain/money.ts';
 import { ShopTime } from '../domain/shop_time.ts';
 import { shopIdOf, type ApiPlugin } from '../http/api_types.ts';
 import { badRequest, ok } from '../http/envelope.ts';
-import { AnyId, Id, IdempotencyHeaders, MemberInfoBody, Nullable, PositiveAmount, pageAt } from './schemas.ts';
+import { AnyId, Id, IdempotencyHeaders, MemberInfoBody, Nullable, PayMethodField, PositiveAmount, pageAt } from './schemas.ts';
 
 export const MemberCreateBody = MemberInfoBody;
 export type MemberCreateBody = Static<typeof MemberCreateBody>;
@@ -21,7 +21,7 @@ export const MemberPageBody = Type.Object({
 });
 export type MemberPageBody = Static<typeof MemberPageBody>;
 
-export const MemberRechargeBody = Type.Object({ memberId: AnyId, amount: PositiveAmount });
+export const MemberRechargeBody = Type.Object({ memberId: AnyId, amount: PositiveAmount, payMethod: PayMethodField });
 export type MemberRechargeBody = Static<typeof MemberRechargeBody>;
 
 const memberRoutes: ApiPlugin = async (app, { deps }) => {
@@ -59,7 +59,7 @@ const memberRoutes: ApiPlugin = async (app, { deps }) => {
     const shopId = shopIdOf(request);
     const at = now();
     const once = idempotentWrite(shopId, request.headers['idempotency-key'], 'member/recharge', request.body, at);
-    return ok(toYuan(await rechargeMember(db, sms, shopId, request.body.memberId, amountFen, at, once)));
+    return ok(toYuan(await rechargeMember(db, sms, shopId, request.body.memberId, amountFen, at, once, request.body.payMethod ?? 'cash')));
   });
 };
 
