@@ -184,7 +184,7 @@ export async function balanceAndLedger(db: Db, memberId: number): Promise<{ bala
 
 /** Every row of every shop-owned table, for "nothing changed" checks. */
 export async function snapshot(db: Db, shopId?: number): Promise<Record<string, unknown[]>> {
-  const tables = ['shops', 'members', 'services', 'sales', 'sale_lines', 'recharges', 'ledger', 'sms_outbox', 'sms_send_records', 'sms_orders'] as const;
+  const tables = ['shops', 'members', 'services', 'sales', 'sale_lines', 'recharges', 'ledger', 'sms_outbox', 'sms_send_records', 'sms_orders', 'staff', 'day_closes'] as const;
   const out: Record<string, unknown[]> = {};
   for (const table of tables) {
     let q = db.selectFrom(table as any).selectAll().orderBy('id');
