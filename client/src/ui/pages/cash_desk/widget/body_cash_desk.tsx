@@ -9,7 +9,7 @@ import { ServiceDialog } from './service_dialog';
 import { WidgetMemberSection } from './widget_member_section';
 import { WidgetServiceSection } from './widget_service_section';
 import { WidgetSidePanel } from './widget_side_panels';
-import { PayMethodRow, StaffPickerRow } from './widget_sale_extras';
+import { SalePayMethodRow, StaffPickerRow } from './widget_sale_extras';
 
 /** A tap outside any field puts the keyboard away. */
 function dismissKeyboard(e: PointerEvent): void {
@@ -68,7 +68,7 @@ export function BodyCashDesk({ logic }: { logic: CashDeskLogic }) {
       <WidgetServiceSection logic={logic} onChoose={() => void ServiceDialog.show(logic, logic.serviceService)} />
       <AmountSection logic={logic} />
       <StaffPickerRow logic={logic} />
-      <PayMethodRow choice={logic.payMethod} />
+      <SalePayMethodRow logic={logic} />
       <BalanceLine logic={logic} />
       <WidgetSidePanel logic={logic} />
     </div>

@@ -1,9 +1,8 @@
-import { Picker, Selector } from 'antd-mobile';
+import { Picker } from 'antd-mobile';
 import { observer } from 'mobx-react-lite';
 import { detach } from '@/base/error/error_reporter';
-import type { Rx } from '@/base/rx';
 import { dh, dw, Style, Palette } from '@/base/constant/style';
-import { PAY_METHODS, type PayMethod } from '@/model/enum/pay_method_enum';
+import { OneOf, PayMethodRow } from '@/app/ui/widget/pay_method_row';
 import type { StaffVO } from '@/model/vo/staff_vo';
 import { SIDE } from '../component/panel_parts';
 import type { CashDeskLogic } from '../logic';
@@ -20,18 +19,6 @@ function ChoiceRow({ title, testId, children }: { title: string; testId: string;
   );
 }
 
-/** A row of choices, one always chosen (a second tap on it keeps it). */
-export function OneOf<T extends string>({ options, value, onChange }: { options: { label: string; value: T }[]; value: T; onChange: (v: T) => void }) {
-  return (
-    <Selector
-      options={options}
-      value={[value]}
-      onChange={(v) => v.length > 0 && onChange(v[0])}
-      style={{ '--border-radius': dw(12), '--padding': `${dh(12)} ${dw(24)}` } as React.CSSProperties}
-    />
-  );
-}
-
 /** "服务人员" of the whole sale: none, or one of the stylists still working. */
 export const StaffPickerRow = observer(function StaffPickerRow({ logic }: { logic: CashDeskLogic }) {
   const staff = logic.staffList.value;
@@ -45,13 +32,9 @@ export const StaffPickerRow = observer(function StaffPickerRow({ logic }: { logi
 });
 
 /** "支付方式" of what the balance does not pay. */
-export const PayMethodRow = observer(function PayMethodRow({ choice }: { choice: Rx<PayMethod> }) {
-  return (
-    <ChoiceRow title="支付方式" testId="pay-method-row">
-      <OneOf options={PAY_METHODS.map((m) => ({ label: m.label, value: m.value }))} value={choice.value} onChange={(v) => (choice.value = v)} />
-    </ChoiceRow>
-  );
-});
+export function SalePayMethodRow({ logic }: { logic: CashDeskLogic }) {
+  return <PayMethodRow choice={logic.payMethod} style={{ padding: `${dh(24)} ${SIDE} 0` }} />;
+}
 
 async function pickLineStaff(entry: ServiceStepperVO, staff: StaffVO[]): Promise<void> {
   const picked = await Picker.prompt({

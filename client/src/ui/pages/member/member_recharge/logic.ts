@@ -1,4 +1,6 @@
 import { BaseLogic } from '@/base/base_logic';
+import type { PayMethod } from '@/model/enum/pay_method_enum';
+import { CheckoutMemory } from '@/service/checkout_memory';
 import { rx } from '@/base/rx';
 import { screenPort } from '@/base/screen_port';
 import { appNavigator, type AppNavigator } from '@/app/routes/navigator';
@@ -24,6 +26,8 @@ export class MemberRechargeLogic extends BaseLogic implements MemberPickerTarget
   readonly amount = rx('');
   /** The tile tapped last; -1 for none. Typing in the field leaves it marked. */
   readonly selectedPrice = rx(-1);
+  /** How the top-up is paid; remembered on this device with the checkout's choice. */
+  readonly payMethod = rx<PayMethod>('cash');
   /** A top-up is on its way or done: further taps send nothing. */
   private sending = false;
   private readonly intent: IntentKey;
@@ -35,6 +39,7 @@ export class MemberRechargeLogic extends BaseLogic implements MemberPickerTarget
     readonly serviceService: ServiceService,
     private readonly nav: AppNavigator = appNavigator,
     makeKey?: () => string,
+    private readonly memory: CheckoutMemory = new CheckoutMemory(),
   ) {
     super();
     this.intent = new IntentKey(makeKey);
@@ -43,6 +48,7 @@ export class MemberRechargeLogic extends BaseLogic implements MemberPickerTarget
   override init(): void {
     const member = this.nav.argumentsOf('MemberRechargePage');
     if (member) this.member.value = member;
+    this.payMethod.value = this.memory.read().payMethod;
   }
 
   /** The member picker hands over the tapped member of the shared list. */
@@ -84,6 +90,8 @@ export class MemberRechargeLogic extends BaseLogic implements MemberPickerTarget
     const param = new ParamMemberRecharge({
       memberId: member.memberId ?? JsonNum.int(0),
       amount: JsonNum.float(readAmount(amount)),
+      // Cash is what the service takes when none is sent: a cash top-up goes as before.
+      payMethod: this.payMethod.value === 'cash' ? undefined : this.payMethod.value,
     });
     const key = this.intent.keyFor(param.toJson());
     this.sending = true;
@@ -91,6 +99,7 @@ export class MemberRechargeLogic extends BaseLogic implements MemberPickerTarget
       await this.loadDataWithLoading(
         async () => {
           const balance = await this.netRepository.memberRecharge(param, key);
+          this.memory.write({ payMethod: this.payMethod.value });
           // Credited: from here on nothing may fail the top-up (sent again, it would credit twice).
           this.memberService.followBalance(member.memberId ?? JsonNum.int(0), balance);
           this.serviceService.noteLocalWrite({ reloadToday: false });
