@@ -11,7 +11,7 @@ export function OneOf<T extends string>({ options, value, onChange }: { options:
     <Selector
       options={options}
       value={[value]}
-      onChange={(v) => v.length > 0 && onChange(v[0])}
+      onChange={(v) => onChange(v.length > 0 ? v[0] : value)}
       style={{ '--border-radius': dw(12), '--padding': `${dh(12)} ${dw(24)}` } as CSSProperties}
     />
   );

@@ -5,7 +5,7 @@ import { StickyHeaderDelegate } from '@/app/ui/widget/sticky_header_delegate';
 import { SignInTip } from '@/app/ui/widget/sign_in_tip';
 import { assetUrl } from '@/base/utils/asset_url';
 import type { HomeLogic } from '../logic';
-import { WidgetCashDesk } from './widget_cash_desk';
+import { DayCloseBar, WidgetCashDesk } from './widget_cash_desk';
 import { WidgetTodayExpendRecords } from './widget_today_expend_records';
 import { WidgetTodayStatistics } from './widget_today_statistics';
 
@@ -37,6 +37,7 @@ export const BodyHome = observer(function BodyHome({ logic }: { logic: HomeLogic
             {logic.banner.title}
           </h1>
           <WidgetCashDesk logic={logic} />
+          <DayCloseBar onTap={() => logic.openDayClose()} />
           <SignInTip banner={logic.banner} className={SESSION_BLOCK} style={{ marginTop: dh(24) }} />
           <div style={{ marginTop: dh(24) }}>
             <WidgetTodayStatistics logic={logic} />

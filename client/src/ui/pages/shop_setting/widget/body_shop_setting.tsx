@@ -6,6 +6,7 @@ import type { BasePageWidgetProps } from '@/app/ui/page/base_page_widget';
 import { ForwardArrowIcon } from '@/app/ui/component/icons';
 import type { ShopSettingLogic } from '@/ui/pages/shop_setting/logic';
 import { showCloseAccountDialog, showRenameDialog } from '@/ui/pages/shop_setting/widget/shop_setting_dialogs';
+import { openStaffManager } from '@/ui/pages/staff_manager/open_staff_manager';
 
 function SettingBand({ title, value, onTap, testId }: { title: string; value?: ReactNode; onTap: () => void; testId: string }) {
   return (
@@ -43,6 +44,7 @@ export const BodyShopSetting = observer(function BodyShopSetting({ logic }: Base
         value={logic.shopName.value}
         onTap={() => detach(showRenameDialog(logic))}
       />
+      <SettingBand testId="staff-row" title="员工管理" onTap={() => detach(openStaffManager())} />
       {/* Right above closing the account, where an owner about to leave sees it. */}
       <SettingBand testId="export-row" title="导出数据" onTap={() => detach(logic.exportData())} />
       <SettingBand testId="close-account-row" title="注销账号" onTap={() => detach(showCloseAccountDialog(logic))} />
