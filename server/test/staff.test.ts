@@ -1,4 +1,6 @@
+import ExcelJS from 'exceljs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { SHEET_NAMES } from '../src/domain/shop_export.ts';
 import { lineCommission, shareTotal } from '../src/domain/commission.ts';
 import { describeEngines, makeMember, makeService, makeTestApp, signIn, type TestApp } from './helpers.ts';
 
@@ -170,5 +172,43 @@ describeEngines('stylists, payment methods and the day\'s close', (engine) => {
     expect(await ok('shop/dayClose', { date: '2026-06-14' })).toMatchObject({ saleCount: 1, saleTotal: 7, expectedCash: 7, closes: [] });
     const other = await signIn(t, 'other-salon');
     expect(await ok('shop/dayClose', {}, other)).toMatchObject({ saleCount: 0, receivedTotal: 0, closes: [] });
+  });
+
+  it('exports each stylist\'s days and every close, reopened ones with their reason', async () => {
+    const a = await stylist('阿强', 10);
+    const b = await stylist('小美', 20);
+    const cut = await makeService(t, token, { title: '剪发', originalPrice: 50, memberPrice: 40 });
+    // 23:30 on 14 June in the shop's zone, then noon the next day.
+    clock = Date.UTC(2026, 5, 14, 15, 30);
+    await ok('shop/cashDesk', { total: 50, staffId: a.id, services: [{ serviceId: cut.id, count: 1 }] });
+    clock = NOON_JUNE_15;
+    await ok('shop/cashDesk', { total: 90, staffId: a.id, services: [{ serviceId: cut.id, count: 1 }, { serviceId: cut.id, count: 1, staffId: b.id }] });
+    await ok('shop/cashDesk', { total: 12.34, staffId: b.id });
+    const cancelled = (await ok('shop/toadyBusiness', undefined))[0];
+    await ok('shop/cashDesk', { total: 30, staffId: b.id });
+    await ok('shop/serviceCancel', { id: (await ok('shop/toadyBusiness', undefined))[0].id });
+    expect(cancelled.total).toBe(12.34);
+    await ok('shop/dayClose', { action: 'close', countedCash: 100 });
+    await ok('shop/dayClose', { action: 'reopen', reason: '点错了' });
+    await ok('shop/dayClose', { action: 'close', countedCash: 102.34 });
+
+    const res = await t.app.inject({ method: 'GET', url: '/api/shop/export', headers: { authorization: `Bearer ${token}` } });
+    const book = new ExcelJS.Workbook();
+    await book.xlsx.load(res.rawPayload as unknown as ArrayBuffer);
+    const sheet = (name: string) => {
+      const out: unknown[][] = [];
+      book.getWorksheet(name)!.eachRow((row, n) => n > 1 && out.push((row.values as unknown[]).slice(1)));
+      return out;
+    };
+    expect(sheet(SHEET_NAMES.staffDays)).toEqual([
+      ['2026-06-14', '阿强', 50, 1, 5],
+      ['2026-06-15', '阿强', 45, 1, 4.5],
+      ['2026-06-15', '小美', 57.34, 1, 11.47],
+    ]);
+    expect(sheet(SHEET_NAMES.dayCloses)).toEqual([
+      ['2026-06-15', '2026-06-15 12:00:00', 100, 102.34, -2.34, '2026-06-15 12:00:00', '点错了'],
+      // The reopening cells stay empty (the reader leaves them out).
+      ['2026-06-15', '2026-06-15 12:00:00', 102.34, 102.34, 0],
+    ]);
   });
 });
