@@ -73,6 +73,15 @@ describe('DayCloseLogic', () => {
     expect(logic.reasonText.value).toBe('');
   });
 
+  it('asks the service for its own today when opened without a day', async () => {
+    const dayClose = vi.fn(async () => undefined);
+    const logic = new DayCloseLogic({ dayClose } as unknown as NetRepository, { isLogin: rx(true) } as unknown as AuthService, new AppNavigator(), undefined);
+    logic.onInit();
+    await vi.waitFor(() => expect(dayClose).toHaveBeenCalledOnce());
+    expect((dayClose.mock.calls[0] as unknown as [ParamDayClose])[0].toJson()).toEqual({ date: '', action: 'read' });
+    expect(logic.isToday).toBe(true);
+  });
+
   it('shows the sample day signed out and sends nothing', async () => {
     const { logic, sent } = setUp(false);
     expect(logic.day.value?.received?.map((r) => r.payMethod)).toEqual(['cash', 'wechat', 'alipay', 'card']);

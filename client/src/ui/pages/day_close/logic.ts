@@ -15,6 +15,7 @@ import { SampleShop } from '@/service/sample_shop';
 
 /** "今日日结" (or any past day's): the day's money by way of paying, its stylists, and counting the till. */
 export class DayCloseLogic extends BaseLogic {
+  /** The day asked for; empty for the shop's today, which the service knows by the shop's clock. */
   readonly date: string;
   readonly day = rx<DayCloseVO | undefined>(undefined);
   /** The cash counted in the till ("实点现金"). */
@@ -30,16 +31,16 @@ export class DayCloseLogic extends BaseLogic {
     date: string | undefined = nav.argumentsOf('DayClosePage'),
   ) {
     super();
-    this.date = date ?? format(new Date(), 'yyyy-MM-dd');
+    this.date = date ?? '';
   }
 
   get isToday(): boolean {
-    return this.date === format(new Date(), 'yyyy-MM-dd');
+    return this.date === '';
   }
 
   override init(): void {
     if (this.authService.isLogin.value) detach(this.load());
-    else this.day.value = SampleShop.getDayCloseData(this.date);
+    else this.day.value = SampleShop.getDayCloseData(this.date || format(new Date(), 'yyyy-MM-dd'));
   }
 
   async load(): Promise<void> {
