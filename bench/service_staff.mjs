@@ -51,11 +51,13 @@ function* pastSales(services, staff, count, random, now) {
 async function time(base, token, p, body) {
   const times = [];
   let shape = '';
+  const send = () => fetch(`${base}/api/${p}`, {
+    method: 'POST', headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' }, body: JSON.stringify(body),
+  });
   for (let r = 0; r <= RUNS; r++) {
     const t0 = performance.now();
-    const res = await fetch(`${base}/api/${p}`, {
-      method: 'POST', headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' }, body: JSON.stringify(body),
-    });
+    // The warm-up may meet a kept-alive connection the service closed while the book was seeded.
+    const res = r === 0 ? await send().catch(send) : await send();
     const json = await res.json();
     const ms = performance.now() - t0;
     if (json.code !== 1000) throw new Error(`${p}: ${json.code} ${json.msg}`);
