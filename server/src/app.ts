@@ -41,6 +41,7 @@ import metricsRoutes from './routes/metrics.ts';
 import serviceRoutes from './routes/service.ts';
 import shopRoutes from './routes/shop.ts';
 import smsRoutes from './routes/sms.ts';
+import staffRoutes from './routes/staff.ts';
 import statisticsRoutes from './routes/statistics.ts';
 import userRoutes from './routes/user.ts';
 import wechatSimRoutes from './routes/wechat_sim.ts';
@@ -168,6 +169,7 @@ export function buildApp(config: Config, database: DatabaseHandle, options: Buil
     await api.register(shopRoutes, routeOptions);
     await api.register(statisticsRoutes, routeOptions);
     await api.register(smsRoutes, routeOptions);
+    await api.register(staffRoutes, routeOptions);
     await api.register(assetRoutes, routeOptions);
     await api.register(ipLocationRoutes, routeOptions);
     await api.register(healthRoutes, { deps, backups: options.backups, sqliteFile: database.sqliteFile });

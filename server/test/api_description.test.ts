@@ -92,6 +92,10 @@ describe('the API description', () => {
       ['POST', '/api/shop/memberStatistics'], ['POST', '/api/shop/expendStatistics', {}], ['POST', '/api/shop/rechargeStatistics', {}],
       ['GET', '/api/user/current'], ['GET', '/api/user/token'], ['POST', '/api/shop/buySms', { id: 1 }],
       ['POST', '/api/wechat-sim/authorize', { openId: 'another-owner' }], ['GET', '/api/x/resource/ip'], ['GET', '/api/health'],
+      ['POST', '/api/staff/create', { name: '阿明', mobile: null, commissionRate: 30 }], ['POST', '/api/staff/list'],
+      ['POST', '/api/shop/cashDesk', { total: 2, services: [], staffId: null, payMethod: 'wechat' }],
+      ['POST', '/api/shop/dayClose', { action: 'close', countedCash: 0 }], ['POST', '/api/shop/staffStatistics', { dateType: 2 }],
+      ['GET', '/api/user/wechatOptions'],
       // Refusals travel in the same envelope.
       ['POST', '/api/member/detail', { memberId: 999_999 }], ['POST', '/api/shop/serviceCancel', { id: 999_999 }],
     ];

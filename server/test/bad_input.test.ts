@@ -79,6 +79,21 @@ const cases: Case[] = [
   ['a member id beyond any id on an edit', '/api/member/updates', () => newMember({ memberId: 2 ** 53 }), /会员id超出允许范围/],
   ['an unknown member id', '/api/member/recharge', (c) => ({ memberId: c.member + 1000, amount: 10 }), /会员不存在/, 1002],
   ['an unknown member id in a sale', '/api/shop/cashDesk', (c) => sale(c, { memberId: c.member + 1000 }), /会员不存在/, 1002],
+  ['an unknown way of paying', '/api/shop/cashDesk', (c) => sale(c, { payMethod: 'bitcoin' }), /支付方式/],
+  ['an unknown way of paying a top-up', '/api/member/recharge', (c) => ({ memberId: c.member, amount: 10, payMethod: 'cheque' }), /支付方式/],
+  ['a stylist of no one', '/api/shop/cashDesk', (c) => sale(c, { staffId: 999_999 }), /服务人员不存在/, 1002],
+  ['a line\'s stylist of no one', '/api/shop/cashDesk', (c) => sale(c, { services: [{ serviceId: c.service, count: 1, staffId: 999_999 }] }), /服务人员不存在/, 1002],
+  ['a stylist without a name', '/api/staff/create', () => ({ name: ' ', commissionRate: 10 }), /请输入员工姓名/],
+  ['a commission above 100 percent', '/api/staff/create', () => ({ name: '阿强', commissionRate: 100.5 }), /提成比例/],
+  ['a commission rate with three decimals', '/api/staff/create', () => ({ name: '阿强', commissionRate: 12.345 }), /最多两位小数/],
+  ['a stylist with a mobile that is none', '/api/staff/create', () => ({ name: '阿强', mobile: '12345', commissionRate: 10 }), /请输入正确的手机号/],
+  ['an unknown stylist edited', '/api/staff/update', () => ({ id: 999_999, name: '阿强', commissionRate: 10 }), /员工不存在/, 1002],
+  ['a service commission rate above 100', '/api/service/create', () => ({ title: 'x', originalPrice: 1, memberPrice: 1, commissionType: 2, commission: 120 }), /提成比例/],
+  ['a service commission without its amount', '/api/service/create', () => ({ title: 'x', originalPrice: 1, memberPrice: 1, commissionType: 1 }), /请输入提成/],
+  ['a close without the cash counted', '/api/shop/dayClose', () => ({ action: 'close' }), /请输入实点现金/],
+  ['a close of a day to come', '/api/shop/dayClose', () => ({ action: 'close', date: '2999-01-01', countedCash: 1 }), /还未到该日/, 1005],
+  ['a close of no real day', '/api/shop/dayClose', () => ({ action: 'close', date: '2026-02-30', countedCash: 1 }), /日期格式/],
+  ['reopening a day never closed', '/api/shop/dayClose', () => ({ action: 'reopen', reason: '点错了' }), /尚未日结/, 1005],
 ];
 
 describeEngines('bad input', (engine) => {

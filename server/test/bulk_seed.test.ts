@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { seedShop, type SeedSale } from '../src/db/bulk_seed.ts';
+import { lineCommission } from '../src/domain/commission.ts';
 import { statisticsDb } from '../src/domain/statistics_tables.ts';
 import { memberListVersion } from '../src/reads/heavy_reader.ts';
 import { balanceAndLedger, describeEngines, makeMember, makeService, makeTestApp, signIn, type TestApp } from './helpers.ts';
@@ -122,6 +123,63 @@ describeEngines('the bulk seeder', (engine) => {
     const recharges = async (shopId: number) => (await t.db.selectFrom('recharges').where('shop_id', '=', shopId).select(['source', 'amount_fen']).orderBy('id').execute())
       .map((r) => [r.source, Number(r.amount_fen)]);
     expect(await recharges(seeded.shopId)).toEqual(await recharges(real.shopId));
+  });
+
+  it('leaves the stylists\' day sums the checkout leaves', async () => {
+    // [member index or null, sale stylist, [service index, count, own stylist][], cancelled]
+    const STAFFED: [number | null, number | undefined, [number, number, number | undefined][], boolean][] = [
+      [0, 0, [[0, 1, undefined], [1, 2, 1]], false], [null, 1, [[0, 1, undefined]], false], [null, undefined, [[1, 1, 0]], false],
+      [0, 0, [[0, 1, undefined]], true], [null, undefined, [[0, 1, undefined]], false],
+    ];
+    const RATES = [10, 12.5];
+    const shops = [];
+    for (const openId of ['seed-staff-real', 'seed-staff-bulk']) {
+      const shop = await shopWithServices(openId);
+      const staff: { id: number; commission_bp: number }[] = [];
+      for (const [i, rate] of RATES.entries()) {
+        const res = await t.post('/api/staff/create', { name: `员工${i}`, commissionRate: rate }, shop.token);
+        staff.push({ id: res.data.id, commission_bp: rate * 100 });
+      }
+      shops.push({ ...shop, staff });
+    }
+    const [real, seeded] = shops;
+    const member = (await makeMember(t, real.token, { amount: 500 })).memberId;
+    for (const [m, staff, lines, cancelled] of STAFFED) {
+      const services = lines.map(([sv, count, own]) => ({ serviceId: real.services[sv].id, count, staffId: own === undefined ? null : real.staff[own].id }));
+      const total = lines.reduce((sum, [sv, count]) => sum + count * (m === null ? real.services[sv].originalPrice : real.services[sv].memberPrice), 0);
+      const res = await t.post('/api/shop/cashDesk', { memberId: m === null ? null : member, total, services, staffId: staff === undefined ? null : real.staff[staff].id }, real.token);
+      expect(res.code, res.msg).toBe(1000);
+      if (!cancelled) continue;
+      const today = (await t.post('/api/shop/toadyBusiness', undefined, real.token)).data as { id: number }[];
+      expect((await t.post('/api/shop/serviceCancel', { id: Math.max(...today.map((x) => x.id)) }, real.token)).code).toBe(1000);
+    }
+    const now = Date.now();
+    await seedShop(t.db, seeded.shopId, {
+      members: [{ name: '会员', gender: 0, mobile: '13800000009', registerDate: '2026-01-02', openingFen: 50000, createdAt: now }],
+      sales: STAFFED.map(([m, staff, lines, cancelled], i) => ({
+        member: m, createdAt: now + i, cancelledAt: cancelled ? now + i : undefined,
+        staffId: staff === undefined ? undefined : seeded.staff[staff].id,
+        lines: lines.map(([sv, count, own]) => {
+          const service = seeded.services[sv];
+          const who = own ?? staff;
+          const paid = count * 100 * (m === null ? service.originalPrice : service.memberPrice);
+          return {
+            serviceId: service.id, title: service.title, count, originalPriceFen: service.originalPrice * 100, memberPriceFen: service.memberPrice * 100,
+            staffId: own === undefined ? undefined : seeded.staff[own].id,
+            commissionFen: who === undefined ? undefined : lineCommission(paid, count, { type: 0, value: 0 }, seeded.staff[who].commission_bp),
+          };
+        }),
+      })),
+      batch: 2, salesPerTransaction: 2,
+    });
+    const figures = async (token: string) => ((await t.post('/api/shop/staffStatistics', { dateType: 3 }, token)).data as { staff: { name: string }; total: number; serviceCount: number; commission: number }[])
+      .map((r) => [r.staff.name, r.total, r.serviceCount, r.commission]);
+    const want = await figures(real.token);
+    expect(want.length).toBe(2);
+    expect(await figures(seeded.token)).toEqual(want);
+    const days = async (shopId: number) => (await statisticsDb(t.db).selectFrom('stat_staff_days').where('shop_id', '=', shopId)
+      .select((eb) => [eb.fn.sum<number>('paid_fen').as('p'), eb.fn.sum<number>('commission_fen').as('c')]).executeTakeFirstOrThrow());
+    expect(await days(seeded.shopId)).toEqual(await days(real.shopId));
   });
 
   it('refuses a member sale the balance does not cover', async () => {

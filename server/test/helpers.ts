@@ -9,7 +9,8 @@ import type { FastifyInstance } from 'fastify';
 import { buildApp, type BuildOptions } from '../src/app.ts';
 import { loadConfig, type Config } from '../src/config.ts';
 import { migrateTo, migrateToLatest, openDatabase, type Db } from '../src/db/database.ts';
-import type { Engine } from '../src/db/engine_of.ts';
+import { engineOf, type Engine } from '../src/db/engine_of.ts';
+import { sql } from 'kysely';
 
 /** SQLite always; PostgreSQL as well when TEST_DATABASE_URL is set. */
 export const engines: Engine[] = process.env.TEST_DATABASE_URL ? ['sqlite', 'postgres'] : ['sqlite'];
@@ -184,9 +185,14 @@ export async function balanceAndLedger(db: Db, memberId: number): Promise<{ bala
 
 /** Every row of every shop-owned table, for "nothing changed" checks. */
 export async function snapshot(db: Db, shopId?: number): Promise<Record<string, unknown[]>> {
-  const tables = ['shops', 'members', 'services', 'sales', 'sale_lines', 'recharges', 'ledger', 'sms_outbox', 'sms_send_records', 'sms_orders'] as const;
+  const tables = ['shops', 'members', 'services', 'sales', 'sale_lines', 'recharges', 'ledger', 'sms_outbox', 'sms_send_records', 'sms_orders', 'staff', 'day_closes'] as const;
   const out: Record<string, unknown[]> = {};
+  // A database of an earlier schema (the migration tests) lacks the later tables.
+  const exists = async (table: string) => (engineOf(db) === 'postgres'
+    ? (await sql<{ t: string | null }>`select to_regclass(${table})::text as t`.execute(db)).rows[0]?.t != null
+    : (await sql`select 1 from sqlite_master where type = 'table' and name = ${table}`.execute(db)).rows.length > 0);
   for (const table of tables) {
+    if ((table === 'staff' || table === 'day_closes') && !(await exists(table))) continue;
     let q = db.selectFrom(table as any).selectAll().orderBy('id');
     if (shopId !== undefined) q = q.where(table === 'shops' ? 'id' : 'shop_id', '=', shopId);
     out[table] = await q.execute();

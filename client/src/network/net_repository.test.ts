@@ -37,6 +37,12 @@ import { ShopSmsSendRecordItem } from '@/model/vo/shop_sms_send_record_item';
 import { ShopSmsVo } from '@/model/vo/shop_sms_vo';
 import { UserVO } from '@/model/vo/user_vo';
 import { WxPayVO } from '@/model/vo/wx_pay_vo';
+import { ParamDayClose } from '@/model/param/param_day_close';
+import { ParamStaff } from '@/model/param/param_staff';
+import { ParamStaffStatistics } from '@/model/param/param_staff_statistics';
+import { DayCloseRecordVO, DayCloseVO } from '@/model/vo/day_close_vo';
+import { StaffStatisticsItemVO } from '@/model/vo/staff_statistics_item_vo';
+import { StaffVO } from '@/model/vo/staff_vo';
 import { ApiClient } from './core/api_client';
 import { TransportError } from '@/base/error/transport_error';
 import { ApiErrorModel } from '@/base/error/api_error_model';
@@ -127,6 +133,24 @@ const rows: Row[] = [
   ['cashDeskWithNewMember', (r) => r.cashDeskWithNewMember(withMember), 'POST', 'shop/cashDesk',
     '{"memberId":null,"total":40.5,"rechargeAmount":100.0,"services":[{"serviceId":3,"count":2}],"memberInfo":{"memberId":null,"gender":0,"name":"李","mobile":"139","amount":100.0,"registerDate":"2024-05-01"}}',
     memberJson, member],
+  ['cashDesk with stylists and a way of paying', (r) => r.cashDesk(new ParamCashDesk({
+    memberId: int(7), total: int(30), services: [new ParamServiceRecord({ serviceId: 3, count: 1, staffId: 12 })], staffId: 11, payMethod: 'wechat',
+  })), 'POST', 'shop/cashDesk',
+    '{"memberId":7,"total":30.0,"rechargeAmount":null,"services":[{"serviceId":3,"count":1,"staffId":12}],"memberInfo":null,"staffId":11,"payMethod":"wechat"}', '0', int(0)],
+  ['memberRecharge paid by Alipay', (r) => r.memberRecharge(new ParamMemberRecharge({ memberId: int(7), amount: int(50), payMethod: 'alipay' })), 'POST', 'member/recharge',
+    '{"memberId":7,"amount":50.0,"payMethod":"alipay"}', '150.0', float(150)],
+  ['staffList', (r) => r.staffList(), 'POST', 'staff/list', '', '[{"id":11,"name":"阿强","mobile":"","commissionRate":12.5,"status":0}]',
+    [new StaffVO({ id: 11, name: '阿强', mobile: '', commissionRate: float(12.5), status: 0 })]],
+  ['staffCreate', (r) => r.staffCreate(new ParamStaff({ name: '阿强', mobile: '', commissionRate: int(10) })), 'POST', 'staff/create',
+    '{"name":"阿强","mobile":"","commissionRate":10.0}', '{"id":11,"name":"阿强"}', new StaffVO({ id: 11, name: '阿强' })],
+  ['staffUpdate leaving', (r) => r.staffUpdate(new ParamStaff({ id: 11, name: '阿强', mobile: '13800002345', commissionRate: int(10), status: 1 })), 'POST', 'staff/update',
+    '{"id":11,"name":"阿强","mobile":"13800002345","commissionRate":10.0,"status":1}', '{"id":11,"status":1}', new StaffVO({ id: 11, status: 1 })],
+  ['shopStaffStatistics', (r) => r.shopStaffStatistics(new ParamStaffStatistics({ month: '2026-06' })), 'POST', 'shop/staffStatistics', '{"month":"2026-06"}',
+    '[{"staff":{"id":11,"name":"阿强"},"total":82.22,"serviceCount":3,"commission":13.22}]',
+    [new StaffStatisticsItemVO({ staff: new StaffVO({ id: 11, name: '阿强' }), total: float(82.22), serviceCount: 3, commission: float(13.22) })]],
+  ['dayClose', (r) => r.dayClose(new ParamDayClose({ action: 'close', countedCash: int(50) })), 'POST', 'shop/dayClose',
+    '{"date":"","action":"close","countedCash":50.0}', '{"date":"2026-06-15","closed":true,"closes":[{"countedCash":50,"difference":-0.04}]}',
+    new DayCloseVO({ date: '2026-06-15', closed: true, closes: [new DayCloseRecordVO({ countedCash: int(50), difference: float(-0.04) })] })],
   ['serviceCancel', (r) => r.serviceCancel(new ParamId({ id: 5 })), 'POST', 'shop/serviceCancel', '{"id":5}', 'true', true],
   ['shopUpdate', (r) => r.shopUpdate(new ShopInfoVO({ shopId: int(9), shopName: '新店' })), 'POST', 'shop/update',
     '{"uid":null,"shopId":9,"shopName":"新店","shopStatus":null}', null, undefined],

@@ -16,6 +16,12 @@ import type { ParamShopSmsSetting } from '@/model/param/param_shop_sms_setting';
 import type { ParamShopStatistics } from '@/model/param/param_shop_statistics';
 import type { ParamTradeCancel } from '@/model/param/param_trade_cancel';
 import type { WechatTradeType } from '@/model/enum/wechat_trade_type';
+import type { ParamDayClose } from '@/model/param/param_day_close';
+import type { ParamStaff } from '@/model/param/param_staff';
+import type { ParamStaffStatistics } from '@/model/param/param_staff_statistics';
+import { DayCloseVO } from '@/model/vo/day_close_vo';
+import { StaffStatisticsItemVO } from '@/model/vo/staff_statistics_item_vo';
+import { StaffVO } from '@/model/vo/staff_vo';
 import type { LocationVO } from '@/model/vo/location_vo';
 import { MemberDetailVO } from '@/model/vo/member_detail_vo';
 import { MemberExpendRecordVO } from '@/model/vo/member_expend_record_vo';
@@ -278,6 +284,30 @@ export class NetRepository {
       await this.api.post('shop/rechargeStatistics', param.toJson()),
       ShopRechargeStatisticsVO.fromJson,
     );
+  }
+
+  // Stylists and the day's close
+
+  /** Every stylist, those still working first. */
+  async staffList(): Promise<StaffVO[] | undefined> {
+    return ResponseParsing.parseJsonList(await this.api.post('staff/list'), StaffVO.fromJson);
+  }
+
+  async staffCreate(param: ParamStaff): Promise<StaffVO | undefined> {
+    return ResponseParsing.parseJson(await this.api.post('staff/create', param.toJson()), StaffVO.fromJson);
+  }
+
+  async staffUpdate(param: ParamStaff): Promise<StaffVO | undefined> {
+    return ResponseParsing.parseJson(await this.api.post('staff/update', param.toJson()), StaffVO.fromJson);
+  }
+
+  async shopStaffStatistics(param: ParamStaffStatistics): Promise<StaffStatisticsItemVO[] | undefined> {
+    return ResponseParsing.parseJsonList(await this.api.post('shop/staffStatistics', param.toJson()), StaffStatisticsItemVO.fromJson);
+  }
+
+  /** The day as it stands after the read, close or reopening asked for. */
+  async dayClose(param: ParamDayClose): Promise<DayCloseVO | undefined> {
+    return ResponseParsing.parseJson(await this.api.post('shop/dayClose', param.toJson()), DayCloseVO.fromJson);
   }
 
   // SMS centre

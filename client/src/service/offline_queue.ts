@@ -1,5 +1,5 @@
 import { createStore, del, entries, set, type UseStore } from 'idb-keyval';
-import { format } from 'date-fns';
+import { formatDate } from '@/base/utils/date_text';
 import { rxList, ever, type Disposer } from '@/base/rx';
 import { ApiErrorModel } from '@/base/error/api_error_model';
 import { TransportError } from '@/base/error/transport_error';
@@ -277,7 +277,7 @@ export class OfflineQueue {
       .reverse()
       .map((w) => new MemberExpendRecordVO({
         total: JsonNum.float(w.show.total ?? 0),
-        date: format(w.madeAt, 'yyyy-MM-dd HH:mm'),
+        date: formatDate(new Date(w.madeAt), 'yyyy-MM-dd HH:mm'),
         name: w.show.name,
         services: (w.show.services ?? []).map((s) => new MemberServiceInfoVO({ title: s.title, count: JsonNum.int(s.count) })),
       }));

@@ -10,6 +10,9 @@ import { ShopExpendStatisticsVO } from '@/model/vo/shop_expend_statistics_vo';
 import { ShopMemberStatisticsRankItemVO } from '@/model/vo/shop_member_statistics_rank_item_vo';
 import { ShopMemberStatisticsVO } from '@/model/vo/shop_member_statistics_vo';
 import { ShopRechargeStatisticsVO } from '@/model/vo/shop_recharge_statistics_vo';
+import { DayCloseVO, DayReceivedVO } from '@/model/vo/day_close_vo';
+import { StaffStatisticsItemVO } from '@/model/vo/staff_statistics_item_vo';
+import { StaffVO } from '@/model/vo/staff_vo';
 
 const int = JsonNum.int;
 const float = JsonNum.float;
@@ -86,6 +89,19 @@ const CHART: [string, string][] = [
   ['男士剪发', MaterialColors.deepPurpleAccent],
 ];
 
+const STAFF: [string, string, number][] = [
+  ['阿强', '13811112222', 10],
+  ['小美', '13933334444', 12.5],
+  ['Tony', '', 15],
+];
+
+/** Takings, services and commission of the sample stylists, by STAFF index. */
+const STAFF_FIGURES: [number, number, number, number][] = [
+  [1, 6820, 96, 852.5],
+  [0, 5240, 88, 524],
+  [2, 3100, 41, 465],
+];
+
 /** The sample shop shown while signed out. Every call builds fresh records. */
 export class SampleShop {
   static getMemberData(): MemberVO[] {
@@ -160,6 +176,44 @@ export class SampleShop {
       memberCount: int(20),
       normalTotal: int(100),
       normalCount: int(10),
+    });
+  }
+
+  static staffData(): StaffVO[] {
+    return STAFF.map(([name, mobile, rate], i) => new StaffVO({ id: i + 1, name, mobile, commissionRate: float(rate), status: 0 }));
+  }
+
+  static getStaffStatisticsData(): StaffStatisticsItemVO[] {
+    const staff = SampleShop.staffData();
+    return STAFF_FIGURES.map(([i, total, count, commission]) =>
+      new StaffStatisticsItemVO({ staff: staff[i], total: int(total), serviceCount: count, commission: float(commission) }));
+  }
+
+  static getDayCloseData(date: string): DayCloseVO {
+    const staff = SampleShop.staffData();
+    return new DayCloseVO({
+      date,
+      received: [
+        new DayReceivedVO({ payMethod: 'cash', sales: int(100), recharges: int(300), total: int(400) }),
+        new DayReceivedVO({ payMethod: 'wechat', sales: int(60), recharges: int(500), total: int(560) }),
+        new DayReceivedVO({ payMethod: 'alipay', sales: int(0), recharges: int(200), total: int(200) }),
+        new DayReceivedVO({ payMethod: 'card', sales: int(0), recharges: int(0), total: int(0) }),
+      ],
+      receivedTotal: int(1160),
+      saleCount: 30,
+      saleTotal: int(500),
+      rechargeCount: 4,
+      balancePaid: int(340),
+      cancelCount: 1,
+      cancelTotal: int(40),
+      staff: [
+        new StaffStatisticsItemVO({ staff: staff[1], total: int(220), serviceCount: 5, commission: float(27.5) }),
+        new StaffStatisticsItemVO({ staff: staff[0], total: int(180), serviceCount: 4, commission: int(18) }),
+        new StaffStatisticsItemVO({ staff: staff[2], total: int(100), serviceCount: 2, commission: int(15) }),
+      ],
+      expectedCash: int(400),
+      closed: false,
+      closes: [],
     });
   }
 

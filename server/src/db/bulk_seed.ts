@@ -1,4 +1,6 @@
+import { sql } from 'kysely';
 import type { Db } from './database.ts';
+import { engineOf } from './engine_of.ts';
 
 // A shop's past written in bulk (benchmarks, big fixtures): many rows a statement, the
 // triggers left to run, so the day sums, member spending and list versions are the ones the
@@ -20,6 +22,9 @@ export interface SeedLine {
   count: number;
   originalPriceFen: number;
   memberPriceFen: number;
+  /** the line's stylist (the sale's when absent) and its commission, already worked out */
+  staffId?: number;
+  commissionFen?: number;
 }
 
 export interface SeedSale {
@@ -31,6 +36,8 @@ export interface SeedSale {
   topUpFen?: number;
   /** written as cancelled then: the triggers leave it out of the sums, as after the cancel; a member's is paid back */
   cancelledAt?: number;
+  /** the sale's stylist; its lines without one of their own are theirs */
+  staffId?: number;
 }
 
 export interface SeedPlan {
@@ -55,6 +62,24 @@ async function insertAll<T extends 'members' | 'recharges' | 'ledger' | 'sales' 
     else await q.execute();
   }
   return ids;
+}
+
+/**
+ * The stylists' day sums of the sales between two ids, as recordSale adds them one sale at a
+ * time (domain/staff_days.ts): their lines with a stylist, of the sales not cancelled.
+ */
+async function addStaffDaysOfSales(db: Db, shopId: number, firstId: number, lastId: number): Promise<void> {
+  const postgres = engineOf(db) === 'postgres';
+  const slot = postgres ? sql`s.id % 8` : sql`0`;
+  const bySlot = postgres ? sql`, s.id % 8` : sql``;
+  await sql`insert into stat_staff_days (shop_id, day, staff_id, slot, paid_fen, service_count, commission_fen)
+    select s.shop_id, s.created_at / 86400000, l.staff_id, ${slot}, sum(l.paid_fen), sum(l.count), sum(l.commission_fen)
+    from sales s join sale_lines l on l.sale_id = s.id and l.shop_id = s.shop_id
+    where s.shop_id = ${shopId} and s.id between ${firstId} and ${lastId} and s.status = 0 and l.staff_id is not null
+    group by s.shop_id, s.created_at / 86400000, l.staff_id${bySlot}
+    on conflict (shop_id, day, staff_id, slot) do update set paid_fen = stat_staff_days.paid_fen + excluded.paid_fen,
+      service_count = stat_staff_days.service_count + excluded.service_count,
+      commission_fen = stat_staff_days.commission_fen + excluded.commission_fen`.execute(db);
 }
 
 /** Writes the plan's members and sales into the shop; answers the members' ids in plan order. */
@@ -95,16 +120,27 @@ export async function seedShop(db: Db, shopId: number, plan: SeedPlan): Promise<
       shop_id: shopId, member_id: ids[s.member!], amount_fen: s.topUpFen!, source: 'recharge' as const, created_at: s.createdAt,
     })), batch, true);
     const topUpId = new Map(topUps.map((s, k) => [s, topUpIds[k]]));
+    const staffed = chunk.some((s) => s.staffId !== undefined || s.lines.some((l) => l.staffId !== undefined));
     const totals = chunk.map((s) => s.lines.reduce((sum, l) => sum + l.count * (s.member === null ? l.originalPriceFen : l.memberPriceFen), 0));
     const saleIds = await insertAll(trx, 'sales', chunk.map((s, k) => ({
       shop_id: shopId, member_id: s.member === null ? null : ids[s.member], total_fen: totals[k],
       balance_paid_fen: s.member === null ? 0 : totals[k], cash_paid_fen: s.member === null ? totals[k] : 0,
       recharge_fen: 0, status: s.cancelledAt === undefined ? 0 : 1, created_at: s.createdAt, cancelled_at: s.cancelledAt ?? null,
+      ...(staffed ? { staff_id: s.staffId ?? null } : {}),
     })), batch, true);
-    await insertAll(trx, 'sale_lines', chunk.flatMap((s, k) => s.lines.map((l) => ({
-      sale_id: saleIds[k], shop_id: shopId, service_id: l.serviceId, title: l.title, count: l.count,
-      original_price_fen: l.originalPriceFen, member_price_fen: l.memberPriceFen,
-    }))), batch, false);
+    await insertAll(trx, 'sale_lines', chunk.flatMap((s, k) => s.lines.map((l) => {
+      const staffId = l.staffId ?? s.staffId;
+      // Sold at list price: a line costs its price times its count.
+      const paid = l.count * (s.member === null ? l.originalPriceFen : l.memberPriceFen);
+      return {
+        sale_id: saleIds[k], shop_id: shopId, service_id: l.serviceId, title: l.title, count: l.count,
+        original_price_fen: l.originalPriceFen, member_price_fen: l.memberPriceFen,
+        ...(staffed ? { staff_id: staffId ?? null, paid_fen: staffId === undefined ? 0 : paid, commission_fen: staffId === undefined ? 0 : l.commissionFen ?? 0 } : {}),
+      };
+    })), batch, false);
+    if (staffed) {
+      await addStaffDaysOfSales(trx, shopId, saleIds[0], saleIds[saleIds.length - 1]);
+    }
     const ledger: object[] = [];
     for (let k = 0; k < chunk.length; k++) {
       const sale = chunk[k];

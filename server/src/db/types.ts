@@ -91,6 +91,10 @@ export interface ServicesTable {
   title: string;
   original_price_fen: number;
   member_price_fen: number;
+  /** CommissionType: what a stylist earns on it (commission.ts) */
+  commission_type: ColumnType<number, number | undefined, number>;
+  /** fen per unit (fixed) or hundredths of a percent (rate) */
+  commission_value: ColumnType<number, number | undefined, number>;
   /** deleted services stay for the sale lines that name them */
   deleted_at: number | null;
   created_at: number;
@@ -116,7 +120,17 @@ export interface SalesTable {
   /** when the service recorded one sent late; null when recorded as it was made */
   received_at: number | null;
   cancelled_at: number | null;
+  /** the stylist of the sale, and of its lines that name none */
+  staff_id: ColumnType<number | null, number | null | undefined, number | null>;
+  /** how the part not paid from the balance was paid */
+  pay_method: ColumnType<PayMethod, PayMethod | undefined, PayMethod>;
+  /** the part of the total no line carries (no priced lines), credited to the sale's stylist */
+  unlined_fen: ColumnType<number, number | undefined, number>;
+  unlined_commission_fen: ColumnType<number, number | undefined, number>;
 }
+
+export const PAY_METHODS = ['cash', 'wechat', 'alipay', 'card'] as const;
+export type PayMethod = (typeof PAY_METHODS)[number];
 
 export interface SaleLinesTable {
   id: Generated<number>;
@@ -127,6 +141,11 @@ export interface SaleLinesTable {
   count: number;
   original_price_fen: number;
   member_price_fen: number;
+  staff_id: ColumnType<number | null, number | null | undefined, number | null>;
+  /** what the line cost the customer, its share of the sale's total; 0 on lines sold before it was kept */
+  paid_fen: ColumnType<number, number | undefined, number>;
+  /** the stylist's commission on it, fixed when the sale was recorded */
+  commission_fen: ColumnType<number, number | undefined, number>;
 }
 
 export type RechargeSource = 'recharge' | 'opening' | 'cash_desk';
@@ -141,6 +160,35 @@ export interface RechargesTable {
   created_at: number;
   /** when the service recorded one sent late; null when recorded as it was made */
   received_at: number | null;
+  pay_method: ColumnType<PayMethod, PayMethod | undefined, PayMethod>;
+}
+
+export const StaffStatus = { active: 0, left: 1 } as const;
+
+export interface StaffTable {
+  id: Generated<number>;
+  shop_id: number;
+  name: string;
+  mobile: string | null;
+  /** commission on services, hundredths of a percent */
+  commission_bp: number;
+  status: ColumnType<number, number | undefined, number>;
+  created_at: number;
+}
+
+/** One close of a shop day; a reopened one stays, with its reason, and the day can be closed again. */
+export interface DayClosesTable {
+  id: Generated<number>;
+  shop_id: number;
+  /** the shop's day, yyyy-MM-dd */
+  day: string;
+  counted_fen: number;
+  expected_fen: number;
+  /** the user who closed it */
+  closed_by: number;
+  closed_at: number;
+  reopened_at: ColumnType<number | null, number | null | undefined, number | null>;
+  reopen_reason: ColumnType<string | null, string | null | undefined, string | null>;
 }
 
 export type LedgerKind = 'recharge' | 'sale' | 'cancel';
@@ -265,6 +313,8 @@ export interface Database {
   sms_orders: SmsOrdersTable;
   idempotency_keys: IdempotencyKeysTable;
   member_list_versions: MemberListVersionsTable;
+  staff: StaffTable;
+  day_closes: DayClosesTable;
 }
 
 export type User = Selectable<UsersTable>;
@@ -281,3 +331,5 @@ export type LedgerRow = Selectable<LedgerTable>;
 export type SmsSendRecord = Selectable<SmsSendRecordsTable>;
 export type SmsOutboxRow = Selectable<SmsOutboxTable>;
 export type SmsOrder = Selectable<SmsOrdersTable>;
+export type Staff = Selectable<StaffTable>;
+export type DayClose = Selectable<DayClosesTable>;

@@ -23,6 +23,9 @@ export const SHOP_OWNED_TABLES = [
   'stat_sale_days',
   'stat_service_days',
   'stat_member_spend',
+  'stat_staff_days',
+  'day_closes',
+  'staff',
   'members',
   // After members: removing them bumps the list's version.
   'member_list_versions',

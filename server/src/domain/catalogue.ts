@@ -1,12 +1,28 @@
 import type { Db } from '../db/database.ts';
 import { badRequest, notFound } from './domain_error.ts';
+import { CommissionType } from './commission.ts';
 import { toFen } from './money.ts';
+import { percentToBp } from './staff.ts';
 import { serviceVO } from './records.ts';
 
 export interface ServiceInput {
   title: string;
   originalPrice: number;
   memberPrice: number;
+  /** CommissionType; absent leaves the service's rule as it is (the stylist's rate for a new one) */
+  commissionType?: number | null;
+  /** yuan per unit for a fixed amount, percent for a rate */
+  commission?: number | null;
+}
+
+function commissionRule(input: ServiceInput) {
+  if (input.commissionType == null) return {};
+  const type = input.commissionType;
+  if (type === CommissionType.staffRate) return { commission_type: type, commission_value: 0 };
+  if (input.commission == null) throw badRequest('请输入提成');
+  const value = type === CommissionType.fixed ? toFen(input.commission, '提成金额') : percentToBp(input.commission, '提成比例');
+  if (value < 0) throw badRequest('提成不能小于0');
+  return { commission_type: type, commission_value: value };
 }
 
 function clean(input: ServiceInput) {
@@ -15,7 +31,7 @@ function clean(input: ServiceInput) {
   const original = toFen(input.originalPrice, '单价');
   const member = toFen(input.memberPrice, '会员价');
   if (original < 0 || member < 0) throw badRequest('价格不能小于0');
-  return { title, original_price_fen: original, member_price_fen: member };
+  return { title, original_price_fen: original, member_price_fen: member, ...commissionRule(input) };
 }
 
 /** The shop's price list in the order the services were added. */

@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely';
-import type { Database, LedgerKind, Member } from '../db/types.ts';
+import type { Database, LedgerKind, Member, PayMethod } from '../db/types.ts';
 import { engineOf } from '../db/engine_of.ts';
 import { notFound, refused } from './domain_error.ts';
 import { receivedAt } from './shop_time.ts';
@@ -57,15 +57,25 @@ export async function changeBalance(trx: Tx, change: BalanceChange): Promise<num
   return Number(row.balance_fen);
 }
 
+/** How a top-up came: when it was made (kept on a device, sent late) and how it was paid. */
+export interface TopUpHow {
+  madeAt?: number;
+  payMethod?: PayMethod;
+}
+
 /**
  * A top-up: its record (dated `madeAt`, when it was made) and its ledger row (dated `now`, when
  * the balance moved); answers the balance after it.
  */
 export async function creditTopUp(
-  trx: Tx, shopId: number, memberId: number, amountFen: number, source: 'recharge' | 'opening' | 'cash_desk', now: number, madeAt = now,
+  trx: Tx, shopId: number, memberId: number, amountFen: number, source: 'recharge' | 'opening' | 'cash_desk', now: number,
+  { madeAt = now, payMethod = 'cash' }: TopUpHow = {},
 ): Promise<number> {
   const recharge = await trx.insertInto('recharges')
-    .values({ shop_id: shopId, member_id: memberId, amount_fen: amountFen, source, created_at: madeAt, received_at: receivedAt(madeAt, now) })
+    .values({
+      shop_id: shopId, member_id: memberId, amount_fen: amountFen, source, created_at: madeAt, received_at: receivedAt(madeAt, now),
+      ...(payMethod === 'cash' ? {} : { pay_method: payMethod }),
+    })
     .returning('id')
     .executeTakeFirstOrThrow();
   return changeBalance(trx, { shopId, memberId, kind: 'recharge', amountFen, rechargeId: recharge.id, now });

@@ -2,11 +2,11 @@ import { sql, type Kysely } from 'kysely';
 import { ROWS_AS_ARRAYS, type Db } from '../db/database.ts';
 import { engineOf } from '../db/engine_of.ts';
 import { writeTransaction } from '../db/write_transaction.ts';
-import { SaleStatus, type Database, type Member } from '../db/types.ts';
+import { SaleStatus, type Database, type Member, type PayMethod } from '../db/types.ts';
 import { badRequest, notFound, refused } from './domain_error.ts';
 import { isUniqueViolation } from './accounts.ts';
 import { writeOnce, type IdempotentWrite } from './idempotency.ts';
-import { creditTopUp, lockMember } from './ledger.ts';
+import { creditTopUp, lockMember, type TopUpHow } from './ledger.ts';
 import { toFen, toYuan } from './money.ts';
 import { WALK_IN_NAME, buyerName, expendRecordVO, memberVO } from './records.ts';
 import { countedPage, type PageAt } from './paging.ts';
@@ -66,7 +66,7 @@ async function assertMobileFree(trx: Tx, shopId: number, mobile: string, exceptI
  * opening balance with its top-up record, ledger row and notice.
  */
 export async function insertMember(
-  trx: Tx, sms: SmsGateway, shopId: number, member: CleanMember, openingFen: number, now: number, madeAt = now,
+  trx: Tx, sms: SmsGateway, shopId: number, member: CleanMember, openingFen: number, now: number, how: TopUpHow = {},
 ): Promise<Member> {
   await assertMobileFree(trx, shopId, member.mobile);
   const created = await trx.insertInto('members').values({
@@ -74,7 +74,7 @@ export async function insertMember(
     register_date: member.registerDate, balance_fen: 0, created_at: now,
   }).returningAll().executeTakeFirstOrThrow();
   if (openingFen > 0) {
-    const balance = await creditTopUp(trx, shopId, created.id, openingFen, 'opening', now, madeAt);
+    const balance = await creditTopUp(trx, shopId, created.id, openingFen, 'opening', now, how);
     await queueMemberNotice(trx, sms, { shopId, memberId: created.id, kind: 'recharge', amountFen: openingFen, balanceAfterFen: balance, now });
     return { ...created, balance_fen: balance };
   }
@@ -118,13 +118,14 @@ export async function updateMember(db: Db, shopId: number, memberId: number, inp
  * balance. `madeAt`: when a top-up kept on the device was made (checked by `madeTime`).
  */
 export async function rechargeMember(
-  db: Db, sms: SmsGateway, shopId: number, memberId: number, amountFen: number, now: number, once?: IdempotentWrite, madeAt?: number | null,
+  db: Db, sms: SmsGateway, shopId: number, memberId: number, amountFen: number, now: number, once?: IdempotentWrite,
+  { madeAt, payMethod = 'cash' }: { madeAt?: number | null; payMethod?: PayMethod } = {},
 ): Promise<number> {
   if (amountFen <= 0) throw badRequest('充值金额必须大于0');
   const made = madeTime(madeAt, now);
   return writeOnce(db, once, async (trx) => {
     await lockMember(trx, shopId, memberId);
-    const balance = await creditTopUp(trx, shopId, memberId, amountFen, 'recharge', now, made);
+    const balance = await creditTopUp(trx, shopId, memberId, amountFen, 'recharge', now, { madeAt: made, payMethod });
     await queueMemberNotice(trx, sms, { shopId, memberId, kind: 'recharge', amountFen, balanceAfterFen: balance, now });
     return balance;
   });

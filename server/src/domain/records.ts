@@ -30,6 +30,9 @@ export function serviceVO(s: Service) {
   return {
     id: s.id, shopId: s.shop_id, title: s.title,
     originalPrice: toYuan(s.original_price_fen), memberPrice: toYuan(s.member_price_fen),
+    // 0 the stylist's rate; 1 a fixed amount (yuan per unit); 2 a rate (percent)
+    commissionType: s.commission_type,
+    commission: s.commission_type === 2 ? s.commission_value / 100 : toYuan(s.commission_value),
   };
 }
 

@@ -2,7 +2,10 @@ import type { Kysely } from 'kysely';
 import type { Db } from '../db/database.ts';
 import { writeTransaction } from '../db/write_transaction.ts';
 import { writeOnce, type IdempotentWrite } from './idempotency.ts';
-import { SaleStatus, type Database } from '../db/types.ts';
+import { SaleStatus, type Database, type PayMethod } from '../db/types.ts';
+import { lineCommission, rateCommission, shareTotal } from './commission.ts';
+import { staffRates } from './staff.ts';
+import { addStaffDays, storedShares, type StaffShare } from './staff_days.ts';
 import { badRequest, notFound, refused } from './domain_error.ts';
 import { isUniqueViolation } from './accounts.ts';
 import { changeBalance, creditTopUp, lockMember } from './ledger.ts';
@@ -19,10 +22,14 @@ export interface CashDeskInput {
   memberId?: number | null;
   total: number;
   rechargeAmount?: number | null;
-  services?: { serviceId: number; count: number }[];
+  /** a line without its own stylist is the sale's */
+  services?: { serviceId: number; count: number; staffId?: number | null }[];
   memberInfo?: MemberInput | null;
   /** When a sale kept on the device was made (epoch ms); see `madeTime`. */
   madeAt?: number | null;
+  staffId?: number | null;
+  /** how the part not paid from the balance, and a top-up taken with the sale, are paid; cash when absent */
+  payMethod?: PayMethod | null;
 }
 
 export type CashDeskResult =
@@ -30,33 +37,70 @@ export type CashDeskResult =
   | { kind: 'member'; balance: number }
   | { kind: 'newMember'; member: ReturnType<typeof memberVO> };
 
-/** The lines as sold: the shop's own, not deleted services, with today's title and prices. */
-async function priceLines(trx: Tx, shopId: number, lines: { serviceId: number; count: number }[]) {
-  if (lines.length === 0) return [];
+/**
+ * The lines as sold: the shop's own, not deleted services, with today's title and prices, each
+ * with its stylist, its share of the total and its commission (commission.ts); and the part of
+ * the total no line carries. Member prices weigh the shares only in a sale to a chosen member.
+ */
+async function priceLines(trx: Tx, shopId: number, input: CashDeskInput, totalFen: number, memberPrices: boolean) {
+  const lines = input.services ?? [];
+  const saleStaff = input.staffId ?? null;
+  const staffIds = [...new Set([saleStaff, ...lines.map((l) => l.staffId ?? saleStaff)].filter((id): id is number => id != null))];
+  const rates = await staffRates(trx, shopId, staffIds);
   const ids = [...new Set(lines.map((l) => l.serviceId))];
-  const rows = await trx.selectFrom('services').selectAll()
+  const rows = ids.length === 0 ? [] : await trx.selectFrom('services').selectAll()
     .where('shop_id', '=', shopId).where('deleted_at', 'is', null).where('id', 'in', ids)
     .execute();
   const byId = new Map(rows.map((r) => [r.id, r]));
-  return lines.map((l) => {
+  const services = lines.map((l) => {
     const s = byId.get(l.serviceId);
     if (!s) throw notFound('服务不存在或已删除，请刷新服务列表');
-    return { service_id: s.id, title: s.title, count: l.count, original_price_fen: s.original_price_fen, member_price_fen: s.member_price_fen };
+    return s;
   });
+  const shares = shareTotal(totalFen, services.map((s, i) => lines[i].count * (memberPrices ? s.member_price_fen : s.original_price_fen)));
+  const sold = services.map((s, i) => {
+    const staffId = lines[i].staffId ?? saleStaff;
+    const rule = { type: s.commission_type, value: s.commission_value };
+    return {
+      service_id: s.id, title: s.title, count: lines[i].count, original_price_fen: s.original_price_fen, member_price_fen: s.member_price_fen,
+      staff_id: staffId, paid_fen: shares[i], commission_fen: staffId == null ? 0 : lineCommission(shares[i], lines[i].count, rule, rates.get(staffId)!),
+    };
+  });
+  const unlinedFen = totalFen - shares.reduce((a, f) => a + f, 0);
+  const unlinedCommissionFen = saleStaff == null ? 0 : rateCommission(unlinedFen, rates.get(saleStaff)!);
+  return { lines: sold, staffId: saleStaff, unlinedFen, unlinedCommissionFen };
 }
+
+type PricedSale = Awaited<ReturnType<typeof priceLines>>;
 
 async function insertSale(
   trx: Tx, shopId: number, memberId: number | null, totalFen: number, balancePaidFen: number, rechargeFen: number,
-  lines: Awaited<ReturnType<typeof priceLines>>, now: number, madeAt: number,
+  sold: PricedSale, payMethod: PayMethod, now: number, madeAt: number,
 ): Promise<number> {
+  // A sale without a stylist, paid in cash, writes the very row it wrote before stylists were kept.
   const sale = await trx.insertInto('sales').values({
     shop_id: shopId, member_id: memberId, total_fen: totalFen, balance_paid_fen: balancePaidFen,
     cash_paid_fen: totalFen - balancePaidFen, recharge_fen: rechargeFen, created_at: madeAt, received_at: receivedAt(madeAt, now), cancelled_at: null,
+    ...(payMethod === 'cash' ? {} : { pay_method: payMethod }),
+    ...(sold.staffId == null ? {} : { staff_id: sold.staffId, unlined_fen: sold.unlinedFen, unlined_commission_fen: sold.unlinedCommissionFen }),
   }).returning('id').executeTakeFirstOrThrow();
-  if (lines.length > 0) {
-    await trx.insertInto('sale_lines').values(lines.map((l) => ({ ...l, sale_id: sale.id, shop_id: shopId }))).execute();
+  if (sold.lines.length > 0) {
+    await trx.insertInto('sale_lines').values(sold.lines.map(({ staff_id, paid_fen, commission_fen, ...l }) => ({
+      ...l, sale_id: sale.id, shop_id: shopId, ...(staff_id == null ? {} : { staff_id, paid_fen, commission_fen }),
+    }))).execute();
   }
   return sale.id;
+}
+
+/** The stylists' day sums of a sale just written, on the day it was made: the last rows its transaction takes (staff_days.ts). */
+function creditStaff(trx: Tx, shopId: number, saleId: number, sold: PricedSale, madeAt: number) {
+  const shares: StaffShare[] = sold.lines.filter((l) => l.staff_id != null).map((l) => ({
+    staffId: l.staff_id!, paidFen: l.paid_fen, serviceCount: l.count, commissionFen: l.commission_fen,
+  }));
+  if (sold.staffId != null && sold.unlinedFen > 0) {
+    shares.push({ staffId: sold.staffId, paidFen: sold.unlinedFen, serviceCount: 0, commissionFen: sold.unlinedCommissionFen });
+  }
+  return addStaffDays(trx, shopId, saleId, madeAt, shares, 1);
 }
 
 /** Debits what the balance can pay of the sale (all of it, or the whole balance); answers the balance after. */
@@ -71,10 +115,10 @@ async function chargeMember(trx: Tx, sms: SmsGateway, shopId: number, memberId: 
 
 /**
  * recordSale: one checkout, in one transaction. Credits a top-up taken with it, writes the sale
- * with its lines as sold, debits the balance (never below zero; the rest counts as cash) with
+ * with its lines as sold and their commission, its stylists' day sums, debits the balance (never below zero; the rest counts as cash) with
  * ledger rows and notices; or writes nothing. With `once`, a repeat of its key records nothing
  * and answers the first result. Locks on PostgreSQL, in this order: the member's row, the shop's
- * (only for a notice's credit), and at commit the day sums and the member list's version (the
+ * (only for a notice's credit), the stylists' day sums (last in the work), and at commit the day sums and the member list's version (the
  * triggers of the slots migration), so sales of one shop's members do not take turns.
  * What those triggers write at commit: src/db/schema/{sqlite,postgres}.sql.
  * A sale kept on the device (`madeAt`) counts on the day it was made, and a member's is refused
@@ -87,8 +131,8 @@ export async function recordSale(
   if (totalFen <= 0) throw badRequest('消费金额必须大于0');
   const rechargeFen = input.rechargeAmount == null ? 0 : toFen(input.rechargeAmount, '充值金额');
   if (input.rechargeAmount != null && rechargeFen <= 0) throw badRequest('充值金额必须大于0');
-  const lines = input.services ?? [];
   const made = madeTime(input.madeAt, now);
+  const payMethod = input.payMethod ?? 'cash';
 
   if (input.memberInfo) {
     if (input.memberId != null) throw badRequest('新会员收银不能同时指定会员');
@@ -98,10 +142,11 @@ export async function recordSale(
     if (openingFen < totalFen) throw refused('首次金额不能少于消费金额');
     try {
       return await writeOnce(db, once, async (trx) => {
-        const sold = await priceLines(trx, shopId, lines);
-        const created = await insertMember(trx, sms, shopId, member, openingFen, now, made);
-        const saleId = await insertSale(trx, shopId, created.id, totalFen, totalFen, 0, sold, now, made);
+        const sold = await priceLines(trx, shopId, input, totalFen, false);
+        const created = await insertMember(trx, sms, shopId, member, openingFen, now, { madeAt: made, payMethod });
+        const saleId = await insertSale(trx, shopId, created.id, totalFen, totalFen, 0, sold, payMethod, now, made);
         const balance = await chargeMember(trx, sms, shopId, created.id, created.balance_fen, totalFen, saleId, now);
+        await creditStaff(trx, shopId, saleId, sold, made);
         return { kind: 'newMember' as const, member: memberVO({ ...created, balance_fen: balance }) };
       });
     } catch (e) {
@@ -114,23 +159,26 @@ export async function recordSale(
     const memberId = input.memberId;
     return writeOnce(db, once, async (trx) => {
       const member = await lockMember(trx, shopId, memberId);
-      const sold = await priceLines(trx, shopId, lines);
+      const sold = await priceLines(trx, shopId, input, totalFen, true);
       let balance = Number(member.balance_fen);
       if (rechargeFen > 0) {
-        balance = await creditTopUp(trx, shopId, memberId, rechargeFen, 'cash_desk', now, made);
+        balance = await creditTopUp(trx, shopId, memberId, rechargeFen, 'cash_desk', now, { madeAt: made, payMethod });
         await queueMemberNotice(trx, sms, { shopId, memberId, kind: 'recharge', amountFen: rechargeFen, balanceAfterFen: balance, now });
       }
       if (input.madeAt != null && balance < totalFen) throw refused('会员余额不足，这笔暂存的消费未能记账');
       const balancePaid = Math.min(balance, totalFen);
-      const saleId = await insertSale(trx, shopId, memberId, totalFen, balancePaid, rechargeFen, sold, now, made);
-      return { kind: 'member' as const, balance: toYuan(await chargeMember(trx, sms, shopId, memberId, balance, totalFen, saleId, now)) };
+      const saleId = await insertSale(trx, shopId, memberId, totalFen, balancePaid, rechargeFen, sold, payMethod, now, made);
+      const after = await chargeMember(trx, sms, shopId, memberId, balance, totalFen, saleId, now);
+      await creditStaff(trx, shopId, saleId, sold, made);
+      return { kind: 'member' as const, balance: toYuan(after) };
     });
   }
 
   // A walk-in customer has no balance: a top-up left in the form has no one to go to.
   return writeOnce(db, once, async (trx) => {
-    const sold = await priceLines(trx, shopId, lines);
-    await insertSale(trx, shopId, null, totalFen, 0, 0, sold, now, made);
+    const sold = await priceLines(trx, shopId, input, totalFen, false);
+    const saleId = await insertSale(trx, shopId, null, totalFen, 0, 0, sold, payMethod, now, made);
+    await creditStaff(trx, shopId, saleId, sold, made);
     return { kind: 'walkIn' as const };
   });
 }
@@ -154,6 +202,8 @@ export async function cancelSale(db: Db, shopId: number, saleId: number, time: S
     if (sale.member_id != null && Number(sale.balance_paid_fen) > 0) {
       await changeBalance(trx, { shopId, memberId: sale.member_id, kind: 'cancel', amountFen: Number(sale.balance_paid_fen), saleId, now });
     }
+    // The commission goes back with the sale: its stylists' sums lose what it added.
+    await addStaffDays(trx, shopId, saleId, Number(sale.created_at), await storedShares(trx, shopId, sale), -1);
     return true;
   });
 }

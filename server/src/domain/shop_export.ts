@@ -3,7 +3,7 @@ import { ShopTime } from './shop_time.ts';
 import type { CellValue, SheetColumn, SheetSource } from './xlsx_writer.ts';
 
 // The shop's whole book as one spreadsheet: members, sales with their lines, top-ups, every
-// balance movement with the balance after it, and the price list. Read page by page inside one
+// balance movement with the balance after it, the price list, the stylists' days and the closes. Read page by page inside one
 // read-only snapshot, so a shop with a million sales streams in bounded memory and the sheets
 // agree with each other even while the shop keeps selling.
 
@@ -36,9 +36,20 @@ const COLUMNS = {
     { header: '服务名称', width: 24 }, { header: '会员价', width: 12, money: true }, { header: '原价', width: 12, money: true },
     { header: '状态', width: 8 },
   ],
+  staffDays: [
+    { header: '日期', width: 12 }, { header: '员工', width: 14 }, { header: '业绩', width: 12, money: true },
+    { header: '服务次数', width: 10 }, { header: '提成', width: 12, money: true },
+  ],
+  dayCloses: [
+    { header: '日期', width: 12 }, { header: '日结时间', width: 18 }, { header: '实点现金', width: 12, money: true },
+    { header: '应有现金', width: 12, money: true }, { header: '差额', width: 12, money: true }, { header: '重新打开时间', width: 18 },
+    { header: '重新打开原因', width: 30 },
+  ],
 } satisfies Record<string, SheetColumn[]>;
 
-export const SHEET_NAMES = { members: '会员', sales: '消费记录', recharges: '充值记录', ledger: '余额明细', services: '服务' } as const;
+export const SHEET_NAMES = {
+  members: '会员', sales: '消费记录', recharges: '充值记录', ledger: '余额明细', services: '服务', staffDays: '员工业绩', dayCloses: '日结',
+} as const;
 
 const yuan = (fen: number) => Number(fen) / 100;
 
@@ -134,12 +145,74 @@ export function shopSheets(db: Db, shopId: number, timeZone: string): SheetSourc
     yield rows.map((s) => [s.title, yuan(s.member_price_fen), yuan(s.original_price_fen), s.deleted_at === null ? '在售' : '已删除']);
   }
 
+  // Per stylist and shop day, from the sales not cancelled as they were recorded. Sales come in
+  // time order, so a day is complete once a sale of a later day is read.
+  async function* staffDays(): AsyncGenerator<Page> {
+    const names = new Map((await db.selectFrom('staff').select(['id', 'name']).where('shop_id', '=', shopId).execute()).map((s) => [Number(s.id), s.name]));
+    if (names.size === 0) return;
+    let day = '';
+    let sums = new Map<number, { paid: number; count: number; commission: number }>();
+    const add = (staffId: number, paid: number, count: number, commission: number) => {
+      const sum = sums.get(staffId) ?? { paid: 0, count: 0, commission: 0 };
+      sum.paid += paid;
+      sum.count += count;
+      sum.commission += commission;
+      sums.set(staffId, sum);
+    };
+    const flush = (): Page => {
+      const page = [...sums].sort((a, b) => a[0] - b[0])
+        .map(([id, sum]) => [day, names.get(id) ?? '', yuan(sum.paid), sum.count, yuan(sum.commission)] as CellValue[]);
+      sums = new Map();
+      return page;
+    };
+    for (let lastAt = -1, lastId = 0; ;) {
+      const rows = await db.selectFrom('sales').select(['id', 'created_at', 'staff_id', 'unlined_fen', 'unlined_commission_fen'])
+        .where('shop_id', '=', shopId).where('status', '=', 0)
+        .where((eb) => eb(eb.refTuple('created_at', 'id'), '>', eb.tuple(lastAt, lastId)))
+        .orderBy('created_at').orderBy('id').limit(PAGE).execute();
+      if (rows.length === 0) break;
+      const lines = await db.selectFrom('sale_lines').select(['sale_id', 'staff_id', 'paid_fen', 'count', 'commission_fen'])
+        .where('shop_id', '=', shopId).where('sale_id', 'in', rows.map((r) => r.id)).where('staff_id', 'is not', null).execute();
+      const linesOf = new Map<number, typeof lines>();
+      for (const l of lines) linesOf.set(Number(l.sale_id), [...(linesOf.get(Number(l.sale_id)) ?? []), l]);
+      const out: Page = [];
+      for (const sale of rows) {
+        const own = linesOf.get(Number(sale.id));
+        if (!own && sale.staff_id === null) continue;
+        const date = time.formatDate(Number(sale.created_at));
+        if (date !== day) {
+          if (sums.size > 0) out.push(...flush());
+          day = date;
+        }
+        for (const l of own ?? []) add(Number(l.staff_id), Number(l.paid_fen), l.count, Number(l.commission_fen));
+        if (sale.staff_id !== null && (Number(sale.unlined_fen) > 0 || Number(sale.unlined_commission_fen) > 0)) {
+          add(Number(sale.staff_id), Number(sale.unlined_fen), 0, Number(sale.unlined_commission_fen));
+        }
+      }
+      if (out.length > 0) yield out;
+      if (rows.length < PAGE) break;
+      lastAt = Number(rows[rows.length - 1].created_at);
+      lastId = Number(rows[rows.length - 1].id);
+    }
+    if (sums.size > 0) yield flush();
+  }
+
+  async function* dayCloses(): AsyncGenerator<Page> {
+    const rows = await db.selectFrom('day_closes').selectAll().where('shop_id', '=', shopId).orderBy('day').orderBy('id').execute();
+    yield rows.map((c) => [
+      c.day, time.formatSecond(Number(c.closed_at)), yuan(c.counted_fen), yuan(c.expected_fen), yuan(Number(c.counted_fen) - Number(c.expected_fen)),
+      c.reopened_at === null ? '' : time.formatSecond(Number(c.reopened_at)), c.reopen_reason ?? '',
+    ]);
+  }
+
   return [
     { name: SHEET_NAMES.members, columns: COLUMNS.members, rows: members },
     { name: SHEET_NAMES.sales, columns: COLUMNS.sales, rows: sales },
     { name: SHEET_NAMES.recharges, columns: COLUMNS.recharges, rows: recharges },
     { name: SHEET_NAMES.ledger, columns: COLUMNS.ledger, rows: ledger },
     { name: SHEET_NAMES.services, columns: COLUMNS.services, rows: services },
+    { name: SHEET_NAMES.staffDays, columns: COLUMNS.staffDays, rows: staffDays },
+    { name: SHEET_NAMES.dayCloses, columns: COLUMNS.dayCloses, rows: dayCloses },
   ];
 }
 

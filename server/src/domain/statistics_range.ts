@@ -30,6 +30,14 @@ export function periodRange(dateType: number, now: number, time: ShopTime): Time
   }
 }
 
+/** One month of the shop, "yyyy-MM". */
+export function monthRange(month: string, time: ShopTime): TimeRange {
+  const m = /^(\d{4})-(\d{2})$/.exec(month.trim());
+  if (!m || Number(m[2]) < 1 || Number(m[2]) > 12 || Number(m[1]) < 1900) throw new InvalidRangeError('月份格式应为 yyyy-MM');
+  const [year, mo] = [Number(m[1]), Number(m[2])];
+  return { start: new Date(time.toEpoch(year, mo, 1)), end: new Date(time.toEpoch(year, mo + 1, 1)) };
+}
+
 /**
  * The range asked for with two "yyyy-MM-dd HH:mm" texts. The end minute is inclusive, so
  * "... 23:59" covers the whole last minute. An empty text leaves that side open.

@@ -31,7 +31,19 @@ export interface StatMemberSpendTable {
   spent_fen: number;
 }
 
+/** Written with each sale and its cancellation (staff_days.ts), not by triggers. */
+export interface StatStaffDaysTable {
+  shop_id: number;
+  day: number;
+  staff_id: number;
+  slot: number;
+  paid_fen: number;
+  service_count: number;
+  commission_fen: number;
+}
+
 export interface StatisticsDatabase extends Database {
+  stat_staff_days: StatStaffDaysTable;
   stat_sale_days: StatSaleDaysTable;
   stat_service_days: StatServiceDaysTable;
   stat_member_spend: StatMemberSpendTable;

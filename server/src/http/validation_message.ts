@@ -32,6 +32,17 @@ const labels: Record<string, string> = {
   prepayId: '预支付单号',
   result: '支付结果',
   'idempotency-key': 'Idempotency-Key',
+  staffId: '服务人员',
+  payMethod: '支付方式',
+  commissionRate: '提成比例',
+  commissionType: '提成方式',
+  commission: '提成',
+  status: '状态',
+  month: '月份',
+  date: '日期',
+  action: '操作',
+  countedCash: '实点现金',
+  reason: '原因',
 };
 
 interface ValidationIssue {

@@ -12,6 +12,8 @@ import {
   businessStatistics, expendStatistics, memberStatistics, rechargeStatistics, serviceStatistics,
 } from '../domain/statistics.ts';
 import type { TimeRange } from '../domain/statistics_range.ts';
+import { staffStatistics } from '../domain/staff_days.ts';
+import { dayCloseView } from '../domain/day_close.ts';
 import { DomainError, ok } from '../domain/domain_error.ts';
 
 // The reads whose answers can be large or slow, run the same way on a worker thread or, with
@@ -28,6 +30,8 @@ export type HeavyRead =
   | { read: 'todaySales'; shopId: number; now: number }
   | { read: 'businessStatistics' | 'serviceStatistics' | 'expendStatistics' | 'rechargeStatistics'; shopId: number; range: RangeMs }
   | { read: 'memberStatistics'; shopId: number }
+  | { read: 'staffStatistics'; shopId: number; range: RangeMs }
+  | { read: 'dayClose'; shopId: number; date: string | null; now: number }
   | { read: 'memberExpendRecords' | 'memberRechargeRecords'; shopId: number; memberId: number; pageNum: number; lastId?: number }
   | { read: 'smsSendRecords' | 'smsPurchases'; shopId: number; pageNum: number; lastId?: number }
   | { read: 'smsCentre' | 'smsPurchaseInfo'; shopId: number };
@@ -89,6 +93,8 @@ export class HeavyReader {
       case 'businessStatistics': return businessStatistics(db, task.shopId, toRange(task.range));
       case 'serviceStatistics': return serviceStatistics(db, task.shopId, toRange(task.range));
       case 'memberStatistics': return memberStatistics(db, task.shopId);
+      case 'staffStatistics': return staffStatistics(db, task.shopId, toRange(task.range));
+      case 'dayClose': return dayCloseView(db, task.shopId, task.date, time, task.now);
       case 'expendStatistics': return expendStatistics(db, task.shopId, toRange(task.range), time);
       case 'rechargeStatistics': return rechargeStatistics(db, task.shopId, toRange(task.range), time);
       case 'memberExpendRecords': return memberExpendRecords(db, task.shopId, task.memberId, task, time);

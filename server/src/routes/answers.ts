@@ -38,7 +38,11 @@ export const MemberDetailVO = Type.Object({
   LastExpendDate: Type.Union([Str, Type.Null()]),
 });
 
-export const ServiceVO = Type.Object({ id: Int, shopId: Int, title: Str, originalPrice: Num, memberPrice: Num });
+export const ServiceVO = Type.Object({
+  id: Int, shopId: Int, title: Str, originalPrice: Num, memberPrice: Num,
+  commissionType: Type.Integer({ description: 'the stylist\'s commission on it: 0 the stylist\'s rate, 1 a fixed amount, 2 a rate' }),
+  commission: Type.Number({ description: 'type 1: yuan per unit; type 2: percent; type 0: 0' }),
+});
 
 const SaleLine = Type.Object({ title: Str, count: Int, originalPrice: Num, memberPrice: Num });
 
@@ -121,4 +125,45 @@ export const LocationVO = Type.Object({
   province: Type.Optional(Str),
   city: Type.Optional(Str),
   isp: Type.Optional(Str),
+});
+
+const PayMethodVO = Type.Union([Type.Literal('cash'), Type.Literal('wechat'), Type.Literal('alipay'), Type.Literal('card')]);
+
+export const StaffVO = Type.Object({
+  id: Int,
+  name: Str,
+  mobile: Type.String({ description: 'empty when none is kept' }),
+  commissionRate: Type.Number({ description: 'percent of what a service line cost the customer' }),
+  status: Type.Integer({ description: '0 在职, 1 离职' }),
+});
+
+/** A stylist's takings, services and commission over a period (yuan). */
+export const StaffStatisticsVO = Type.Object({ staff: StaffVO, total: Num, serviceCount: Int, commission: Num });
+
+const DayCloseRecord = Type.Object({
+  id: Int,
+  countedCash: Num,
+  expectedCash: Num,
+  difference: Type.Number({ description: 'counted less expected' }),
+  closedAt: Minute,
+  closedBy: Type.Integer({ description: 'the user who closed it' }),
+  reopenedAt: Type.Union([Minute, Type.Null()]),
+  reopenReason: Text,
+});
+
+/** One shop day: money received by method, spending from balances, cancellations, stylists, and its closes. */
+export const DayCloseVO = Type.Object({
+  date: Type.String({ description: 'yyyy-MM-dd, the shop\'s day' }),
+  received: Type.Array(Type.Object({ payMethod: PayMethodVO, sales: Num, recharges: Num, total: Num })),
+  receivedTotal: Num,
+  saleCount: Int,
+  saleTotal: Num,
+  rechargeCount: Int,
+  balancePaid: Num,
+  cancelCount: Int,
+  cancelTotal: Num,
+  staff: Type.Array(StaffStatisticsVO),
+  expectedCash: Type.Number({ description: 'what the till should hold: the cash of sales and top-ups' }),
+  closed: Type.Boolean(),
+  closes: Type.Array(DayCloseRecord),
 });

@@ -5,7 +5,7 @@ import { toFen, toYuan } from '../domain/money.ts';
 import { ShopTime } from '../domain/shop_time.ts';
 import { shopIdOf, type ApiPlugin } from '../http/api_types.ts';
 import { badRequest, ok } from '../http/envelope.ts';
-import { AnyId, Id, IdempotencyHeaders, MadeAt, MemberInfoBody, Nullable, PositiveAmount, keyedBody, pageAt } from './schemas.ts';
+import { AnyId, Id, IdempotencyHeaders, MadeAt, MemberInfoBody, Nullable, PayMethodField, PositiveAmount, keyedBody, pageAt } from './schemas.ts';
 import { Done, Envelope, MemberDetailVO, MemberExpendRecordVO, MemberRechargeRecordVO, MemberVO, PageVO } from './answers.ts';
 
 export const MemberCreateBody = MemberInfoBody;
@@ -22,7 +22,7 @@ export const MemberPageBody = Type.Object({
 });
 export type MemberPageBody = Static<typeof MemberPageBody>;
 
-export const MemberRechargeBody = Type.Object({ memberId: AnyId, amount: PositiveAmount, madeAt: MadeAt });
+export const MemberRechargeBody = Type.Object({ memberId: AnyId, amount: PositiveAmount, madeAt: MadeAt, payMethod: PayMethodField });
 export type MemberRechargeBody = Static<typeof MemberRechargeBody>;
 
 const memberRoutes: ApiPlugin = async (app, { deps }) => {
@@ -60,7 +60,8 @@ const memberRoutes: ApiPlugin = async (app, { deps }) => {
     const shopId = shopIdOf(request);
     const at = now();
     const once = idempotentWrite(shopId, request.headers['idempotency-key'], 'member/recharge', keyedBody(request.body), at);
-    return ok(toYuan(await rechargeMember(db, sms, shopId, request.body.memberId, amountFen, at, once, request.body.madeAt)));
+    const { memberId, madeAt, payMethod } = request.body;
+    return ok(toYuan(await rechargeMember(db, sms, shopId, memberId, amountFen, at, once, { madeAt, payMethod: payMethod ?? 'cash' })));
   });
 };
 

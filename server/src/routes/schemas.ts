@@ -46,3 +46,6 @@ export const IdempotencyHeaders = Type.Object({
 export function pageAt(body: { pageNum: number; lastId?: number | null }): { pageNum: number; lastId?: number } {
   return body.lastId == null ? { pageNum: body.pageNum } : { pageNum: body.pageNum, lastId: body.lastId };
 }
+
+/** How money not taken from a balance was paid; cash when absent. */
+export const PayMethodField = Nullable(Type.Union([Type.Literal('cash'), Type.Literal('wechat'), Type.Literal('alipay'), Type.Literal('card')]));

@@ -5,11 +5,18 @@ import { ok } from '../http/envelope.ts';
 import { Amount, Id, IdBody, Nullable } from './schemas.ts';
 import { Done, Envelope, ServiceVO } from './answers.ts';
 
+/** 0 the stylist's rate, 1 a fixed amount per unit (yuan), 2 a rate (percent). */
+const CommissionFields = {
+  commissionType: Nullable(Type.Union([Type.Literal(0), Type.Literal(1), Type.Literal(2)])),
+  commission: Nullable(Amount),
+};
+
 export const ServiceCreateBody = Type.Object({
   id: Nullable(Type.Integer()),
   title: Type.String({ maxLength: 30 }),
   originalPrice: Amount,
   memberPrice: Amount,
+  ...CommissionFields,
 });
 export type ServiceCreateBody = Static<typeof ServiceCreateBody>;
 
@@ -18,6 +25,7 @@ export const ServiceUpdateBody = Type.Object({
   title: Type.String({ maxLength: 30 }),
   originalPrice: Amount,
   memberPrice: Amount,
+  ...CommissionFields,
 });
 export type ServiceUpdateBody = Static<typeof ServiceUpdateBody>;
 

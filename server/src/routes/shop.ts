@@ -4,25 +4,38 @@ import { findAccount, renameShop } from '../domain/accounts.ts';
 import { idempotentWrite } from '../domain/idempotency.ts';
 import { exportFileName } from '../domain/shop_export.ts';
 import { shopExportStream } from '../domain/shop_export_stream.ts';
+import { closeDay, reopenDay } from '../domain/day_close.ts';
 import { cancelSale, recordSale } from '../domain/sales.ts';
 import { ShopTime } from '../domain/shop_time.ts';
 import { sessionOf, shopIdOf, type ApiPlugin } from '../http/api_types.ts';
 import { badRequest, notFound, ok, refused } from '../http/envelope.ts';
-import { Id, IdBody, IdempotencyHeaders, MadeAt, MemberInfoBody, Nullable, PositiveAmount, keyedBody } from './schemas.ts';
-import { Done, Envelope, MemberVO, TodaySaleVO } from './answers.ts';
+import { Amount, Id, IdBody, IdempotencyHeaders, MadeAt, MemberInfoBody, Nullable, PayMethodField, PositiveAmount, keyedBody } from './schemas.ts';
+import { DayCloseVO, Done, Envelope, MemberVO, TodaySaleVO } from './answers.ts';
 
 export const CashDeskBody = Type.Object({
   memberId: Nullable(Id),
   total: PositiveAmount,
   rechargeAmount: Nullable(PositiveAmount),
   services: Type.Optional(Type.Array(
-    Type.Object({ serviceId: Id, count: Type.Integer({ minimum: 1, maximum: 999 }) }),
+    Type.Object({ serviceId: Id, count: Type.Integer({ minimum: 1, maximum: 999 }), staffId: Nullable(Id) }),
     { maxItems: 100 },
   )),
   memberInfo: Nullable(MemberInfoBody),
   madeAt: MadeAt,
+  /** the stylist of the sale, and of its lines that name none */
+  staffId: Nullable(Id),
+  payMethod: PayMethodField,
 });
 export type CashDeskBody = Static<typeof CashDeskBody>;
+
+/** Without `action` a read of the day (today when `date` is empty); `close` records the count, `reopen` undoes a close. */
+export const DayCloseBody = Type.Object({
+  date: Nullable(Type.String({ maxLength: 10 })),
+  action: Nullable(Type.Union([Type.Literal('read'), Type.Literal('close'), Type.Literal('reopen')])),
+  countedCash: Nullable(Amount),
+  reason: Nullable(Type.String({ maxLength: 100 })),
+});
+export type DayCloseBody = Static<typeof DayCloseBody>;
 
 export const ShopUpdateBody = Type.Object({
   uid: Nullable(Type.Number()),
@@ -64,6 +77,20 @@ const shopRoutes: ApiPlugin = async (app, { deps }) => {
 
   app.post('/shop/serviceCancel', { schema: { body: IdBody, response: { 200: Envelope(Type.Boolean()) } } }, async (request) =>
     ok(await cancelSale(db, shopIdOf(request), request.body.id, time, now())));
+
+  // Every answer is the day as it stands after the write.
+  app.post('/shop/dayClose', { schema: { body: DayCloseBody, response: { 200: Envelope(DayCloseVO) } } }, async (request, reply) => {
+    const session = sessionOf(request);
+    const { date, action, countedCash, reason } = request.body;
+    const at = now();
+    if (action === 'close') {
+      if (countedCash == null) throw badRequest('请输入实点现金');
+      await closeDay(db, session.shopId, session.userId, date, countedCash, time, at);
+    } else if (action === 'reopen') {
+      await reopenDay(db, session.shopId, date, reason ?? '', time, at);
+    }
+    return reads.send(request, reply, { read: 'dayClose', shopId: session.shopId, date: date ?? null, now: at });
+  });
 
   app.post('/shop/update', { schema: { body: ShopUpdateBody, response: { 200: Done } } }, async (request) => {
     const name = request.body.shopName.trim();

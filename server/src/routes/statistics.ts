@@ -1,14 +1,22 @@
 import { Type, type Static } from '@fastify/type-provider-typebox';
 import type { ApiPlugin } from '../http/api_types.ts';
 import { shopIdOf } from '../http/api_types.ts';
+import { Nullable } from './schemas.ts';
 import { badRequest } from '../http/envelope.ts';
 import { ShopTime } from '../domain/shop_time.ts';
-import { InvalidRangeError, minuteRange, periodRange, type TimeRange } from '../domain/statistics_range.ts';
+import { InvalidRangeError, minuteRange, monthRange, periodRange, type TimeRange } from '../domain/statistics_range.ts';
 import type { RangeMs } from '../reads/heavy_reader.ts';
-import { Envelope, ServiceStatisticsVO, ShopBusinessStatisticsVO, ShopExpendStatisticsVO, ShopMemberStatisticsVO, ShopRechargeStatisticsVO } from './answers.ts';
+import { Envelope, ServiceStatisticsVO, StaffStatisticsVO, ShopBusinessStatisticsVO, ShopExpendStatisticsVO, ShopMemberStatisticsVO, ShopRechargeStatisticsVO } from './answers.ts';
 
 export const BusinessStatisticsBody = Type.Object({ dateType: Type.Integer() });
 export type BusinessStatisticsBody = Static<typeof BusinessStatisticsBody>;
+
+/** 2 this month, 3 this year; or one month, "yyyy-MM". */
+export const StaffStatisticsBody = Type.Object({
+  dateType: Nullable(Type.Union([Type.Literal(2), Type.Literal(3)])),
+  month: Nullable(Type.String({ maxLength: 7 })),
+});
+export type StaffStatisticsBody = Static<typeof StaffStatisticsBody>;
 
 const RangeText = Type.Optional(Type.Union([Type.String({ maxLength: 32 }), Type.Null()]));
 /** Both empty: all time. The end minute is included. */
@@ -35,6 +43,12 @@ const statisticsRoutes: ApiPlugin = async (app, { deps }) => {
   app.post('/shop/businessStatistics', { schema: { body: BusinessStatisticsBody, response: { 200: Envelope(ShopBusinessStatisticsVO) } } }, async (request, reply) => {
     const range = rangeOr400(() => periodRange(request.body.dateType, deps.now(), time));
     return reads.send(request, reply, { read: 'businessStatistics', shopId: shopIdOf(request), range: asMs(range) });
+  });
+
+  app.post('/shop/staffStatistics', { schema: { body: StaffStatisticsBody, response: { 200: Envelope(Type.Array(StaffStatisticsVO)) } } }, async (request, reply) => {
+    const { month, dateType } = request.body;
+    const range = rangeOr400(() => (month ? monthRange(month, time) : periodRange(dateType ?? 2, deps.now(), time)));
+    return reads.send(request, reply, { read: 'staffStatistics', shopId: shopIdOf(request), range: asMs(range) });
   });
 
   app.post('/shop/serviceStatistics', { schema: { body: ShopStatisticsBody, response: { 200: Envelope(Type.Array(ServiceStatisticsVO)) } } }, async (request, reply) =>

@@ -32,6 +32,10 @@ export interface PageArgs {
   StatisticsExpendPage: undefined;
   StatisticsRechargePage: undefined;
   SMSCenterPage: undefined;
+  StaffManagerPage: undefined;
+  StatisticsStaffPage: undefined;
+  /** The shop day, "yyyy-MM-dd"; today when none. */
+  DayClosePage: string | undefined;
   SMSCenterRechargePage: undefined;
   /** Sign-in by SMS code, or binding the shop's mobile with one (from shop settings). */
   PhoneLoginPage: PhoneCodePurpose;

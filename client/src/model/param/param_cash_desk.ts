@@ -1,5 +1,6 @@
 import type { JsonNum } from '../json_num';
 import { type JsonObject, floatOrNull, orNull } from '../json_read';
+import type { PayMethod } from '../enum/pay_method_enum';
 import type { ParamAddMember } from './param_add_member';
 import type { ParamServiceRecord } from './param_service_record';
 
@@ -13,6 +14,10 @@ export class ParamCashDesk {
   services: ParamServiceRecord[];
   /** A member to register with this sale. */
   memberInfo?: ParamAddMember;
+  /** The stylist of the sale; its lines without one of their own are theirs. */
+  staffId?: number;
+  /** How the part not paid from the balance (and a top-up with it) is paid. */
+  payMethod?: PayMethod;
 
   constructor(init: {
     memberId?: JsonNum;
@@ -20,7 +25,11 @@ export class ParamCashDesk {
     rechargeAmount?: JsonNum;
     services?: ParamServiceRecord[];
     memberInfo?: ParamAddMember;
+    staffId?: number;
+    payMethod?: PayMethod;
   }) {
+    this.staffId = init.staffId;
+    this.payMethod = init.payMethod;
     this.memberId = init.memberId;
     this.total = init.total;
     this.rechargeAmount = init.rechargeAmount;
@@ -35,6 +44,9 @@ export class ParamCashDesk {
       rechargeAmount: floatOrNull(this.rechargeAmount),
       services: this.services.map((s) => s.toJson()),
       memberInfo: this.memberInfo == null ? null : this.memberInfo.toJson(),
+      // Written only when chosen, after the fields the service always took.
+      ...(this.staffId === undefined ? {} : { staffId: this.staffId }),
+      ...(this.payMethod === undefined ? {} : { payMethod: this.payMethod }),
     };
   }
 }

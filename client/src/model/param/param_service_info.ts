@@ -7,6 +7,9 @@ export class ParamServiceInfo {
   title?: string;
   originalPrice?: JsonNum;
   memberPrice?: JsonNum;
+  /** Sent only when the service has a commission of its own, or loses one: 0 the stylist's rate, 1 fixed (yuan per unit), 2 percent. */
+  commissionType?: number;
+  commission?: JsonNum;
 
   constructor(init: RecordInit<ParamServiceInfo> = {}) {
     Object.assign(this, init);
@@ -18,6 +21,7 @@ export class ParamServiceInfo {
       title: orNull(this.title),
       originalPrice: floatOrNull(this.originalPrice),
       memberPrice: floatOrNull(this.memberPrice),
+      ...(this.commissionType === undefined ? {} : { commissionType: this.commissionType, commission: floatOrNull(this.commission) }),
     };
   }
 }

@@ -5,13 +5,16 @@ export class ParamServiceRecord {
   /** The `ServiceVO` id. */
   serviceId: number;
   count: number;
+  /** A stylist of its own, other than the sale's. */
+  staffId?: number;
 
-  constructor(init: { serviceId: number; count: number }) {
+  constructor(init: { serviceId: number; count: number; staffId?: number }) {
     this.serviceId = init.serviceId;
     this.count = init.count;
+    this.staffId = init.staffId;
   }
 
   toJson(): JsonObject {
-    return { serviceId: this.serviceId, count: this.count };
+    return { serviceId: this.serviceId, count: this.count, ...(this.staffId === undefined ? {} : { staffId: this.staffId }) };
   }
 }

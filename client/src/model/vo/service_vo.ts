@@ -8,6 +8,9 @@ export class ServiceVO {
   title?: string;
   originalPrice?: JsonNum;
   memberPrice?: JsonNum;
+  /** What a stylist earns on it: 0 the stylist's rate, 1 a fixed amount per unit (yuan), 2 a rate (percent). */
+  commissionType?: number;
+  commission?: JsonNum;
 
   constructor(init: RecordInit<ServiceVO> = {}) {
     Object.assign(this, init);
@@ -20,6 +23,8 @@ export class ServiceVO {
       title: readStr(json, 'title'),
       originalPrice: readNum(json, 'originalPrice'),
       memberPrice: readNum(json, 'memberPrice'),
+      commissionType: readInt(json, 'commissionType'),
+      commission: readNum(json, 'commission'),
     });
   }
 
@@ -30,6 +35,7 @@ export class ServiceVO {
       title: orNull(this.title),
       originalPrice: orNull(this.originalPrice),
       memberPrice: orNull(this.memberPrice),
+      ...(this.commissionType === undefined ? {} : { commissionType: this.commissionType, commission: orNull(this.commission) }),
     };
   }
 }

@@ -1,5 +1,19 @@
 -- The schema as the migrations leave it (postgres); written by test/schema_dump.test.ts, do not edit by hand.
 
+create table day_closes (
+  id bigint default nextval('day_closes_id_seq'::regclass) not null,
+  shop_id bigint not null,
+  day character varying(10) not null,
+  counted_fen bigint not null,
+  expected_fen bigint not null,
+  closed_by bigint not null,
+  closed_at bigint not null,
+  reopened_at bigint,
+  reopen_reason character varying(100),
+  constraint day_closes_shop_id_fkey FOREIGN KEY (shop_id) REFERENCES shops(id),
+  constraint day_closes_pkey PRIMARY KEY (id)
+);
+
 create table idempotency_keys (
   shop_id bigint not null,
   key character varying(64) not null,
@@ -59,6 +73,7 @@ create table recharges (
   source character varying(16) not null,
   created_at bigint not null,
   received_at bigint,
+  pay_method character varying(8) default 'cash'::character varying not null,
   constraint recharges_amount_check CHECK ((amount_fen > 0)),
   constraint recharges_member_id_fkey FOREIGN KEY (member_id) REFERENCES members(id),
   constraint recharges_shop_id_fkey FOREIGN KEY (shop_id) REFERENCES shops(id),
@@ -74,6 +89,9 @@ create table sale_lines (
   count integer not null,
   original_price_fen bigint not null,
   member_price_fen bigint not null,
+  staff_id bigint,
+  paid_fen bigint default 0 not null,
+  commission_fen bigint default 0 not null,
   constraint sale_lines_sale_id_fkey FOREIGN KEY (sale_id) REFERENCES sales(id),
   constraint sale_lines_service_id_fkey FOREIGN KEY (service_id) REFERENCES services(id),
   constraint sale_lines_shop_id_fkey FOREIGN KEY (shop_id) REFERENCES shops(id),
@@ -92,6 +110,10 @@ create table sales (
   created_at bigint not null,
   cancelled_at bigint,
   received_at bigint,
+  staff_id bigint,
+  pay_method character varying(8) default 'cash'::character varying not null,
+  unlined_fen bigint default 0 not null,
+  unlined_commission_fen bigint default 0 not null,
   constraint sales_paid_check CHECK (((total_fen > 0) AND (balance_paid_fen >= 0) AND (cash_paid_fen >= 0) AND ((balance_paid_fen + cash_paid_fen) = total_fen))),
   constraint sales_member_id_fkey FOREIGN KEY (member_id) REFERENCES members(id),
   constraint sales_shop_id_fkey FOREIGN KEY (shop_id) REFERENCES shops(id),
@@ -106,6 +128,8 @@ create table services (
   member_price_fen bigint not null,
   deleted_at bigint,
   created_at bigint not null,
+  commission_type integer default 0 not null,
+  commission_value integer default 0 not null,
   constraint services_shop_id_fkey FOREIGN KEY (shop_id) REFERENCES shops(id),
   constraint services_pkey PRIMARY KEY (id)
 );
@@ -191,6 +215,18 @@ create table sms_send_records (
   constraint sms_send_records_pkey PRIMARY KEY (id)
 );
 
+create table staff (
+  id bigint default nextval('staff_id_seq'::regclass) not null,
+  shop_id bigint not null,
+  name character varying(20) not null,
+  mobile character varying(11),
+  commission_bp integer default 0 not null,
+  status integer default 0 not null,
+  created_at bigint not null,
+  constraint staff_shop_id_fkey FOREIGN KEY (shop_id) REFERENCES shops(id),
+  constraint staff_pkey PRIMARY KEY (id)
+);
+
 create table stat_member_spend (
   shop_id bigint not null,
   member_id bigint not null,
@@ -216,6 +252,17 @@ create table stat_service_days (
   total_count bigint not null,
   slot integer default 0 not null,
   constraint stat_service_days_pkey PRIMARY KEY (shop_id, day, service_id, slot)
+);
+
+create table stat_staff_days (
+  shop_id bigint not null,
+  day integer not null,
+  staff_id bigint not null,
+  slot integer default 0 not null,
+  paid_fen bigint not null,
+  service_count bigint not null,
+  commission_fen bigint not null,
+  constraint stat_staff_days_pkey PRIMARY KEY (shop_id, day, staff_id, slot)
 );
 
 create table tokens (
@@ -274,6 +321,8 @@ create table wechat_sim_codes (
   constraint wechat_sim_codes_pkey PRIMARY KEY (code_hash)
 );
 
+CREATE INDEX day_closes_shop_day_idx ON day_closes USING btree (shop_id, day, id);
+
 CREATE INDEX idempotency_keys_shop_created_idx ON idempotency_keys USING btree (shop_id, created_at);
 
 CREATE INDEX ledger_member_idx ON ledger USING btree (member_id, id);
@@ -307,6 +356,8 @@ CREATE INDEX sms_outbox_shop_idx ON sms_outbox USING btree (shop_id, id);
 CREATE INDEX sms_outbox_status_idx ON sms_outbox USING btree (status, id);
 
 CREATE INDEX sms_send_records_shop_idx ON sms_send_records USING btree (shop_id, created_at);
+
+CREATE INDEX staff_shop_idx ON staff USING btree (shop_id, id);
 
 CREATE INDEX stat_member_spend_rank_idx ON stat_member_spend USING btree (shop_id, spent_fen);
 

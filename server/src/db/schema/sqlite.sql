@@ -1,5 +1,7 @@
 -- The schema as the migrations leave it (sqlite); written by test/schema_dump.test.ts, do not edit by hand.
 
+CREATE TABLE "day_closes" ("id" integer primary key autoincrement, "shop_id" integer not null references "shops" ("id"), "day" varchar(10) not null, "counted_fen" bigint not null, "expected_fen" bigint not null, "closed_by" integer not null, "closed_at" bigint not null, "reopened_at" bigint, "reopen_reason" varchar(100));
+
 CREATE TABLE "idempotency_keys" ("shop_id" integer not null references "shops" ("id"), "key" varchar(64) not null, "route" varchar(32) not null, "answer" text not null, "created_at" bigint not null, "request_hash" varchar(64), constraint "idempotency_keys_pkey" primary key ("shop_id", "key"));
 
 CREATE TABLE "ledger" ("id" integer primary key autoincrement, "shop_id" integer not null references "shops" ("id"), "member_id" integer not null references "members" ("id"), "kind" varchar(16) not null, "amount_fen" bigint not null, "balance_after_fen" bigint not null, "sale_id" integer references "sales" ("id"), "recharge_id" integer references "recharges" ("id"), "created_at" bigint not null, constraint "ledger_balance_check" check (balance_after_fen >= 0));
@@ -8,13 +10,13 @@ CREATE TABLE "member_list_versions" ("shop_id" integer not null, "slot" integer 
 
 CREATE TABLE "members" ("id" integer primary key autoincrement, "shop_id" integer not null references "shops" ("id"), "name" varchar(64) not null, "gender" integer not null, "mobile" varchar(16) not null, "register_date" varchar(10) not null, "balance_fen" bigint default 0 not null, "created_at" bigint not null, constraint "members_shop_mobile_key" unique ("shop_id", "mobile"), constraint "members_balance_check" check (balance_fen >= 0));
 
-CREATE TABLE "recharges" ("id" integer primary key autoincrement, "shop_id" integer not null references "shops" ("id"), "member_id" integer not null references "members" ("id"), "amount_fen" bigint not null, "source" varchar(16) not null, "created_at" bigint not null, "received_at" bigint, constraint "recharges_amount_check" check (amount_fen > 0));
+CREATE TABLE "recharges" ("id" integer primary key autoincrement, "shop_id" integer not null references "shops" ("id"), "member_id" integer not null references "members" ("id"), "amount_fen" bigint not null, "source" varchar(16) not null, "created_at" bigint not null, "received_at" bigint, "pay_method" varchar(8) default 'cash' not null, constraint "recharges_amount_check" check (amount_fen > 0));
 
-CREATE TABLE "sale_lines" ("id" integer primary key autoincrement, "sale_id" integer not null references "sales" ("id"), "shop_id" integer not null references "shops" ("id"), "service_id" integer not null references "services" ("id"), "title" varchar(64) not null, "count" integer not null, "original_price_fen" bigint not null, "member_price_fen" bigint not null);
+CREATE TABLE "sale_lines" ("id" integer primary key autoincrement, "sale_id" integer not null references "sales" ("id"), "shop_id" integer not null references "shops" ("id"), "service_id" integer not null references "services" ("id"), "title" varchar(64) not null, "count" integer not null, "original_price_fen" bigint not null, "member_price_fen" bigint not null, "staff_id" integer, "paid_fen" bigint default 0 not null, "commission_fen" bigint default 0 not null);
 
-CREATE TABLE "sales" ("id" integer primary key autoincrement, "shop_id" integer not null references "shops" ("id"), "member_id" integer references "members" ("id"), "total_fen" bigint not null, "balance_paid_fen" bigint not null, "cash_paid_fen" bigint not null, "recharge_fen" bigint default 0 not null, "status" integer default 0 not null, "created_at" bigint not null, "cancelled_at" bigint, "received_at" bigint, constraint "sales_paid_check" check (total_fen > 0 and balance_paid_fen >= 0 and cash_paid_fen >= 0 and balance_paid_fen + cash_paid_fen = total_fen));
+CREATE TABLE "sales" ("id" integer primary key autoincrement, "shop_id" integer not null references "shops" ("id"), "member_id" integer references "members" ("id"), "total_fen" bigint not null, "balance_paid_fen" bigint not null, "cash_paid_fen" bigint not null, "recharge_fen" bigint default 0 not null, "status" integer default 0 not null, "created_at" bigint not null, "cancelled_at" bigint, "received_at" bigint, "staff_id" integer, "pay_method" varchar(8) default 'cash' not null, "unlined_fen" bigint default 0 not null, "unlined_commission_fen" bigint default 0 not null, constraint "sales_paid_check" check (total_fen > 0 and balance_paid_fen >= 0 and cash_paid_fen >= 0 and balance_paid_fen + cash_paid_fen = total_fen));
 
-CREATE TABLE "services" ("id" integer primary key autoincrement, "shop_id" integer not null references "shops" ("id"), "title" varchar(64) not null, "original_price_fen" bigint not null, "member_price_fen" bigint not null, "deleted_at" bigint, "created_at" bigint not null);
+CREATE TABLE "services" ("id" integer primary key autoincrement, "shop_id" integer not null references "shops" ("id"), "title" varchar(64) not null, "original_price_fen" bigint not null, "member_price_fen" bigint not null, "deleted_at" bigint, "created_at" bigint not null, "commission_type" integer default 0 not null, "commission_value" integer default 0 not null);
 
 CREATE TABLE "shops" ("id" integer primary key autoincrement, "user_id" integer not null unique references "users" ("id"), "name" varchar(64) not null, "status" integer default 1 not null, "sms_count" integer default 0 not null, "sms_expended" integer default 1 not null, "sms_recharge" integer default 1 not null, "created_at" bigint not null, "closed_at" bigint, "erase_after" bigint, "reopen_ticket_hash" char(64), "reopen_ticket_expires_at" bigint, constraint "shops_sms_count_check" check (sms_count >= 0));
 
@@ -26,11 +28,15 @@ CREATE TABLE "sms_outbox" ("id" integer primary key autoincrement, "shop_id" int
 
 CREATE TABLE "sms_send_records" ("id" integer primary key autoincrement, "shop_id" integer not null references "shops" ("id"), "member_id" integer references "members" ("id"), "mobile" varchar(16) not null, "type" integer not null, "status" varchar(16) not null, "created_at" bigint not null);
 
+CREATE TABLE "staff" ("id" integer primary key autoincrement, "shop_id" integer not null references "shops" ("id"), "name" varchar(20) not null, "mobile" varchar(11), "commission_bp" integer default 0 not null, "status" integer default 0 not null, "created_at" bigint not null);
+
 CREATE TABLE "stat_member_spend" ("shop_id" integer not null, "member_id" integer not null, "spent_fen" bigint not null, constraint "stat_member_spend_pkey" primary key ("shop_id", "member_id"));
 
 CREATE TABLE "stat_sale_days" ("shop_id" integer not null, "day" integer not null, "sale_count" bigint not null, "total_fen" bigint not null, "member_count" bigint not null, "member_fen" bigint not null, "slot" integer default 0 not null, constraint "stat_sale_days_pkey" primary key ("shop_id", "day", "slot"));
 
 CREATE TABLE "stat_service_days" ("shop_id" integer not null, "day" integer not null, "service_id" integer not null, "total_count" bigint not null, "slot" integer default 0 not null, constraint "stat_service_days_pkey" primary key ("shop_id", "day", "service_id", "slot"));
+
+CREATE TABLE "stat_staff_days" ("shop_id" integer not null, "day" integer not null, "staff_id" integer not null, "slot" integer default 0 not null, "paid_fen" bigint not null, "service_count" bigint not null, "commission_fen" bigint not null, constraint "stat_staff_days_pkey" primary key ("shop_id", "day", "staff_id", "slot"));
 
 CREATE TABLE "tokens" ("id" integer primary key autoincrement, "token_hash" char(64) not null unique, "user_id" integer not null references "users" ("id"), "shop_id" integer not null references "shops" ("id"), "created_at" bigint not null, "expires_at" bigint not null, "renewed_at" bigint, "renewed_from" char(64));
 
@@ -41,6 +47,8 @@ CREATE TABLE "wechat_oauth_states" ("state_hash" char(64) primary key, "device_h
 CREATE TABLE "wechat_open_ids" ("app" varchar(8) not null, "open_id" varchar(128) not null, "user_id" bigint not null references "users" ("id"), "created_at" bigint not null, constraint "wechat_open_ids_pkey" primary key ("app", "open_id"));
 
 CREATE TABLE "wechat_sim_codes" ("code_hash" char(64) primary key, "open_id" varchar(128) not null, "created_at" bigint not null, "expires_at" bigint not null, "used_at" bigint);
+
+CREATE INDEX "day_closes_shop_day_idx" on "day_closes" ("shop_id", "day", "id");
 
 CREATE INDEX "idempotency_keys_shop_created_idx" on "idempotency_keys" ("shop_id", "created_at");
 
@@ -75,6 +83,8 @@ CREATE INDEX "sms_outbox_shop_idx" on "sms_outbox" ("shop_id", "id");
 CREATE INDEX "sms_outbox_status_idx" on "sms_outbox" ("status", "id");
 
 CREATE INDEX "sms_send_records_shop_idx" on "sms_send_records" ("shop_id", "created_at");
+
+CREATE INDEX "staff_shop_idx" on "staff" ("shop_id", "id");
 
 CREATE INDEX "stat_member_spend_rank_idx" on "stat_member_spend" ("shop_id", "spent_fen");
 

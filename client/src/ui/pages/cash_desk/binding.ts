@@ -14,7 +14,7 @@ export class CashDeskBinding extends Binding {
       CashDeskLogic,
       () => new CashDeskLogic(
         registry.find(NetRepository), registry.find(MemberService), registry.find(ServiceService), registry.find(AuthService),
-        appNavigator, appNavigator.argumentsOf('CashDeskPage'), registry.find(OfflineQueue),
+        appNavigator, appNavigator.argumentsOf('CashDeskPage'), undefined, registry.find(OfflineQueue),
       ),
     );
   }

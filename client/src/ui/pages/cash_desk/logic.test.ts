@@ -13,6 +13,8 @@ import type { NetRepository } from '@/network/net_repository';
 import type { AuthService } from '@/service/auth_service';
 import { MemberService } from '@/service/member_service';
 import { ServiceService, TODAY_RELOAD_FAILED } from '@/service/service_service';
+import { StaffVO } from '@/model/vo/staff_vo';
+import { CheckoutMemory } from '@/service/checkout_memory';
 import { CashDeskLogic, SaleMode } from './logic';
 
 const int = JsonNum.int;
@@ -35,7 +37,7 @@ interface Sent {
   key: string | undefined;
 }
 
-function setUp(options: { login?: boolean; argument?: MemberVO; members?: readonly MemberVO[] } = {}) {
+function setUp(options: { login?: boolean; argument?: MemberVO; members?: readonly MemberVO[]; staff?: StaffVO[]; memory?: CheckoutMemory } = {}) {
   const sent: Sent[] = [];
   let answer: () => Promise<unknown> = async () => float(40);
   const record = (path: Sent['path']) =>
@@ -45,7 +47,8 @@ function setUp(options: { login?: boolean; argument?: MemberVO; members?: readon
     });
   const shopTodayBusiness = vi.fn<() => Promise<unknown[]>>(async () => []);
   const memberList = vi.fn(async () => members.members.items.slice());
-  const net = { cashDesk: record('cashDesk'), cashDeskWithNewMember: record('cashDeskWithNewMember'), shopTodayBusiness, memberList } as unknown as NetRepository;
+  const staffList = vi.fn(async () => options.staff ?? []);
+  const net = { cashDesk: record('cashDesk'), cashDeskWithNewMember: record('cashDeskWithNewMember'), shopTodayBusiness, memberList, staffList } as unknown as NetRepository;
   const members = new MemberService(net);
   members.members.assignAll(options.members ?? []);
   void members.loadMemberData(true);
@@ -54,7 +57,7 @@ function setUp(options: { login?: boolean; argument?: MemberVO; members?: readon
   const auth = { isLogin: rx(options.login ?? true) } as unknown as AuthService;
   const nav = new AppNavigator();
   const closePage = vi.spyOn(nav, 'closePage').mockImplementation(() => undefined);
-  const logic = new CashDeskLogic(net, members, services, auth, nav, options.argument);
+  const logic = new CashDeskLogic(net, members, services, auth, nav, options.argument, options.memory);
   logic.onInit();
   return {
     logic, sent, members, services, shopTodayBusiness, memberList, closePage,
@@ -368,6 +371,49 @@ describe('CashDeskLogic.save sending', () => {
     vi.advanceTimersByTime(1);
     expect(closePage).toHaveBeenCalledWith('CashDeskPage');
     expect(sent).toHaveLength(1);
+  });
+});
+
+describe('CashDeskLogic stylists and the way of paying', () => {
+  const memoryOf = (text?: string) => {
+    const items = new Map<string, string>(text === undefined ? [] : [['lekebu_checkout_choices', text]]);
+    return { items, memory: new CheckoutMemory({ getItem: (k) => items.get(k) ?? null, setItem: (k, v) => void items.set(k, v) }) };
+  };
+  const staff = [new StaffVO({ id: 11, name: '阿强', status: 0 }), new StaffVO({ id: 12, name: '小美', status: 0 }), new StaffVO({ id: 13, name: '走了', status: 1 })];
+
+  it('sends the sale\'s stylist, a line\'s own and the way of paying, and remembers them for the next sale', async () => {
+    const { memory, items } = memoryOf();
+    const { logic, sent } = setUp({ staff, memory });
+    await vi.waitFor(() => expect(logic.staffList.value.map((s) => s.id)).toEqual([11, 12]));
+    logic.toggleService(service(3, 50, 40));
+    logic.toggleService(service(4, 30, 25));
+    logic.saleStaffId.value = 11;
+    logic.chooseServices.at(1)!.staffId.value = 12;
+    logic.payMethod.value = 'wechat';
+    await logic.save();
+    expect(sent[0].body).toMatchObject({ services: [{ serviceId: 3, count: 1 }, { serviceId: 4, count: 1, staffId: 12 }], staffId: 11, payMethod: 'wechat' });
+    expect(JSON.parse(items.get('lekebu_checkout_choices')!)).toEqual({ staffId: 11, payMethod: 'wechat' });
+
+    const next = setUp({ staff, memory });
+    await vi.waitFor(() => expect(next.logic.staffList.value).toHaveLength(2));
+    expect([next.logic.saleStaffId.value, next.logic.payMethod.value]).toEqual([11, 'wechat']);
+  });
+
+  it.each([
+    ['a stylist who has left since', '{"staffId":13,"payMethod":"card"}', undefined, 'card'],
+    ['unreadable choices', '{not json', undefined, 'cash'],
+    ['a way of paying the service does not know', '{"staffId":12,"payMethod":"bitcoin"}', 12, 'cash'],
+  ])('falls back for %s', async (_name, text, staffId, payMethod) => {
+    const { logic } = setUp({ staff, memory: memoryOf(text).memory });
+    await vi.waitFor(() => expect(logic.staffList.value).toHaveLength(2));
+    expect([logic.saleStaffId.value, logic.payMethod.value]).toEqual([staffId, payMethod]);
+  });
+
+  it('a cash sale without a stylist goes out as it always did', async () => {
+    const { logic, sent } = setUp({ staff, memory: memoryOf().memory });
+    logic.onAmountChanged('30');
+    await logic.save();
+    expect(sent[0].body).toEqual({ memberId: null, total: 30, rechargeAmount: null, services: [], memberInfo: null });
   });
 });
 

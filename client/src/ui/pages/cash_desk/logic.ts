@@ -20,6 +20,11 @@ import { filterAmountInput } from '@/base/utils/amount_input';
 import { IntentKey } from '@/base/utils/intent_key';
 import { NumberUtils } from '@/base/utils/number_utils';
 import { isAmountText, readAmount, toFen, twoDecimals } from '@/base/money';
+import { detach } from '@/base/error/error_reporter';
+import type { PayMethod } from '@/model/enum/pay_method_enum';
+import type { StaffVO } from '@/model/vo/staff_vo';
+import { CheckoutMemory } from '@/service/checkout_memory';
+import { SampleShop } from '@/service/sample_shop';
 import type { MemberPickerTarget } from './widget/member_dialog';
 import type { ServicePickerTarget } from './widget/service_dialog';
 
@@ -66,6 +71,12 @@ export class CashDeskLogic extends BaseLogic implements MemberPickerTarget, Serv
   readonly saleMode = rx<number>(SaleMode.none);
   /** A sale is out (or was recorded and the page is closing): taps on "确认收款" send nothing. */
   readonly isSending = rx(false);
+  /** The stylists still working, offered as "服务人员". */
+  readonly staffList = rx<StaffVO[]>([]);
+  /** The sale's stylist ("服务人员"); remembered for the next sale on this device. */
+  readonly saleStaffId = rx<number | undefined>(undefined);
+  /** How the part not paid from the balance is paid; remembered on this device. */
+  readonly payMethod = rx<PayMethod>('cash');
 
   private countWatchers: Disposer[] = [];
   /** The request last sent and its key: sent again unchanged after a failure, it keeps the key. */
@@ -80,6 +91,7 @@ export class CashDeskLogic extends BaseLogic implements MemberPickerTarget, Serv
     private readonly nav: AppNavigator = appNavigator,
     /** The member the page was opened for (from the member detail page). */
     private readonly argument: MemberVO | undefined = nav.argumentsOf('CashDeskPage'),
+    private readonly memory: CheckoutMemory = new CheckoutMemory(),
     /** Keeps the sale on the device when the service cannot be reached; without it, sent at once. */
     private readonly offlineQueue?: OfflineQueue,
   ) {
@@ -87,6 +99,11 @@ export class CashDeskLogic extends BaseLogic implements MemberPickerTarget, Serv
   }
 
   override init(): void {
+    const remembered = this.memory.read();
+    this.saleStaffId.value = remembered.staffId;
+    this.payMethod.value = remembered.payMethod;
+    if (this.authService.isLogin.value) detach(this.loadStaff());
+    else this.staffList.value = SampleShop.staffData();
     // Before the reaction exists: opening for a member alone computes nothing.
     if (this.argument) this.member.value = this.argument;
     this.own(everAll([this.member, this.chooseServices, this.saleMode], () => this.onSaleChanged()));
@@ -215,6 +232,17 @@ export class CashDeskLogic extends BaseLogic implements MemberPickerTarget, Serv
     this.chooseServices.removeWhere((entry) => entry.service.id === service.id);
   }
 
+  /** The stylists still working; a remembered one who left is no longer chosen. */
+  async loadStaff(): Promise<void> {
+    const active = ((await this.netRepository.staffList()) ?? []).filter((s) => s.isActive);
+    this.staffList.value = active;
+    if (!active.some((s) => s.id === this.saleStaffId.value)) this.saleStaffId.value = undefined;
+  }
+
+  staffName(id: number | undefined): string {
+    return this.staffList.value.find((s) => s.id === id)?.name ?? '';
+  }
+
   // Sending
 
   /** "确认收款": checks the inputs in order and sends the sale; refused while one is out. */
@@ -247,8 +275,10 @@ export class CashDeskLogic extends BaseLogic implements MemberPickerTarget, Serv
     const rechargeAmount = rechargeText === '' ? undefined : JsonNum.float(readAmount(rechargeText));
     const services = this.chooseServices.items.map((entry) => {
       if (entry.service.id === undefined) throw new TypeError('a chosen service without id');
-      return new ParamServiceRecord({ serviceId: entry.service.id, count: entry.count.value });
+      return new ParamServiceRecord({ serviceId: entry.service.id, count: entry.count.value, staffId: entry.staffId.value });
     });
+    // Cash is what the service takes when no way of paying is sent: a cash sale goes as before.
+    const chosen = { staffId: this.saleStaffId.value, payMethod: this.payMethod.value === 'cash' ? undefined : this.payMethod.value };
     const member = this.member.value;
 
     if (this.saleMode.value === SaleMode.noMember && this.showAddMember.value) {
@@ -266,9 +296,11 @@ export class CashDeskLogic extends BaseLogic implements MemberPickerTarget, Serv
         rechargeAmount,
         services,
         memberInfo: new ParamAddMember({ gender: this.gender.value, name, mobile, amount: JsonNum.float(first), registerDate: this.registerDate.value }),
+        ...chosen,
       });
       const key = this.keyFor(param);
       const outcome = await this.sendOrKeep(param, key, { name: name || mobile, total, balanceFen: 0 }, () => this.netRepository.cashDeskWithNewMember(param, key));
+      this.memory.write({ staffId: chosen.staffId, payMethod: this.payMethod.value });
       if (outcome.kept) return true;
       // Recorded: from here on nothing may fail the sale (entered again, it would count twice).
       if (outcome.answer) this.memberService.memberAdd(outcome.answer);
@@ -282,7 +314,7 @@ export class CashDeskLogic extends BaseLogic implements MemberPickerTarget, Serv
     if (this.saleMode.value === SaleMode.covered && this.showRecharge.value && rechargeAmount === undefined) {
       throw new ApiErrorModel(0, '请输入充值金额');
     }
-    const param = new ParamCashDesk({ memberId: member.memberId, total: JsonNum.float(total), rechargeAmount, services });
+    const param = new ParamCashDesk({ memberId: member.memberId, total: JsonNum.float(total), rechargeAmount, services, ...chosen });
     const key = this.keyFor(param);
     const memberId = member.memberId?.value;
     const show = memberId === undefined
@@ -291,6 +323,7 @@ export class CashDeskLogic extends BaseLogic implements MemberPickerTarget, Serv
     // Sent late, a member's sale must be covered by the balance: the rest was not taken in cash.
     const uncovered = memberId !== undefined && toFen(this.knownBalance()) + toFen(rechargeAmount?.value ?? 0) < toFen(total);
     const outcome = await this.sendOrKeep(param, key, show, () => this.netRepository.cashDesk(param, key), uncovered ? OFFLINE_SHORT : undefined);
+    this.memory.write({ staffId: chosen.staffId, payMethod: this.payMethod.value });
     if (outcome.kept) return true;
     // Recorded: from here on nothing may fail the sale (entered again, it would count twice).
     if (member.memberId != null) this.memberService.followBalance(member.memberId, outcome.answer);

@@ -5,6 +5,8 @@ import type { ServiceVO } from '@/model/vo/service_vo';
 export class ServiceStepperVO {
   /** 1 when chosen; the stepper never lets it fall below 1 and sets no upper bound. */
   readonly count = rx(1);
+  /** A stylist of its own for this line; the sale's when none. */
+  readonly staffId = rx<number | undefined>(undefined);
 
   constructor(readonly service: ServiceVO) {}
 

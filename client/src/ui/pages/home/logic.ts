@@ -16,6 +16,7 @@ import { openCashDesk } from '@/ui/pages/cash_desk/open_cash_desk';
 import { openMemberAdd } from '@/ui/pages/member/member_add/open_member_add';
 import { openMemberRecharge } from '@/ui/pages/member/member_recharge/open_member_recharge';
 import { openTurnoverDetail } from '@/ui/pages/turnover_detail/open_turnover_detail';
+import { openDayClose } from '@/ui/pages/day_close/open_day_close';
 
 /** Delay after the home controller starts before the consent flag is checked. */
 export const AGREEMENT_DELAY_MS = 1000;
@@ -109,6 +110,10 @@ export class HomeLogic extends BaseLogic {
 
   openMemberRecharge(): void {
     detach(openMemberRecharge());
+  }
+
+  openDayClose(): void {
+    detach(openDayClose());
   }
 
   openMemberAdd(): void {

@@ -9,6 +9,7 @@ import { ServiceDialog } from './service_dialog';
 import { WidgetMemberSection } from './widget_member_section';
 import { WidgetServiceSection } from './widget_service_section';
 import { WidgetSidePanel } from './widget_side_panels';
+import { SalePayMethodRow, StaffPickerRow } from './widget_sale_extras';
 
 /** A tap outside any field puts the keyboard away. */
 function dismissKeyboard(e: PointerEvent): void {
@@ -77,6 +78,8 @@ export function BodyCashDesk({
       <WidgetMemberSection logic={logic} onChoose={onChooseMember} />
       <WidgetServiceSection logic={logic} onChoose={onChooseService} />
       <AmountSection logic={logic} />
+      <StaffPickerRow logic={logic} />
+      <SalePayMethodRow logic={logic} />
       <BalanceLine logic={logic} />
       <WidgetSidePanel logic={logic} />
     </div>

@@ -5,6 +5,7 @@ import { ServiceStepperItem } from '../component/service_stepper_item';
 import { SwipeDelete } from '../component/swipe_delete';
 import type { CashDeskLogic } from '../logic';
 import { SectionHeader } from './widget_member_section';
+import { LineStaffChoice } from './widget_sale_extras';
 
 /** "使用服务" with the picker behind "选择服务", and one stepper row per chosen service. */
 export const WidgetServiceSection = observer(function WidgetServiceSection({ logic, onChoose }: { logic: CashDeskLogic; onChoose: () => void }) {
@@ -15,9 +16,12 @@ export const WidgetServiceSection = observer(function WidgetServiceSection({ log
       {entries.length > 0 && (
         <div style={{ display: 'flex', flexDirection: 'column', gap: dh(16), paddingBottom: dh(28) }}>
           {entries.map((entry) => (
-            <SwipeDelete key={entry.service.id ?? entry.service.title} onDelete={() => logic.removeService(entry.service)}>
-              <ServiceStepperItem entry={entry} />
-            </SwipeDelete>
+            <div key={entry.service.id ?? entry.service.title} style={{ display: 'flex', flexDirection: 'column' }}>
+              <SwipeDelete onDelete={() => logic.removeService(entry.service)}>
+                <ServiceStepperItem entry={entry} />
+              </SwipeDelete>
+              <LineStaffChoice logic={logic} entry={entry} />
+            </div>
           ))}
         </div>
       )}

@@ -7,7 +7,7 @@ import { SignInTip } from '@/app/ui/widget/sign_in_tip';
 import { TwoPanes } from '@/app/ui/widget/two_panes';
 import { assetUrl } from '@/base/utils/asset_url';
 import type { HomeLogic } from '../logic';
-import { WidgetCashDesk } from './widget_cash_desk';
+import { DayCloseBar, WidgetCashDesk } from './widget_cash_desk';
 import { WidgetTodayExpendRecords } from './widget_today_expend_records';
 import { WidgetTodayStatistics } from './widget_today_statistics';
 
@@ -31,6 +31,7 @@ const HomeHeading = observer(function HomeHeading({ logic }: { logic: HomeLogic 
         {logic.banner.title}
       </h1>
       <WidgetCashDesk logic={logic} />
+      <DayCloseBar onTap={() => logic.openDayClose()} />
       <SignInTip banner={logic.banner} className={SESSION_BLOCK} style={{ marginTop: dh(24) }} />
       <div style={{ marginTop: dh(24) }}>
         <WidgetTodayStatistics logic={logic} />

@@ -9,6 +9,6 @@ import { MemberRechargeLogic } from './logic';
 
 export class MemberRechargeBinding extends Binding {
   dependencies(): void {
-    this.lazyPut(MemberRechargeLogic, () => new MemberRechargeLogic(registry.find(NetRepository), registry.find(MemberService), registry.find(ServiceService), appNavigator, undefined, registry.find(OfflineQueue)));
+    this.lazyPut(MemberRechargeLogic, () => new MemberRechargeLogic(registry.find(NetRepository), registry.find(MemberService), registry.find(ServiceService), appNavigator, undefined, undefined, registry.find(OfflineQueue)));
   }
 }

@@ -1,4 +1,6 @@
 import { BaseLogic } from '@/base/base_logic';
+import type { PayMethod } from '@/model/enum/pay_method_enum';
+import { CheckoutMemory } from '@/service/checkout_memory';
 import { rx } from '@/base/rx';
 import { screenPort } from '@/base/screen_port';
 import { appNavigator, type AppNavigator } from '@/app/routes/navigator';
@@ -25,6 +27,8 @@ export class MemberRechargeLogic extends BaseLogic implements MemberPickerTarget
   readonly amount = rx('');
   /** The tile tapped last; -1 for none. Typing in the field leaves it marked. */
   readonly selectedPrice = rx(-1);
+  /** How the top-up is paid; remembered on this device with the checkout's choice. */
+  readonly payMethod = rx<PayMethod>('cash');
   /** A top-up is on its way or done: further taps send nothing. */
   private sending = false;
   private readonly intent: IntentKey;
@@ -36,6 +40,7 @@ export class MemberRechargeLogic extends BaseLogic implements MemberPickerTarget
     readonly serviceService: ServiceService,
     private readonly nav: AppNavigator = appNavigator,
     makeKey?: () => string,
+    private readonly memory: CheckoutMemory = new CheckoutMemory(),
     /** Keeps the top-up on the device when the service cannot be reached. */
     private readonly offlineQueue?: OfflineQueue,
   ) {
@@ -46,6 +51,7 @@ export class MemberRechargeLogic extends BaseLogic implements MemberPickerTarget
   override init(): void {
     const member = this.nav.argumentsOf('MemberRechargePage');
     if (member) this.member.value = member;
+    this.payMethod.value = this.memory.read().payMethod;
   }
 
   /** The member picker hands over the tapped member of the shared list. */
@@ -90,6 +96,8 @@ export class MemberRechargeLogic extends BaseLogic implements MemberPickerTarget
     const param = new ParamMemberRecharge({
       memberId: member.memberId ?? JsonNum.int(0),
       amount: JsonNum.float(readAmount(amount)),
+      // Cash is what the service takes when none is sent: a cash top-up goes as before.
+      payMethod: this.payMethod.value === 'cash' ? undefined : this.payMethod.value,
     });
     const key = this.intent.keyFor(param.toJson());
     this.sending = true;
@@ -102,6 +110,7 @@ export class MemberRechargeLogic extends BaseLogic implements MemberPickerTarget
           const outcome = this.offlineQueue
             ? await this.offlineQueue.send('member/recharge', param.toJson(), key, show, direct)
             : { kept: false as const, answer: await direct() };
+          this.memory.write({ payMethod: this.payMethod.value });
           kept = outcome.kept;
           if (outcome.kept) return;
           // Credited: from here on nothing may fail the top-up (sent again, it would credit twice).

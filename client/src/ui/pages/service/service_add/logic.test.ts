@@ -62,6 +62,28 @@ describe('ServiceAddLogic', () => {
     vi.useRealTimers();
   });
 
+  it('sends a commission of the service\'s own, and takes it back to the stylist\'s rate', async () => {
+    const added = open({ type: AddServicePageTypeEnum.add });
+    added.logic.title.value = '烫发';
+    added.logic.originalPrice.value = '200';
+    added.logic.memberPrice.value = '160';
+    added.logic.commissionType.value = 2;
+    await expect(added.logic.save()).rejects.toEqual(new ApiErrorModel(0, '请输入提成'));
+    added.logic.commission.value = '120';
+    await expect(added.logic.save()).rejects.toEqual(new ApiErrorModel(0, '提成比例不能超过100%'));
+    added.logic.commission.value = '20';
+    await added.logic.save();
+    expect(added.sent).toEqual([{ path: 'service/create', body: { id: null, title: '烫发', originalPrice: JsonNum.float(200), memberPrice: JsonNum.float(160), commissionType: 2, commission: JsonNum.float(20) } }]);
+
+    registry.reset();
+    const fixed = new ServiceVO({ ...dye, commissionType: 1, commission: JsonNum.int(5) });
+    const edited = open({ type: AddServicePageTypeEnum.edit, data: fixed });
+    expect([edited.logic.commissionType.value, edited.logic.commission.value]).toEqual([1, '5']);
+    edited.logic.commissionType.value = 0;
+    await edited.logic.save();
+    expect(edited.sent[0].body).toMatchObject({ id: 2, commissionType: 0, commission: null });
+  });
+
   it('edit mode fills the fields with the prices as plain number text', () => {
     const { logic } = open({ type: AddServicePageTypeEnum.edit, data: cut });
     expect([logic.isEdit, logic.serviceData, logic.title.value, logic.originalPrice.value, logic.memberPrice.value]).toEqual([

@@ -6,6 +6,7 @@ import type { PageArgs } from '@/app/routes/page_args';
 import { AddServicePageTypeEnum } from '@/model/enum/add_service_page_type_enum';
 import { JsonNum } from '@/model/json_num';
 import { readAmount } from '@/base/money';
+import { ApiErrorModel } from '@/base/error/api_error_model';
 import { ParamId } from '@/model/param/param_id';
 import { ParamServiceInfo } from '@/model/param/param_service_info';
 import { ServiceVO } from '@/model/vo/service_vo';
@@ -23,6 +24,10 @@ export class ServiceAddLogic extends BaseLogic {
   readonly title = rx('');
   readonly originalPrice = rx('');
   readonly memberPrice = rx('');
+  /** 0 the stylist's rate, 1 a fixed amount per unit, 2 a rate of its own. */
+  readonly commissionType = rx(0);
+  /** Yuan per unit, or percent. */
+  readonly commission = rx('');
   /** A change is on its way or done (the editor is closing): a second tap sends nothing. */
   private sending = false;
 
@@ -46,6 +51,19 @@ export class ServiceAddLogic extends BaseLogic {
     this.title.value = service?.title ?? '';
     this.originalPrice.value = service?.originalPrice?.toString() ?? '';
     this.memberPrice.value = service?.memberPrice?.toString() ?? '';
+    this.commissionType.value = service?.commissionType ?? 0;
+    this.commission.value = this.commissionType.value === 0 ? '' : (service?.commission?.toString() ?? '');
+  }
+
+  /** The commission rule to send: none while the service keeps the stylist's rate as it had. */
+  private commissionRule(): { commissionType?: number; commission?: JsonNum } {
+    const type = this.commissionType.value;
+    if (type === 0) return (this.serviceData?.commissionType ?? 0) === 0 ? {} : { commissionType: 0 };
+    const text = this.commission.value.trim();
+    if (text === '') throw new ApiErrorModel(0, '请输入提成');
+    const value = readAmount(text);
+    if (type === 2 && value > 100) throw new ApiErrorModel(0, '提成比例不能超过100%');
+    return { commissionType: type, commission: JsonNum.float(value) };
   }
 
   get isEdit(): boolean {
@@ -64,15 +82,16 @@ export class ServiceAddLogic extends BaseLogic {
     // A lone point is not a number: it fails here, before anything is sent.
     const originalPrice = JsonNum.float(readAmount(originalText));
     const memberPrice = JsonNum.float(readAmount(memberText));
-    if (this.isEdit) await this._updateService(title, originalPrice, memberPrice);
-    else await this._addNewService(title, originalPrice, memberPrice);
+    const rule = this.commissionRule();
+    if (this.isEdit) await this._updateService(title, originalPrice, memberPrice, rule);
+    else await this._addNewService(title, originalPrice, memberPrice, rule);
   }
 
-  async _addNewService(title: string, originalPrice: JsonNum, memberPrice: JsonNum): Promise<void> {
+  async _addNewService(title: string, originalPrice: JsonNum, memberPrice: JsonNum, rule: { commissionType?: number; commission?: JsonNum } = {}): Promise<void> {
     await this.once(() =>
       this.loadDataWithLoading(
         async () => {
-          const created = await this.netRepository.serviceCreate(new ParamServiceInfo({ title, originalPrice, memberPrice }));
+          const created = await this.netRepository.serviceCreate(new ParamServiceInfo({ title, originalPrice, memberPrice, ...rule }));
           if (created) this.serviceService.add(created);
         },
         '添加中',
@@ -82,13 +101,14 @@ export class ServiceAddLogic extends BaseLogic {
     );
   }
 
-  async _updateService(title: string, originalPrice: JsonNum, memberPrice: JsonNum): Promise<void> {
+  async _updateService(title: string, originalPrice: JsonNum, memberPrice: JsonNum, rule: { commissionType?: number; commission?: JsonNum } = {}): Promise<void> {
     const id = this.serviceData?.id;
     await this.once(() =>
       this.loadDataWithLoading(
         async () => {
-          await this.netRepository.serviceUpdate(new ParamServiceInfo({ id, title, originalPrice, memberPrice }));
-          this.serviceService.update(new ServiceVO({ id, title, originalPrice, memberPrice }));
+          await this.netRepository.serviceUpdate(new ParamServiceInfo({ id, title, originalPrice, memberPrice, ...rule }));
+          const kept = rule.commissionType === undefined ? { commissionType: this.serviceData?.commissionType, commission: this.serviceData?.commission } : rule;
+          this.serviceService.update(new ServiceVO({ id, title, originalPrice, memberPrice, ...kept }));
         },
         '修改中',
         '修改成功',

@@ -2,7 +2,7 @@ import { detach } from '@/base/error/error_reporter';
 import type { ReactNode } from 'react';
 import { observer } from 'mobx-react-lite';
 import { Button } from 'antd-mobile';
-import { format } from 'date-fns';
+import { formatDate } from '@/base/utils/date_text';
 import { Palette, Style, dw } from '@/base/constant/style';
 import { plainDecimal } from '@/base/money';
 import type { KeptWrite } from '@/service/offline_queue';
@@ -11,6 +11,7 @@ import { ForwardArrowIcon } from '@/app/ui/component/icons';
 import type { ShopSettingLogic } from '@/ui/pages/shop_setting/logic';
 import { showCloseAccountDialog, showDiscardKeptDialog, showRenameDialog } from '@/ui/pages/shop_setting/widget/shop_setting_dialogs';
 import { pressKeys } from '@/base/extensions/clickable_extension';
+import { openStaffManager } from '@/ui/pages/staff_manager/open_staff_manager';
 
 function SettingBand({ title, value, onTap, testId }: { title: string; value?: ReactNode; onTap: () => void; testId: string }) {
   return (
@@ -50,6 +51,7 @@ export const BodyShopSetting = observer(function BodyShopSetting({ logic }: Base
         onTap={() => detach(showRenameDialog(logic))}
       />
       <SettingBand testId="mobile-row" title="手机号" value={logic.boundMobile} onTap={() => detach(logic.openBindMobile())} />
+      <SettingBand testId="staff-row" title="员工管理" onTap={() => detach(openStaffManager())} />
       {/* Right above closing the account, where an owner about to leave sees it. */}
       <SettingBand testId="export-row" title="导出数据" onTap={() => detach(logic.exportData())} />
       <SettingBand testId="close-account-row" title="注销账号" onTap={() => detach(showCloseAccountDialog(logic))} />
@@ -75,7 +77,7 @@ const RefusedWrites = observer(function RefusedWrites({ logic }: { logic: ShopSe
       {refused.map((w) => (
         <div key={w.seq} data-testid="refused-write" style={{ borderTop: `1px solid ${Palette.divider}`, marginTop: dw(20), paddingTop: dw(20) }}>
           <div style={Style.textNormal(28)}>{describeKept(w)}</div>
-          <div style={{ ...Style.textNormal(24, Palette.textHint), marginTop: dw(6) }}>{format(w.madeAt, 'yyyy-MM-dd HH:mm')}</div>
+          <div style={{ ...Style.textNormal(24, Palette.textHint), marginTop: dw(6) }}>{formatDate(new Date(w.madeAt), 'yyyy-MM-dd HH:mm')}</div>
           <div style={{ ...Style.textNormal(26, '#C62828'), marginTop: dw(6) }}>{w.refusal}</div>
           <div style={{ display: 'flex', gap: dw(16), marginTop: dw(16) }}>
             <Button size="small" color="primary" fill="outline" onClick={() => detach(logic.retryKept(w.seq))}>重试</Button>

@@ -20,6 +20,8 @@ import { appNavigator } from '@/app/routes/navigator';
 import { StatisticsExpendBinding } from '@/ui/pages/statistics/statistics_expend/binding';
 import { StatisticsMemberBinding } from '@/ui/pages/statistics/statistics_member/binding';
 import { StatisticsRechargeBinding } from '@/ui/pages/statistics/statistics_recharge/binding';
+import { StatisticsStaffBinding } from '@/ui/pages/statistics/statistics_staff/binding';
+import { openDayClose } from '@/ui/pages/day_close/open_day_close';
 
 export const PERIOD_LABELS = ['本月', '本年', '全部'] as const;
 
@@ -51,8 +53,13 @@ const memberPage = codeLoader.once(() => import('@/ui/pages/statistics/statistic
 const expendPage = codeLoader.once(() => import('@/ui/pages/statistics/statistics_expend/view').then((m) => m.StatisticsExpendPage));
 const rechargePage = codeLoader.once(() => import('@/ui/pages/statistics/statistics_recharge/view').then((m) => m.StatisticsRechargePage));
 
-async function openStatisticsEntry(title: '会员统计' | '消费统计' | '充值统计'): Promise<void> {
+const staffPage = codeLoader.once(() => import('@/ui/pages/statistics/statistics_staff/view').then((m) => m.StatisticsStaffPage));
+
+export type StatisticsEntry = '会员统计' | '消费统计' | '充值统计' | '员工业绩';
+
+async function openStatisticsEntry(title: StatisticsEntry): Promise<void> {
   if (title === '会员统计') void appNavigator.push(await memberPage(), new StatisticsMemberBinding());
+  else if (title === '员工业绩') void appNavigator.push(await staffPage(), new StatisticsStaffBinding());
   else if (title === '消费统计') void appNavigator.push(await expendPage(), new StatisticsExpendBinding());
   else void appNavigator.push(await rechargePage(), new StatisticsRechargeBinding());
 }
@@ -182,7 +189,12 @@ export class StatisticsIndexLogic extends BaseLogic {
     return this.serviceStatistics.items.map((s) => ({ value: serviceWeight(s), color: s.color ?? '#FFFFFF' }));
   }
 
-  openEntry(title: '会员统计' | '消费统计' | '充值统计'): void {
+  openEntry(title: StatisticsEntry): void {
     detach(openStatisticsEntry(title));
+  }
+
+  /** The close of a chosen day ("日结"), today's or one before. */
+  openDayClose(day: Date): void {
+    detach(openDayClose(formatDate(day, 'yyyy-MM-dd')));
   }
 }

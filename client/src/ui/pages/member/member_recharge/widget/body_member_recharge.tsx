@@ -7,6 +7,7 @@ import { filterAmountInput } from '@/base/utils/amount_input';
 import { RECHARGE_PRICES, type MemberRechargeLogic } from '../logic';
 import { RechargePriceGroup } from './recharge_price_group';
 import { pressKeys } from '@/base/extensions/clickable_extension';
+import { PayMethodRow } from '@/app/ui/widget/pay_method_row';
 
 /** The top-up page: the member over the picture, then the amount sheet. */
 export const BodyMemberRecharge = observer(function BodyMemberRecharge({ logic }: BasePageWidgetProps<MemberRechargeLogic>) {
@@ -77,6 +78,7 @@ export const BodyMemberRecharge = observer(function BodyMemberRecharge({ logic }
             style={{ '--font-size': inputSize(44), '--color': '#333544', '--placeholder-color': '#C4C6CF', fontWeight: 600 }}
           />
         </div>
+        <PayMethodRow choice={logic.payMethod} style={{ marginTop: dw(40) }} />
       </div>
     </div>
   );

@@ -1,3 +1,5 @@
+import { DatePicker } from 'antd-mobile';
+import { useState } from 'react';
 import { observer } from 'mobx-react-lite';
 import { dh, dw, Style } from '@/base/constant/style';
 import { SignInTip } from '@/app/ui/widget/sign_in_tip';
@@ -12,6 +14,7 @@ const ENTRIES = [
   { title: '会员统计', icon: 'assets/images/ic_statistics_member.webp' },
   { title: '消费统计', icon: 'assets/images/ic_statistics_expend.webp' },
   { title: '充值统计', icon: 'assets/images/ic_statistics_recharge.webp' },
+  { title: '员工业绩', icon: 'assets/images/ic_statistics_member.webp' },
 ] as const;
 
 /** The statistics tab's scrolling content: banner, the two cards and the three entries. */
@@ -56,7 +59,28 @@ export const BodyStatisticsIndex = observer(function BodyStatisticsIndex({ logic
             </svg>
           </div>
         ))}
+        <DayCloseEntry logic={logic} />
       </div>
     </div>
   );
 });
+
+/** "日结": the close of a day picked here, today's or an earlier one. */
+function DayCloseEntry({ logic }: { logic: StatisticsIndexLogic }) {
+  const [picking, setPicking] = useState(false);
+  return (
+    <>
+      <div
+        role="button"
+        data-testid="day-close-entry"
+        onClick={() => setPicking(true)}
+        style={{ background: '#FFFFFF', borderRadius: dw(20), height: dh(110), display: 'flex', alignItems: 'center', padding: `0 ${dw(30)}`, cursor: 'pointer' }}
+      >
+        <img src={assetUrl('assets/images/ic_statistics_expend.webp')} alt="" style={{ width: dw(48), height: dw(48) }} />
+        <span style={{ ...Style.textNormal(30), flex: 1, marginLeft: dw(20) }}>日结</span>
+        <span style={Style.textNormal(26, '#B4B6C0')}>选择日期</span>
+      </div>
+      <DatePicker visible={picking} precision="day" max={new Date()} title="选择日结日期" onClose={() => setPicking(false)} onConfirm={(d) => logic.openDayClose(d)} />
+    </>
+  );
+}
