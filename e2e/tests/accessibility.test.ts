@@ -5,7 +5,8 @@ import { agreeConsent, expect, homeTab, openPages, panel, sheetWith, tab, test, 
 async function expectAccessible(page: Page, where: string): Promise<void> {
   // A page at rest: a toast fading in or out has no colour to judge yet.
   await expect(page.locator('.adm-toast-main')).toHaveCount(0);
-  const { violations } = await new AxeBuilder({ page }).analyze();
+  // A toast that comes while the check runs is caught mid-fade, its colours half drawn.
+  const { violations } = await new AxeBuilder({ page }).exclude('.adm-toast-mask').analyze();
   const bad = violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
     .map((v) => `${v.id} (${v.impact}): ${v.nodes.slice(0, 5).map((n) => `${n.target.join(' ')} ${n.any.map((c) => c.message).join(' ')}`).join(' | ')}`);
@@ -80,12 +81,13 @@ test.describe('accessibility', { tag: '@tablet' }, () => {
 
     const desk = await openFromTab(page, 0, '收银台', 'CashDeskPage');
     await expectAccessible(page, '收银台');
-    await desk.getByText('选择会员', { exact: true }).tap();
+    // On a wide screen the pickers stand beside the sale, under the same headings.
+    await desk.getByText('选择会员', { exact: true }).first().tap();
     await expect(page.getByTestId('member-picker')).toBeVisible();
     await expectAccessible(page, 'member picker');
     await page.getByTestId('member-picker').getByPlaceholder('会员名/手机号/手机尾号').fill('王芳');
     await page.getByTestId('member-picker').getByTestId('member-item').first().tap();
-    await desk.getByText('选择服务', { exact: true }).tap();
+    await desk.getByText('选择服务', { exact: true }).first().tap();
     await expect(page.getByTestId('service-picker')).toBeVisible();
     await expectAccessible(page, 'service picker');
     await page.goto('/');

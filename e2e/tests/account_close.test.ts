@@ -33,14 +33,15 @@ test.describe('closing the account', { tag: '@tablet' }, () => {
 
     // Without the name nothing is sent; what was typed is there when the dialog opens again.
     await page.getByTestId('close-account-row').tap();
-    const name = page.getByPlaceholder('请输入小店名称“我的小店”确认');
+    // The newest dialog: the one closed a moment ago may still be leaving.
+    const name = page.getByRole('dialog').last().getByPlaceholder('请输入小店名称“我的小店”确认');
     await name.fill('我的');
-    await page.getByText('立即注销', { exact: true }).tap();
+    await page.getByRole('dialog').last().getByText('立即注销', { exact: true }).tap();
     await expect(page.getByText('请输入正确的小店名称以确认注销')).toBeVisible();
     await page.getByTestId('close-account-row').tap();
     await expect(name).toHaveValue('我的');
     await name.fill('我的小店');
-    await page.getByText('立即注销', { exact: true }).tap();
+    await page.getByRole('dialog').last().getByText('立即注销', { exact: true }).tap();
     await expect(page.getByText('注销成功')).toBeVisible();
     await tab(page, '首页').tap();
     await expect(homeTab(page).getByTestId('login-tip')).toBeVisible();

@@ -94,7 +94,8 @@ async function expectHomeList(page: Page, rows: number, kept: number): Promise<v
 
 /** Reads that fail offline still say so (once): the owner taps it away and goes on selling. */
 async function tapAwayNetworkErrors(page: Page): Promise<void> {
-  const dialogs = page.getByRole('dialog').filter({ hasText: '网络错误' });
+  // Only the top layer takes taps: one leaving, or under another, is out of reach.
+  const dialogs = page.locator('.lk-layer:not([inert])').getByRole('dialog').filter({ hasText: '网络错误' });
   await page.addLocatorHandler(dialogs.first(), async () => {
     while ((await dialogs.count()) > 0) await dialogs.last().getByText('知道了', { exact: true }).tap();
   }, { noWaitAfter: true });

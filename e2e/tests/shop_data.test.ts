@@ -15,7 +15,7 @@ test.describe("the shop's data", () => {
     await openShopSettings(page);
     // The row sits right above closing the account.
     const rows = await page.locator('[data-testid$="-row"]').evaluateAll((els) => els.map((e) => e.getAttribute('data-testid')));
-    expect(rows).toEqual(['shop-name-row', 'export-row', 'close-account-row']);
+    expect(rows).toEqual(['shop-name-row', 'mobile-row', 'staff-row', 'export-row', 'close-account-row']);
     const [download] = await Promise.all([page.waitForEvent('download'), page.getByTestId('export-row').tap()]);
     expect(download.suggestedFilename()).toMatch(/^我的小店_\d{4}-\d{2}-\d{2}\.xlsx$/);
     const bytes = readFileSync((await download.path())!);

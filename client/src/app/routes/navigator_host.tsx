@@ -115,17 +115,31 @@ export const NavigatorHost = observer(function NavigatorHost({ nav }: { nav: App
     ...nav.leaving.map((entry) => ({ entry, leaving: true })),
   ].sort((a, b) => a.entry.id - b.entry.id);
   const wide = wideLayout.value;
-  const top = nav.stack.at(-1);
   let below: PageEntry | undefined;
+  const panes = layers.map(({ entry }) => {
+    const pane = wide && entry.kind === 'page' && opensInPane(entry.name, below?.name);
+    if (entry.kind === 'page') below = entry;
+    return pane;
+  });
+  // Only the top layer takes focus and keys: Tab never walks into a covered page. A page shown
+  // as a pane leaves the page it stands beside in reach too (the member list beside a detail).
+  const top = nav.stack.at(-1);
+  const live = new Set(top ? [top] : []);
+  const topIndex = layers.findIndex(({ entry }) => entry === top);
+  if (topIndex >= 0 && panes[topIndex]) {
+    for (let i = topIndex - 1; i >= 0; i--) {
+      const { entry, leaving } = layers[i];
+      if (leaving || entry.kind !== 'page' || panes[i]) continue;
+      live.add(entry);
+      break;
+    }
+  }
   return (
     <>
       {layers.map(({ entry, leaving }, index) => {
-        const pane = wide && entry.kind === 'page' && opensInPane(entry.name, below?.name);
-        if (entry.kind === 'page') below = entry;
-        // Only the top layer takes focus and keys: Tab never walks into a covered page.
         const layer = (
-          <div key={entry.id} className="lk-layer" style={{ zIndex: 10 + index }} data-kind={entry.kind} inert={entry !== top}>
-            <Layer nav={nav} entry={entry} leaving={leaving} root={entry.id === rootId} pane={pane} />
+          <div key={entry.id} className="lk-layer" style={{ zIndex: 10 + index }} data-kind={entry.kind} inert={!live.has(entry)}>
+            <Layer nav={nav} entry={entry} leaving={leaving} root={entry.id === rootId} pane={panes[index]} />
           </div>
         );
         return entry.kind === 'sheet' && entry.spec.overToasts

@@ -12,7 +12,8 @@ export function OneOf<T extends string>({ options, value, onChange }: { options:
       options={options}
       value={[value]}
       onChange={(v) => onChange(v.length > 0 ? v[0] : value)}
-      style={{ '--border-radius': dw(12), '--padding': `${dh(12)} ${dw(24)}` } as CSSProperties}
+      // The kit's blue on its light fill is 4.3:1; a shade darker reads at 5:1.
+      style={{ '--border-radius': dw(12), '--padding': `${dh(12)} ${dw(24)}`, '--checked-text-color': '#335CD6' } as CSSProperties}
     />
   );
 }

@@ -74,7 +74,8 @@ const WideHome = observer(function WideHome({ logic }: { logic: HomeLogic }) {
         </div>
       }
       end={
-        <div data-testid="home-scroll" style={{ position: 'relative', height: '100%', overflowY: 'auto', overscrollBehavior: 'contain', paddingTop: `calc(env(safe-area-inset-top, 0px) + ${dh(40)})`, boxSizing: 'border-box' }}>
+        // Focusable: the list pane scrolls from the keyboard too, even with no control in it.
+        <div data-testid="home-scroll" tabIndex={0} aria-label="今日流水" style={{ position: 'relative', height: '100%', overflowY: 'auto', overscrollBehavior: 'contain', paddingTop: `calc(env(safe-area-inset-top, 0px) + ${dh(40)})`, boxSizing: 'border-box' }}>
           <StickyHeaderDelegate minHeight={dh(90)} maxHeight={dh(90)}>
             <div style={{ padding: `0 ${SIDE}`, height: '100%', background: Palette.pageBackground }}>
               <TodayHeading />

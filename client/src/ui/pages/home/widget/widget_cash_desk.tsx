@@ -80,7 +80,7 @@ export function DayCloseBar({ onTap }: { onTap: () => void }) {
       style={{ marginTop: dh(20), background: '#FFFFFF', borderRadius: dw(20), height: dh(96), display: 'flex', alignItems: 'center', padding: `0 ${dw(30)}`, cursor: 'pointer', boxShadow: '0 4px 14px rgba(68, 113, 251, 0.06)' }}
     >
       <span style={{ ...Style.textBold(30), flex: 1 }}>今日日结</span>
-      <span style={Style.textNormal(26, '#B4B6C0')}>{'收款核对 ›'}</span>
+      <span style={Style.textNormal(26, Palette.textHint)}>{'收款核对 ›'}</span>
     </div>
   );
 }

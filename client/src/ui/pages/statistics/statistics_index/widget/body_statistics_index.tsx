@@ -1,7 +1,7 @@
 import { DatePicker } from 'antd-mobile';
 import { useState } from 'react';
 import { observer } from 'mobx-react-lite';
-import { dh, dw, Style } from '@/base/constant/style';
+import { dh, dw, Palette, Style } from '@/base/constant/style';
 import { SignInTip } from '@/app/ui/widget/sign_in_tip';
 import { wideLayout } from '@/app/routes/wide_layout';
 import { assetUrl } from '@/base/utils/asset_url';
@@ -78,7 +78,7 @@ function DayCloseEntry({ logic }: { logic: StatisticsIndexLogic }) {
       >
         <img src={assetUrl('assets/images/ic_statistics_expend.webp')} alt="" style={{ width: dw(48), height: dw(48) }} />
         <span style={{ ...Style.textNormal(30), flex: 1, marginLeft: dw(20) }}>日结</span>
-        <span style={Style.textNormal(26, '#B4B6C0')}>选择日期</span>
+        <span style={Style.textNormal(26, Palette.textHint)}>选择日期</span>
       </div>
       <DatePicker visible={picking} precision="day" max={new Date()} title="选择日结日期" onClose={() => setPicking(false)} onConfirm={(d) => logic.openDayClose(d)} />
     </>
