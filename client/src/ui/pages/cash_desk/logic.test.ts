@@ -37,7 +37,7 @@ interface Sent {
   key: string | undefined;
 }
 
-function setUp(options: { login?: boolean; argument?: MemberVO; members?: readonly MemberVO[]; staff?: StaffVO[]; memory?: CheckoutMemory } = {}) {
+function setUp(options: { login?: boolean; argument?: MemberVO; members?: readonly MemberVO[]; staff?: StaffVO[] | Error; memory?: CheckoutMemory } = {}) {
   const sent: Sent[] = [];
   let answer: () => Promise<unknown> = async () => float(40);
   const record = (path: Sent['path']) =>
@@ -47,7 +47,10 @@ function setUp(options: { login?: boolean; argument?: MemberVO; members?: readon
     });
   const shopTodayBusiness = vi.fn<() => Promise<unknown[]>>(async () => []);
   const memberList = vi.fn(async () => members.members.items.slice());
-  const staffList = vi.fn(async () => options.staff ?? []);
+  const staffList = vi.fn(async () => {
+    if (options.staff instanceof Error) throw options.staff;
+    return options.staff ?? [];
+  });
   const net = { cashDesk: record('cashDesk'), cashDeskWithNewMember: record('cashDeskWithNewMember'), shopTodayBusiness, memberList, staffList } as unknown as NetRepository;
   const members = new MemberService(net);
   members.members.assignAll(options.members ?? []);
@@ -407,6 +410,15 @@ describe('CashDeskLogic stylists and the way of paying', () => {
     const { logic } = setUp({ staff, memory: memoryOf(text).memory });
     await vi.waitFor(() => expect(logic.staffList.value).toHaveLength(2));
     expect([logic.saleStaffId.value, logic.payMethod.value]).toEqual([staffId, payMethod]);
+  });
+
+  it('a stylist list it cannot read (offline) keeps the remembered stylist and reports nothing', async () => {
+    const { logic, sent } = setUp({ staff: new TransportError('connectionError', 'offline'), memory: memoryOf('{"staffId":12,"payMethod":"cash"}').memory });
+    await expect(logic.loadStaff()).resolves.toBeUndefined();
+    expect(logic.saleStaffId.value).toBe(12);
+    logic.toggleService(service(3, 50, 40));
+    await logic.save();
+    expect(sent[0].body).toMatchObject({ staffId: 12 });
   });
 
   it('a cash sale without a stylist goes out as it always did', async () => {

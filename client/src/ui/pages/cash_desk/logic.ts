@@ -232,9 +232,18 @@ export class CashDeskLogic extends BaseLogic implements MemberPickerTarget, Serv
     this.chooseServices.removeWhere((entry) => entry.service.id === service.id);
   }
 
-  /** The stylists still working; a remembered one who left is no longer chosen. */
+  /**
+   * The stylists still working; a remembered one who left is no longer chosen. Unread (offline),
+   * the checkout goes on without a word: the remembered stylist stays, as a kept sale names them.
+   */
   async loadStaff(): Promise<void> {
-    const active = ((await this.netRepository.staffList()) ?? []).filter((s) => s.isActive);
+    let listed: StaffVO[] | undefined;
+    try {
+      listed = await this.netRepository.staffList();
+    } catch {
+      return;
+    }
+    const active = (listed ?? []).filter((s) => s.isActive);
     this.staffList.value = active;
     if (!active.some((s) => s.id === this.saleStaffId.value)) this.saleStaffId.value = undefined;
   }
