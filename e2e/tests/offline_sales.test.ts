@@ -19,6 +19,8 @@ async function openShop(signedInShop: () => Promise<SignedInShop>): Promise<Sign
   await shop.post('service/create', { title: '洗剪吹', originalPrice: 50, memberPrice: 40 });
   await shop.post('member/create', { gender: 1, registerDate: '2026-01-01', name: '张三', mobile: '13700001234', amount: 100 });
   await shop.page.reload();
+  // The shop's own home, not the sample one shown until the sign-in is back.
+  await expect(homeTab(shop.page).getByTestId('home-title')).toHaveText('我的小店');
   await expect(homeTab(shop.page).getByText('今日收入')).toBeVisible();
   await workerReady(shop.page);
   return shop;

@@ -80,6 +80,8 @@ test('two stylists share a sale paid partly by WeChat, a top-up by Alipay, the d
   await expect(close.getByTestId('day-close-status')).toHaveText('已日结');
   await expect(close.getByTestId('day-closes')).toContainText('差额 -1.5');
   await page.goBack();
+  // The tab bar takes taps once the close page has gone.
+  await expect.poll(() => openPages(page)).toEqual(['MainPage']);
 
   // 员工业绩, this month: 小美's perm (160 of 200) before 阿强's cut (40).
   await tab(page, '统计').tap();
