@@ -76,19 +76,28 @@ const WideHome = observer(function WideHome({ logic }: { logic: HomeLogic }) {
       end={
         // Focusable: the list pane scrolls from the keyboard too, even with no control in it.
         <div data-testid="home-scroll" tabIndex={0} aria-label="今日流水" style={{ position: 'relative', height: '100%', overflowY: 'auto', overscrollBehavior: 'contain', paddingTop: `calc(env(safe-area-inset-top, 0px) + ${dh(40)})`, boxSizing: 'border-box' }}>
-          <StickyHeaderDelegate minHeight={dh(90)} maxHeight={dh(90)}>
-            <div style={{ padding: `0 ${SIDE}`, height: '100%', background: Palette.pageBackground }}>
-              <TodayHeading />
-            </div>
-          </StickyHeaderDelegate>
-          <div className={SESSION_BLOCK} style={{ position: 'relative', padding: `0 ${SIDE} ${dh(40)}` }}>
-            <WidgetTodayExpendRecords logic={logic} />
-          </div>
+          <TodaySales logic={logic} />
         </div>
       }
     />
   );
 });
+
+/** "今日流水" held at the top while today's sales scroll under it; the phone column and the wide pane alike. */
+function TodaySales({ logic }: { logic: HomeLogic }) {
+  return (
+    <>
+      <StickyHeaderDelegate minHeight={dh(90)} maxHeight={dh(90)}>
+        <div style={{ padding: `0 ${SIDE}`, height: '100%', background: Palette.pageBackground }}>
+          <TodayHeading />
+        </div>
+      </StickyHeaderDelegate>
+      <div className={SESSION_BLOCK} style={{ position: 'relative', padding: `0 ${SIDE} ${dh(40)}` }}>
+        <WidgetTodayExpendRecords logic={logic} />
+      </div>
+    </>
+  );
+}
 
 /** The home tab's content: one scrolling column over the top picture. */
 export const BodyHome = observer(function BodyHome({ logic }: { logic: HomeLogic }) {
@@ -109,14 +118,7 @@ export const BodyHome = observer(function BodyHome({ logic }: { logic: HomeLogic
         {/* Inside the scrolling box, so the picture scrolls away with the heading. */}
         <TopPicture />
         <HomeHeading logic={logic} />
-        <StickyHeaderDelegate minHeight={dh(90)} maxHeight={dh(90)}>
-          <div style={{ padding: `0 ${SIDE}`, height: '100%', background: Palette.pageBackground }}>
-            <TodayHeading />
-          </div>
-        </StickyHeaderDelegate>
-        <div className={SESSION_BLOCK} style={{ position: 'relative', padding: `0 ${SIDE} ${dh(40)}` }}>
-          <WidgetTodayExpendRecords logic={logic} />
-        </div>
+        <TodaySales logic={logic} />
       </div>
     </div>
   );
