@@ -8,11 +8,13 @@ import { ParamReopenShop } from '@/model/param/param_reopen_shop';
 import { ApiErrorModel } from '@/base/error/api_error_model';
 import { ShopInfoVO } from '@/model/vo/shop_info_vo';
 import { UserInfoVO } from '@/model/vo/user_info_vo';
+import { UserVO } from '@/model/vo/user_vo';
 import type { NetRepository } from '@/network/net_repository';
 import { isAuthResponse, type WechatBridge, type WechatResponse } from '@/platform/wechat_bridge';
 import type { LocalStore } from '@/service/local_store';
 import type { MemberService } from '@/service/member_service';
 import type { ServiceService } from '@/service/service_service';
+import { ShopCopy, type KeptShop } from '@/service/shop_copy';
 
 /** How often a start without a network tries its sign-in again. */
 export const SIGN_IN_RETRY_MS = 15_000;
@@ -30,6 +32,11 @@ export const SHOP_CLOSING_CODE = 1007;
 /** Asks the owner whether to reopen the closed shop (erased at `eraseDate` otherwise). */
 export type AskReopen = (eraseDate: string) => Promise<boolean>;
 
+/** The service refused the stored sign-in itself (expired, revoked): its shop's copy is of no use. */
+function isSignInRefused(error: unknown): boolean {
+  return error instanceof ApiErrorModel && error.code === 1004;
+}
+
 /** The ticket and erase date of a sign-in refused because the shop is closing; undefined for any other error. */
 function closingOf(error: unknown): { reopenTicket: string; eraseDate: string } | undefined {
   if (!(error instanceof ApiErrorModel) || error.code !== SHOP_CLOSING_CODE) return undefined;
@@ -45,6 +52,10 @@ export class AuthService {
   readonly isLogin = rx(false);
   readonly shopStatus = rx(ShopStatusEnum.DEMO);
   readonly token = rx('');
+  /** Signed in from the shop's copy on the device: the start could not reach the service yet. */
+  readonly onDevice = rx(false);
+  /** The signed-in shop kept on the device, for a start without the network. */
+  readonly shopCopy: ShopCopy;
   /** The start-up sign-in; its failure goes to the reporter. */
   started: Promise<void> = Promise.resolve();
 
@@ -60,7 +71,9 @@ export class AuthService {
     readonly netRepository: NetRepository,
     readonly wechatBridge: WechatBridge,
     private readonly askReopen: AskReopen = async () => false,
-  ) {}
+  ) {
+    this.shopCopy = new ShopCopy(localStore, memberService, serviceService);
+  }
 
   onInit(): void {
     this.wechatBridge.addListener(this.onWechatResponse);
@@ -83,9 +96,18 @@ export class AuthService {
     try {
       await this.loginByToken();
     } catch (e) {
+      if (!isUnreached(e)) {
+        // The sign-in is over: nothing of the shop stays for a start without the network.
+        if (isSignInRefused(e)) await this.shopCopy.drop();
+        throw e;
+      }
+      // Meanwhile the shop sells from its copy on the device, if the stored sign-in left one.
+      const session = this.session;
+      const kept = stored === '' ? undefined : await this.shopCopy.read();
       // Started without a network: signed in again once it is back, so what was kept goes out.
-      if (isUnreached(e)) this.signInWhenOnline();
-      throw e;
+      this.signInWhenOnline();
+      if (!kept) throw e;
+      if (session === this.session && !this.isLogin.value) this.enterKept(kept);
     } finally {
       // A refused or shop-less start leaves the app signed out: show the sample shop, not empty lists.
       if (!this.isLogin.value) this.enterDemo();
@@ -99,14 +121,41 @@ export class AuthService {
       clearTimeout(timer);
       globalThis.removeEventListener?.('online', retry);
       // Signed in or out meanwhile: that stands.
-      if (session !== this.session || this.isLogin.value) return;
+      if (session !== this.session || (this.isLogin.value && !this.onDevice.value)) return;
       this.loginByToken().catch((e: unknown) => {
-        if (isUnreached(e)) this.signInWhenOnline();
-        else detach(Promise.reject(e));
+        if (isUnreached(e)) {
+          this.signInWhenOnline();
+          return;
+        }
+        // Refused at last: a shop shown from the device is signed out, as at a refused start.
+        if (this.onDevice.value) this.leaveKept(isSignInRefused(e));
+        detach(Promise.reject(e));
       });
     };
     const timer = setTimeout(retry, SIGN_IN_RETRY_MS);
     globalThis.addEventListener?.('online', retry);
+  }
+
+  /** Signed in from the device's copy: the shop's own home, price list and members, no request made. */
+  private enterKept(kept: KeptShop): void {
+    this.userInfo.value = kept.user.userInfo ?? new UserInfoVO();
+    this.shopInfo.value = kept.user.shopInfo ?? new ShopInfoVO();
+    this.onDevice.value = true;
+    this.isLogin.value = true;
+    this.shopStatus.value = ShopStatusEnum.REGULAR;
+    this.memberService.useKept(kept.members);
+    this.serviceService.useKept(kept.services, kept.today);
+  }
+
+  /** The sign-in of a start from the device was refused: signed out, the kept writes left for the shop. */
+  private leaveKept(tokenRefused: boolean): void {
+    this.session++;
+    this.onDevice.value = false;
+    if (tokenRefused) detach(this.shopCopy.drop());
+    else this.shopCopy.stop();
+    this.userInfo.value = new UserInfoVO();
+    this.shopInfo.value = new ShopInfoVO();
+    this.enterDemo();
   }
 
   private enterDemo(): void {
@@ -158,6 +207,9 @@ export class AuthService {
       screenPort().loading('登录中');
       token = await this.netRepository.reopenShop(new ParamReopenShop({ reopenTicket: closing.reopenTicket }));
     }
+    // A new sign-in, perhaps of another shop: the copy of the one before never shows for it.
+    this.onDevice.value = false;
+    await this.shopCopy.drop();
     await this.setToken(token ?? '');
   }
 
@@ -170,6 +222,7 @@ export class AuthService {
   /** Installs the token in the header, the store and `token`, then fetches the account. */
   async setToken(token: string): Promise<void> {
     this.session++;
+    this.shopCopy.stop();
     this.netRepository.setToken(token);
     detach(this.localStore.setAccessToken(token));
     this.token.value = token;
@@ -189,9 +242,12 @@ export class AuthService {
       screenPort().failure('登录失败');
       return;
     }
+    this.onDevice.value = false;
     this.isLogin.value = true;
     this.shopStatus.value = ShopStatusEnum.REGULAR;
     screenPort().closeToast();
+    // Kept from here on; the lists asked for next are this shop's.
+    this.shopCopy.follow(user ?? new UserVO());
     detach(this.memberService.loadMemberData(true));
     this.serviceService.loadData(true);
   }
@@ -216,6 +272,8 @@ export class AuthService {
     // a device offline or a refusal still signs out here.
     this.netRepository.logout().catch(() => undefined);
     this.netRepository.setToken('');
+    this.onDevice.value = false;
+    const dropped = this.shopCopy.drop();
     const stored = this.localStore.setAccessToken('');
     this.isLogin.value = false;
     this.userInfo.value = new UserInfoVO();
@@ -223,6 +281,6 @@ export class AuthService {
     detach(this.memberService.loadMemberData(false));
     this.serviceService.loadData(false);
     // Settings close once this resolves: the signed-out state is on the device by then.
-    await stored;
+    await Promise.all([stored, dropped]);
   }
 }

@@ -1,4 +1,4 @@
-import { createStore, del, get, set, type UseStore } from 'idb-keyval';
+import { createStore, del, delMany, get, set, type UseStore } from 'idb-keyval';
 import { debugPrint } from '@/base/utils/debug_print';
 
 export const BOX_NAME = 'LekebuBox';
@@ -6,6 +6,25 @@ const KEY_STORE_NAME = 'LekebuKeys';
 const ACCESS_TOKEN = 'access_token';
 const HAS_AGREE_AGREEMENT = 'HasAgreeAgreement';
 const TOKEN_KEY = 'token_key';
+
+/** The parts of the signed-in shop's copy on the device, each a key of the box. */
+export const SHOP_COPY_PARTS = ['user', 'services', 'members', 'today'] as const;
+export type ShopCopyPart = (typeof SHOP_COPY_PARTS)[number];
+const shopCopyKey = (part: ShopCopyPart) => `shop_copy_${part}`;
+
+/** One part of the shop's copy: the service's answer as JSON text, for the shop it came from. */
+export interface ShopCopyEntry {
+  shopId: number;
+  text: string;
+  /** The device's day ("yyyy-MM-dd") the part holds, for today's sales. */
+  day?: string;
+}
+
+function isShopCopyEntry(value: unknown): value is ShopCopyEntry {
+  const v = value as Partial<ShopCopyEntry> | null;
+  return typeof v === 'object' && v !== null && typeof v.shopId === 'number' && typeof v.text === 'string'
+    && (v.day === undefined || typeof v.day === 'string');
+}
 /**
  * Beside the box, readable before any script of the app runs (public/registerSW.js): "1" while a
  * sign-in is stored. It holds no part of the credential.
@@ -35,7 +54,8 @@ function isSealedToken(value: unknown): value is SealedToken {
 }
 
 /**
- * The device store: the box "LekebuBox" with the bearer token and the agreement flag.
+ * The device store: the box "LekebuBox" with the bearer token, the agreement flag and the
+ * signed-in shop's copy (its account, price list, members and today's sales, to start offline).
  * The token is encrypted with a non-extractable AES-GCM key kept in its own IndexedDB store, so
  * the stored bytes never hold it. Values that cannot be read back are dropped as absent. Where
  * the browser offers no WebCrypto (a page not served securely) the token is kept only in memory.
@@ -89,6 +109,22 @@ export class LocalStore {
 
   setHasAgreeAgreement(): Promise<void> {
     return this.queue(() => set(HAS_AGREE_AGREEMENT, true, this.openBox()));
+  }
+
+  /** A part of the signed-in shop's copy; what cannot be read counts as absent. */
+  async getShopCopy(part: ShopCopyPart): Promise<ShopCopyEntry | undefined> {
+    await this.writes;
+    const stored = await get<unknown>(shopCopyKey(part), this.openBox());
+    return isShopCopyEntry(stored) ? stored : undefined;
+  }
+
+  setShopCopy(part: ShopCopyPart, entry: ShopCopyEntry): Promise<void> {
+    return this.queue(() => set(shopCopyKey(part), entry, this.openBox()));
+  }
+
+  /** Drops every part of the shop's copy (signed out, or another sign-in coming). */
+  dropShopCopy(): Promise<void> {
+    return this.queue(() => delMany(SHOP_COPY_PARTS.map(shopCopyKey), this.openBox()));
   }
 
   onClose(): void {

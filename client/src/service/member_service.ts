@@ -23,6 +23,11 @@ export class MemberService {
    * id; OfflineQueue publishes it. The balance the device knows is the book's plus this.
    */
   readonly keptBalance = rx(new Map<number, number>());
+  /**
+   * New members kept on the device until they are sent (OfflineQueue publishes them), newest
+   * first: shown in the book, marked, but without the id only the service gives.
+   */
+  readonly keptMembers = rxList<MemberVO>();
   /** Digits search the mobiles, anything else the names. */
   private readonly memberSearch = new ListSearch(this.members, (text) => {
     const byMobile = NumberUtils.isNumeric(text);
@@ -32,6 +37,8 @@ export class MemberService {
     };
   });
   readonly searchResults = this.memberSearch.results;
+  /** The text of the shared search ('' for none): it finds kept new members too. */
+  private readonly searchedText = rx('');
   readonly isSearching = this.memberSearch.isSearching;
   /** Bumped by every switch to demo data: a live answer that arrives later is stale. */
   private demoGeneration = 0;
@@ -44,7 +51,7 @@ export class MemberService {
   /** Demo members when signed out; the shop's members from the service when signed in. */
   async loadMemberData(isLogin: boolean): Promise<void> {
     // A search made in the other mode would keep showing that mode's members.
-    this.memberSearch.end();
+    this.endSearch();
     this.live = isLogin;
     if (!isLogin) {
       this.demoGeneration++;
@@ -56,6 +63,13 @@ export class MemberService {
     // Signed out meanwhile: the signed-out app must not show the shop's members.
     if (generation !== this.demoGeneration) return;
     this.members.assignAll(list ?? []);
+  }
+
+  /** The shop's members as the device kept them, for a start that cannot reach the service. */
+  useKept(list: readonly MemberVO[]): void {
+    this.endSearch();
+    this.live = true;
+    this.members.assignAll(list);
   }
 
   /**
@@ -73,7 +87,19 @@ export class MemberService {
 
   /** Digits search the mobiles, anything else the names; the empty text ends the search. */
   searchMember(text: string): void {
+    this.searchedText.value = text;
     this.memberSearch.search(text);
+  }
+
+  /** The kept new members the shared search finds: none while there is no search. */
+  get keptSearchResults(): MemberVO[] {
+    const text = this.searchedText.value;
+    return text === '' ? [] : this.matchKeptMembers(text);
+  }
+
+  private endSearch(): void {
+    this.searchedText.value = '';
+    this.memberSearch.end();
   }
 
   /** The members a search text finds, in the book's order; nothing is kept. */
@@ -117,11 +143,25 @@ export class MemberService {
 
   /** The member's balance as the device knows it, kept writes included (yuan), and whether any are kept. */
   knownBalance(member: MemberVO): { yuan: number; kept: boolean } {
+    if (this.isKeptMember(member)) return { yuan: member.balance?.value ?? 0, kept: true };
     const id = idValue(member.memberId);
     const keptFen = id === undefined ? undefined : this.keptBalance.value.get(id);
     const base = member.balance?.value ?? 0;
     if (keptFen === undefined) return { yuan: base, kept: false };
     return { yuan: Math.round(base * 100 + keptFen) / 100, kept: true };
+  }
+
+  /** Whether the member is a new one kept on the device, not yet known to the service. */
+  isKeptMember(member: MemberVO): boolean {
+    return this.keptMembers.items.includes(member);
+  }
+
+  /** The kept new members a search text finds (all of them for the empty text). */
+  matchKeptMembers(text: string): MemberVO[] {
+    const items = this.keptMembers.items;
+    if (text === '') return [...items];
+    const byMobile = NumberUtils.isNumeric(text);
+    return items.filter((m) => (byMobile ? m.mobile : m.name)?.includes(text) === true);
   }
 
   /**

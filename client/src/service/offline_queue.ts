@@ -282,6 +282,7 @@ export class OfflineQueue {
         services: (w.show.services ?? []).map((s) => new MemberServiceInfoVO({ title: s.title, count: JsonNum.int(s.count) })),
       }));
     this.serviceService.keptToday.assignAll(records);
+    this.memberService.keptMembers.assignAll(this.pending.filter((w) => w.route === 'member/create').reverse().map(keptMember));
     this.memberService.keptBalance.value = new Map(this.pending
       .filter((w) => w.show.memberId !== undefined && w.show.balanceFen !== 0)
       .map((w) => [w.show.memberId!, this.keptBalanceFen(w.show.memberId)]));
@@ -333,6 +334,20 @@ export class OfflineQueue {
     })();
     return this.loaded;
   }
+}
+
+/** A new member kept on the device, as the member book shows it: no ids, the first top-up as balance. */
+function keptMember(w: KeptWrite): MemberVO {
+  const body = JsonCodec.decode(w.body) as JsonObject;
+  const text = (v: unknown) => (typeof v === 'string' ? v : undefined);
+  const num = (v: unknown) => (v instanceof JsonNum ? v : undefined);
+  return new MemberVO({
+    name: text(body.name),
+    mobile: text(body.mobile),
+    gender: num(body.gender),
+    balance: num(body.amount) ?? JsonNum.float(0),
+    registerDate: text(body.registerDate),
+  });
 }
 
 /** The device's day around `ms`: kept sales show on today's list on the day they were made. */

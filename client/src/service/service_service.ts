@@ -15,8 +15,11 @@ export const WALK_IN_NAME = '散客';
 /** After a recorded sale the list could not follow: the sale stands, so it must not be entered again. */
 export const TODAY_RELOAD_FAILED = '收款已记录，今日流水刷新失败，请稍后查看';
 
-/** Where today's sales in `todayRecords` came from: nowhere yet, the sample shop, the service. */
-export type TodaySource = 'none' | 'demo' | 'live';
+/**
+ * Where today's sales in `todayRecords` came from: nowhere yet, the sample shop, the service,
+ * the shop's copy on the device (a start that could not reach the service).
+ */
+export type TodaySource = 'none' | 'demo' | 'live' | 'device';
 
 function idValue(id: JsonNum | number | undefined | null): number | undefined {
   return id == null ? undefined : typeof id === 'number' ? id : id.value;
@@ -110,6 +113,15 @@ export class ServiceService {
     const list = await this.netRepository.serviceList();
     if (generation !== this.demoGeneration) return;
     this.services.assignAll(list ?? []);
+  }
+
+  /** The shop's price list and today's sales as the device kept them, for a start that cannot reach the service. */
+  useKept(services: readonly ServiceVO[], today: readonly MemberExpendRecordVO[]): void {
+    this.loginFlag = true;
+    this.serviceSearch.end();
+    this.services.assignAll(services);
+    this.todayRecords.assignAll(today);
+    this.todaySource.value = 'device';
   }
 
   /** Reloads today's sales; called again after every sale so that the figures follow. */

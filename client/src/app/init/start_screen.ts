@@ -25,8 +25,8 @@ export function prepareStartScreen(registry: Registry): void {
 
 /**
  * Shows the held-back figures once they are the right ones: the sample shop's when the start ends
- * signed out, the shop's own once its day has arrived. Until then a signed-in shop sees the frame
- * and the shortcuts, never the sample shop's figures.
+ * signed out, the shop's own once its day has arrived (from the service or the device's copy).
+ * Until then a signed-in shop sees the frame and the shortcuts, never the sample shop's figures.
  */
 export function releaseStartHoldWhenKnown(registry: Registry, root: Element = document.documentElement): void {
   if (!root.hasAttribute(START_HOLD_ATTRIBUTE)) return;
@@ -34,7 +34,7 @@ export function releaseStartHoldWhenKnown(registry: Registry, root: Element = do
   const services = registry.find(ServiceService);
   const ended = () =>
     when(
-      () => services.todaySource.value === (auth.isLogin.value ? 'live' : 'demo'),
+      () => (auth.isLogin.value ? ['live', 'device'] : ['demo']).includes(services.todaySource.value),
       () => root.removeAttribute(START_HOLD_ATTRIBUTE),
     );
   void auth.started.then(ended, ended);

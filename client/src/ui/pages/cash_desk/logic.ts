@@ -1,3 +1,4 @@
+import { screenPort } from '@/base/screen_port';
 import { formatDate } from '@/base/utils/date_text';
 import { BaseLogic } from '@/base/base_logic';
 import { ever, everAll, rx, rxList, type Disposer } from '@/base/rx';
@@ -208,6 +209,11 @@ export class CashDeskLogic extends BaseLogic implements MemberPickerTarget, Serv
   }
 
   chooseMember(member: MemberVO): void {
+    // A new member kept on the device has no id the service would know.
+    if (this.memberService.isKeptMember(member)) {
+      screenPort().warning('该会员尚未上传，联网后再消费');
+      return;
+    }
     this.member.value = member;
   }
 

@@ -34,7 +34,8 @@ const SIDE = dw(30);
  */
 export const MemberPicker = observer(function MemberPicker({ target, memberService, close, searchRef }: MemberPickerProps) {
   // A new array on every change of the results, so the virtual list redraws.
-  const results = memberService.searchResults.items;
+  // Kept new members first, as in the book: marked, and refused by the page that picks.
+  const results = [...memberService.keptSearchResults, ...memberService.searchResults.items];
   return (
     <div data-testid="member-picker" style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
       <PickerHeader title="选择会员" onClose={close} dragToClose={close !== undefined} />
@@ -57,7 +58,7 @@ export const MemberPicker = observer(function MemberPicker({ target, memberServi
                 style={{ padding: `0 ${SIDE} ${dh(16)}`, cursor: 'pointer' }}
                 onClick={choose}
               >
-                <MemberItem member={member} background="#F5F6FA" />
+                <MemberItem member={member} background="#F5F6FA" known={memberService.isKeptMember(member) ? memberService.knownBalance(member) : undefined} />
               </div>
             );
           }}

@@ -12,6 +12,9 @@ import { detach } from '@/base/error/error_reporter';
 import { openMemberAdd } from '@/ui/pages/member/member_add/open_member_add';
 import { openMemberDetail } from '@/ui/pages/member/member_detail/open_member_detail';
 
+/** A new member kept on the device has no record on the service yet to open. */
+export const KEPT_MEMBER_NOT_OPEN = '该会员尚未上传，联网后再查看';
+
 /**
  * The member tab's controller: its own search and the demo banner; the members are
  * MemberService's. The tab's search is its own: a search made in a picker does not show here.
@@ -45,7 +48,10 @@ export class MemberIndexLogic extends BaseLogic {
 
   /** What the list shows: the members the search finds while there is one, else every member. */
   get shownMembers(): readonly MemberVO[] {
-    return this.isSearching ? this.results.get() : this.memberService.members.items;
+    // New members kept on the device come first, as a new member does once sent.
+    const kept = this.memberService.matchKeptMembers(this.queryText.value);
+    const members = this.isSearching ? this.results.get() : this.memberService.members.items;
+    return kept.length === 0 ? members : [...kept, ...members];
   }
 
   get emptyText(): string {
@@ -95,6 +101,10 @@ export class MemberIndexLogic extends BaseLogic {
   openMember(member: MemberVO): void {
     if (!this.banner.isLogin) {
       screenPort().login();
+      return;
+    }
+    if (this.memberService.isKeptMember(member)) {
+      screenPort().warning(KEPT_MEMBER_NOT_OPEN);
       return;
     }
     const memberId = member.memberId?.value ?? -1;

@@ -56,6 +56,11 @@ export class MemberRechargeLogic extends BaseLogic implements MemberPickerTarget
 
   /** The member picker hands over the tapped member of the shared list. */
   chooseMember(member: MemberVO): void {
+    // A new member kept on the device has no id the service would know.
+    if (this.memberService.isKeptMember(member)) {
+      screenPort().warning('该会员尚未上传，联网后再充值');
+      return;
+    }
     this.member.value = member;
   }
 
