@@ -354,3 +354,117 @@ describe('AuthService.renameShop', () => {
     expect(auth.shopInfo.value.shopName).toBeUndefined();
   });
 });
+
+describe('AuthService start without the network', () => {
+  const events = new EventTarget();
+  beforeEach(() => {
+    vi.stubGlobal('addEventListener', events.addEventListener.bind(events));
+    vi.stubGlobal('removeEventListener', events.removeEventListener.bind(events));
+  });
+  afterEach(() => {
+    vi.unstubAllGlobals();
+  });
+  const networkDown = () => {
+    for (const route of ['GET /api/user/token', 'GET /api/user/current', 'GET /api/member/list', 'GET /api/service/list', 'POST /api/shop/toadyBusiness']) {
+      routes[route] = () => DROP;
+    }
+  };
+  const networkBack = () => {
+    Object.assign(routes, shopRoutes());
+    events.dispatchEvent(new Event('online'));
+  };
+
+  /** Signed in once with the network, until the device kept the shop (lists included). */
+  async function keptShop(token = 'tok-1') {
+    const app = await startApp(token);
+    await vi.waitFor(async () => expect(await app.localStore.getShopCopy('members')).toBeDefined(), { timeout: 3000 });
+    await vi.waitFor(async () => expect(await app.localStore.getShopCopy('today')).toBeDefined(), { timeout: 3000 });
+    app.auth.shopCopy.stop();
+    return app;
+  }
+
+  it('opens the shop from its copy, says nothing, and takes the fresh data once the network is back', async () => {
+    await keptShop();
+    networkDown();
+    port.clear();
+    const { auth, members, services, localStore } = await startApp('tok-2');
+    expect(auth.isLogin.value).toBe(true);
+    expect(auth.onDevice.value).toBe(true);
+    expect(auth.shopInfo.value.shopName).toBe('阿美发廊');
+    expect(members.members.items.map((m) => m.name)).toEqual(['店里的会员']);
+    expect(services.services.items.map((s) => s.title)).toEqual(['洗发']);
+    expect(services.todaySource.value).toBe('device');
+    expect(port.log).toEqual([]);
+
+    routes['GET /api/member/list'] = () => ok([{ memberId: 6, name: '新来的', balance: 1.0 }]);
+    const back = shopRoutes();
+    delete (back as Partial<Routes>)['GET /api/member/list'];
+    Object.assign(routes, back);
+    events.dispatchEvent(new Event('online'));
+    await vi.waitFor(() => expect(auth.onDevice.value).toBe(false));
+    await vi.waitFor(() => expect(members.members.items.map((m) => m.name)).toEqual(['新来的']));
+    expect(services.todaySource.value).toBe('live');
+    // The copy follows the fresh answer.
+    await vi.waitFor(async () => expect((await localStore.getShopCopy('members'))?.text).toContain('新来的'), { timeout: 3000 });
+  });
+
+  it.each([
+    ['no copy was kept', false, 'tok-2'],
+    ['the stored sign-in is the empty one of a sign-out', true, ''],
+  ])('shows the sample shop and the network error when %s', async (_name, kept, stored) => {
+    if (kept) await keptShop();
+    networkDown();
+    port.clear();
+    const { auth, members } = await startApp(stored);
+    expect(auth.isLogin.value).toBe(false);
+    expect(members.members.length).toBe(10);
+    expect(port.log).toEqual(['closeToast', 'networkError: 连接错误']);
+  });
+
+  it('drops the copy when the service refuses the stored sign-in at the start', async () => {
+    await keptShop();
+    routes['GET /api/user/token'] = () => ({ code: 1004, msg: '请重新登录' });
+    const { auth } = await startApp('tok-2');
+    expect(auth.isLogin.value).toBe(false);
+    networkDown();
+    const again = await startApp('tok-2');
+    expect(again.auth.isLogin.value).toBe(false);
+  });
+
+  it('signs out a shop opened from its copy when its sign-in is refused once the network is back', async () => {
+    await keptShop();
+    networkDown();
+    const { auth, members, localStore } = await startApp('tok-2');
+    expect(auth.onDevice.value).toBe(true);
+    port.clear();
+    Object.assign(routes, shopRoutes());
+    routes['GET /api/user/token'] = () => ({ code: 1004, msg: '请重新登录' });
+    events.dispatchEvent(new Event('online'));
+    await vi.waitFor(() => expect(auth.isLogin.value).toBe(false));
+    expect(auth.onDevice.value).toBe(false);
+    expect(members.members.length).toBe(10);
+    expect(port.log).toContain('login');
+    await vi.waitFor(async () => expect(await localStore.getShopCopy('user')).toBeUndefined());
+  });
+
+  it('never opens a shop from the copy of the shop signed in before another sign-in', async () => {
+    const { auth } = await keptShop();
+    // Another shop signs in; its account never arrives.
+    routes['GET /api/user/current'] = () => DROP;
+    port.clear();
+    await auth.loginByWechat();
+    await vi.waitFor(() => expect(authOf('/api/user/current').at(-1)).toBe('Bearer tok-wx'));
+    networkDown();
+    const again = await startApp('tok-wx');
+    expect(again.auth.isLogin.value).toBe(false);
+    expect(again.members.members.length).toBe(10);
+  });
+
+  it('forgets the copy on sign-out', async () => {
+    const { auth } = await keptShop();
+    await auth.loginOut();
+    networkDown();
+    const again = await startApp('tok-2');
+    expect(again.auth.isLogin.value).toBe(false);
+  });
+});

@@ -192,11 +192,20 @@ describe('OfflineQueue', () => {
     t.far.setReachable(false);
     const body = { gender: 0, name: '李四', mobile: '13800000000', amount: JsonNum.float(100), registerDate: '2026-06-10' };
     await write(t, 'member/create', body, 'new', { name: '李四', balanceFen: 0 });
+    // Until sent it shows in the book, marked, with its first top-up, and searches find it.
+    const [kept] = t.members.keptMembers.items;
+    expect([kept.name, kept.mobile, kept.memberId]).toEqual(['李四', '13800000000', undefined]);
+    expect(t.members.knownBalance(kept)).toEqual({ yuan: 100, kept: true });
+    expect(t.members.matchKeptMembers('1380')).toEqual([kept]);
+    expect(t.members.matchKeptMembers('张')).toEqual([]);
+    t.members.searchMember('李');
+    expect(t.members.keptSearchResults).toEqual([kept]);
     t.far.setReachable(true);
     t.far.answers['member/create'] = () => ({ code: 1000, msg: 'success', data: { memberId: 2, name: '李四', mobile: '13800000000', balance: 100 } });
     await t.queue.flush();
     expect(t.far.sent[0].body).toBe('{"gender":0,"name":"李四","mobile":"13800000000","amount":100.0,"registerDate":"2026-06-10"}');
     expect(t.members.members.items.map((m) => m.name)).toEqual(['李四', '张三']);
+    expect(t.members.keptMembers.length).toBe(0);
   });
 });
 

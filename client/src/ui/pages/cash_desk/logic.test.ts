@@ -107,6 +107,15 @@ describe('CashDeskLogic figures', () => {
     expect([logic.balanceAfter.value, logic.shortfall.value, logic.saleMode.value]).toEqual([balanceAfter, shortfall, mode]);
   });
 
+  it('refuses a new member kept on the device, who has no id for a sale yet', () => {
+    const { logic, members } = setUp();
+    const kept = new MemberVO({ name: '新会员', mobile: '13900005678', balance: float(88) });
+    members.keptMembers.assignAll([kept]);
+    logic.chooseMember(kept);
+    expect(logic.member.value).not.toBe(kept);
+    expect(port.log).toEqual(['warning: 该会员尚未上传，联网后再消费']);
+  });
+
   it('walk-in at ordinary prices, member prices once a member is chosen, and back when removed', () => {
     const { logic } = setUp();
     logic.toggleService(service(1, 50, 40));

@@ -115,4 +115,18 @@ describe('MemberIndexLogic', () => {
     auth.isLogin.value = false;
     expect([logic.banner.isLogin, logic.banner.showTips, logic.banner.tipsBtnText]).toEqual([false, true, '立即登录']);
   });
+
+  it('shows new members kept on the device first, in searches too, and says a kept one cannot be opened yet', async () => {
+    const { logic, auth, members } = await makeLogic();
+    auth.isLogin.value = true;
+    const kept = new MemberVO({ name: '新会员', mobile: '13900005678', balance: JsonNum.float(88) });
+    members.keptMembers.assignAll([kept]);
+    expect(logic.shownMembers[0]).toBe(kept);
+    expect(logic.shownMembers.length).toBe(members.members.length + 1);
+    logic.onSearchChanged('5678');
+    expect(logic.shownMembers).toEqual([kept]);
+    logic.openMember(kept);
+    expect(openMemberDetail).not.toHaveBeenCalled();
+    expect(port.log).toEqual(['warning: 该会员尚未上传，联网后再查看']);
+  });
 });
