@@ -94,6 +94,38 @@ async function expectHomeList(page: Page, rows: number, kept: number): Promise<v
   await expect(homeTab(page).getByTestId('kept-mark')).toHaveCount(kept);
 }
 
+/** The shop's own home, not the sample shop's (which shows "今日收入" as well). */
+async function expectOwnHome(page: Page): Promise<void> {
+  await expect(homeTab(page).getByTestId('home-title')).toHaveText('我的小店', { timeout: 15_000 });
+  await expect(homeTab(page).getByText('今日收入')).toBeVisible();
+}
+
+/** The member tab's rows: name, balance shown, and whether it is marked as kept. */
+async function expectMembers(page: Page, rows: [string, string, boolean][]): Promise<void> {
+  await tab(page, '会员').tap();
+  for (const [name, balance, kept] of rows) {
+    const row = panel(page, 1).getByTestId('member-item').filter({ hasText: name });
+    await expect(row).toHaveCount(1);
+    await expect(row).toContainText(balance);
+    await expect(row.getByTestId('kept-mark')).toHaveCount(kept ? 1 : 0);
+  }
+}
+
+/** The text of a part of the shop's copy on the device ('' when there is none). */
+async function keptCopy(page: Page, part: string): Promise<string> {
+  return page.evaluate((key) => new Promise<string>((resolve, reject) => {
+    const open = indexedDB.open('LekebuBox');
+    open.onerror = () => reject(open.error);
+    open.onsuccess = () => {
+      const read = open.result.transaction('box').objectStore('box').get(key);
+      read.onsuccess = () => {
+        open.result.close();
+        resolve((read.result as { text?: string } | undefined)?.text ?? '');
+      };
+    };
+  }), `shop_copy_${part}`);
+}
+
 /** Reads that fail offline still say so (once): the owner taps it away and goes on selling. */
 async function tapAwayNetworkErrors(page: Page): Promise<void> {
   // Only the top layer takes taps: one leaving, or under another, is out of reach.
@@ -112,7 +144,7 @@ async function memberBalances(shop: SignedInShop): Promise<[string, number][]> {
 
 test.describe('sales kept while the network is down', () => {
   test('a walk-in sale, a member sale, a top-up and a new member are kept through a reload and a restart, and sent once', async ({ signedInShop }) => {
-    test.setTimeout(120_000);
+    test.setTimeout(180_000);
     const shop = await openShop(signedInShop);
     const { page, context, post } = shop;
     await tapAwayNetworkErrors(page);
@@ -126,11 +158,9 @@ test.describe('sales kept while the network is down', () => {
 
     await topUp(page, '1234', '50');
     await registerMember(page, '李四', '13900005678', '88');
-    // The member's balance as the device knows it: 100 - 40 + 50, marked.
-    await tab(page, '会员').tap();
-    const zhang = panel(page, 1).getByTestId('member-item').filter({ hasText: '张三' });
-    await expect(zhang).toContainText('¥110');
-    await expect(zhang.getByTestId('kept-mark')).toBeVisible();
+    // The member's balance as the device knows it: 100 - 40 + 50, marked; the new member
+    // is in the book before it is sent, marked too.
+    await expectMembers(page, [['张三', '¥110', true], ['李四', '¥88', true]]);
 
     // A member sale is checked against that balance: 120 is more than it covers.
     const desk = await openCheckout(page);
@@ -139,22 +169,51 @@ test.describe('sales kept while the network is down', () => {
     await expect(desk.getByTestId('panel-insufficient-balance')).toBeVisible();
     await page.goBack();
     await expect.poll(() => openPages(page)).toEqual(['MainPage']);
+    // The new member cannot be sold to until the service knows them: the checkout says so.
+    const next = await openCheckout(page);
+    await next.getByText('选择会员', { exact: true }).tap();
+    const picker = page.getByTestId('member-picker');
+    await picker.getByPlaceholder('会员名/手机号/手机尾号').fill('5678');
+    await picker.getByTestId('member-item').filter({ hasText: '李四' }).getByTestId('kept-mark').waitFor();
+    await picker.getByTestId('member-item').first().tap();
+    await expect(page.getByText('该会员尚未上传，联网后再消费')).toBeVisible();
+    await expect(next.getByText('选择会员', { exact: true })).toBeVisible();
+    await page.goBack();
+    await expect.poll(() => openPages(page)).toEqual(['MainPage']);
 
-    // A reload, then a restart (the app closed and opened again), still offline: a start
-    // without a network shows the sample shop and signs in again once the network is back.
+    // A reload without the network opens the shop itself from the device, kept sales marked.
     await page.reload().catch(() => undefined);
-    await expect(homeTab(page).getByText('收银台', { exact: true })).toBeVisible();
+    await expectOwnHome(page);
+    await expectHomeList(page, 2, 2);
+    await expect(page.getByTestId('home-total')).toHaveText('70.0');
+
+    // A restart (the app closed and opened again), still offline: the shop sells on.
     await page.close();
     const again = await context.newPage();
+    await tapAwayNetworkErrors(again);
     await again.goto('/').catch(() => undefined);
-    // Its sign-in found no network, and says so.
-    await expect(again.getByRole('dialog').filter({ hasText: '网络错误' }).first()).toBeVisible();
+    await expectOwnHome(again);
+    await sellWalkIn(again, '20');
+    await sellToMember(again, '1234', '10');
+    await expectHomeList(again, 4, 4);
+    await expect(again.getByTestId('home-total')).toHaveText('100.0');
+    await expectMembers(again, [['张三', '¥100', true], ['李四', '¥88', true]]);
+    await tab(again, '首页').tap();
 
     await context.setOffline(false);
-    await expect(again.getByTestId('turnover-item')).toHaveCount(2, { timeout: 30_000 });
-    await expect(again.getByTestId('kept-mark')).toHaveCount(0);
-    await expect.poll(() => memberBalances(shop)).toEqual([['张三', 110], ['李四', 88]]);
-    expect((await post<{ total: number }[]>('shop/toadyBusiness')).map((s) => s.total).sort()).toEqual([30, 40]);
+    await expect(homeTab(again).getByTestId('kept-mark')).toHaveCount(0, { timeout: 30_000 });
+    await expect(homeTab(again).getByTestId('turnover-item')).toHaveCount(4);
+    await expect.poll(() => memberBalances(shop)).toEqual([['张三', 100], ['李四', 88]]);
+    expect((await post<{ total: number }[]>('shop/toadyBusiness')).map((s) => s.total).sort((a, b) => a - b)).toEqual([10, 20, 30, 40]);
+
+    // The device's copy follows what the service answered: offline again, it opens with it.
+    await expect.poll(() => keptCopy(again, 'today'), { timeout: 10_000 }).toMatch(/(?:"total":[\d.]+.*){4}/);
+    await expect.poll(() => keptCopy(again, 'members'), { timeout: 10_000 }).toContain('李四');
+    await context.setOffline(true);
+    await again.reload().catch(() => undefined);
+    await expectOwnHome(again);
+    await expectHomeList(again, 4, 0);
+    await expectMembers(again, [['张三', '¥100', false], ['李四', '¥88', false]]);
   });
 
   test('writes whose answers were lost after the service recorded them are kept and sent again once', async ({ signedInShop }) => {
