@@ -1,6 +1,7 @@
 import { ever, type Disposer } from '@/base/rx';
 import { formatDate } from '@/base/utils/date_text';
 import { debugPrint } from '@/base/utils/debug_print';
+import { JsonNum } from '@/model/json_num';
 import type { JsonObject } from '@/model/json_read';
 import { MemberExpendRecordVO } from '@/model/vo/member_expend_record_vo';
 import { MemberVO } from '@/model/vo/member_vo';
@@ -25,8 +26,24 @@ export interface KeptShop {
 
 const deviceDay = (ms: number) => formatDate(new Date(ms), 'yyyy-MM-dd');
 
-function decodeList<T>(text: string, read: (json: JsonObject) => T): T[] {
-  const list = JsonCodec.decode(text);
+/** Field by field, numbers by value and kind: records and lists as the service answered them. */
+function sameValue(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  if (a instanceof JsonNum) return a.equals(b as JsonNum | undefined);
+  if (Array.isArray(a)) return Array.isArray(b) && a.length === b.length && a.every((x, i) => sameValue(x, b[i]));
+  if (typeof a !== 'object' || a === null || typeof b !== 'object' || b === null) return false;
+  const keys = Object.keys(a);
+  return keys.length === Object.keys(b).length
+    && keys.every((k) => sameValue((a as Record<string, unknown>)[k], (b as Record<string, unknown>)[k]));
+}
+
+interface Keepable {
+  toJson(): JsonObject;
+}
+
+/** Read in slices (a big member book), the page drawing between them. */
+async function decodeList<T>(text: string, read: (json: JsonObject) => T): Promise<T[]> {
+  const list = await JsonCodec.decodeAsync(text);
   if (!Array.isArray(list)) throw new TypeError('not a list');
   return list.map((item) => read(item as JsonObject));
 }
@@ -44,6 +61,7 @@ export class ShopCopy {
     private readonly memberService: MemberService,
     private readonly serviceService: ServiceService,
     private readonly now: () => number = Date.now,
+    private readonly delayMs = COPY_WRITE_DELAY_MS,
   ) {}
 
   /** The kept shop, when every part is there, of one shop, and readable. */
@@ -58,12 +76,12 @@ export class ShopCopy {
       const account = UserVO.fromJson(JsonCodec.decode(user.text) as JsonObject);
       if (account.shopInfo?.shopId?.value !== shopId || account.shopInfo.uid == null) return undefined;
       const todays = today && today.shopId === shopId && today.day === deviceDay(this.now())
-        ? decodeList(today.text, MemberExpendRecordVO.fromJson)
+        ? await decodeList(today.text, MemberExpendRecordVO.fromJson)
         : [];
       return {
         user: account,
-        services: decodeList(services.text, ServiceVO.fromJson),
-        members: decodeList(members.text, MemberVO.fromJson),
+        services: await decodeList(services.text, ServiceVO.fromJson),
+        members: await decodeList(members.text, MemberVO.fromJson),
         today: todays,
       };
     } catch (e) {
@@ -82,20 +100,27 @@ export class ShopCopy {
     if (shopId === undefined) return;
     void this.write('user', { shopId, text: JsonCodec.encode(user.toJson()) });
     const timers = new Map<ShopCopyPart, ReturnType<typeof setTimeout>>();
-    const later = (part: ShopCopyPart, text: () => string, day?: () => string) => () => {
+    // What each part last wrote, field by field (records change in place): the minute's reload
+    // of an unchanged book writes nothing, and a big book is encoded only when it changed.
+    const written = new Map<ShopCopyPart, { items: object[]; day?: string }>();
+    const later = (part: ShopCopyPart, list: { readonly items: readonly Keepable[] }, dayOf?: () => string) => () => {
       clearTimeout(timers.get(part));
       timers.set(part, setTimeout(() => {
         timers.delete(part);
-        void this.write(part, { shopId, text: text(), day: day?.() });
-      }, COPY_WRITE_DELAY_MS));
+        const items = list.items;
+        const day = dayOf?.();
+        const last = written.get(part);
+        if (last && last.day === day && sameValue(items, last.items)) return;
+        written.set(part, { items: items.map((i) => ({ ...i })), day });
+        void this.write(part, { shopId, text: JsonCodec.encode(items.map((i) => i.toJson())), day });
+      }, this.delayMs));
     };
-    const encode = (items: readonly { toJson(): JsonObject }[]) => JsonCodec.encode(items.map((i) => i.toJson()));
     const { members } = this.memberService;
     const { services, todayRecords } = this.serviceService;
     this.disposers = [
-      ever(members, later('members', () => encode(members.items))),
-      ever(services, later('services', () => encode(services.items))),
-      ever(todayRecords, later('today', () => encode(todayRecords.items), () => deviceDay(this.now()))),
+      ever(members, later('members', members)),
+      ever(services, later('services', services)),
+      ever(todayRecords, later('today', todayRecords, () => deviceDay(this.now()))),
       () => timers.forEach((timer) => clearTimeout(timer)),
     ];
   }
