@@ -369,10 +369,6 @@ describe('AuthService start without the network', () => {
       routes[route] = () => DROP;
     }
   };
-  const networkBack = () => {
-    Object.assign(routes, shopRoutes());
-    events.dispatchEvent(new Event('online'));
-  };
 
   /** Signed in once with the network, until the device kept the shop (lists included). */
   async function keptShop(token = 'tok-1') {

@@ -54,12 +54,12 @@ describe('the start hold', () => {
     expect(s.held()).toBe(false);
   });
 
-  it('keeps the sample figures hidden from a signed-in shop until its own day has arrived', async () => {
+  it.each(['live', 'device'] as const)('keeps the sample figures hidden from a signed-in shop until its own day has arrived (%s)', async (source) => {
     const s = startWith(true);
     s.endStart(true);
     await settle();
     expect(s.held()).toBe(true);
-    s.services.todaySource.value = 'live';
+    s.services.todaySource.value = source;
     expect(s.held()).toBe(false);
   });
 

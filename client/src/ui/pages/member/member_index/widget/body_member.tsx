@@ -48,7 +48,8 @@ export const BodyMember = observer(function BodyMember({ logic }: { logic: Membe
           style={{ boxShadow: '0 2px 10px rgba(68, 113, 251, 0.08)' }}
         />
         <div data-testid="member-count" style={{ ...Style.textNormal(26, Palette.textCaption), margin: `${dh(24)} 0 ${dh(20)}` }}>
-          {`会员总数：${logic.memberService.members.length}`}
+          {/* New members kept on the device count: they are in the list. */}
+          {`会员总数：${logic.memberService.members.length + logic.memberService.keptMembers.length}`}
         </div>
         <SignInTip banner={logic.banner} style={{ marginBottom: dh(20) }} />
       </div>
