@@ -126,6 +126,14 @@ test.describe('repeat starts', () => {
     await agreeConsent(page);
     await signIn(page);
     await workerReady(page);
+    // Nothing of the shop kept on the device: the start has only the network to sign in with.
+    await page.evaluate(() => new Promise((resolve) => {
+      const open = indexedDB.open('LekebuBox');
+      open.onsuccess = () => {
+        const clear = open.result.transaction('box', 'readwrite').objectStore('box').delete('shop_copy_user');
+        clear.onsuccess = () => resolve(open.result.close());
+      };
+    }));
     await page.close();
 
     await context.setOffline(true);
