@@ -76,6 +76,15 @@ describe('MemberRechargeLogic', () => {
     ]);
   });
 
+  it('refuses a new member kept on the device, who has no id for a top-up yet', () => {
+    const { logic, memberService } = open(member());
+    const kept = member({ id: undefined, memberId: undefined, name: '新会员' });
+    memberService.keptMembers.assignAll([kept]);
+    logic.chooseMember(kept);
+    expect(logic.memberText).toBe('张三  15122223333');
+    expect(port.log).toEqual(['warning: 该会员尚未上传，联网后再充值']);
+  });
+
   it.each([
     ['no member chosen, even with an amount', undefined, '100', '请选择会员'],
     ['an empty amount', member(), '', '请输入充值金额'],
