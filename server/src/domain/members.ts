@@ -2,7 +2,8 @@ import { sql, type Kysely } from 'kysely';
 import { ROWS_AS_ARRAYS, type Db } from '../db/database.ts';
 import { engineOf } from '../db/engine_of.ts';
 import { writeTransaction } from '../db/write_transaction.ts';
-import { SaleStatus, type Database, type Member, type PayMethod } from '../db/types.ts';
+import { SaleStatus, type Database, type Member, type PayMethod, type SaleLine } from '../db/types.ts';
+import { prepared } from '../db/prepared_query.ts';
 import { badRequest, notFound, refused } from './domain_error.ts';
 import { isUniqueViolation } from './accounts.ts';
 import { writeOnce, type IdempotentWrite } from './idempotency.ts';
@@ -191,12 +192,7 @@ export async function memberRechargeRecords(db: Db, shopId: number, memberId: nu
 export async function linesOf(db: Db, shopId: number, saleIds: number[]) {
   const bySale = new Map<number, { title: string; count: number; original_price_fen: number; member_price_fen: number }[]>();
   if (saleIds.length === 0) return bySale;
-  const lines = await db.selectFrom('sale_lines')
-    .select(['sale_id', 'title', 'count', 'original_price_fen', 'member_price_fen'])
-    .where('shop_id', '=', shopId)
-    .where('sale_id', 'in', saleIds)
-    .orderBy('id')
-    .execute();
+  const lines = await linesOfSales.rows(db, { shopId, saleIds });
   for (const l of lines) {
     const list = bySale.get(l.sale_id) ?? [];
     list.push(l);
@@ -204,3 +200,14 @@ export async function linesOf(db: Db, shopId: number, saleIds: number[]) {
   }
   return bySale;
 }
+
+const linesOfSales = prepared<{ shopId: number; saleIds: number[] }, Pick<SaleLine, 'sale_id' | 'title' | 'count' | 'original_price_fen' | 'member_price_fen'>>(
+  (db, p) => db.selectFrom('sale_lines')
+    .select(['sale_id', 'title', 'count', 'original_price_fen', 'member_price_fen'])
+    .where('shop_id', '=', p((x) => x.shopId))
+    // The ids as one parameter: one statement for a list of any length.
+    .where(engineOf(db) === 'postgres'
+      ? sql<boolean>`sale_id = any(${p((x) => x.saleIds)}::bigint[])`
+      : sql<boolean>`sale_id in (select value from json_each(${p((x) => JSON.stringify(x.saleIds))}))`)
+    .orderBy('id'),
+);

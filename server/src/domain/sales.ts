@@ -1,8 +1,10 @@
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import type { Db } from '../db/database.ts';
+import { prepared, type SlotOf } from '../db/prepared_query.ts';
 import { writeTransaction } from '../db/write_transaction.ts';
 import { writeOnce, type IdempotentWrite } from './idempotency.ts';
-import { SaleStatus, type Database, type PayMethod } from '../db/types.ts';
+import { SaleStatus, type Database, type PayMethod, type Sale, type Service } from '../db/types.ts';
+import { engineOf } from '../db/engine_of.ts';
 import { lineCommission, rateCommission, shareTotal } from './commission.ts';
 import { staffRates } from './staff.ts';
 import { addStaffDays, storedShares, type StaffShare } from './staff_days.ts';
@@ -48,9 +50,7 @@ async function priceLines(trx: Tx, shopId: number, input: CashDeskInput, totalFe
   const staffIds = [...new Set([saleStaff, ...lines.map((l) => l.staffId ?? saleStaff)].filter((id): id is number => id != null))];
   const rates = await staffRates(trx, shopId, staffIds);
   const ids = [...new Set(lines.map((l) => l.serviceId))];
-  const rows = ids.length === 0 ? [] : await trx.selectFrom('services').selectAll()
-    .where('shop_id', '=', shopId).where('deleted_at', 'is', null).where('id', 'in', ids)
-    .execute();
+  const rows = ids.length === 0 ? [] : await servicesSold.rows(trx, { shopId, ids });
   const byId = new Map(rows.map((r) => [r.id, r]));
   const services = lines.map((l) => {
     const s = byId.get(l.serviceId);
@@ -73,24 +73,63 @@ async function priceLines(trx: Tx, shopId: number, input: CashDeskInput, totalFe
 
 type PricedSale = Awaited<ReturnType<typeof priceLines>>;
 
+const servicesSold = prepared<{ shopId: number; ids: number[] }, Service>((db, p, { ids }) => db.selectFrom('services').selectAll()
+  .where('shop_id', '=', p((x) => x.shopId)).where('deleted_at', 'is', null)
+  .where('id', 'in', ids.map((_, i) => p((x) => x.ids[i]))), ({ ids }) => ids.length);
+
 async function insertSale(
   trx: Tx, shopId: number, memberId: number | null, totalFen: number, balancePaidFen: number, rechargeFen: number,
   sold: PricedSale, payMethod: PayMethod, now: number, madeAt: number,
 ): Promise<number> {
-  // A sale without a stylist, paid in cash, writes the very row it wrote before stylists were kept.
-  const sale = await trx.insertInto('sales').values({
-    shop_id: shopId, member_id: memberId, total_fen: totalFen, balance_paid_fen: balancePaidFen,
-    cash_paid_fen: totalFen - balancePaidFen, recharge_fen: rechargeFen, created_at: madeAt, received_at: receivedAt(madeAt, now), cancelled_at: null,
-    ...(payMethod === 'cash' ? {} : { pay_method: payMethod }),
-    ...(sold.staffId == null ? {} : { staff_id: sold.staffId, unlined_fen: sold.unlinedFen, unlined_commission_fen: sold.unlinedCommissionFen }),
-  }).returning('id').executeTakeFirstOrThrow();
-  if (sold.lines.length > 0) {
-    await trx.insertInto('sale_lines').values(sold.lines.map(({ staff_id, paid_fen, commission_fen, ...l }) => ({
-      ...l, sale_id: sale.id, shop_id: shopId, ...(staff_id == null ? {} : { staff_id, paid_fen, commission_fen }),
-    }))).execute();
-  }
-  return sale.id;
+  const sale: SaleRow = {
+    shopId, memberId, totalFen, balancePaidFen, rechargeFen, madeAt, receivedAt: receivedAt(madeAt, now) ?? null, payMethod,
+    staffId: sold.staffId, unlinedFen: sold.staffId == null ? 0 : sold.unlinedFen,
+    unlinedCommissionFen: sold.staffId == null ? 0 : sold.unlinedCommissionFen, lines: sold.lines,
+  };
+  // PostgreSQL: the sale and its lines in one round trip.
+  if (sold.lines.length > 0 && engineOf(trx) === 'postgres') return Number((await saleWithLines.first(trx, sale))!.sale_id);
+  const { id } = (await insertSaleRow.first(trx, sale))!;
+  if (sold.lines.length > 0) await insertLines.execute(trx, { ...sale, saleId: id });
+  return id;
 }
+
+/** A sale as written: a sale without a stylist, paid in cash, is the very row it was before stylists were kept. */
+interface SaleRow {
+  shopId: number; memberId: number | null; totalFen: number; balancePaidFen: number; rechargeFen: number; madeAt: number;
+  receivedAt: number | null; payMethod: PayMethod; staffId: number | null; unlinedFen: number; unlinedCommissionFen: number;
+  lines: PricedSale['lines'];
+}
+
+function saleValues<P extends SaleRow>(p: SlotOf<P>) {
+  return {
+    shop_id: p((x) => x.shopId), member_id: p((x) => x.memberId), total_fen: p((x) => x.totalFen), balance_paid_fen: p((x) => x.balancePaidFen),
+    cash_paid_fen: p((x) => x.totalFen - x.balancePaidFen), recharge_fen: p((x) => x.rechargeFen), created_at: p((x) => x.madeAt),
+    received_at: p((x) => x.receivedAt), cancelled_at: null, pay_method: p((x) => x.payMethod), staff_id: p((x) => x.staffId),
+    unlined_fen: p((x) => x.unlinedFen), unlined_commission_fen: p((x) => x.unlinedCommissionFen),
+  };
+}
+
+function lineValues<P extends SaleRow>(p: SlotOf<P>, lines: SaleRow['lines'], saleId: (i: number) => unknown) {
+  return lines.map((_, i) => ({
+    sale_id: saleId(i) as number, shop_id: p((x) => x.shopId), service_id: p((x) => x.lines[i].service_id), title: p((x) => x.lines[i].title),
+    count: p((x) => x.lines[i].count), original_price_fen: p((x) => x.lines[i].original_price_fen), member_price_fen: p((x) => x.lines[i].member_price_fen),
+    staff_id: p((x) => x.lines[i].staff_id), paid_fen: p((x) => (x.lines[i].staff_id == null ? 0 : x.lines[i].paid_fen)),
+    commission_fen: p((x) => (x.lines[i].staff_id == null ? 0 : x.lines[i].commission_fen)),
+  }));
+}
+
+const insertSaleRow = prepared<SaleRow, { id: number }>((db, p) => db.insertInto('sales').values(saleValues(p)).returning('id'));
+
+const insertLines = prepared<SaleRow & { saleId: number }, unknown>(
+  (db, p, { lines }) => db.insertInto('sale_lines').values(lineValues(p, lines, () => p((x) => x.saleId))),
+  ({ lines }) => lines.length,
+);
+
+const saleWithLines = prepared<SaleRow, { sale_id: number }>(
+  (db, p, { lines }) => db.with('sale', (qb) => qb.insertInto('sales').values(saleValues(p)).returning('id'))
+    .insertInto('sale_lines').values(lineValues(p, lines, () => sql`(select id from sale)`)).returning('sale_id'),
+  ({ lines }) => lines.length,
+);
 
 /** The stylists' day sums of a sale just written, on the day it was made: the last rows its transaction takes (staff_days.ts). */
 function creditStaff(trx: Tx, shopId: number, saleId: number, sold: PricedSale, madeAt: number) {
@@ -190,15 +229,12 @@ export async function recordSale(
  */
 export async function cancelSale(db: Db, shopId: number, saleId: number, time: ShopTime, now: number): Promise<boolean> {
   return writeTransaction(db, async (trx) => {
-    const sale = await trx.selectFrom('sales').selectAll().where('id', '=', saleId).where('shop_id', '=', shopId).executeTakeFirst();
+    const sale = await saleOfShop.first(trx, { shopId, saleId });
     if (!sale) throw notFound('订单不存在');
     if (sale.status !== SaleStatus.active) return false;
     if (Number(sale.created_at) < time.dayRange(now).start) throw refused('只能取消当天的订单');
     if (sale.member_id != null) await lockMember(trx, shopId, sale.member_id);
-    const r = await trx.updateTable('sales').set({ status: SaleStatus.cancelled, cancelled_at: now })
-      .where('id', '=', saleId).where('shop_id', '=', shopId).where('status', '=', SaleStatus.active)
-      .executeTakeFirst();
-    if (Number(r.numUpdatedRows) !== 1) return false;
+    if (await markCancelled.changed(trx, { shopId, saleId, now }) !== 1) return false;
     if (sale.member_id != null && Number(sale.balance_paid_fen) > 0) {
       await changeBalance(trx, { shopId, memberId: sale.member_id, kind: 'cancel', amountFen: Number(sale.balance_paid_fen), saleId, now });
     }
@@ -208,21 +244,20 @@ export async function cancelSale(db: Db, shopId: number, saleId: number, time: S
   });
 }
 
+const saleOfShop = prepared<{ shopId: number; saleId: number }, Sale>((db, p) => db.selectFrom('sales').selectAll()
+  .where('id', '=', p((x) => x.saleId)).where('shop_id', '=', p((x) => x.shopId)));
+
+const markCancelled = prepared<{ shopId: number; saleId: number; now: number }, unknown>((db, p) => db.updateTable('sales')
+  .set({ status: SaleStatus.cancelled, cancelled_at: p((x) => x.now) })
+  .where('id', '=', p((x) => x.saleId)).where('shop_id', '=', p((x) => x.shopId)).where('status', '=', SaleStatus.active));
+
 /**
  * Today's sales of the shop (its own day in SHOP_TZ), newest first, cancelled ones left out;
  * each says what of it was paid in cash, so the app can show what the owner had to collect.
  */
 export async function todaySales(db: Db, shopId: number, time: ShopTime, now: number) {
   const { start, end } = time.dayRange(now);
-  const sales = await db.selectFrom('sales')
-    .leftJoin('members', (j) => j.onRef('members.id', '=', 'sales.member_id').onRef('members.shop_id', '=', 'sales.shop_id'))
-    .select(['sales.id', 'sales.total_fen', 'sales.cash_paid_fen', 'sales.created_at', 'sales.member_id', 'members.name', 'members.mobile'])
-    .where('sales.shop_id', '=', shopId)
-    .where('sales.status', '=', SaleStatus.active)
-    .where('sales.created_at', '>=', start)
-    .where('sales.created_at', '<', end)
-    .orderBy('sales.created_at', 'desc').orderBy('sales.id', 'desc')
-    .execute();
+  const sales = await salesOfDay.rows(db, { shopId, start, end });
   const lines = await linesOf(db, shopId, sales.map((s) => s.id));
   return sales.map((s) => expendRecordVO(
     s,
@@ -231,3 +266,14 @@ export async function todaySales(db: Db, shopId: number, time: ShopTime, now: nu
     time,
   ));
 }
+
+const salesOfDay = prepared<{ shopId: number; start: number; end: number }, TodaySaleRow>((db, p) => db.selectFrom('sales')
+  .leftJoin('members', (j) => j.onRef('members.id', '=', 'sales.member_id').onRef('members.shop_id', '=', 'sales.shop_id'))
+  .select(['sales.id', 'sales.total_fen', 'sales.cash_paid_fen', 'sales.created_at', 'sales.member_id', 'members.name', 'members.mobile'])
+  .where('sales.shop_id', '=', p((x) => x.shopId))
+  .where('sales.status', '=', SaleStatus.active)
+  .where('sales.created_at', '>=', p((x) => x.start))
+  .where('sales.created_at', '<', p((x) => x.end))
+  .orderBy('sales.created_at', 'desc').orderBy('sales.id', 'desc'));
+
+type TodaySaleRow = Pick<Sale, 'id' | 'total_fen' | 'cash_paid_fen' | 'created_at' | 'member_id'> & { name: string | null; mobile: string | null };
