@@ -9,7 +9,7 @@ import { isUniqueViolation } from './accounts.ts';
 import { writeOnce, type IdempotentWrite } from './idempotency.ts';
 import { creditTopUp, lockMember, type TopUpHow } from './ledger.ts';
 import { toFen, toYuan } from './money.ts';
-import { WALK_IN_NAME, buyerName, expendRecordVO, memberVO } from './records.ts';
+import { WALK_IN_NAME, buyerName, expendRecordVO, memberVO, type MemberRow } from './records.ts';
 import { countedPage, type PageAt } from './paging.ts';
 import { isCalendarDate, madeTime, type ShopTime } from './shop_time.ts';
 import type { SmsGateway } from '../sms/sms_gateway.ts';
@@ -148,13 +148,13 @@ export async function listMembers(db: Db, shopId: number) {
       from members where shop_id = ${shopId} order by id desc`.execute(db);
     return rows.map((r) => memberVO({ id: r[0], name: r[1], gender: r[2], mobile: r[3], balance_fen: r[4], register_date: r[5] }));
   }
-  const rows = await db.selectFrom('members')
-    .select(['id', 'name', 'gender', 'mobile', 'balance_fen', 'register_date'])
-    .where('shop_id', '=', shopId)
-    .orderBy('id', 'desc')
-    .execute();
-  return rows.map(memberVO);
+  return (await membersOfShop.rows(db, { shopId })).map(memberVO);
 }
+
+const membersOfShop = prepared<{ shopId: number }, MemberRow>((db, p) => db.selectFrom('members')
+  .select(['id', 'name', 'gender', 'mobile', 'balance_fen', 'register_date'])
+  .where('shop_id', '=', p((x) => x.shopId))
+  .orderBy('id', 'desc'));
 
 export async function memberDetail(db: Db, shopId: number, memberId: number, time: ShopTime) {
   const member = await findMember(db, shopId, memberId);

@@ -1,5 +1,6 @@
 import { sql, type Kysely } from 'kysely';
-import type { Database } from '../db/types.ts';
+import type { Database, Shop } from '../db/types.ts';
+import { prepared } from '../db/prepared_query.ts';
 import type { SmsGateway, SmsNoticeType } from '../sms/sms_gateway.ts';
 
 export interface MemberNotice {
@@ -11,6 +12,10 @@ export interface MemberNotice {
   /** the instant of the sale or top-up: the send record's time */
   now: number;
 }
+
+// Read on every sale and top-up: compiled once.
+const noticeSettings = prepared<MemberNotice, Pick<Shop, 'name' | 'sms_count' | 'sms_expended' | 'sms_recharge'>>((db, p) => db
+  .selectFrom('shops').select(['name', 'sms_count', 'sms_expended', 'sms_recharge']).where('id', '=', p((x) => x.shopId)));
 
 function yuan(fen: number): string {
   return (fen / 100).toFixed(2);
@@ -34,11 +39,7 @@ export function noticeText(shopName: string, kind: MemberNotice['kind'], amountF
  * failure is recorded as a failed send and gives the credit back; it never undoes the sale.
  */
 export async function queueMemberNotice(trx: Kysely<Database>, sms: SmsGateway, notice: MemberNotice): Promise<void> {
-  const shop = await trx
-    .selectFrom('shops')
-    .select(['name', 'sms_count', 'sms_expended', 'sms_recharge'])
-    .where('id', '=', notice.shopId)
-    .executeTakeFirst();
+  const shop = await noticeSettings.first(trx, notice);
   if (!shop) return;
   const switchedOn = notice.kind === 'expend' ? shop.sms_expended : shop.sms_recharge;
   if (!switchedOn || shop.sms_count <= 0) return;
