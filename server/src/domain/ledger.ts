@@ -4,6 +4,7 @@ import { engineOf } from '../db/engine_of.ts';
 import { prepared, type SlotOf } from '../db/prepared_query.ts';
 import { notFound, refused } from './domain_error.ts';
 import { receivedAt } from './shop_time.ts';
+import type { NoticeSettings } from './sms_notice.ts';
 
 type Tx = Kysely<Database>;
 
@@ -25,6 +26,25 @@ const lockedMember = prepared<{ shopId: number; memberId: number }, Member>((db,
     .where('id', '=', p((x) => x.memberId))
     .where('shop_id', '=', p((x) => x.shopId))
     .returningAll()));
+
+/**
+ * `lockMember`, and on PostgreSQL in the same statement what a notice needs of the shop (read,
+ * not locked: a notice's credit is taken by its own guarded update), a round trip fewer for a
+ * sale or top-up. On SQLite the notice reads it itself, in process.
+ */
+export async function lockMemberForNotice(trx: Tx, shopId: number, memberId: number): Promise<{ member: Member; settings?: NoticeSettings }> {
+  if (engineOf(trx) === 'sqlite') return { member: await lockMember(trx, shopId, memberId) };
+  const row = await lockedWithSettings.first(trx, { shopId, memberId });
+  if (!row) throw notFound('会员不存在');
+  const { shop_name, sms_count, sms_expended, sms_recharge, ...member } = row;
+  return { member, settings: shop_name == null ? undefined : { name: shop_name, sms_count, sms_expended, sms_recharge } };
+}
+
+const lockedWithSettings = prepared<{ shopId: number; memberId: number }, Member & { shop_name: string | null } & Omit<NoticeSettings, 'name'>>((_db, p) => sql`
+  with locked as (
+    update members set balance_fen = balance_fen where id = ${p((x) => x.memberId)} and shop_id = ${p((x) => x.shopId)} returning *)
+  select locked.*, shops.name as shop_name, shops.sms_count, shops.sms_expended, shops.sms_recharge
+  from locked left join shops on shops.id = locked.shop_id`);
 
 export interface BalanceChange {
   shopId: number;
@@ -75,9 +95,9 @@ const appendLedger = prepared<Move & { balanceAfterFen: number }, unknown>((db, 
  * what the update answers, so a refused move (below zero) writes no row either. `recharge`: the
  * top-up record goes in the same statement and the ledger row names it.
  */
-function moveAndLedger<P extends Move>(withRecharge: (p: SlotOf<P>) => RawBuilder<unknown> | null) {
-  return prepared<P, { balance_after_fen: number }>((_db, p) => {
-    const recharge = withRecharge(p);
+function moveAndLedger<P extends Move>(withRecharge: (p: SlotOf<P>, params: P) => RawBuilder<unknown> | null, shapeOf?: (params: P) => string) {
+  return prepared<P, { balance_after_fen: number }>((_db, p, params) => {
+    const recharge = withRecharge(p, params);
     return sql<{ balance_after_fen: number }>`with ${recharge ? sql`recharge as (${recharge}), ` : sql``}moved as (
         update members set balance_fen = balance_fen + ${p((x) => x.amountFen)}::bigint
         where id = ${p((x) => x.memberId)} and shop_id = ${p((x) => x.shopId)} and balance_fen + ${p((x) => x.amountFen)}::bigint >= 0
@@ -87,7 +107,7 @@ function moveAndLedger<P extends Move>(withRecharge: (p: SlotOf<P>) => RawBuilde
         balance_fen, ${p((x) => x.saleId)}::bigint, ${recharge ? sql`(select id from recharge)` : sql`${p((x) => x.rechargeId)}::bigint`}, ${p((x) => x.now)}::bigint
       from moved
       returning balance_after_fen`;
-  });
+  }, shapeOf);
 }
 
 const movedWithLedger = moveAndLedger<Move>(() => null);
@@ -120,11 +140,23 @@ export async function creditTopUp(
 
 type TopUp = Move & { source: 'recharge' | 'opening' | 'cash_desk'; madeAt: number; receivedAt: number | null; payMethod: PayMethod };
 
-const insertRecharge = prepared<TopUp, { id: number }>((db, p) => db.insertInto('recharges').values({
-  shop_id: p((x) => x.shopId), member_id: p((x) => x.memberId), amount_fen: p((x) => x.amountFen), source: p((x) => x.source),
-  created_at: p((x) => x.madeAt), received_at: p((x) => x.receivedAt), pay_method: p((x) => x.payMethod),
-}).returning('id'));
+/** The top-up record's columns; pay_method and received_at only when used (an earlier schema has neither). */
+function rechargeColumns(p: SlotOf<TopUp>, topUp: TopUp): [string, unknown][] {
+  return [
+    ['shop_id', p((x) => x.shopId)], ['member_id', p((x) => x.memberId)], ['amount_fen', p((x) => x.amountFen)], ['source', p((x) => x.source)],
+    ['created_at', p((x) => x.madeAt)],
+    ...(topUp.receivedAt == null ? [] : [['received_at', p((x) => x.receivedAt)] as [string, unknown]]),
+    ...(topUp.payMethod === 'cash' ? [] : [['pay_method', p((x) => x.payMethod)] as [string, unknown]]),
+  ];
+}
 
-const toppedUpWithLedger = moveAndLedger<TopUp>((p) => sql`insert into recharges (shop_id, member_id, amount_fen, source, created_at, received_at, pay_method)
-  values (${p((x) => x.shopId)}, ${p((x) => x.memberId)}, ${p((x) => x.amountFen)}, ${p((x) => x.source)}, ${p((x) => x.madeAt)}, ${p((x) => x.receivedAt)}, ${p((x) => x.payMethod)})
-  returning id`);
+const rechargeShape = (t: TopUp) => `${t.receivedAt == null ? 0 : 1}${t.payMethod === 'cash' ? 0 : 1}`;
+
+const insertRecharge = prepared<TopUp, { id: number }>((db, p, topUp) => db.insertInto('recharges')
+  .values(Object.fromEntries(rechargeColumns(p, topUp)) as never)
+  .returning('id'), rechargeShape);
+
+const toppedUpWithLedger = moveAndLedger<TopUp>((p, topUp) => {
+  const columns = rechargeColumns(p, topUp);
+  return sql`insert into recharges (${sql.join(columns.map(([c]) => sql.ref(c)))}) values (${sql.join(columns.map(([, v]) => v))}) returning id`;
+}, rechargeShape);

@@ -7,7 +7,7 @@ import { prepared } from '../db/prepared_query.ts';
 import { badRequest, notFound, refused } from './domain_error.ts';
 import { isUniqueViolation } from './accounts.ts';
 import { writeOnce, type IdempotentWrite } from './idempotency.ts';
-import { creditTopUp, lockMember, type TopUpHow } from './ledger.ts';
+import { creditTopUp, lockMember, lockMemberForNotice, type TopUpHow } from './ledger.ts';
 import { toFen, toYuan } from './money.ts';
 import { WALK_IN_NAME, buyerName, expendRecordVO, memberVO, type MemberRow } from './records.ts';
 import { countedPage, type PageAt } from './paging.ts';
@@ -125,9 +125,9 @@ export async function rechargeMember(
   if (amountFen <= 0) throw badRequest('充值金额必须大于0');
   const made = madeTime(madeAt, now);
   return writeOnce(db, once, async (trx) => {
-    await lockMember(trx, shopId, memberId);
+    const { settings } = await lockMemberForNotice(trx, shopId, memberId);
     const balance = await creditTopUp(trx, shopId, memberId, amountFen, 'recharge', now, { madeAt: made, payMethod });
-    await queueMemberNotice(trx, sms, { shopId, memberId, kind: 'recharge', amountFen, balanceAfterFen: balance, now });
+    await queueMemberNotice(trx, sms, { shopId, memberId, kind: 'recharge', amountFen, balanceAfterFen: balance, now }, settings);
     return balance;
   });
 }

@@ -10,13 +10,13 @@ import { staffRates } from './staff.ts';
 import { addStaffDays, storedShares, type StaffShare } from './staff_days.ts';
 import { badRequest, notFound, refused } from './domain_error.ts';
 import { isUniqueViolation } from './accounts.ts';
-import { changeBalance, creditTopUp, lockMember } from './ledger.ts';
+import { changeBalance, creditTopUp, lockMember, lockMemberForNotice } from './ledger.ts';
 import { cleanMemberInput, insertMember, linesOf, type MemberInput } from './members.ts';
 import { toFen, toYuan } from './money.ts';
 import { expendRecordVO, memberVO } from './records.ts';
 import { madeTime, receivedAt, type ShopTime } from './shop_time.ts';
 import type { SmsGateway } from '../sms/sms_gateway.ts';
-import { queueMemberNotice } from './sms_notice.ts';
+import { queueMemberNotice, type NoticeSettings } from './sms_notice.ts';
 
 type Tx = Kysely<Database>;
 
@@ -83,8 +83,7 @@ async function insertSale(
 ): Promise<number> {
   const sale: SaleRow = {
     shopId, memberId, totalFen, balancePaidFen, rechargeFen, madeAt, receivedAt: receivedAt(madeAt, now) ?? null, payMethod,
-    staffId: sold.staffId, unlinedFen: sold.staffId == null ? 0 : sold.unlinedFen,
-    unlinedCommissionFen: sold.staffId == null ? 0 : sold.unlinedCommissionFen, lines: sold.lines,
+    staffId: sold.staffId, unlinedFen: sold.unlinedFen, unlinedCommissionFen: sold.unlinedCommissionFen, lines: sold.lines,
   };
   // PostgreSQL: the sale and its lines in one round trip.
   if (sold.lines.length > 0 && engineOf(trx) === 'postgres') return Number((await saleWithLines.first(trx, sale))!.sale_id);
@@ -100,35 +99,47 @@ interface SaleRow {
   lines: PricedSale['lines'];
 }
 
-function saleValues<P extends SaleRow>(p: SlotOf<P>) {
+// Columns a sale or line does not use are left out, not written as their defaults: the service
+// also runs on a database of an earlier schema, before they were added.
+function saleValues<P extends SaleRow>(p: SlotOf<P>, sale: SaleRow) {
   return {
     shop_id: p((x) => x.shopId), member_id: p((x) => x.memberId), total_fen: p((x) => x.totalFen), balance_paid_fen: p((x) => x.balancePaidFen),
     cash_paid_fen: p((x) => x.totalFen - x.balancePaidFen), recharge_fen: p((x) => x.rechargeFen), created_at: p((x) => x.madeAt),
-    received_at: p((x) => x.receivedAt), cancelled_at: null, pay_method: p((x) => x.payMethod), staff_id: p((x) => x.staffId),
-    unlined_fen: p((x) => x.unlinedFen), unlined_commission_fen: p((x) => x.unlinedCommissionFen),
+    cancelled_at: null,
+    ...(sale.receivedAt == null ? {} : { received_at: p((x) => x.receivedAt) }),
+    ...(sale.payMethod === 'cash' ? {} : { pay_method: p((x) => x.payMethod) }),
+    ...(sale.staffId == null ? {} : {
+      staff_id: p((x) => x.staffId), unlined_fen: p((x) => x.unlinedFen), unlined_commission_fen: p((x) => x.unlinedCommissionFen),
+    }),
   };
 }
 
+/** Which columns the sale and each line write: a statement per shape. */
+function saleShape(sale: SaleRow): string {
+  return `${sale.receivedAt == null ? 0 : 1}${sale.payMethod === 'cash' ? 0 : 1}${sale.staffId == null ? 0 : 1}:${sale.lines.map((l) => (l.staff_id == null ? 0 : 1)).join('')}`;
+}
+
 function lineValues<P extends SaleRow>(p: SlotOf<P>, lines: SaleRow['lines'], saleId: (i: number) => unknown) {
-  return lines.map((_, i) => ({
+  return lines.map((l, i) => ({
     sale_id: saleId(i) as number, shop_id: p((x) => x.shopId), service_id: p((x) => x.lines[i].service_id), title: p((x) => x.lines[i].title),
     count: p((x) => x.lines[i].count), original_price_fen: p((x) => x.lines[i].original_price_fen), member_price_fen: p((x) => x.lines[i].member_price_fen),
-    staff_id: p((x) => x.lines[i].staff_id), paid_fen: p((x) => (x.lines[i].staff_id == null ? 0 : x.lines[i].paid_fen)),
-    commission_fen: p((x) => (x.lines[i].staff_id == null ? 0 : x.lines[i].commission_fen)),
+    ...(l.staff_id == null ? {} : {
+      staff_id: p((x) => x.lines[i].staff_id), paid_fen: p((x) => x.lines[i].paid_fen), commission_fen: p((x) => x.lines[i].commission_fen),
+    }),
   }));
 }
 
-const insertSaleRow = prepared<SaleRow, { id: number }>((db, p) => db.insertInto('sales').values(saleValues(p)).returning('id'));
+const insertSaleRow = prepared<SaleRow, { id: number }>((db, p, sale) => db.insertInto('sales').values(saleValues(p, sale)).returning('id'), saleShape);
 
 const insertLines = prepared<SaleRow & { saleId: number }, unknown>(
   (db, p, { lines }) => db.insertInto('sale_lines').values(lineValues(p, lines, () => p((x) => x.saleId))),
-  ({ lines }) => lines.length,
+  saleShape,
 );
 
 const saleWithLines = prepared<SaleRow, { sale_id: number }>(
-  (db, p, { lines }) => db.with('sale', (qb) => qb.insertInto('sales').values(saleValues(p)).returning('id'))
-    .insertInto('sale_lines').values(lineValues(p, lines, () => sql`(select id from sale)`)).returning('sale_id'),
-  ({ lines }) => lines.length,
+  (db, p, sale) => db.with('sale', (qb) => qb.insertInto('sales').values(saleValues(p, sale)).returning('id'))
+    .insertInto('sale_lines').values(lineValues(p, sale.lines, () => sql`(select id from sale)`)).returning('sale_id'),
+  saleShape,
 );
 
 /** The stylists' day sums of a sale just written, on the day it was made: the last rows its transaction takes (staff_days.ts). */
@@ -143,12 +154,14 @@ function creditStaff(trx: Tx, shopId: number, saleId: number, sold: PricedSale, 
 }
 
 /** Debits what the balance can pay of the sale (all of it, or the whole balance); answers the balance after. */
-async function chargeMember(trx: Tx, sms: SmsGateway, shopId: number, memberId: number, balanceFen: number, totalFen: number, saleId: number, now: number) {
+async function chargeMember(
+  trx: Tx, sms: SmsGateway, shopId: number, memberId: number, balanceFen: number, totalFen: number, saleId: number, now: number, settings?: NoticeSettings,
+) {
   const takeFen = Math.min(balanceFen, totalFen);
   const after = takeFen > 0
     ? await changeBalance(trx, { shopId, memberId, kind: 'sale', amountFen: -takeFen, saleId, now })
     : balanceFen;
-  await queueMemberNotice(trx, sms, { shopId, memberId, kind: 'expend', amountFen: totalFen, balanceAfterFen: after, now });
+  await queueMemberNotice(trx, sms, { shopId, memberId, kind: 'expend', amountFen: totalFen, balanceAfterFen: after, now }, settings);
   return after;
 }
 
@@ -197,17 +210,18 @@ export async function recordSale(
   if (input.memberId != null) {
     const memberId = input.memberId;
     return writeOnce(db, once, async (trx) => {
-      const member = await lockMember(trx, shopId, memberId);
+      const { member, settings } = await lockMemberForNotice(trx, shopId, memberId);
       const sold = await priceLines(trx, shopId, input, totalFen, true);
       let balance = Number(member.balance_fen);
       if (rechargeFen > 0) {
         balance = await creditTopUp(trx, shopId, memberId, rechargeFen, 'cash_desk', now, { madeAt: made, payMethod });
-        await queueMemberNotice(trx, sms, { shopId, memberId, kind: 'recharge', amountFen: rechargeFen, balanceAfterFen: balance, now });
+        await queueMemberNotice(trx, sms, { shopId, memberId, kind: 'recharge', amountFen: rechargeFen, balanceAfterFen: balance, now }, settings);
       }
       if (input.madeAt != null && balance < totalFen) throw refused('会员余额不足，这笔暂存的消费未能记账');
       const balancePaid = Math.min(balance, totalFen);
       const saleId = await insertSale(trx, shopId, memberId, totalFen, balancePaid, rechargeFen, sold, payMethod, now, made);
-      const after = await chargeMember(trx, sms, shopId, memberId, balance, totalFen, saleId, now);
+      // Settings read before a top-up's notice took a credit: the expend notice's guarded update counts what is left.
+      const after = await chargeMember(trx, sms, shopId, memberId, balance, totalFen, saleId, now, settings);
       await creditStaff(trx, shopId, saleId, sold, made);
       return { kind: 'member' as const, balance: toYuan(after) };
     });

@@ -13,8 +13,11 @@ export interface MemberNotice {
   now: number;
 }
 
+/** What a notice needs of its shop; `lockMemberForNotice` reads it with the member's lock on PostgreSQL. */
+export type NoticeSettings = Pick<Shop, 'name' | 'sms_count' | 'sms_expended' | 'sms_recharge'>;
+
 // Read on every sale and top-up: compiled once.
-const noticeSettings = prepared<MemberNotice, Pick<Shop, 'name' | 'sms_count' | 'sms_expended' | 'sms_recharge'>>((db, p) => db
+const noticeSettings = prepared<MemberNotice, NoticeSettings>((db, p) => db
   .selectFrom('shops').select(['name', 'sms_count', 'sms_expended', 'sms_recharge']).where('id', '=', p((x) => x.shopId)));
 
 function yuan(fen: number): string {
@@ -38,8 +41,8 @@ export function noticeText(shopName: string, kind: MemberNotice['kind'], amountF
  * message to the gateway. No credit or no switch: nothing, and the caller's sale goes on. A gateway
  * failure is recorded as a failed send and gives the credit back; it never undoes the sale.
  */
-export async function queueMemberNotice(trx: Kysely<Database>, sms: SmsGateway, notice: MemberNotice): Promise<void> {
-  const shop = await noticeSettings.first(trx, notice);
+export async function queueMemberNotice(trx: Kysely<Database>, sms: SmsGateway, notice: MemberNotice, settings?: NoticeSettings): Promise<void> {
+  const shop = settings ?? await noticeSettings.first(trx, notice);
   if (!shop) return;
   const switchedOn = notice.kind === 'expend' ? shop.sms_expended : shop.sms_recharge;
   if (!switchedOn || shop.sms_count <= 0) return;
