@@ -51,6 +51,29 @@ async function seedMembers(engine, where, shopId, count) {
 
 const pick = (list) => list[Math.floor(Math.random() * list.length)];
 
+/**
+ * CPU time (user + system, ms) of the main threads of `pid` and its descendants, from /proc:
+ * the service's processes without their read workers' threads. 0 where /proc is missing.
+ */
+function mainThreadCpuMs(pid) {
+  const tick = 1000 / 100; // USER_HZ
+  let total = 0;
+  const visit = (p) => {
+    try {
+      const stat = fs.readFileSync(`/proc/${p}/task/${p}/stat`, 'utf8');
+      const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+      total += (Number(fields[11]) + Number(fields[12])) * tick;
+      for (const task of fs.readdirSync(`/proc/${p}/task`)) {
+        for (const child of fs.readFileSync(`/proc/${p}/task/${task}/children`, 'utf8').trim().split(/\s+/).filter(Boolean)) visit(child);
+      }
+    } catch {
+      // gone meanwhile, or no /proc
+    }
+  };
+  visit(pid);
+  return total;
+}
+
 function writeRequests(shops, kind, counter = { failed: 0 }) {
   let n = 0;
   return shops.map((shop) => ({
@@ -168,9 +191,14 @@ async function runConfig(label, env, processes, engine, where) {
     const mixed = await phase(base, [['member list', 60, listReq], ...writes([book]), ['small reads', 60, smallReq]].filter(([k]) => KINDS.includes(k)), prober);
     console.log(`mixed load, ${DURATION} s, member list ${(listBytes / 1024).toFixed(0)} KB uncompressed:`);
     console.table(mixed);
+    const cpuBefore = mainThreadCpuMs(service.child.pid);
     const alone = await phase(base, writes([book]), prober);
+    const cpuMs = mainThreadCpuMs(service.child.pid) - cpuBefore;
+    const written = alone.filter((r) => r.kind === 'checkout' || r.kind === 'top-up').reduce((a, r) => a + r.answered, 0);
     console.log('writes alone:');
     console.table(alone);
+    // The trivial probe's reads are in it too: a few per second, against hundreds of writes.
+    console.log(`main-thread CPU of the service: ${Math.round((cpuMs * 1000) / written)} µs per write (${written} writes, ${Math.round(cpuMs)} ms)`);
     let spread;
     if (others.length) {
       spread = await phase(base, writes([book, ...others]), prober);

@@ -24,6 +24,8 @@ function undescribed(schema: Schema, value: unknown, at = '$'): string[] {
 
 describe('the API description', () => {
   const routes: RouteOptions[] = [];
+  const answered = new Map<string, string>();
+  const sent: { url: string; sent: string; answered: string | undefined }[] = [];
   let app: FastifyInstance;
   let t: TestApp;
   let drop: () => Promise<void>;
@@ -42,9 +44,16 @@ describe('the API description', () => {
     app.addHook('onRoute', (route) => {
       if (route.url.startsWith('/api/') && route.method !== 'HEAD') routes.push(route);
     });
+    // What each handler answered, before a serializer wrote it.
+    app.addHook('preSerialization', async (request, _reply, payload) => {
+      answered.set(String(request.id), JSON.stringify(payload));
+      return payload;
+    });
     await app.ready();
     const call = async (method: 'GET' | 'POST', url: string, body?: unknown, token?: string) => {
+      answered.clear();
       const res = await app.inject({ method, url, headers: { ...(token ? { authorization: `Bearer ${token}` } : {}), ...(body === undefined ? {} : { 'content-type': 'application/json' }) }, payload: body === undefined ? undefined : JSON.stringify(body) });
+      sent.push({ url, sent: res.body, answered: [...answered.values()][0] });
       return res.json();
     };
     t = { app, db: fresh.handle.db, config: fresh.config, call, post: (url: string, body?: unknown, token?: string) => call('POST', url, body, token) } as unknown as TestApp;
@@ -108,5 +117,42 @@ describe('the API description', () => {
       for (const field of undescribed(schema, answer)) problems.push(`${method} ${url}: ${field} not described`);
     }
     expect(problems).toEqual([]);
+  });
+
+  // The busiest routes write their answers with a serializer compiled from the schema, which
+  // leaves out what the schema does not name: what goes out must be what the handler answered.
+  it('sends every field the handler answered on the routes with compiled answers', async () => {
+    const { token } = await makeBusyShop(t, 'compiled-owner');
+    const member = (await t.call('GET', '/api/member/list', undefined, token)).data[0];
+    const sale = { memberId: member.memberId, total: 1.5, services: [] };
+    sent.length = 0;
+    const asked: [string, unknown, string?][] = [
+      ['/api/shop/cashDesk', sale, 'sale-key'],
+      ['/api/shop/cashDesk', sale, 'sale-key'],
+      ['/api/shop/cashDesk', { total: 2, services: [], memberInfo: { gender: 1, name: '钱七', mobile: '13800000003', amount: 10.25, registerDate: '' } }],
+      ['/api/shop/cashDesk', { total: 3, services: [] }],
+      ['/api/shop/cashDesk', { memberId: 999_999, total: 3, services: [] }],
+      ['/api/shop/cashDesk', { total: 3, services: [], memberInfo: { gender: 1, name: '', mobile: '13800000003', amount: 10, registerDate: '' } }],
+      ['/api/member/recharge', { memberId: member.memberId, amount: 0.3 }, 'top-up-key'],
+      ['/api/member/recharge', { memberId: 999_999, amount: 3 }],
+      ['/api/member/create', { gender: 0, name: '孙八', mobile: '13800000004', amount: 0, registerDate: '2026-01-01' }],
+      ['/api/member/create', { gender: 0, name: '孙八', mobile: '13800000004', amount: 0, registerDate: '2026-01-01' }],
+      ['/api/shop/serviceCancel', { id: 999_999 }],
+    ];
+    for (const [url, body, key] of asked) {
+      answered.clear();
+      const res = await app.inject({
+        method: 'POST', url, payload: JSON.stringify(body),
+        headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json', ...(key ? { 'idempotency-key': key } : {}) },
+      });
+      sent.push({ url, sent: res.body, answered: [...answered.values()][0] });
+    }
+    const today = (await t.call('POST', '/api/shop/toadyBusiness', undefined, token)).data;
+    await t.post('/api/shop/serviceCancel', { id: today[0].id }, token);
+    await t.post('/api/shop/serviceCancel', { id: today[0].id }, token);
+    const compiled = sent.filter((s) => asked.some(([url]) => url === s.url));
+    expect(compiled.length).toBe(asked.length + 2);
+    expect(compiled.filter((s) => s.sent !== s.answered)).toEqual([]);
+    expect(compiled.map((s) => JSON.parse(s.sent).code)).toEqual([1000, 1000, 1000, 1000, 1002, 1005, 1000, 1002, 1000, 1005, 1002, 1000, 1000]);
   });
 });

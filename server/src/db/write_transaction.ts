@@ -1,4 +1,4 @@
-import { sql, type Kysely, type Transaction } from 'kysely';
+import { CompiledQuery, type Kysely, type Transaction } from 'kysely';
 import type { Database } from './types.ts';
 import { engineOf } from './engine_of.ts';
 import { storageGuardOf } from './storage_guard.ts';
@@ -14,6 +14,11 @@ interface Job {
 }
 
 const MAX_BATCH = 64;
+
+// Sent around every write of a batch: made once, not built anew each time.
+const SAVEPOINT = CompiledQuery.raw('savepoint batched_write');
+const RELEASE = CompiledQuery.raw('release savepoint batched_write');
+const ROLLBACK_TO = CompiledQuery.raw('rollback to savepoint batched_write');
 /**
  * better-sqlite3 runs a batch without yielding the thread: a batch ends once its writes have
  * taken this long, so the requests of other shops are not held behind a long stretch of writes.
@@ -57,15 +62,15 @@ class WriteBatcher {
             while (this.queue.length > 0 && batch.length < MAX_BATCH && performance.now() - started < BATCH_BUDGET_MS) {
               const job = this.queue.shift()!;
               batch.push(job);
-              await sql`savepoint batched_write`.execute(trx);
+              await trx.executeQuery(SAVEPOINT);
               try {
                 const value = await job.work(trx);
-                await sql`release savepoint batched_write`.execute(trx);
+                await trx.executeQuery(RELEASE);
                 outcomes.push({ ok: true, value });
               } catch (error) {
                 try {
-                  await sql`rollback to savepoint batched_write`.execute(trx);
-                  await sql`release savepoint batched_write`.execute(trx);
+                  await trx.executeQuery(ROLLBACK_TO);
+                  await trx.executeQuery(RELEASE);
                 } catch {
                   // SQLite undid the whole transaction by itself (a full disk does): the batch
                   // fails with the write's own error, not with the savepoint that is gone.

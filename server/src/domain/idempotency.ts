@@ -1,8 +1,10 @@
 import { createHash } from 'node:crypto';
-import type { Kysely, Transaction } from 'kysely';
+import type { Kysely, QueryCreator, Transaction } from 'kysely';
 import type { Db } from '../db/database.ts';
 import type { Database } from '../db/types.ts';
 import { writeTransaction } from '../db/write_transaction.ts';
+import { engineOf } from '../db/engine_of.ts';
+import { prepared, type SlotOf } from '../db/prepared_query.ts';
 import { badRequest } from './domain_error.ts';
 
 /** How long a key keeps its answer. */
@@ -47,24 +49,46 @@ type Tx = Kysely<Database>;
  * one write at a time.
  */
 async function takeKey(trx: Tx, w: IdempotentWrite): Promise<{ answer: unknown } | undefined> {
-  // The shop's expired keys go first, this one's among them: it may then be taken anew.
-  await trx.deleteFrom('idempotency_keys')
-    .where('shop_id', '=', w.shopId).where('created_at', '<=', w.now - IDEMPOTENCY_WINDOW_MS)
-    .execute();
-  const taken = await trx.insertInto('idempotency_keys')
-    .values({ shop_id: w.shopId, key: w.key, route: w.route, request_hash: w.requestHash, answer: 'null', created_at: w.now })
-    .onConflict((oc) => oc.columns(['shop_id', 'key']).doNothing())
-    .returning('key')
-    .executeTakeFirst();
-  if (taken) return undefined;
-  const earlier = await trx.selectFrom('idempotency_keys').select(['route', 'request_hash', 'answer'])
-    .where('shop_id', '=', w.shopId).where('key', '=', w.key)
-    .executeTakeFirstOrThrow();
+  const expiredBy = w.now - IDEMPOTENCY_WINDOW_MS;
+  // PostgreSQL clears the shop's expired keys in the same statement; SQLite cannot write in a CTE.
+  if (engineOf(trx) === 'sqlite') await clearExpired.execute(trx, { ...w, expiredBy });
+  if (await takeOrRenew.first(trx, { ...w, expiredBy })) return undefined;
+  const earlier = (await keyTaken.first(trx, w))!;
   if (earlier.route !== w.route) throw badRequest('Idempotency-Key 已用于其他操作');
   // The same key for another sale or top-up: answering the first one's result would lose it.
   if (earlier.request_hash !== null && earlier.request_hash !== w.requestHash) throw badRequest('重复的请求标识');
   return { answer: JSON.parse(earlier.answer) };
 }
+
+type KeyAt = IdempotentWrite & { expiredBy: number };
+
+// The shop's expired keys go, except this one: an expired key is taken anew by the upsert below.
+const expiredKeys = (db: Kysely<Database>, p: SlotOf<KeyAt>) => db.deleteFrom('idempotency_keys')
+  .where('shop_id', '=', p((x) => x.shopId)).where('created_at', '<=', p((x) => x.expiredBy)).where('key', '!=', p((x) => x.key));
+
+const clearExpired = prepared<KeyAt, unknown>(expiredKeys);
+
+/**
+ * Takes the key (a row of its own, or its expired row anew): a row answered means it is this
+ * write's. A key held by a write not yet committed makes PostgreSQL wait for that write.
+ */
+const takeOrRenew = prepared<KeyAt, { key: string }>((db, p) => {
+  const qb: QueryCreator<Database> = engineOf(db) === 'postgres'
+    ? db.with('expired', (cte) => expiredKeys(cte as Kysely<Database>, p).returning('key')) as unknown as QueryCreator<Database>
+    : db;
+  return qb.insertInto('idempotency_keys')
+    .values({ shop_id: p((x) => x.shopId), key: p((x) => x.key), route: p((x) => x.route), request_hash: p((x) => x.requestHash), answer: 'null', created_at: p((x) => x.now) })
+    .onConflict((oc) => oc.columns(['shop_id', 'key']).doUpdateSet((eb) => ({
+      route: eb.ref('excluded.route'), request_hash: eb.ref('excluded.request_hash'), answer: eb.ref('excluded.answer'), created_at: eb.ref('excluded.created_at'),
+    })).where('idempotency_keys.created_at', '<=', p((x) => x.expiredBy)))
+    .returning('key');
+});
+
+const keyTaken = prepared<IdempotentWrite, { route: string; request_hash: string | null; answer: string }>((db, p) => db.selectFrom('idempotency_keys')
+  .select(['route', 'request_hash', 'answer']).where('shop_id', '=', p((x) => x.shopId)).where('key', '=', p((x) => x.key)));
+
+const keepAnswer = prepared<IdempotentWrite & { answer: string }, unknown>((db, p) => db.updateTable('idempotency_keys')
+  .set({ answer: p((x) => x.answer) }).where('shop_id', '=', p((x) => x.shopId)).where('key', '=', p((x) => x.key)));
 
 /**
  * writeOnce: `work` as one all-or-nothing write that is done at most once per key. The key is
@@ -78,9 +102,7 @@ export async function writeOnce<T>(db: Db, once: IdempotentWrite | undefined, wo
     const earlier = await takeKey(trx, once);
     if (earlier) return earlier.answer as T;
     const value = await work(trx);
-    await trx.updateTable('idempotency_keys').set({ answer: JSON.stringify(value ?? null) })
-      .where('shop_id', '=', once.shopId).where('key', '=', once.key)
-      .execute();
+    await keepAnswer.execute(trx, { ...once, answer: JSON.stringify(value ?? null) });
     return value;
   });
 }

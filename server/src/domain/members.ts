@@ -2,13 +2,14 @@ import { sql, type Kysely } from 'kysely';
 import { ROWS_AS_ARRAYS, type Db } from '../db/database.ts';
 import { engineOf } from '../db/engine_of.ts';
 import { writeTransaction } from '../db/write_transaction.ts';
-import { SaleStatus, type Database, type Member, type PayMethod } from '../db/types.ts';
+import { SaleStatus, type Database, type Member, type PayMethod, type SaleLine } from '../db/types.ts';
+import { prepared } from '../db/prepared_query.ts';
 import { badRequest, notFound, refused } from './domain_error.ts';
 import { isUniqueViolation } from './accounts.ts';
 import { writeOnce, type IdempotentWrite } from './idempotency.ts';
-import { creditTopUp, lockMember, type TopUpHow } from './ledger.ts';
+import { creditTopUp, lockMember, lockMemberForNotice, type TopUpHow } from './ledger.ts';
 import { toFen, toYuan } from './money.ts';
-import { WALK_IN_NAME, buyerName, expendRecordVO, memberVO } from './records.ts';
+import { WALK_IN_NAME, buyerName, expendRecordVO, memberVO, type MemberRow } from './records.ts';
 import { countedPage, type PageAt } from './paging.ts';
 import { isCalendarDate, madeTime, type ShopTime } from './shop_time.ts';
 import type { SmsGateway } from '../sms/sms_gateway.ts';
@@ -124,9 +125,9 @@ export async function rechargeMember(
   if (amountFen <= 0) throw badRequest('充值金额必须大于0');
   const made = madeTime(madeAt, now);
   return writeOnce(db, once, async (trx) => {
-    await lockMember(trx, shopId, memberId);
+    const { settings } = await lockMemberForNotice(trx, shopId, memberId);
     const balance = await creditTopUp(trx, shopId, memberId, amountFen, 'recharge', now, { madeAt: made, payMethod });
-    await queueMemberNotice(trx, sms, { shopId, memberId, kind: 'recharge', amountFen, balanceAfterFen: balance, now });
+    await queueMemberNotice(trx, sms, { shopId, memberId, kind: 'recharge', amountFen, balanceAfterFen: balance, now }, settings);
     return balance;
   });
 }
@@ -147,13 +148,13 @@ export async function listMembers(db: Db, shopId: number) {
       from members where shop_id = ${shopId} order by id desc`.execute(db);
     return rows.map((r) => memberVO({ id: r[0], name: r[1], gender: r[2], mobile: r[3], balance_fen: r[4], register_date: r[5] }));
   }
-  const rows = await db.selectFrom('members')
-    .select(['id', 'name', 'gender', 'mobile', 'balance_fen', 'register_date'])
-    .where('shop_id', '=', shopId)
-    .orderBy('id', 'desc')
-    .execute();
-  return rows.map(memberVO);
+  return (await membersOfShop.rows(db, { shopId })).map(memberVO);
 }
+
+const membersOfShop = prepared<{ shopId: number }, MemberRow>((db, p) => db.selectFrom('members')
+  .select(['id', 'name', 'gender', 'mobile', 'balance_fen', 'register_date'])
+  .where('shop_id', '=', p((x) => x.shopId))
+  .orderBy('id', 'desc'));
 
 export async function memberDetail(db: Db, shopId: number, memberId: number, time: ShopTime) {
   const member = await findMember(db, shopId, memberId);
@@ -191,12 +192,7 @@ export async function memberRechargeRecords(db: Db, shopId: number, memberId: nu
 export async function linesOf(db: Db, shopId: number, saleIds: number[]) {
   const bySale = new Map<number, { title: string; count: number; original_price_fen: number; member_price_fen: number }[]>();
   if (saleIds.length === 0) return bySale;
-  const lines = await db.selectFrom('sale_lines')
-    .select(['sale_id', 'title', 'count', 'original_price_fen', 'member_price_fen'])
-    .where('shop_id', '=', shopId)
-    .where('sale_id', 'in', saleIds)
-    .orderBy('id')
-    .execute();
+  const lines = await linesOfSales.rows(db, { shopId, saleIds });
   for (const l of lines) {
     const list = bySale.get(l.sale_id) ?? [];
     list.push(l);
@@ -204,3 +200,14 @@ export async function linesOf(db: Db, shopId: number, saleIds: number[]) {
   }
   return bySale;
 }
+
+const linesOfSales = prepared<{ shopId: number; saleIds: number[] }, Pick<SaleLine, 'sale_id' | 'title' | 'count' | 'original_price_fen' | 'member_price_fen'>>(
+  (db, p) => db.selectFrom('sale_lines')
+    .select(['sale_id', 'title', 'count', 'original_price_fen', 'member_price_fen'])
+    .where('shop_id', '=', p((x) => x.shopId))
+    // The ids as one parameter: one statement for a list of any length.
+    .where(engineOf(db) === 'postgres'
+      ? sql<boolean>`sale_id = any(${p((x) => x.saleIds)}::bigint[])`
+      : sql<boolean>`sale_id in (select value from json_each(${p((x) => JSON.stringify(x.saleIds))}))`)
+    .orderBy('id'),
+);

@@ -1,20 +1,22 @@
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import type { Db } from '../db/database.ts';
+import { prepared, type SlotOf } from '../db/prepared_query.ts';
 import { writeTransaction } from '../db/write_transaction.ts';
 import { writeOnce, type IdempotentWrite } from './idempotency.ts';
-import { SaleStatus, type Database, type PayMethod } from '../db/types.ts';
+import { SaleStatus, type Database, type PayMethod, type Sale, type Service } from '../db/types.ts';
+import { engineOf } from '../db/engine_of.ts';
 import { lineCommission, rateCommission, shareTotal } from './commission.ts';
 import { staffRates } from './staff.ts';
 import { addStaffDays, storedShares, type StaffShare } from './staff_days.ts';
 import { badRequest, notFound, refused } from './domain_error.ts';
 import { isUniqueViolation } from './accounts.ts';
-import { changeBalance, creditTopUp, lockMember } from './ledger.ts';
+import { changeBalance, creditTopUp, lockMember, lockMemberForNotice } from './ledger.ts';
 import { cleanMemberInput, insertMember, linesOf, type MemberInput } from './members.ts';
 import { toFen, toYuan } from './money.ts';
 import { expendRecordVO, memberVO } from './records.ts';
 import { madeTime, receivedAt, type ShopTime } from './shop_time.ts';
 import type { SmsGateway } from '../sms/sms_gateway.ts';
-import { queueMemberNotice } from './sms_notice.ts';
+import { queueMemberNotice, type NoticeSettings } from './sms_notice.ts';
 
 type Tx = Kysely<Database>;
 
@@ -48,9 +50,7 @@ async function priceLines(trx: Tx, shopId: number, input: CashDeskInput, totalFe
   const staffIds = [...new Set([saleStaff, ...lines.map((l) => l.staffId ?? saleStaff)].filter((id): id is number => id != null))];
   const rates = await staffRates(trx, shopId, staffIds);
   const ids = [...new Set(lines.map((l) => l.serviceId))];
-  const rows = ids.length === 0 ? [] : await trx.selectFrom('services').selectAll()
-    .where('shop_id', '=', shopId).where('deleted_at', 'is', null).where('id', 'in', ids)
-    .execute();
+  const rows = ids.length === 0 ? [] : await servicesSold.rows(trx, { shopId, ids });
   const byId = new Map(rows.map((r) => [r.id, r]));
   const services = lines.map((l) => {
     const s = byId.get(l.serviceId);
@@ -73,24 +73,74 @@ async function priceLines(trx: Tx, shopId: number, input: CashDeskInput, totalFe
 
 type PricedSale = Awaited<ReturnType<typeof priceLines>>;
 
+const servicesSold = prepared<{ shopId: number; ids: number[] }, Service>((db, p, { ids }) => db.selectFrom('services').selectAll()
+  .where('shop_id', '=', p((x) => x.shopId)).where('deleted_at', 'is', null)
+  .where('id', 'in', ids.map((_, i) => p((x) => x.ids[i]))), ({ ids }) => ids.length);
+
 async function insertSale(
   trx: Tx, shopId: number, memberId: number | null, totalFen: number, balancePaidFen: number, rechargeFen: number,
   sold: PricedSale, payMethod: PayMethod, now: number, madeAt: number,
 ): Promise<number> {
-  // A sale without a stylist, paid in cash, writes the very row it wrote before stylists were kept.
-  const sale = await trx.insertInto('sales').values({
-    shop_id: shopId, member_id: memberId, total_fen: totalFen, balance_paid_fen: balancePaidFen,
-    cash_paid_fen: totalFen - balancePaidFen, recharge_fen: rechargeFen, created_at: madeAt, received_at: receivedAt(madeAt, now), cancelled_at: null,
-    ...(payMethod === 'cash' ? {} : { pay_method: payMethod }),
-    ...(sold.staffId == null ? {} : { staff_id: sold.staffId, unlined_fen: sold.unlinedFen, unlined_commission_fen: sold.unlinedCommissionFen }),
-  }).returning('id').executeTakeFirstOrThrow();
-  if (sold.lines.length > 0) {
-    await trx.insertInto('sale_lines').values(sold.lines.map(({ staff_id, paid_fen, commission_fen, ...l }) => ({
-      ...l, sale_id: sale.id, shop_id: shopId, ...(staff_id == null ? {} : { staff_id, paid_fen, commission_fen }),
-    }))).execute();
-  }
-  return sale.id;
+  const sale: SaleRow = {
+    shopId, memberId, totalFen, balancePaidFen, rechargeFen, madeAt, receivedAt: receivedAt(madeAt, now) ?? null, payMethod,
+    staffId: sold.staffId, unlinedFen: sold.unlinedFen, unlinedCommissionFen: sold.unlinedCommissionFen, lines: sold.lines,
+  };
+  // PostgreSQL: the sale and its lines in one round trip.
+  if (sold.lines.length > 0 && engineOf(trx) === 'postgres') return Number((await saleWithLines.first(trx, sale))!.sale_id);
+  const { id } = (await insertSaleRow.first(trx, sale))!;
+  if (sold.lines.length > 0) await insertLines.execute(trx, { ...sale, saleId: id });
+  return id;
 }
+
+/** A sale as written: a sale without a stylist, paid in cash, is the very row it was before stylists were kept. */
+interface SaleRow {
+  shopId: number; memberId: number | null; totalFen: number; balancePaidFen: number; rechargeFen: number; madeAt: number;
+  receivedAt: number | null; payMethod: PayMethod; staffId: number | null; unlinedFen: number; unlinedCommissionFen: number;
+  lines: PricedSale['lines'];
+}
+
+// Columns a sale or line does not use are left out, not written as their defaults: the service
+// also runs on a database of an earlier schema, before they were added.
+function saleValues<P extends SaleRow>(p: SlotOf<P>, sale: SaleRow) {
+  return {
+    shop_id: p((x) => x.shopId), member_id: p((x) => x.memberId), total_fen: p((x) => x.totalFen), balance_paid_fen: p((x) => x.balancePaidFen),
+    cash_paid_fen: p((x) => x.totalFen - x.balancePaidFen), recharge_fen: p((x) => x.rechargeFen), created_at: p((x) => x.madeAt),
+    cancelled_at: null,
+    ...(sale.receivedAt == null ? {} : { received_at: p((x) => x.receivedAt) }),
+    ...(sale.payMethod === 'cash' ? {} : { pay_method: p((x) => x.payMethod) }),
+    ...(sale.staffId == null ? {} : {
+      staff_id: p((x) => x.staffId), unlined_fen: p((x) => x.unlinedFen), unlined_commission_fen: p((x) => x.unlinedCommissionFen),
+    }),
+  };
+}
+
+/** Which columns the sale and each line write: a statement per shape. */
+function saleShape(sale: SaleRow): string {
+  return `${sale.receivedAt == null ? 0 : 1}${sale.payMethod === 'cash' ? 0 : 1}${sale.staffId == null ? 0 : 1}:${sale.lines.map((l) => (l.staff_id == null ? 0 : 1)).join('')}`;
+}
+
+function lineValues<P extends SaleRow>(p: SlotOf<P>, lines: SaleRow['lines'], saleId: (i: number) => unknown) {
+  return lines.map((l, i) => ({
+    sale_id: saleId(i) as number, shop_id: p((x) => x.shopId), service_id: p((x) => x.lines[i].service_id), title: p((x) => x.lines[i].title),
+    count: p((x) => x.lines[i].count), original_price_fen: p((x) => x.lines[i].original_price_fen), member_price_fen: p((x) => x.lines[i].member_price_fen),
+    ...(l.staff_id == null ? {} : {
+      staff_id: p((x) => x.lines[i].staff_id), paid_fen: p((x) => x.lines[i].paid_fen), commission_fen: p((x) => x.lines[i].commission_fen),
+    }),
+  }));
+}
+
+const insertSaleRow = prepared<SaleRow, { id: number }>((db, p, sale) => db.insertInto('sales').values(saleValues(p, sale)).returning('id'), saleShape);
+
+const insertLines = prepared<SaleRow & { saleId: number }, unknown>(
+  (db, p, { lines }) => db.insertInto('sale_lines').values(lineValues(p, lines, () => p((x) => x.saleId))),
+  saleShape,
+);
+
+const saleWithLines = prepared<SaleRow, { sale_id: number }>(
+  (db, p, sale) => db.with('sale', (qb) => qb.insertInto('sales').values(saleValues(p, sale)).returning('id'))
+    .insertInto('sale_lines').values(lineValues(p, sale.lines, () => sql`(select id from sale)`)).returning('sale_id'),
+  saleShape,
+);
 
 /** The stylists' day sums of a sale just written, on the day it was made: the last rows its transaction takes (staff_days.ts). */
 function creditStaff(trx: Tx, shopId: number, saleId: number, sold: PricedSale, madeAt: number) {
@@ -104,12 +154,14 @@ function creditStaff(trx: Tx, shopId: number, saleId: number, sold: PricedSale, 
 }
 
 /** Debits what the balance can pay of the sale (all of it, or the whole balance); answers the balance after. */
-async function chargeMember(trx: Tx, sms: SmsGateway, shopId: number, memberId: number, balanceFen: number, totalFen: number, saleId: number, now: number) {
+async function chargeMember(
+  trx: Tx, sms: SmsGateway, shopId: number, memberId: number, balanceFen: number, totalFen: number, saleId: number, now: number, settings?: NoticeSettings,
+) {
   const takeFen = Math.min(balanceFen, totalFen);
   const after = takeFen > 0
     ? await changeBalance(trx, { shopId, memberId, kind: 'sale', amountFen: -takeFen, saleId, now })
     : balanceFen;
-  await queueMemberNotice(trx, sms, { shopId, memberId, kind: 'expend', amountFen: totalFen, balanceAfterFen: after, now });
+  await queueMemberNotice(trx, sms, { shopId, memberId, kind: 'expend', amountFen: totalFen, balanceAfterFen: after, now }, settings);
   return after;
 }
 
@@ -158,17 +210,18 @@ export async function recordSale(
   if (input.memberId != null) {
     const memberId = input.memberId;
     return writeOnce(db, once, async (trx) => {
-      const member = await lockMember(trx, shopId, memberId);
+      const { member, settings } = await lockMemberForNotice(trx, shopId, memberId);
       const sold = await priceLines(trx, shopId, input, totalFen, true);
       let balance = Number(member.balance_fen);
       if (rechargeFen > 0) {
         balance = await creditTopUp(trx, shopId, memberId, rechargeFen, 'cash_desk', now, { madeAt: made, payMethod });
-        await queueMemberNotice(trx, sms, { shopId, memberId, kind: 'recharge', amountFen: rechargeFen, balanceAfterFen: balance, now });
+        await queueMemberNotice(trx, sms, { shopId, memberId, kind: 'recharge', amountFen: rechargeFen, balanceAfterFen: balance, now }, settings);
       }
       if (input.madeAt != null && balance < totalFen) throw refused('会员余额不足，这笔暂存的消费未能记账');
       const balancePaid = Math.min(balance, totalFen);
       const saleId = await insertSale(trx, shopId, memberId, totalFen, balancePaid, rechargeFen, sold, payMethod, now, made);
-      const after = await chargeMember(trx, sms, shopId, memberId, balance, totalFen, saleId, now);
+      // Settings read before a top-up's notice took a credit: the expend notice's guarded update counts what is left.
+      const after = await chargeMember(trx, sms, shopId, memberId, balance, totalFen, saleId, now, settings);
       await creditStaff(trx, shopId, saleId, sold, made);
       return { kind: 'member' as const, balance: toYuan(after) };
     });
@@ -190,15 +243,12 @@ export async function recordSale(
  */
 export async function cancelSale(db: Db, shopId: number, saleId: number, time: ShopTime, now: number): Promise<boolean> {
   return writeTransaction(db, async (trx) => {
-    const sale = await trx.selectFrom('sales').selectAll().where('id', '=', saleId).where('shop_id', '=', shopId).executeTakeFirst();
+    const sale = await saleOfShop.first(trx, { shopId, saleId });
     if (!sale) throw notFound('订单不存在');
     if (sale.status !== SaleStatus.active) return false;
     if (Number(sale.created_at) < time.dayRange(now).start) throw refused('只能取消当天的订单');
     if (sale.member_id != null) await lockMember(trx, shopId, sale.member_id);
-    const r = await trx.updateTable('sales').set({ status: SaleStatus.cancelled, cancelled_at: now })
-      .where('id', '=', saleId).where('shop_id', '=', shopId).where('status', '=', SaleStatus.active)
-      .executeTakeFirst();
-    if (Number(r.numUpdatedRows) !== 1) return false;
+    if (await markCancelled.changed(trx, { shopId, saleId, now }) !== 1) return false;
     if (sale.member_id != null && Number(sale.balance_paid_fen) > 0) {
       await changeBalance(trx, { shopId, memberId: sale.member_id, kind: 'cancel', amountFen: Number(sale.balance_paid_fen), saleId, now });
     }
@@ -208,21 +258,20 @@ export async function cancelSale(db: Db, shopId: number, saleId: number, time: S
   });
 }
 
+const saleOfShop = prepared<{ shopId: number; saleId: number }, Sale>((db, p) => db.selectFrom('sales').selectAll()
+  .where('id', '=', p((x) => x.saleId)).where('shop_id', '=', p((x) => x.shopId)));
+
+const markCancelled = prepared<{ shopId: number; saleId: number; now: number }, unknown>((db, p) => db.updateTable('sales')
+  .set({ status: SaleStatus.cancelled, cancelled_at: p((x) => x.now) })
+  .where('id', '=', p((x) => x.saleId)).where('shop_id', '=', p((x) => x.shopId)).where('status', '=', SaleStatus.active));
+
 /**
  * Today's sales of the shop (its own day in SHOP_TZ), newest first, cancelled ones left out;
  * each says what of it was paid in cash, so the app can show what the owner had to collect.
  */
 export async function todaySales(db: Db, shopId: number, time: ShopTime, now: number) {
   const { start, end } = time.dayRange(now);
-  const sales = await db.selectFrom('sales')
-    .leftJoin('members', (j) => j.onRef('members.id', '=', 'sales.member_id').onRef('members.shop_id', '=', 'sales.shop_id'))
-    .select(['sales.id', 'sales.total_fen', 'sales.cash_paid_fen', 'sales.created_at', 'sales.member_id', 'members.name', 'members.mobile'])
-    .where('sales.shop_id', '=', shopId)
-    .where('sales.status', '=', SaleStatus.active)
-    .where('sales.created_at', '>=', start)
-    .where('sales.created_at', '<', end)
-    .orderBy('sales.created_at', 'desc').orderBy('sales.id', 'desc')
-    .execute();
+  const sales = await salesOfDay.rows(db, { shopId, start, end });
   const lines = await linesOf(db, shopId, sales.map((s) => s.id));
   return sales.map((s) => expendRecordVO(
     s,
@@ -231,3 +280,14 @@ export async function todaySales(db: Db, shopId: number, time: ShopTime, now: nu
     time,
   ));
 }
+
+const salesOfDay = prepared<{ shopId: number; start: number; end: number }, TodaySaleRow>((db, p) => db.selectFrom('sales')
+  .leftJoin('members', (j) => j.onRef('members.id', '=', 'sales.member_id').onRef('members.shop_id', '=', 'sales.shop_id'))
+  .select(['sales.id', 'sales.total_fen', 'sales.cash_paid_fen', 'sales.created_at', 'sales.member_id', 'members.name', 'members.mobile'])
+  .where('sales.shop_id', '=', p((x) => x.shopId))
+  .where('sales.status', '=', SaleStatus.active)
+  .where('sales.created_at', '>=', p((x) => x.start))
+  .where('sales.created_at', '<', p((x) => x.end))
+  .orderBy('sales.created_at', 'desc').orderBy('sales.id', 'desc'));
+
+type TodaySaleRow = Pick<Sale, 'id' | 'total_fen' | 'cash_paid_fen' | 'created_at' | 'member_id'> & { name: string | null; mobile: string | null };

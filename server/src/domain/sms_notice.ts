@@ -1,5 +1,6 @@
 import { sql, type Kysely } from 'kysely';
-import type { Database } from '../db/types.ts';
+import type { Database, Shop } from '../db/types.ts';
+import { prepared } from '../db/prepared_query.ts';
 import type { SmsGateway, SmsNoticeType } from '../sms/sms_gateway.ts';
 
 export interface MemberNotice {
@@ -11,6 +12,13 @@ export interface MemberNotice {
   /** the instant of the sale or top-up: the send record's time */
   now: number;
 }
+
+/** What a notice needs of its shop; `lockMemberForNotice` reads it with the member's lock on PostgreSQL. */
+export type NoticeSettings = Pick<Shop, 'name' | 'sms_count' | 'sms_expended' | 'sms_recharge'>;
+
+// Read on every sale and top-up: compiled once.
+const noticeSettings = prepared<MemberNotice, NoticeSettings>((db, p) => db
+  .selectFrom('shops').select(['name', 'sms_count', 'sms_expended', 'sms_recharge']).where('id', '=', p((x) => x.shopId)));
 
 function yuan(fen: number): string {
   return (fen / 100).toFixed(2);
@@ -33,12 +41,8 @@ export function noticeText(shopName: string, kind: MemberNotice['kind'], amountF
  * message to the gateway. No credit or no switch: nothing, and the caller's sale goes on. A gateway
  * failure is recorded as a failed send and gives the credit back; it never undoes the sale.
  */
-export async function queueMemberNotice(trx: Kysely<Database>, sms: SmsGateway, notice: MemberNotice): Promise<void> {
-  const shop = await trx
-    .selectFrom('shops')
-    .select(['name', 'sms_count', 'sms_expended', 'sms_recharge'])
-    .where('id', '=', notice.shopId)
-    .executeTakeFirst();
+export async function queueMemberNotice(trx: Kysely<Database>, sms: SmsGateway, notice: MemberNotice, settings?: NoticeSettings): Promise<void> {
+  const shop = settings ?? await noticeSettings.first(trx, notice);
   if (!shop) return;
   const switchedOn = notice.kind === 'expend' ? shop.sms_expended : shop.sms_recharge;
   if (!switchedOn || shop.sms_count <= 0) return;

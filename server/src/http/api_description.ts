@@ -1,12 +1,14 @@
 import fastifySwagger from '@fastify/swagger';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifySchema, FastifySerializerCompiler } from 'fastify';
+import fastJsonStringify, { type Schema } from 'fast-json-stringify';
 import { Type } from '@fastify/type-provider-typebox';
 
 /**
  * The API description, gathered from every route's TypeBox schemas as the routes are added, so
  * this must be registered before them. Served at /api/openapi.json by `serveApiDescription`.
- * Answers are written as the handlers build them, never through these schemas: a field a schema
- * misses is a gap in the description, not a field lost on the wire.
+ * Answers are written as the handlers build them, not through these schemas (a field a schema
+ * misses is a gap in the description, not a field lost on the wire), except on the routes that
+ * take `compiledAnswers`.
  */
 export function registerApiDescription(app: FastifyInstance, version: string): void {
   app.setSerializerCompiler(() => (data) => JSON.stringify(data));
@@ -30,3 +32,13 @@ export function serveApiDescription(api: FastifyInstance): void {
     config: { public: true },
   }, async (_request, reply) => reply.header('cache-control', 'no-cache').send(api.swagger()));
 }
+
+/**
+ * Route option of the busiest routes (checkout, top-up, cancellation): their answers are written
+ * by a serializer compiled from the answer schema, which costs a fraction of JSON.stringify. It
+ * writes only the fields the schema names, so those schemas must name every field the app reads
+ * (test/api_description.test.ts compares what is sent with what the handler answered).
+ */
+export const compiledAnswers: { serializerCompiler: FastifySerializerCompiler<FastifySchema> } = {
+  serializerCompiler: ({ schema }) => fastJsonStringify(schema as Schema),
+};

@@ -1,7 +1,8 @@
 import { Type, type TSchema } from '@fastify/type-provider-typebox';
 
-// What the routes answer, for the API description (/api/openapi.json). Answers are written as
-// the handlers build them (see the serializer in app.ts), so a field missing here loses nothing;
+// What the routes answer, for the API description (/api/openapi.json). Most answers are written
+// as the handlers build them, so a field missing here loses nothing; the routes that take
+// `compiledAnswers` (http/api_description.ts) write only what their schema names.
 // test/api_description.test.ts holds real answers against these.
 
 const Int = Type.Integer();

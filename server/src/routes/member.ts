@@ -4,6 +4,7 @@ import { idempotentWrite } from '../domain/idempotency.ts';
 import { toFen, toYuan } from '../domain/money.ts';
 import { ShopTime } from '../domain/shop_time.ts';
 import { shopIdOf, type ApiPlugin } from '../http/api_types.ts';
+import { compiledAnswers } from '../http/api_description.ts';
 import { badRequest, ok } from '../http/envelope.ts';
 import { AnyId, Id, IdempotencyHeaders, MadeAt, MemberInfoBody, Nullable, PayMethodField, PositiveAmount, keyedBody, pageAt } from './schemas.ts';
 import { Done, Envelope, MemberDetailVO, MemberExpendRecordVO, MemberRechargeRecordVO, MemberVO, PageVO } from './answers.ts';
@@ -31,7 +32,7 @@ const memberRoutes: ApiPlugin = async (app, { deps }) => {
 
   app.get('/member/list', { schema: { response: { 200: Envelope(Type.Array(MemberVO)) } } }, async (request, reply) => reads.sendMemberList(request, reply, shopIdOf(request)));
 
-  app.post('/member/create', { schema: { body: MemberCreateBody, headers: IdempotencyHeaders, response: { 200: Envelope(MemberVO) } } }, async (request) => {
+  app.post('/member/create', { ...compiledAnswers, schema: { body: MemberCreateBody, headers: IdempotencyHeaders, response: { 200: Envelope(MemberVO) } } }, async (request) => {
     if (request.body.memberId != null) throw badRequest('新增会员不能指定会员id');
     const shopId = shopIdOf(request);
     const at = now();
@@ -55,7 +56,7 @@ const memberRoutes: ApiPlugin = async (app, { deps }) => {
   app.post('/member/rechargeRecords', { schema: { body: MemberPageBody, response: { 200: Envelope(PageVO(MemberRechargeRecordVO)) } } }, async (request, reply) =>
     reads.send(request, reply, { read: 'memberRechargeRecords', shopId: shopIdOf(request), memberId: request.body.data.memberId, ...pageAt(request.body) }));
 
-  app.post('/member/recharge', { schema: { body: MemberRechargeBody, headers: IdempotencyHeaders, response: { 200: Envelope(Type.Number({ description: 'the new balance' })) } } }, async (request) => {
+  app.post('/member/recharge', { ...compiledAnswers, schema: { body: MemberRechargeBody, headers: IdempotencyHeaders, response: { 200: Envelope(Type.Number({ description: 'the new balance' })) } } }, async (request) => {
     const amountFen = toFen(request.body.amount, '充值金额');
     const shopId = shopIdOf(request);
     const at = now();

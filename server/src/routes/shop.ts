@@ -8,6 +8,7 @@ import { closeDay, reopenDay } from '../domain/day_close.ts';
 import { cancelSale, recordSale } from '../domain/sales.ts';
 import { ShopTime } from '../domain/shop_time.ts';
 import { sessionOf, shopIdOf, type ApiPlugin } from '../http/api_types.ts';
+import { compiledAnswers } from '../http/api_description.ts';
 import { badRequest, notFound, ok, refused } from '../http/envelope.ts';
 import { Amount, Id, IdBody, IdempotencyHeaders, MadeAt, MemberInfoBody, Nullable, PayMethodField, PositiveAmount, keyedBody } from './schemas.ts';
 import { DayCloseVO, Done, Envelope, MemberVO, TodaySaleVO } from './answers.ts';
@@ -62,7 +63,7 @@ const shopRoutes: ApiPlugin = async (app, { deps }) => {
   const time = ShopTime.of(deps.config.shopTz);
 
   // A member sale answers the member's new balance, a new-member sale the new member, a walk-in sale nothing.
-  app.post('/shop/cashDesk', { schema: { body: CashDeskBody, headers: IdempotencyHeaders, response: { 200: CashDeskAnswer } } }, async (request) => {
+  app.post('/shop/cashDesk', { ...compiledAnswers, schema: { body: CashDeskBody, headers: IdempotencyHeaders, response: { 200: CashDeskAnswer } } }, async (request) => {
     const shopId = shopIdOf(request);
     const at = now();
     const once = idempotentWrite(shopId, request.headers['idempotency-key'], 'shop/cashDesk', keyedBody(request.body), at);
@@ -75,7 +76,7 @@ const shopRoutes: ApiPlugin = async (app, { deps }) => {
   app.post('/shop/toadyBusiness', { schema: { response: { 200: Envelope(Type.Array(TodaySaleVO)) } } }, async (request, reply) =>
     reads.send(request, reply, { read: 'todaySales', shopId: shopIdOf(request), now: now() }));
 
-  app.post('/shop/serviceCancel', { schema: { body: IdBody, response: { 200: Envelope(Type.Boolean()) } } }, async (request) =>
+  app.post('/shop/serviceCancel', { ...compiledAnswers, schema: { body: IdBody, response: { 200: Envelope(Type.Boolean()) } } }, async (request) =>
     ok(await cancelSale(db, shopIdOf(request), request.body.id, time, now())));
 
   // Every answer is the day as it stands after the write.

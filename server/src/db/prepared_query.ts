@@ -1,0 +1,79 @@
+import type { Compilable, CompiledQuery, Kysely, QueryResult, RawBuilder } from 'kysely';
+import type { Database } from './types.ts';
+import { engineOf } from './engine_of.ts';
+
+/** Where a parameter goes in a query compiled once: what to take from each call's parameters. */
+class Slot<P> {
+  constructor(readonly pick: (params: P) => unknown) {}
+}
+
+/** A query builder, or a `sql` template for what the builder cannot say. */
+export type Buildable<R> = Compilable<R> | RawBuilder<R>;
+
+/** A value of the query that is taken from each call's parameters; typed as what it picks. */
+export type SlotOf<P> = <T>(pick: (params: P) => T) => T;
+
+interface Compiled<P> {
+  query: CompiledQuery;
+  /** Per parameter: its slot, or the constant the query was built with. */
+  parameters: unknown[];
+  slots: boolean;
+  pickers: ((params: P) => unknown)[];
+}
+
+/**
+ * A query built and compiled once per engine and shape, then run with each call's parameters:
+ * building and compiling a Kysely query costs far more than sending it, on the hot write paths
+ * most of a request. `build` makes the query with `slot(p => p.x)` wherever a value varies; it
+ * may read the parameters only for the query's shape (how many lines, which engine), and then
+ * `shapeOf` must tell those shapes apart.
+ */
+export class PreparedQuery<P, R> {
+  private readonly compiled = new Map<string, Compiled<P>>();
+
+  constructor(
+    private readonly build: (db: Kysely<Database>, slot: SlotOf<P>, params: P) => Buildable<R>,
+    private readonly shapeOf: (params: P) => string | number = () => '',
+  ) {}
+
+  execute(db: Kysely<Database>, params: P): Promise<QueryResult<R>> {
+    const key = `${engineOf(db)}:${this.shapeOf(params)}`;
+    let c = this.compiled.get(key);
+    if (!c) {
+      c = this.compile(db, params);
+      this.compiled.set(key, c);
+    }
+    const parameters = c.slots ? c.parameters.map((v, i) => (v instanceof Slot ? c.pickers[i](params) : v)) : c.parameters;
+    return db.executeQuery<R>({ ...c.query, parameters } as CompiledQuery<R>);
+  }
+
+  async rows(db: Kysely<Database>, params: P): Promise<R[]> {
+    return (await this.execute(db, params)).rows;
+  }
+
+  async first(db: Kysely<Database>, params: P): Promise<R | undefined> {
+    return (await this.execute(db, params)).rows[0];
+  }
+
+  /** How many rows a write changed. */
+  async changed(db: Kysely<Database>, params: P): Promise<number> {
+    return Number((await this.execute(db, params)).numAffectedRows ?? 0);
+  }
+
+  private compile(db: Kysely<Database>, params: P): Compiled<P> {
+    const slot = ((pick: (p: P) => unknown) => new Slot(pick)) as SlotOf<P>;
+    const built = this.build(db, slot, params);
+    const query = 'isRawBuilder' in built ? built.compile(db) : built.compile();
+    const parameters = [...query.parameters];
+    const pickers = parameters.map((v) => (v instanceof Slot ? (v as Slot<P>).pick : () => v));
+    return { query, parameters, pickers, slots: parameters.some((v) => v instanceof Slot) };
+  }
+}
+
+/** `new PreparedQuery(build, shapeOf)`, for a module-level statement. */
+export function prepared<P, R>(
+  build: (db: Kysely<Database>, slot: SlotOf<P>, params: P) => Buildable<R>,
+  shapeOf?: (params: P) => string | number,
+): PreparedQuery<P, R> {
+  return new PreparedQuery(build, shapeOf);
+}
