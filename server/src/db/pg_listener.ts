@@ -16,7 +16,11 @@ export interface ListenerOptions {
   channel: (schema: string) => string;
   firstRetryMs?: number;
   maxRetryMs?: number;
+  /** How often the connection is asked for a sign of life; one not given within this counts as a drop. */
+  heartbeatMs?: number;
 }
+
+const HEARTBEAT_MS = 5000;
 
 /**
  * One PostgreSQL connection of its own that LISTENs on a channel, and connects again after a
@@ -27,6 +31,7 @@ export class PgListener {
   private client: pg.Client | undefined;
   private retryMs: number;
   private retryTimer: NodeJS.Timeout | undefined;
+  private heartbeat: NodeJS.Timeout | undefined;
   private closed = false;
   private listening = false;
 
@@ -48,6 +53,7 @@ export class PgListener {
   async close(): Promise<void> {
     this.closed = true;
     clearTimeout(this.retryTimer);
+    clearInterval(this.heartbeat);
     const client = this.client;
     this.client = undefined;
     this.lost();
@@ -60,6 +66,8 @@ export class PgListener {
       connectionString: url,
       keepAlive: true,
       application_name: 'lekebu-listener',
+      // A connection cut without a word (a network gone) shows only when asked: see the heartbeat.
+      query_timeout: this.options.heartbeatMs ?? HEARTBEAT_MS,
       ...(schema ? { options: `-c search_path=${schema}` } : {}),
     });
     this.client = client;
@@ -68,6 +76,7 @@ export class PgListener {
       if (failed) return;
       failed = true;
       if (this.client === client) this.client = undefined;
+      clearInterval(this.heartbeat);
       this.lost();
       client.end().catch(() => undefined);
       this.retry();
@@ -89,6 +98,8 @@ export class PgListener {
     this.retryMs = this.options.firstRetryMs ?? 100;
     this.listening = true;
     this.handlers.up();
+    this.heartbeat = setInterval(() => void client.query('select 1').catch(fail), this.options.heartbeatMs ?? HEARTBEAT_MS);
+    this.heartbeat.unref();
   }
 
   private lost(): void {
