@@ -6,6 +6,7 @@ import type { Config } from './config.ts';
 import type { BackupStatus } from './db/backups.ts';
 import { placeOf, type DatabaseHandle } from './db/database.ts';
 import { storageGuardOf } from './db/storage_guard.ts';
+import { watchTokenNotices } from './domain/tokens.ts';
 import type { AppDeps } from './http/api_types.ts';
 import { registerClientApp } from './http/client_app.ts';
 import { Code, fail } from './http/envelope.ts';
@@ -119,6 +120,9 @@ export function buildApp(config: Config, database: DatabaseHandle, options: Buil
   });
   app.addHook('onListen', async () => smsSender.start());
   app.addHook('onClose', async () => smsSender.stop());
+  // One per service process: its cache of sessions follows the other processes' sign-outs.
+  const tokenListener = database.engine === 'postgres' ? watchTokenNotices(database.db, { url: config.databaseUrl!, schema: database.pgSchema }) : undefined;
+  app.addHook('onClose', async () => tokenListener?.close());
   const context = { shopTz: config.shopTz, smsPackages: config.smsPackages };
   const pool = config.readWorkers === 0 ? null : new ReadPool({
     size: config.readWorkers,

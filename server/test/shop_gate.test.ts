@@ -142,7 +142,7 @@ describe('the service with one request per shop at once', () => {
   const load = () => gate.load(busyShop);
 });
 
-describe.skipIf(!engines.includes('postgres'))('a client gone while its token is checked (PostgreSQL reads the token each time)', () => {
+describe.skipIf(!engines.includes('postgres'))('a client gone while its token is checked (PostgreSQL reads a token new to the process)', () => {
   let t: TestApp;
   const gate = new ShopGate(1);
   afterAll(async () => t?.close());
@@ -151,6 +151,8 @@ describe.skipIf(!engines.includes('postgres'))('a client gone while its token is
     t = await makeTestApp('postgres', { shopGate: gate });
     const token = await signIn(t, 'gate-gone');
     const shopId = (await t.post('/api/service/create', { title: '剪发', originalPrice: 30, memberPrice: 25 }, token)).data.shopId;
+    // A second sign-in of the same shop: its token is not in the process's cache yet.
+    const unseen = await signIn(t, 'gate-gone');
     await t.app.listen({ port: 0, host: '127.0.0.1' });
     const port = (t.app.server.address() as AddressInfo).port;
 
@@ -160,7 +162,7 @@ describe.skipIf(!engines.includes('postgres'))('a client gone while its token is
     try {
       await admin.query('begin');
       await admin.query(`lock table ${t.config.databaseSchema}.tokens in access exclusive mode`);
-      const req = http.request({ host: '127.0.0.1', port, path: '/api/service/list', headers: { authorization: `Bearer ${token}` } });
+      const req = http.request({ host: '127.0.0.1', port, path: '/api/service/list', headers: { authorization: `Bearer ${unseen}` } });
       req.on('error', () => {});
       req.end();
       await expect.poll(async () => (await admin.query(

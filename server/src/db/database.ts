@@ -54,6 +54,7 @@ export function openDatabase(config: Config, options: OpenOptions = {}): Databas
       types: { getTypeParser: pgTypeParser } as any,
       ...(pgSchema ? { options: `-c search_path=${pgSchema}` } : {}),
     });
+    pool.on('connect', nameStatements);
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
     // A few connections stay free for reads however many writes wait.
     limitWriteTransactions(db, Math.max(1, poolSize - 3));
@@ -104,6 +105,24 @@ export function openReader(place: DatabasePlace, poolSize = 2): Db {
  * order (PostgreSQL ignores it and answers objects): a long list costs far less to read that way.
  */
 export const ROWS_AS_ARRAYS = '/* rows as arrays */ ';
+
+const NAMED = /^\/\* named (\w+) \*\/ /;
+
+/**
+ * SQL that PostgreSQL keeps parsed under `name` on each connection that ran it once (SQLite
+ * keeps every statement prepared anyway). For the few hottest statements, built once.
+ */
+export function namedStatement(name: string, text: string): string {
+  return `/* named ${name} */ ${text}`;
+}
+
+function nameStatements(client: pg.PoolClient): void {
+  const query = client.query.bind(client) as (...args: unknown[]) => unknown;
+  (client as unknown as { query: (...args: unknown[]) => unknown }).query = (text: unknown, ...rest: unknown[]) => {
+    const named = typeof text === 'string' ? NAMED.exec(text) : null;
+    return named ? query({ name: named[1], text, values: rest[0] }) : query(text, ...rest);
+  };
+}
 
 /**
  * better-sqlite3 with prepared statements kept per SQL text (Kysely prepares each query anew).

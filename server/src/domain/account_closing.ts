@@ -4,7 +4,7 @@ import type { Db } from '../db/database.ts';
 import { engineOf } from '../db/engine_of.ts';
 import { writeTransaction } from '../db/write_transaction.ts';
 import type { PayGateway } from '../wechat/pay_gateway.ts';
-import { forgetUserSessions, sha256Hex } from './tokens.ts';
+import { announceUserSignedOut, forgetUserSessions, sha256Hex } from './tokens.ts';
 import type { Session } from './tokens.ts';
 
 /**
@@ -65,6 +65,7 @@ export async function closeAccount(db: Db, pay: PayGateway | undefined, session:
     await trx.updateTable('shops').set({ closed_at: now, erase_after: eraseAfter, reopen_ticket_hash: null, reopen_ticket_expires_at: null })
       .where('id', '=', shopId).where('user_id', '=', userId).execute();
     await trx.deleteFrom('tokens').where('user_id', '=', userId).execute();
+    await announceUserSignedOut(trx, userId);
   });
   forgetUserSessions(db, userId);
   return eraseAfter;
@@ -128,6 +129,7 @@ export async function eraseShop(db: Db, shop: { shopId: number; userId: number }
   const user = await db.selectFrom('users').select('open_id').where('id', '=', userId).executeTakeFirst();
   await writeTransaction(db, async (trx) => {
     await trx.deleteFrom('tokens').where('user_id', '=', userId).execute();
+    await announceUserSignedOut(trx, userId);
     const gone = await trx.deleteFrom('shops').where('id', '=', shopId).where('user_id', '=', userId)
       .where('closed_at', 'is not', null).executeTakeFirst();
     if (Number(gone.numDeletedRows) === 0) return;

@@ -18,6 +18,9 @@ function pad(n: number): string {
   return n < 10 ? `0${n}` : String(n);
 }
 
+/** "HH:mm" of each minute of a day. */
+const HOURS_MINUTES = Array.from({ length: 24 * 60 }, (_, m) => `${pad(Math.floor(m / 60))}:${pad(m % 60)}`);
+
 /** Wall-clock times of the shop's time zone, to and from epoch milliseconds. */
 export class ShopTime {
   private static readonly shared = new Map<string, ShopTime>();
@@ -34,6 +37,7 @@ export class ShopTime {
 
   private readonly parts: Intl.DateTimeFormat;
   private readonly offsets = new Map<number, number>();
+  private readonly dayTexts = new Map<number, string>();
 
   constructor(readonly timeZone: string) {
     this.parts = new Intl.DateTimeFormat('en-US', {
@@ -71,8 +75,17 @@ export class ShopTime {
 
   /** "yyyy-MM-dd HH:mm" */
   formatMinute(ms: number): string {
-    const d = new Date(ms + this.offsetAt(ms));
-    return `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())} ${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())}`;
+    // A month's list formats tens of thousands: the day's text is made once, the time looked up.
+    const local = ms + this.offsetAt(ms);
+    const day = Math.floor(local / DAY_MS);
+    let date = this.dayTexts.get(day);
+    if (date === undefined) {
+      const d = new Date(day * DAY_MS);
+      date = `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())} `;
+      if (this.dayTexts.size > 100_000) this.dayTexts.clear();
+      this.dayTexts.set(day, date);
+    }
+    return date + HOURS_MINUTES[Math.floor((local - day * DAY_MS) / 60_000)];
   }
 
   /** "yyyy-MM-dd HH:mm:ss" */

@@ -1,5 +1,6 @@
 import { sql } from 'kysely';
-import type { Db } from '../db/database.ts';
+import { ROWS_AS_ARRAYS, type Db } from '../db/database.ts';
+import { engineOf } from '../db/engine_of.ts';
 import { SaleStatus } from '../db/types.ts';
 import { toYuan } from './money.ts';
 import { buyerName, expendRecordVO, memberVO } from './records.ts';
@@ -177,41 +178,57 @@ export async function memberStatistics(db: Db, shopId: number) {
   };
 }
 
-/** The sales of a range, newest first, with their count and sum. */
+type ExpendSaleRow = [id: number, totalFen: number, createdAt: number, memberId: number | null, name: string | null, mobile: string | null];
+type ExpendLineRow = [id: number, saleId: number, title: string, count: number, originalFen: number, memberFen: number];
+
+/** Rows as arrays in select order: SQLite hands them so, PostgreSQL's objects are turned. */
+async function arrayRows<R extends unknown[]>(db: Db, query: ReturnType<typeof sql>): Promise<R[]> {
+  const { rows } = await query.execute(db);
+  if (engineOf(db) === 'sqlite') return rows as R[];
+  return (rows as Record<string, unknown>[]).map((r) => Object.values(r) as R);
+}
+
+function rangeSql(column: string, range: TimeRange) {
+  const c = sql.ref(column);
+  const bounds = [
+    ...(range.start ? [sql`${c} >= ${range.start.getTime()}`] : []),
+    ...(range.end ? [sql`${c} < ${range.end.getTime()}`] : []),
+  ];
+  return bounds.length === 0 ? sql`true` : sql.join(bounds, sql` and `);
+}
+
+/**
+ * The sales of a range, newest first, with their count and sum. A month is some 20,000 sales
+ * and twice as many lines: read as arrays, which SQLite builds far faster than objects.
+ */
 export async function expendStatistics(db: Db, shopId: number, range: TimeRange, time: ShopTime) {
-  const salesQuery = db
-    .selectFrom('sales as s')
-    .leftJoin('members as m', (j) => j.onRef('m.id', '=', 's.member_id').onRef('m.shop_id', '=', 's.shop_id'))
-    .select(['s.id', 's.total_fen', 's.created_at', 's.member_id', 'm.name', 'm.mobile'])
-    .where('s.shop_id', '=', shopId)
-    .where('s.status', '=', SaleStatus.active)
-    .orderBy('s.created_at', 'desc')
-    .orderBy('s.id', 'desc');
-  const linesQuery = db
-    .selectFrom('sale_lines as l')
-    .innerJoin('sales as s', (j) => j.onRef('s.id', '=', 'l.sale_id').onRef('s.shop_id', '=', 'l.shop_id'))
-    .select(['l.id', 'l.sale_id', 'l.title', 'l.count', 'l.original_price_fen', 'l.member_price_fen'])
-    .where('s.shop_id', '=', shopId)
-    .where('s.status', '=', SaleStatus.active);
   const [sales, lines] = await Promise.all([
-    inRange(salesQuery, 's.created_at', range).execute(),
-    inRange(linesQuery, 's.created_at', range).execute(),
+    arrayRows<ExpendSaleRow>(db, sql`${sql.raw(ROWS_AS_ARRAYS)}select s.id, s.total_fen, s.created_at, s.member_id, m.name, m.mobile
+      from sales s left join members m on m.id = s.member_id and m.shop_id = s.shop_id
+      where s.shop_id = ${shopId} and s.status = ${SaleStatus.active} and ${rangeSql('s.created_at', range)}
+      order by s.created_at desc, s.id desc`),
+    arrayRows<ExpendLineRow>(db, sql`${sql.raw(ROWS_AS_ARRAYS)}select l.id, l.sale_id, l.title, l.count, l.original_price_fen, l.member_price_fen
+      from sale_lines l join sales s on s.id = l.sale_id and s.shop_id = l.shop_id
+      where s.shop_id = ${shopId} and s.status = ${SaleStatus.active} and ${rangeSql('s.created_at', range)}`),
   ]);
-  const linesOf = new Map<number, typeof lines>();
+  const linesOf = new Map<number, ExpendLineRow[]>();
   for (const l of lines) {
-    const list = linesOf.get(l.sale_id);
+    const list = linesOf.get(l[1]);
     if (list) list.push(l);
-    else linesOf.set(l.sale_id, [l]);
+    else linesOf.set(l[1], [l]);
   }
   let totalFen = 0;
-  const records = sales.map((s) => {
-    totalFen += Number(s.total_fen);
-    const member = s.member_id === null ? undefined : { name: s.name ?? '', mobile: s.mobile ?? '' };
+  const records = new Array<ReturnType<typeof expendRecordVO>>(sales.length);
+  for (let i = 0; i < sales.length; i++) {
+    const s = sales[i]!;
+    totalFen += Number(s[1]);
+    const member = s[3] === null ? undefined : { name: s[4] ?? '', mobile: s[5] ?? '' };
     // Lines in the order they were rung up; sorted here rather than by the database for a whole month.
-    const own = linesOf.get(s.id) ?? [];
-    if (own.length > 1) own.sort((a, b) => a.id - b.id);
-    return expendRecordVO(s, member, own, time);
-  });
+    const own = linesOf.get(s[0]) ?? [];
+    if (own.length > 1) own.sort((a, b) => a[0] - b[0]);
+    const saleLines = own.map((l) => ({ title: l[2], count: l[3], original_price_fen: l[4], member_price_fen: l[5] }));
+    records[i] = expendRecordVO({ id: s[0], total_fen: s[1], created_at: s[2] }, member, saleLines, time);
+  }
   return { totalCount: records.length, totalAmount: toYuan(totalFen), records };
 }
 

@@ -1,6 +1,8 @@
 import { createHash, randomBytes } from 'node:crypto';
-import type { Db } from '../db/database.ts';
+import { CompiledQuery, sql } from 'kysely';
+import { namedStatement, type Db } from '../db/database.ts';
 import { engineOf } from '../db/engine_of.ts';
+import { PgListener } from '../db/pg_listener.ts';
 import { writeTransaction } from '../db/write_transaction.ts';
 
 export interface Session {
@@ -48,48 +50,140 @@ interface CachedSession extends Session {
 }
 
 /**
- * Sessions known to this process. Only for SQLite, where this process is the only one using
- * the database, so every revocation passes through `forget`; with PostgreSQL several
- * instances may share the tokens, and every request reads them.
+ * Sessions known to this process. On SQLite this process is the only one using the database,
+ * so every revocation passes through it. On PostgreSQL other processes revoke too: each one
+ * tells the others (NOTIFY in the revoking transaction, so it arrives on commit), and the cache
+ * is used only while this process is listening; a lost listener may have missed some.
  */
-const sessionCaches = new WeakMap<Db, Map<string, CachedSession>>();
+class SessionCache {
+  readonly sessions = new Map<string, CachedSession>();
+  /** Bumped by every forgetting: a read begun before one may not fill the cache. */
+  epoch = 0;
+
+  constructor(public live: boolean) {}
+
+  forget(hashes: readonly string[]): void {
+    this.epoch++;
+    for (const hash of hashes) this.sessions.delete(hash);
+  }
+
+  forgetUser(userId: number): void {
+    this.epoch++;
+    for (const [hash, session] of this.sessions) if (session.userId === userId) this.sessions.delete(hash);
+  }
+
+  clear(live: boolean): void {
+    this.epoch++;
+    this.sessions.clear();
+    this.live = live;
+  }
+}
+
+const sessionCaches = new WeakMap<Db, SessionCache>();
 const SESSION_CACHE_SIZE = 10_000;
 
-function cacheOf(db: Db): Map<string, CachedSession> | undefined {
-  if (engineOf(db) !== 'sqlite') return undefined;
+function cacheOf(db: Db): SessionCache | undefined {
   let cache = sessionCaches.get(db);
-  if (!cache) {
-    cache = new Map();
+  // PostgreSQL gets its cache from watchTokenNotices; without a listener every request reads.
+  if (!cache && engineOf(db) === 'sqlite') {
+    cache = new SessionCache(true);
     sessionCaches.set(db, cache);
   }
   return cache;
+}
+
+const NOTICE_CHANNEL = 'lekebu_tokens';
+const channelOf = (schema: string) => `${NOTICE_CHANNEL}:${schema}`;
+
+/** Tells every process (on commit of `trx`) that these tokens, or all of a user's, are gone or shortened. */
+async function announce(trx: Db, notice: { hashes: string[] } | { userId: number }): Promise<void> {
+  if (engineOf(trx) !== 'postgres') return;
+  const payload = 'userId' in notice ? `u ${notice.userId}` : `t ${notice.hashes.join(' ')}`;
+  await sql`select pg_notify(${`${NOTICE_CHANNEL}:`}::text || current_schema(), ${payload}::text)`.execute(trx);
+}
+
+function onNotice(cache: SessionCache, payload: string): void {
+  const [kind, ...rest] = payload.split(' ');
+  if (kind === 'u') cache.forgetUser(Number(rest[0]));
+  else if (kind === 't') cache.forget(rest);
+  else cache.clear(cache.live);
+}
+
+const watchers = new WeakMap<Db, PgListener>();
+
+/**
+ * Keeps this process's session cache of a PostgreSQL database true to what other processes
+ * revoke: one listening connection, closed with the returned listener. While it is down the
+ * cache is empty and unused; on its return it starts empty, as notifications were missed.
+ */
+export function watchTokenNotices(db: Db, place: { url: string; schema?: string }): PgListener {
+  const cache = new SessionCache(false);
+  sessionCaches.set(db, cache);
+  const listener = new PgListener({ ...place, channel: channelOf }, {
+    notice: (payload) => onNotice(cache, payload),
+    up: () => cache.clear(true),
+    down: () => cache.clear(false),
+  });
+  watchers.set(db, listener);
+  return listener;
+}
+
+/** The token listener of a database, if it has one. */
+export function tokenListenerOf(db: Db): PgListener | undefined {
+  return watchers.get(db);
+}
+
+// The hottest statement of all: built once per engine, run with new values.
+const findSql = new Map<string, string>();
+
+function findSessionSql(db: Db): string {
+  const engine = engineOf(db);
+  let text = findSql.get(engine);
+  if (!text) {
+    const built = db.selectFrom('tokens')
+      .select(['user_id', 'shop_id', 'expires_at'])
+      .where('token_hash', '=', '')
+      .where('expires_at', '>', 0)
+      .compile().sql;
+    text = engine === 'postgres' ? namedStatement('find_session', built) : built;
+    findSql.set(engine, text);
+  }
+  return text;
 }
 
 export async function findSession(db: Db, token: string, now = Date.now()): Promise<Session | undefined> {
   if (token === '') return undefined;
   const hash = sha256Hex(token);
   const cache = cacheOf(db);
-  const cached = cache?.get(hash);
-  if (cached && cached.expiresAt > now) return { userId: cached.userId, shopId: cached.shopId, tokenHash: hash };
-  const row = await db.selectFrom('tokens')
-    .select(['user_id', 'shop_id', 'expires_at'])
-    .where('token_hash', '=', hash)
-    .where('expires_at', '>', now)
-    .executeTakeFirst();
+  const live = cache?.live === true;
+  if (live) {
+    const cached = cache.sessions.get(hash);
+    if (cached && cached.expiresAt > now) return { userId: cached.userId, shopId: cached.shopId, tokenHash: hash };
+  }
+  const epoch = cache?.epoch;
+  const { rows } = await db.executeQuery<{ user_id: number; shop_id: number; expires_at: number }>(
+    CompiledQuery.raw(findSessionSql(db), [hash, now]),
+  );
+  const row = rows[0];
   if (!row) return undefined;
   const session = { userId: row.user_id, shopId: row.shop_id, tokenHash: hash };
-  if (cache) {
-    if (cache.size >= SESSION_CACHE_SIZE) cache.delete(cache.keys().next().value!);
-    cache.set(hash, { ...session, expiresAt: Number(row.expires_at) });
+  // Not when something was forgotten meanwhile: the row may be one deleted since.
+  if (live && cache.live && cache.epoch === epoch) {
+    const { sessions } = cache;
+    if (sessions.size >= SESSION_CACHE_SIZE) sessions.delete(sessions.keys().next().value!);
+    sessions.set(hash, { ...session, expiresAt: Number(row.expires_at) });
   }
   return session;
 }
 
 /** Drops every cached session of a user whose tokens were deleted. */
 export function forgetUserSessions(db: Db, userId: number): void {
-  const cache = cacheOf(db);
-  if (!cache) return;
-  for (const [hash, session] of cache) if (session.userId === userId) cache.delete(hash);
+  cacheOf(db)?.forgetUser(userId);
+}
+
+/** Tells every process, on commit of `trx`, that the user's tokens were deleted (then call forgetUserSessions). */
+export function announceUserSignedOut(trx: Db, userId: number): Promise<void> {
+  return announce(trx, { userId });
 }
 
 /**
@@ -99,7 +193,7 @@ export function forgetUserSessions(db: Db, userId: number): void {
  * not lengthen the grace. Undefined when the token was revoked meanwhile or gave its last.
  */
 export async function renewToken(db: Db, session: Session, ttlDays: number, now = Date.now()): Promise<string | undefined> {
-  return writeTransaction(db, async (trx) => {
+  const token = await writeTransaction(db, async (trx) => {
     const row = await trx.selectFrom('tokens').select(['expires_at', 'renewed_at'])
       .where('token_hash', '=', session.tokenHash).where('expires_at', '>', now).executeTakeFirst();
     if (!row) return undefined;
@@ -107,8 +201,8 @@ export async function renewToken(db: Db, session: Session, ttlDays: number, now 
       const expiresAt = Math.min(Number(row.expires_at), now + RENEWAL_GRACE_MS);
       await trx.updateTable('tokens').set({ renewed_at: now, expires_at: expiresAt })
         .where('token_hash', '=', session.tokenHash).where('renewed_at', 'is', null).execute();
-      const cached = cacheOf(db)?.get(session.tokenHash);
-      if (cached) cached.expiresAt = Math.min(cached.expiresAt, expiresAt);
+      // Its grace is shorter than the expiry other processes may keep.
+      await announce(trx, { hashes: [session.tokenHash] });
     } else {
       const given = await trx.selectFrom('tokens').select((eb) => eb.fn.countAll<number>().as('n'))
         .where('renewed_from', '=', session.tokenHash).executeTakeFirstOrThrow();
@@ -117,19 +211,25 @@ export async function renewToken(db: Db, session: Session, ttlDays: number, now 
     await trx.deleteFrom('tokens').where('user_id', '=', session.userId).where('expires_at', '<=', now).execute();
     return issueToken(trx, session.userId, session.shopId, ttlDays, now, session.tokenHash);
   });
+  // Read again with its grace for an expiry.
+  cacheOf(db)?.forget([session.tokenHash]);
+  return token;
 }
 
 /** Ends a sign-in at once: this token, and the one it renewed if that is still in its grace. */
 export async function revokeToken(db: Db, token: string): Promise<void> {
   if (token === '') return;
   const hash = sha256Hex(token);
-  const cache = cacheOf(db);
-  await writeTransaction(db, async (trx) => {
+  const gone = await writeTransaction(db, async (trx) => {
     const row = await trx.deleteFrom('tokens').where('token_hash', '=', hash).returning('renewed_from').executeTakeFirst();
-    cache?.delete(hash);
+    const hashes = [hash];
     const predecessor = row?.renewed_from;
-    if (!predecessor) return;
-    await trx.deleteFrom('tokens').where('token_hash', '=', predecessor).where('renewed_at', 'is not', null).execute();
-    cache?.delete(predecessor);
+    if (predecessor) {
+      await trx.deleteFrom('tokens').where('token_hash', '=', predecessor).where('renewed_at', 'is not', null).execute();
+      hashes.push(predecessor);
+    }
+    if (row) await announce(trx, { hashes });
+    return hashes;
   });
+  cacheOf(db)?.forget(gone);
 }

@@ -60,6 +60,7 @@ export type ReadFailure = { domain: true; code: number; msg: string } | { domain
 /** Below this a compressed answer saves less than its headers cost. */
 export const COMPRESS_MIN_BYTES = 1024;
 
+const BIG_BODY_BYTES = 1024 * 1024;
 const brotli = promisify(brotliCompress);
 const gzipAsync = promisify(gzip);
 
@@ -67,8 +68,10 @@ export async function compress(body: Uint8Array, encoding: Encoding): Promise<Ui
   // Quality 2 and level 1: many times faster than the defaults, and on these answers nearly
   // as small (a 700 KB list: br 2 26 KB in 2.3 ms, br 4 24 KB in 4.4 ms; gzip 1 76 KB, as
   // small as gzip 6). A book that changes all the time is compressed anew for each read.
+  // Past a megabyte (a month of sales is 4 MB) quality 1: a third of the time, 0.5% larger.
   if (encoding === 'br') {
-    return brotli(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 2, [constants.BROTLI_PARAM_SIZE_HINT]: body.byteLength } });
+    const quality = body.byteLength > BIG_BODY_BYTES ? 1 : 2;
+    return brotli(body, { params: { [constants.BROTLI_PARAM_QUALITY]: quality, [constants.BROTLI_PARAM_SIZE_HINT]: body.byteLength } });
   }
   return gzipAsync(body, { level: 1 });
 }
