@@ -1,6 +1,7 @@
 import type { Compilable, CompiledQuery, Kysely, QueryResult, RawBuilder } from 'kysely';
 import type { Database } from './types.ts';
 import { engineOf } from './engine_of.ts';
+import { namedStatement } from './database.ts';
 
 /** Where a parameter goes in a query compiled once: what to take from each call's parameters. */
 class Slot<P> {
@@ -29,7 +30,10 @@ interface Compiled<P> {
  * `shapeOf` must tell those shapes apart.
  */
 export class PreparedQuery<P, R> {
+  private static made = 0;
   private readonly compiled = new Map<string, Compiled<P>>();
+  /** Its statements' names on PostgreSQL, which keeps each parsed per connection. */
+  private readonly name = `prepared_${PreparedQuery.made++}`;
 
   constructor(
     private readonly build: (db: Kysely<Database>, slot: SlotOf<P>, params: P) => Buildable<R>,
@@ -40,7 +44,7 @@ export class PreparedQuery<P, R> {
     const key = `${engineOf(db)}:${this.shapeOf(params)}`;
     let c = this.compiled.get(key);
     if (!c) {
-      c = this.compile(db, params);
+      c = this.compile(db, params, `${this.name}_${this.compiled.size}`);
       this.compiled.set(key, c);
     }
     const parameters = c.slots ? c.parameters.map((v, i) => (v instanceof Slot ? c.pickers[i](params) : v)) : c.parameters;
@@ -60,10 +64,11 @@ export class PreparedQuery<P, R> {
     return Number((await this.execute(db, params)).numAffectedRows ?? 0);
   }
 
-  private compile(db: Kysely<Database>, params: P): Compiled<P> {
+  private compile(db: Kysely<Database>, params: P, name: string): Compiled<P> {
     const slot = ((pick: (p: P) => unknown) => new Slot(pick)) as SlotOf<P>;
     const built = this.build(db, slot, params);
-    const query = 'isRawBuilder' in built ? built.compile(db) : built.compile();
+    const plain = 'isRawBuilder' in built ? built.compile(db) : built.compile();
+    const query = engineOf(db) === 'postgres' ? { ...plain, sql: namedStatement(name, plain.sql) } : plain;
     const parameters = [...query.parameters];
     const pickers = parameters.map((v) => (v instanceof Slot ? (v as Slot<P>).pick : () => v));
     return { query, parameters, pickers, slots: parameters.some((v) => v instanceof Slot) };

@@ -1,8 +1,9 @@
 import { createHash, randomBytes } from 'node:crypto';
-import { CompiledQuery, sql } from 'kysely';
-import { namedStatement, type Db } from '../db/database.ts';
+import { sql } from 'kysely';
+import type { Db } from '../db/database.ts';
 import { engineOf } from '../db/engine_of.ts';
 import { PgListener } from '../db/pg_listener.ts';
+import { prepared, type SlotOf } from '../db/prepared_query.ts';
 import { writeTransaction } from '../db/write_transaction.ts';
 
 export interface Session {
@@ -134,22 +135,10 @@ export function tokenListenerOf(db: Db): PgListener | undefined {
 }
 
 // The hottest statement of all: built once per engine, run with new values.
-const findSql = new Map<string, string>();
-
-function findSessionSql(db: Db): string {
-  const engine = engineOf(db);
-  let text = findSql.get(engine);
-  if (!text) {
-    const built = db.selectFrom('tokens')
-      .select(['user_id', 'shop_id', 'expires_at'])
-      .where('token_hash', '=', '')
-      .where('expires_at', '>', 0)
-      .compile().sql;
-    text = engine === 'postgres' ? namedStatement('find_session', built) : built;
-    findSql.set(engine, text);
-  }
-  return text;
-}
+const findSessionRow = prepared((db, p: SlotOf<{ hash: string; now: number }>) => db.selectFrom('tokens')
+  .select(['user_id', 'shop_id', 'expires_at'])
+  .where('token_hash', '=', p((x) => x.hash))
+  .where('expires_at', '>', p((x) => x.now)));
 
 export async function findSession(db: Db, token: string, now = Date.now()): Promise<Session | undefined> {
   if (token === '') return undefined;
@@ -161,10 +150,7 @@ export async function findSession(db: Db, token: string, now = Date.now()): Prom
     if (cached && cached.expiresAt > now) return { userId: cached.userId, shopId: cached.shopId, tokenHash: hash };
   }
   const epoch = cache?.epoch;
-  const { rows } = await db.executeQuery<{ user_id: number; shop_id: number; expires_at: number }>(
-    CompiledQuery.raw(findSessionSql(db), [hash, now]),
-  );
-  const row = rows[0];
+  const row = await findSessionRow.first(db, { hash, now });
   if (!row) return undefined;
   const session = { userId: row.user_id, shopId: row.shop_id, tokenHash: hash };
   // Not when something was forgotten meanwhile: the row may be one deleted since.
