@@ -56,6 +56,11 @@ async function agree(page: Page): Promise<void> {
   await expect(page.getByText('温馨提示', { exact: true })).toHaveCount(0);
 }
 
+/** The browser reports a connection on which its user asked to save data. */
+async function saveData(page: Page): Promise<void> {
+  await page.addInitScript(() => Object.defineProperty(navigator, 'connection', { value: { saveData: true }, configurable: true }));
+}
+
 const TABS = [
   { title: '会员', index: 1, shows: '会员总数：' },
   { title: '统计', index: 2, shows: '营业统计' },
@@ -115,6 +120,23 @@ test.describe('code that fails to load', () => {
     await expect(page.getByRole('dialog').filter({ hasText: '网络错误' })).toHaveCount(0);
   });
 
+  test('the other tabs and the checkout are loaded ahead once the app is idle: with the network cut afterwards they open', async ({ page, context, request }) => {
+    let cut = false;
+    await refuseLaterCode(context, await startFiles(request), () => (cut ? 'network' : undefined), page);
+    await page.goto('/');
+    await agree(page);
+    await expect(page.locator('html')).toHaveAttribute('data-loaded-ahead', '');
+    cut = true;
+    for (const t of TABS) {
+      await tab(page, t.title).tap();
+      await expect(panel(page, t.index).getByText(t.shows, { exact: false })).toBeVisible();
+    }
+    await tab(page, '首页').tap();
+    await page.getByText('收银台', { exact: true }).filter({ visible: true }).first().tap();
+    await expect(page.locator('[data-page="CashDeskPage"]')).toBeVisible();
+    await expect(page.getByRole('dialog').filter({ hasText: '网络错误' })).toHaveCount(0);
+  });
+
   test('a retry this page cannot load loads the app again onto the same tab, with the search typed on the member tab', async ({
     page,
     context,
@@ -122,6 +144,8 @@ test.describe('code that fails to load', () => {
   }) => {
     let cut = false;
     await refuseLaterCode(context, await startFiles(request), () => (cut ? 'network' : undefined), page, 'failure kept');
+    // On a connection that saves data nothing is loaded ahead: the "我的" tab's code comes when opened.
+    await saveData(page);
     let loads = 0;
     page.on('load', () => loads++);
     await page.goto('/');

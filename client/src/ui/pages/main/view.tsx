@@ -38,12 +38,21 @@ function whenIdle(run: () => void): () => void {
   return () => clearTimeout(id);
 }
 
-/** Loads the code of `pieces` ahead, each in an idle moment of its own, until cancelled. */
+/** Set on <html> once the code loaded ahead has come (tests wait for it). */
+export const LOADED_AHEAD_ATTRIBUTE = 'data-loaded-ahead';
+
+/**
+ * Loads the code of `pieces` ahead, each in an idle moment of its own, until cancelled. Not on a
+ * connection whose user asked to save data: there the code comes when first used.
+ */
 export function loadAheadWhenIdle(pieces: readonly (() => Promise<void>)[] = AHEAD): () => void {
+  const connection = (navigator as Navigator & { connection?: { saveData?: boolean } }).connection;
+  if (connection?.saveData) return () => undefined;
   let cancel = () => undefined as void;
   let stopped = false;
   const next = (index: number) => {
-    if (stopped || index >= pieces.length) return;
+    if (stopped) return;
+    if (index >= pieces.length) return document.documentElement.setAttribute(LOADED_AHEAD_ATTRIBUTE, '');
     cancel = whenIdle(() => void pieces[index]().then(() => next(index + 1)));
   };
   next(0);
