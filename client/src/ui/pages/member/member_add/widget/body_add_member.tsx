@@ -48,7 +48,7 @@ function FormRow({
   );
 }
 
-const inputStyle = { '--font-size': inputSize(30), '--color': '#333544', '--placeholder-color': '#B4B6BF' } as const;
+const inputStyle = { '--font-size': inputSize(30), '--color': '#333544', '--placeholder-color': Palette.placeholder } as const;
 
 function GenderOption({ text, selected, onTap }: { text: string; selected: boolean; onTap: () => void }) {
   return (

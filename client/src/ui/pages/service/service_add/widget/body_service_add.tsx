@@ -32,7 +32,7 @@ const Field = observer(function Field({ label, hint, field, price, autoFocus }: 
         inputMode={price ? 'decimal' : undefined}
         value={field.value}
         onChange={(text) => (field.value = price ? filterAmountInput(text) : text)}
-        style={{ flex: 1, '--font-size': inputSize(30), '--color': '#333544', '--placeholder-color': '#B4B6BF' }}
+        style={{ flex: 1, '--font-size': inputSize(30), '--color': '#333544', '--placeholder-color': Palette.placeholder }}
       />
     </div>
   );
@@ -59,7 +59,7 @@ const CommissionField = observer(function CommissionField({ logic }: { logic: Se
             inputMode="decimal"
             value={logic.commission.value}
             onChange={(text) => (logic.commission.value = filterAmountInput(text))}
-            style={{ flex: 1, '--font-size': dw(30), '--color': '#333544', '--placeholder-color': '#B4B6BF' }}
+            style={{ flex: 1, '--font-size': dw(30), '--color': '#333544', '--placeholder-color': Palette.placeholder }}
           />
           <span style={Style.textNormal(28)}>{type === 1 ? '元/次' : '%'}</span>
         </div>
