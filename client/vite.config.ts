@@ -102,7 +102,7 @@ export default defineConfig({
     prerenderStartScreen(),
     preloadAppStart(),
     VitePWA({
-      // public/registerSW.js registers the worker and is loaded by index.html itself.
+      // The entry (src/main.ts) registers the worker once the page has loaded.
       injectRegister: false,
       // The manifest is public/manifest.webmanifest.
       manifest: false,

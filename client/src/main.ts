@@ -1,7 +1,6 @@
 /**
- * The page's only script before the first frame: the prerendered start screen is painted first,
- * while the app's code (preloaded by index.html) is fetched and compiled; it runs once the
- * browser has drawn.
+ * The page's entry: the prerendered start screen is painted first, while the app's code
+ * (preloaded by index.html) is fetched and compiled; it runs once the browser has drawn.
  */
 function afterFirstFrame(): Promise<void> {
   return new Promise((resolve) => {
@@ -10,6 +9,22 @@ function afterFirstFrame(): Promise<void> {
     requestAnimationFrame(() => setTimeout(resolve, 0));
   });
 }
+
+/**
+ * The service worker keeps the app's files on the device for the next start; registered once the
+ * page has loaded, so that it never competes with the first start.
+ */
+function registerServiceWorker(): void {
+  if (!('serviceWorker' in navigator) || import.meta.env.DEV) return;
+  const register = () =>
+    navigator.serviceWorker.register('/sw.js', { scope: '/', updateViaCache: 'none' }).catch(() => {
+      // Refused: the app runs from the network.
+    });
+  if (document.readyState === 'complete') void register();
+  else window.addEventListener('load', () => void register(), { once: true });
+}
+
+registerServiceWorker();
 
 void afterFirstFrame()
   .then(() => import('@/app/init/main'))
