@@ -1,7 +1,12 @@
 /**
- * The page's entry: the prerendered start screen is painted first, while the app's code
- * (preloaded by index.html) is fetched and compiled; it runs once the browser has drawn.
+ * The page's entry. The prerendered start screen is painted first, its pictures included, before
+ * any of the app's code is fetched: nothing competes with the first screen. The app's code then
+ * runs; the service worker is registered once the app has started.
  */
+
+/** A picture that hangs may hold the app back no longer than this. */
+const PAGE_LOAD_WAIT_MS = 3000;
+
 function afterFirstFrame(): Promise<void> {
   return new Promise((resolve) => {
     // A hidden page draws no frames: start at once.
@@ -10,22 +15,32 @@ function afterFirstFrame(): Promise<void> {
   });
 }
 
+/** The page and its pictures have loaded (or waiting has lasted long enough). */
+function afterPageLoad(): Promise<void> {
+  if (document.readyState === 'complete') return Promise.resolve();
+  return new Promise((resolve) => {
+    window.addEventListener('load', () => resolve(), { once: true });
+    setTimeout(resolve, PAGE_LOAD_WAIT_MS);
+  });
+}
+
 /**
- * The service worker keeps the app's files on the device for the next start; registered once the
- * page has loaded, so that it never competes with the first start.
+ * The service worker keeps the app's files on the device for the next start. Its first install
+ * fetches every file of the app, so it waits until the app runs and the browser is idle.
  */
 function registerServiceWorker(): void {
   if (!('serviceWorker' in navigator) || import.meta.env.DEV) return;
   const register = () =>
-    navigator.serviceWorker.register('/sw.js', { scope: '/', updateViaCache: 'none' }).catch(() => {
+    void navigator.serviceWorker.register('/sw.js', { scope: '/', updateViaCache: 'none' }).catch(() => {
       // Refused: the app runs from the network.
     });
-  if (document.readyState === 'complete') void register();
-  else window.addEventListener('load', () => void register(), { once: true });
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(register, { timeout: 3000 });
+  else setTimeout(register, 1000);
 }
 
-registerServiceWorker();
-
-void afterFirstFrame()
+void Promise.all([afterFirstFrame(), afterPageLoad()])
   .then(() => import('@/app/init/main'))
-  .then((app) => app.main());
+  .then((app) => {
+    app.main();
+    registerServiceWorker();
+  });

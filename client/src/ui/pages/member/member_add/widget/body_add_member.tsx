@@ -2,7 +2,7 @@ import { DatePicker, Input } from 'antd-mobile';
 import { observer } from 'mobx-react-lite';
 import type { ReactNode } from 'react';
 import type { BasePageWidgetProps } from '@/app/ui/page/base_page_widget';
-import { Style, dw, inputSize } from '@/base/constant/style';
+import { Palette, Style, dw, inputSize } from '@/base/constant/style';
 import { detach } from '@/base/error/error_reporter';
 import { ForwardArrowIcon } from '@/app/ui/component/icons';
 import { LkGradientButton } from '@/app/ui/component/lk_gradient_button';

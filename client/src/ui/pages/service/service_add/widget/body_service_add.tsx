@@ -2,7 +2,7 @@ import { Input } from 'antd-mobile';
 import { observer } from 'mobx-react-lite';
 import type { Rx } from '@/base/rx';
 import type { BasePageWidgetProps } from '@/app/ui/page/base_page_widget';
-import { Style, dw, inputSize } from '@/base/constant/style';
+import { Palette, Style, dw, inputSize } from '@/base/constant/style';
 import { detach } from '@/base/error/error_reporter';
 import { LkGradientButton, MATERIAL_RED_ACCENT } from '@/app/ui/component/lk_gradient_button';
 import { filterAmountInput } from '@/base/utils/amount_input';
