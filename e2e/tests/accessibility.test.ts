@@ -29,7 +29,7 @@ function faintPlaceholders(page: Page): Promise<string[]> {
       }
       return [255, 255, 255];
     };
-    const fields = [...document.querySelectorAll<HTMLInputElement | HTMLTextAreaElement>('input[placeholder], textarea[placeholder]')];
+    const fields = Array.from(document.querySelectorAll<HTMLInputElement | HTMLTextAreaElement>('input[placeholder], textarea[placeholder]'));
     return fields
       .filter((f) => f.placeholder !== '' && f.value === '' && f.getClientRects().length > 0 && !f.closest('[aria-hidden="true"], [inert]'))
       .flatMap((f) => {
