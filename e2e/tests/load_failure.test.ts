@@ -3,10 +3,18 @@
 import type { APIRequestContext } from '@playwright/test';
 import { expect, panel, sheetWith, tab, test, type BrowserContext, type Page } from '../support/fixtures.ts';
 
-/** The files the app's page loads at start; every other script or style is loaded on first use. */
+/**
+ * The files the app loads at start: those the page names, and the app's start that its entry
+ * imports once the first screen is drawn. Every other script or style is loaded on first use.
+ */
 async function startFiles(request: APIRequestContext): Promise<Set<string>> {
   const html = await (await request.get('/')).text();
-  return new Set([...html.matchAll(/(?:src|href)="(\/assets\/[^"]+)"/g)].map((m) => m[1]));
+  const files = new Set([...html.matchAll(/(?:src|href)="(\/assets\/[^"]+)"/g)].map((m) => m[1]));
+  for (const entry of [...files].filter((f) => f.endsWith('.js'))) {
+    const code = await (await request.get(entry)).text();
+    for (const m of code.matchAll(/assets\/[\w.-]+\.js/g)) files.add(`/${m[0]}`);
+  }
+  return files;
 }
 
 type Refusal = 'network' | 'missing';
