@@ -308,7 +308,8 @@ async function visitOnce(context, url) {
   await page.goto(url, { waitUntil: 'load' });
   await page.evaluate(async () => {
     const reg = await navigator.serviceWorker?.getRegistration();
-    if (reg || document.querySelector('script[src$="registerSW.js"]')) await navigator.serviceWorker.ready;
+    // an installable app (one with a manifest) registers its worker once loaded
+    if (reg || document.querySelector('link[rel="manifest"]')) await navigator.serviceWorker.ready;
   });
   // the page that fetched the worker is gone before the next start, as when an app is closed
   await page.close();

@@ -56,53 +56,12 @@ function prerenderStartScreen(): Plugin {
   };
 }
 
-/** Source of the app's start, which the entry imports only after the first frame. */
-const APP_START = 'src/app/init/main.ts';
-
-/**
- * Lets index.html fetch the app's start and the code it imports at once, beside the page, so
- * that nothing waits on the network once the entry runs it after the first frame.
- */
-function preloadAppStart(): Plugin {
-  let base = '/';
-  return {
-    name: 'lekebu:preload-app-start',
-    apply: 'build',
-    configResolved(resolved) {
-      base = resolved.base;
-    },
-    transformIndexHtml: {
-      order: 'post',
-      handler(html, ctx) {
-        const chunks = Object.values(ctx.bundle ?? {}).filter((c) => c.type === 'chunk');
-        const start = chunks.find((c) => c.facadeModuleId?.endsWith(APP_START));
-        if (!start) throw new Error(`no chunk for ${APP_START}`);
-        const byName = new Map(chunks.map((c) => [c.fileName, c]));
-        const files = new Set<string>();
-        const add = (file: string) => {
-          if (files.has(file)) return;
-          files.add(file);
-          for (const dep of byName.get(file)?.imports ?? []) add(dep);
-        };
-        add(start.fileName);
-        const entryFiles = new Set(chunks.filter((c) => c.isEntry).flatMap((c) => [c.fileName, ...c.imports]));
-        const links = [...files]
-          .filter((f) => !entryFiles.has(f))
-          .map((f) => `<link rel="modulepreload" crossorigin href="${base}${f}">`)
-          .join('');
-        return html.replace('</head>', `${links}</head>`);
-      },
-    },
-  };
-}
-
 export default defineConfig({
   plugins: [
     react(),
     prerenderStartScreen(),
-    preloadAppStart(),
     VitePWA({
-      // public/registerSW.js registers the worker and is loaded by index.html itself.
+      // The entry (src/main.ts) registers the worker once the page has loaded.
       injectRegister: false,
       // The manifest is public/manifest.webmanifest.
       manifest: false,

@@ -54,7 +54,10 @@ describe('web app manifest', () => {
   const manifest = JSON.parse(readFileSync(path.join(publicDir, 'manifest.webmanifest'), 'utf8'));
 
   it('installs as 乐客簿 in its own window from the root', () => {
-    expect(manifest).toMatchObject({ name: '乐客簿', short_name: '乐客簿', start_url: '/', display: 'standalone', theme_color: '#4471FB' });
+    // The bar colour is the app's accent (Palette.accent), in the manifest and the page alike.
+    expect(manifest).toMatchObject({ name: '乐客簿', short_name: '乐客簿', start_url: '/', display: 'standalone', theme_color: '#3E67E6' });
+    const page = readFileSync(path.join(clientDir, 'index.html'), 'utf8');
+    expect(/<meta name="theme-color" content="([^"]+)"/.exec(page)?.[1]).toBe(manifest.theme_color);
     expect(manifest.icons.some((i: { purpose?: string }) => i.purpose === 'maskable')).toBe(true);
   });
 

@@ -1,8 +1,9 @@
 /**
- * The page's only script before the first frame: the prerendered start screen is painted first,
- * while the app's code (preloaded by index.html) is fetched and compiled; it runs once the
- * browser has drawn.
+ * The page's entry. The prerendered start screen is painted before any of the app's code is
+ * fetched, so nothing competes with the first frame; the app's code then loads and runs, and the
+ * service worker is registered once the app has started.
  */
+
 function afterFirstFrame(): Promise<void> {
   return new Promise((resolve) => {
     // A hidden page draws no frames: start at once.
@@ -11,6 +12,23 @@ function afterFirstFrame(): Promise<void> {
   });
 }
 
+/**
+ * The service worker keeps the app's files on the device for the next start. Its first install
+ * fetches every file of the app, so it waits until the app runs and the browser is idle.
+ */
+function registerServiceWorker(): void {
+  if (!('serviceWorker' in navigator) || import.meta.env.DEV) return;
+  const register = () =>
+    void navigator.serviceWorker.register('/sw.js', { scope: '/', updateViaCache: 'none' }).catch(() => {
+      // Refused: the app runs from the network.
+    });
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(register, { timeout: 3000 });
+  else setTimeout(register, 1000);
+}
+
 void afterFirstFrame()
   .then(() => import('@/app/init/main'))
-  .then((app) => app.main());
+  .then((app) => {
+    app.main();
+    registerServiceWorker();
+  });

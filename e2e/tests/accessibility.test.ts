@@ -11,6 +11,33 @@ async function expectAccessible(page: Page, where: string): Promise<void> {
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
     .map((v) => `${v.id} (${v.impact}): ${v.nodes.slice(0, 5).map((n) => `${n.target.join(' ')} ${n.any.map((c) => c.message).join(' ')}`).join(' | ')}`);
   expect.soft(bad, `${where}: ${bad.join('\n')}`).toEqual([]);
+  expect.soft(await faintPlaceholders(page), `${where}: placeholders under 4.5:1`).toEqual([]);
+}
+
+/** The shown placeholders (axe does not judge them) under 4.5:1 on their field's background. */
+function faintPlaceholders(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const channels = (colour: string) => (colour.match(/[\d.]+/g) ?? []).map(Number);
+    const luminance = ([r, g, b]: number[]) => {
+      const linear = (v: number) => (v / 255 <= 0.03928 ? v / 255 / 12.92 : ((v / 255 + 0.055) / 1.055) ** 2.4);
+      return 0.2126 * linear(r) + 0.7152 * linear(g) + 0.0722 * linear(b);
+    };
+    const backgroundOf = (el: Element) => {
+      for (let n: Element | null = el; n; n = n.parentElement) {
+        const c = channels(getComputedStyle(n).backgroundColor);
+        if (c.length === 3 || c[3] === 1) return c;
+      }
+      return [255, 255, 255];
+    };
+    const fields = Array.from(document.querySelectorAll<HTMLInputElement | HTMLTextAreaElement>('input[placeholder], textarea[placeholder]'));
+    return fields
+      .filter((f) => f.placeholder !== '' && f.value === '' && f.getClientRects().length > 0 && !f.closest('[aria-hidden="true"], [inert]'))
+      .flatMap((f) => {
+        const [a, b] = [luminance(channels(getComputedStyle(f, '::placeholder').color)), luminance(backgroundOf(f))];
+        const ratio = (Math.max(a, b) + 0.05) / (Math.min(a, b) + 0.05);
+        return ratio < 4.5 ? [`"${f.placeholder}" ${ratio.toFixed(2)}:1`] : [];
+      });
+  });
 }
 
 const pageOf = (page: Page, name: string) => page.locator(`[data-page="${name}"]:not([aria-hidden])`);

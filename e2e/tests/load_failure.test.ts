@@ -3,10 +3,18 @@
 import type { APIRequestContext } from '@playwright/test';
 import { expect, panel, sheetWith, tab, test, type BrowserContext, type Page } from '../support/fixtures.ts';
 
-/** The files the app's page loads at start; every other script or style is loaded on first use. */
+/**
+ * The files the app loads at start: those the page names, and the app's start that its entry
+ * imports once the first screen is drawn. Every other script or style is loaded on first use.
+ */
 async function startFiles(request: APIRequestContext): Promise<Set<string>> {
   const html = await (await request.get('/')).text();
-  return new Set([...html.matchAll(/(?:src|href)="(\/assets\/[^"]+)"/g)].map((m) => m[1]));
+  const files = new Set([...html.matchAll(/(?:src|href)="(\/assets\/[^"]+)"/g)].map((m) => m[1]));
+  for (const entry of [...files].filter((f) => f.endsWith('.js'))) {
+    const code = await (await request.get(entry)).text();
+    for (const m of code.matchAll(/assets\/[\w.-]+\.js/g)) files.add(`/${m[0]}`);
+  }
+  return files;
 }
 
 type Refusal = 'network' | 'missing';
@@ -54,6 +62,11 @@ async function agree(page: Page): Promise<void> {
   await expect(page.getByText('温馨提示', { exact: true })).toBeVisible();
   await page.getByText('同意', { exact: true }).tap();
   await expect(page.getByText('温馨提示', { exact: true })).toHaveCount(0);
+}
+
+/** The browser reports a connection on which its user asked to save data. */
+async function saveData(page: Page): Promise<void> {
+  await page.addInitScript(() => Object.defineProperty(navigator, 'connection', { value: { saveData: true }, configurable: true }));
 }
 
 const TABS = [
@@ -115,6 +128,23 @@ test.describe('code that fails to load', () => {
     await expect(page.getByRole('dialog').filter({ hasText: '网络错误' })).toHaveCount(0);
   });
 
+  test('the other tabs and the checkout are loaded ahead once the app is idle: with the network cut afterwards they open', async ({ page, context, request }) => {
+    let cut = false;
+    await refuseLaterCode(context, await startFiles(request), () => (cut ? 'network' : undefined), page);
+    await page.goto('/');
+    await agree(page);
+    await expect(page.locator('html')).toHaveAttribute('data-loaded-ahead', '');
+    cut = true;
+    for (const t of TABS) {
+      await tab(page, t.title).tap();
+      await expect(panel(page, t.index).getByText(t.shows, { exact: false })).toBeVisible();
+    }
+    await tab(page, '首页').tap();
+    await page.getByText('收银台', { exact: true }).filter({ visible: true }).first().tap();
+    await expect(page.locator('[data-page="CashDeskPage"]')).toBeVisible();
+    await expect(page.getByRole('dialog').filter({ hasText: '网络错误' })).toHaveCount(0);
+  });
+
   test('a retry this page cannot load loads the app again onto the same tab, with the search typed on the member tab', async ({
     page,
     context,
@@ -122,6 +152,8 @@ test.describe('code that fails to load', () => {
   }) => {
     let cut = false;
     await refuseLaterCode(context, await startFiles(request), () => (cut ? 'network' : undefined), page, 'failure kept');
+    // On a connection that saves data nothing is loaded ahead: the "我的" tab's code comes when opened.
+    await saveData(page);
     let loads = 0;
     page.on('load', () => loads++);
     await page.goto('/');

@@ -21,7 +21,8 @@ test.describe('safe headers', () => {
     const violations = await watchPolicyViolations(page);
     const response = await page.reload();
     expect(response?.headers()['content-security-policy']).toContain("frame-ancestors 'none'");
-    expect(response?.headers()['content-security-policy']).toMatch(/script-src 'self';/);
+    // The page's own inline script runs by its hash; no other inline script may.
+    expect(response?.headers()['content-security-policy']).toMatch(/script-src 'self' 'sha256-[^']+';/);
     expect(response?.headers()['content-security-policy']).toMatch(/style-src-elem 'self';/);
 
     await agreeConsent(page);

@@ -144,7 +144,7 @@ export function buildApp(config: Config, database: DatabaseHandle, options: Buil
   registerJsonParser(app, bodyLimit);
 
   // First, so that every answer carries them, refusals included.
-  registerSecurityHeaders(app, config.cspExtraOrigins);
+  registerSecurityHeaders(app, config.cspExtraOrigins, config.clientDist);
   registerBodyTimeout(app, config.bodyTimeoutSeconds * 1000);
 
   // The API speaks JSON only.

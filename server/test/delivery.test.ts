@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -8,7 +9,8 @@ import { describeEngines, makeTestApp, signIn, type TestApp } from './helpers.ts
 // A built app in miniature: a hashed script with its compressed copies, an index page with its
 // own, a picture and a manifest that are not hashed.
 const script = `console.log(${JSON.stringify('乐客簿'.repeat(500))});`;
-const page = `<!doctype html><html><head><title>乐客簿</title><script type="module" src="/assets/index-AbC_12-z.js"></script></head><body><div id="root"></div><!--${'x'.repeat(2000)}--></body></html>`;
+const hint = "document.documentElement.setAttribute('data-start-hold', '')";
+const page = `<!doctype html><html><head><title>乐客簿</title><script>${hint}</script><script type="module" src="/assets/index-AbC_12-z.js"></script></head><body><div id="root"></div><!--${'x'.repeat(2000)}--></body></html>`;
 
 function makeDist(): string {
   const dist = fs.mkdtempSync(path.join(os.tmpdir(), 'lekebu-dist-'));
@@ -94,6 +96,9 @@ describeEngines('delivery of the app and its headers', (engine) => {
       expect(csp).toContain("connect-src 'self'");
       expect(csp).toContain("style-src-elem 'self';");
       expect(csp).not.toMatch(/script-src[^;]*unsafe/);
+      // The page's own inline script runs by its hash; no other inline script would.
+      expect(csp).toMatch(/script-src 'self' 'sha256-([^']+)';/);
+      expect(/script-src 'self' 'sha256-([^']+)';/.exec(csp)?.[1]).toBe(createHash('sha256').update(hint).digest('base64'));
       expect(res.headers['x-frame-options']).toBe('DENY');
     } else {
       // Shown inside the app's own frame: framed by this origin only, and no script at all.

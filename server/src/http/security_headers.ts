@@ -1,19 +1,42 @@
+import { createHash } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import helmet, { type HelmetOptions } from 'helmet';
 
 /**
+ * The app page's own inline scripts (the few lines that must run before the first paint), each
+ * as the policy's hash source: those run, and no other inline script.
+ */
+export function inlineScriptHashes(indexHtml: string): string[] {
+  return [...indexHtml.matchAll(/<script\b(?![^>]*\bsrc=)[^>]*>([\s\S]*?)<\/script>/gi)]
+    .filter((m) => m[1].trim() !== '')
+    .map((m) => `'sha256-${createHash('sha256').update(m[1], 'utf8').digest('base64')}'`);
+}
+
+/** The hashes of the built app's page in `clientDist`; none when there is no build. */
+function pageScriptHashes(clientDist: string | undefined): string[] {
+  if (!clientDist) return [];
+  try {
+    return inlineScriptHashes(fs.readFileSync(path.join(clientDist, 'index.html'), 'utf8'));
+  } catch {
+    return [];
+  }
+}
+
+/**
  * Headers of every answer, the app and the API alike. The app's policy allows only its own
- * files: no inline script or <style> (style attributes are fine), pictures from
+ * files: no inline script but the page's own (by hash) nor <style> (style attributes are fine), pictures from
  * this origin, requests to this service (and `extraOrigins`) only, its documents framed by
  * itself, and no page may frame it.
  */
-function appSecurityHeaders(extraOrigins: string[] = []): HelmetOptions {
+function appSecurityHeaders(extraOrigins: string[] = [], scriptHashes: string[] = []): HelmetOptions {
   return {
     contentSecurityPolicy: {
       useDefaults: false,
       directives: {
         defaultSrc: ["'self'"],
-        scriptSrc: ["'self'"],
+        scriptSrc: ["'self'", ...scriptHashes],
         // The first screen is written into index.html with style attributes (React's server
         // renderer); style elements stay limited to the app's own files. Browsers that know no
         // style-src-elem fall back to style-src, so it must let the attributes pass too.
@@ -64,8 +87,8 @@ function documentSecurityHeaders(extraOrigins: string[] = []): HelmetOptions {
  * routes whose config says `document`, the app's everywhere else. Each policy is built once;
  * building it per request cost more than many whole API requests.
  */
-export function registerSecurityHeaders(app: FastifyInstance, extraOrigins: string[] = []): void {
-  const forApp = helmet(appSecurityHeaders(extraOrigins));
+export function registerSecurityHeaders(app: FastifyInstance, extraOrigins: string[] = [], clientDist?: string): void {
+  const forApp = helmet(appSecurityHeaders(extraOrigins, pageScriptHashes(clientDist)));
   const forDocuments = helmet(documentSecurityHeaders(extraOrigins));
   app.addHook('onRequest', (request, reply, done) => {
     const headers = request.routeOptions.config?.document ? forDocuments : forApp;

@@ -9,12 +9,10 @@ import { AuthService } from '@/service/auth_service';
 import { LocalStore } from '@/service/local_store';
 import { WechatBridge } from '@/platform/wechat_bridge';
 import { codeLoader } from '@/app/routes/code_loader';
-import { PhoneLoginBinding } from '@/ui/pages/phone_login/binding';
-import { WebPageBinding } from '@/ui/pages/web/binding';
-import { WebPage } from '@/ui/pages/web/view';
 
-// Fetched on the first tap: most owners sign in with WeChat.
-const phoneLoginPage = codeLoader.once(() => import('@/ui/pages/phone_login/view').then((m) => m.PhoneLoginPage));
+// Fetched on the first tap: most owners sign in with WeChat, and few read the documents.
+const webPage = codeLoader.once(() => Promise.all([import('@/ui/pages/web/view'), import('@/ui/pages/web/binding')]));
+const phoneLoginPage = codeLoader.once(() => Promise.all([import('@/ui/pages/phone_login/view'), import('@/ui/pages/phone_login/binding')]));
 
 /** Gives the shared sheets what they act on: the services, the web page, the platform. */
 export function wireDialogs(registry: Registry = appRegistry, nav: AppNavigator = appNavigator): void {
@@ -23,9 +21,9 @@ export function wireDialogs(registry: Registry = appRegistry, nav: AppNavigator 
     // Looked up at the tap: the services are made when the tab frame is first built.
     startWechatLogin: () => detach(registry.find(AuthService).loginByWechat()),
     canUseWechat: () => registry.find(WechatBridge).canAuthorize(),
-    startPhoneLogin: () => detach(phoneLoginPage().then((page) => nav.push(page, new PhoneLoginBinding(), 'login'))),
+    startPhoneLogin: () => detach(phoneLoginPage().then(([{ PhoneLoginPage }, { PhoneLoginBinding }]) => nav.push(PhoneLoginPage, new PhoneLoginBinding(), 'login'))),
     agree: () => registry.find(LocalStore).setHasAgreeAgreement(),
-    showWebPage: (page) => void nav.push(WebPage, new WebPageBinding(), page),
+    showWebPage: (page) => detach(webPage().then(([{ WebPage }, { WebPageBinding }]) => nav.push(WebPage, new WebPageBinding(), page))),
     documentBaseUrl: AppConfig.env.baseUrl,
     storeUrl: `market://details?id=${AppConfig.env.storeAppId}`,
     openExternal: (url) => external.open(url),

@@ -19,9 +19,6 @@ import { OfflineQueue } from '@/service/offline_queue';
 import { ServiceService } from '@/service/service_service';
 import { ChannelUtils } from '@/platform/channel_utils';
 import { HomeLogic } from '@/ui/pages/home/logic';
-import { MemberIndexLogic } from '@/ui/pages/member/member_index/logic';
-import { MineLogic } from '@/ui/pages/mine/logic';
-import { StatisticsIndexLogic } from '@/ui/pages/statistics/statistics_index/logic';
 
 /** The one list of the app's long-lived objects. */
 export class Module {
@@ -67,11 +64,9 @@ export class Module {
     );
 
     // The tab controllers live as long as the tab frame, that is, for the whole run. The frame's
-    // own controller is registered by its route binding (MainBinding), which looks these up.
+    // own controller is registered by its route binding (MainBinding), which looks this one up;
+    // the other tabs register theirs when their code comes (their `tab` modules).
     registry.lazyPut(HomeLogic, () => new HomeLogic(find(LocalStore), find(AuthService), find(ServiceService), find(MemberService)));
-    registry.lazyPut(MemberIndexLogic, () => new MemberIndexLogic(find(AuthService), find(MemberService)));
-    registry.lazyPut(StatisticsIndexLogic, () => new StatisticsIndexLogic(find(NetRepository), find(AuthService), find(ServiceService)));
-    registry.lazyPut(MineLogic, () => new MineLogic(find(AuthService)));
 
     // The WeChat bridge exists from the start so that no response is missed. WeChat's answer to
     // a web sign-in comes back in the address: taken out of it at once. Which WeChat (simulated or

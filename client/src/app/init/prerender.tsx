@@ -11,9 +11,6 @@ import { AuthService } from '@/service/auth_service';
 import { LocalStore } from '@/service/local_store';
 import { HomeLogic } from '@/ui/pages/home/logic';
 import { MainLogic } from '@/ui/pages/main/logic';
-import { MemberIndexLogic } from '@/ui/pages/member/member_index/logic';
-import { MineLogic } from '@/ui/pages/mine/logic';
-import { StatisticsIndexLogic } from '@/ui/pages/statistics/statistics_index/logic';
 
 /** A device on which nothing is stored: the start screen is the signed-out one. */
 class EmptyDeviceStore extends LocalStore {
@@ -44,6 +41,6 @@ export function renderStartScreen(into: Registry = registry): string {
     return renderToString(<MyApp />);
   } finally {
     // Their timers (header set-up, consent check) must not run in the build.
-    for (const type of [MainLogic, HomeLogic, MemberIndexLogic, StatisticsIndexLogic, MineLogic, AuthService]) into.delete(type as never);
+    for (const type of [MainLogic, HomeLogic, AuthService]) into.delete(type as never);
   }
 }

@@ -4,7 +4,7 @@ import { AuthService } from '@/service/auth_service';
 import { ServiceService } from '@/service/service_service';
 
 /**
- * Set on <html> (first by public/registerSW.js, from the signed-in hint) while the start screen's
+ * Set on <html> (first by index.html's inline script, from the signed-in hint) while the start screen's
  * sample figures are held back because a stored sign-in may replace them.
  */
 export const START_HOLD_ATTRIBUTE = 'data-start-hold';

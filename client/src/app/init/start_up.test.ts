@@ -14,18 +14,14 @@ import { LocalStore } from '@/service/local_store';
 import { MemberService } from '@/service/member_service';
 import { ServiceService } from '@/service/service_service';
 import { HomeLogic } from '@/ui/pages/home/logic';
-import { MemberIndexLogic } from '@/ui/pages/member/member_index/logic';
 import { MineLogic } from '@/ui/pages/mine/logic';
-import { StatisticsIndexLogic } from '@/ui/pages/statistics/statistics_index/logic';
 
-// The tab controllers' own modules pull in their views; start-up only needs their classes.
+// The home controller's module pulls in its views; start-up only needs its class.
 vi.mock('@/app/routes/my_app', () => ({ runApp: vi.fn() }));
+vi.mock('@/ui/pages/mine/logic', () => ({ MineLogic: class {} }));
 vi.mock('@/ui/pages/home/logic', () => ({
   HomeLogic: class { constructor(readonly localStore: unknown, readonly authService: unknown, readonly serviceService: unknown) {} },
 }));
-vi.mock('@/ui/pages/member/member_index/logic', () => ({ MemberIndexLogic: class {} }));
-vi.mock('@/ui/pages/statistics/statistics_index/logic', () => ({ StatisticsIndexLogic: class {} }));
-vi.mock('@/ui/pages/mine/logic', () => ({ MineLogic: class {} }));
 const { AppInit } = await import('@/app/init/app_init');
 
 let port: RecordingScreenPort;
@@ -47,12 +43,13 @@ describe('Module.init', () => {
 
   it('registers everything lazily except the WeChat bridge', async () => {
     const registry = await started();
-    const lazy: Key<unknown>[] = [ApiClient, NetRepository, MemberService, ServiceService, AuthService, HomeLogic,
-      MemberIndexLogic, StatisticsIndexLogic, MineLogic];
+    const lazy: Key<unknown>[] = [ApiClient, NetRepository, MemberService, ServiceService, AuthService, HomeLogic];
     for (const type of lazy) {
       expect(registry.isRegistered(type)).toBe(true);
       expect(registry.isPrepared(type)).toBe(false);
     }
+    // The other tabs' controllers come with their code.
+    expect(registry.isRegistered(MineLogic)).toBe(false);
     expect(registry.isPrepared(WechatBridge)).toBe(true);
   });
 

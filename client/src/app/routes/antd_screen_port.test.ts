@@ -3,7 +3,7 @@ import { Toast } from 'antd-mobile';
 import { AppNavigator, definePage, type DialogEntry } from '@/app/routes/navigator';
 import { AntdScreenPort, ToastQueue, type ToastApi } from '@/app/routes/antd_screen_port';
 
-vi.mock('antd-mobile', () => ({ Toast: { show: vi.fn(), clear: vi.fn() } }));
+vi.mock('antd-mobile', () => ({ Toast: { show: vi.fn(), clear: vi.fn() }, unstableSetRender: vi.fn() }));
 vi.mock('@/app/ui/dialog/login', () => ({ Login: { show: vi.fn() } }));
 vi.mock('@/app/ui/dialog/update_dialog', () => ({ UpdateDialog: { show: vi.fn() } }));
 

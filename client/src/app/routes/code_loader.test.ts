@@ -45,6 +45,26 @@ describe('CodeLoader.once', () => {
     expect(await get()).toBe('module');
     expect(load).toHaveBeenCalledTimes(2);
   });
+
+  it('loads ahead quietly: a failure asks nothing and reloads nothing, the first use loads again; a use meanwhile shares the attempt and is told', async () => {
+    const { loader, fetch, reload } = makeLoader({ status: 404, type: 'text/plain' });
+    const load = vi.fn().mockRejectedValueOnce(importFailure()).mockResolvedValue('module');
+    const get = loader.once(load);
+    get.prefetch();
+    get.prefetch();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(load).toHaveBeenCalledTimes(1);
+    expect(fetch).not.toHaveBeenCalled();
+    expect(reload).not.toHaveBeenCalled();
+    expect(await get()).toBe('module');
+    get.prefetch();
+    expect(load).toHaveBeenCalledTimes(2);
+
+    const { loader: offline } = makeLoader('offline');
+    const failing = offline.once(vi.fn().mockRejectedValue(importFailure()));
+    failing.prefetch();
+    await expect(failing()).rejects.toBeInstanceOf(CodeLoadError);
+  });
 });
 
 describe('CodeLoader.explain', () => {

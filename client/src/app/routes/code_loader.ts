@@ -31,6 +31,9 @@ export interface CodeLoaderEnv {
   indexUrl: string;
 }
 
+/** Loads a piece of code on first use; `prefetch` loads it ahead, quietly. */
+export type OnceLoader<T> = (() => Promise<T>) & { prefetch: () => Promise<void> };
+
 /** The address of the file an import failed on, when the browser's message names it. */
 export function failedFileOf(error: unknown): string | undefined {
   const message = error instanceof Error ? error.message : String(error);
@@ -47,15 +50,31 @@ export function failedFileOf(error: unknown): string | undefined {
 export class CodeLoader {
   constructor(private readonly env: CodeLoaderEnv) {}
 
-  once<T>(load: () => Promise<T>): () => Promise<T> {
-    let pending: Promise<T> | undefined;
-    return () => {
-      pending ??= load().catch(async (error: unknown) => {
-        pending = undefined;
-        throw await this.explain(error);
-      });
-      return pending;
+  once<T>(load: () => Promise<T>): OnceLoader<T> {
+    let pending: { result: Promise<T>; used: boolean } | undefined;
+    const start = () => {
+      const attempt = {
+        used: false,
+        result: load().catch(async (error: unknown) => {
+          if (pending === attempt) pending = undefined;
+          // A load ahead of use that failed is only forgotten: nothing is told or reloaded,
+          // and the first use loads again.
+          if (!attempt.used) throw error;
+          throw await this.explain(error);
+        }),
+      };
+      return attempt;
     };
+    const use = () => {
+      pending ??= start();
+      pending.used = true;
+      return pending.result;
+    };
+    const prefetch = async () => {
+      pending ??= start();
+      await pending.result.catch(() => undefined);
+    };
+    return Object.assign(use, { prefetch });
   }
 
   /** The error a failed load ends in; for a replaced build the reload starts and it never ends. */

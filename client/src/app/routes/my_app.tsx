@@ -1,32 +1,33 @@
 import { startTransition, useEffect, useLayoutEffect, useRef } from 'react';
 import { createRoot, hydrateRoot } from 'react-dom/client';
-import { ConfigProvider, unstableSetRender } from 'antd-mobile';
+import { ConfigProvider } from 'antd-mobile';
 import zhCN from 'antd-mobile/es/locales/zh-CN';
 import { setScreenPort } from '@/base/screen_port';
-import { setSimWechatUi } from '@/platform/sim_wechat_ui';
-import { setLiveWechatUi } from '@/platform/live_wechat_ui';
-import { LiveWechatSheets } from '@/app/ui/dialog/live_wechat_sheets';
+import { setSimWechatUi, type SimWechatUi } from '@/platform/sim_wechat_ui';
+import { setLiveWechatUi, type LiveWechatUi } from '@/platform/live_wechat_ui';
+import { codeLoader } from '@/app/routes/code_loader';
 import { appNavigator, type AppNavigator } from '@/app/routes/navigator';
 import { attachBrowserHistory } from '@/app/routes/browser_history';
 import { NavigatorHost } from '@/app/routes/navigator_host';
 import { ViewErrorBoundary } from '@/app/routes/view_error_boundary';
 import { AntdScreenPort } from '@/app/routes/antd_screen_port';
-import { SimWechatSheets } from '@/app/ui/dialog/sim_wechat_sheets';
 import { screenLayout } from '@/app/routes/design_scale';
 import { wideLayout } from '@/app/routes/wide_layout';
 import { APP_TITLE } from '@/base/constant/texts';
 import { setUpRoutes } from '@/app/init/root_page';
 import './my_app.css';
 
-// antd-mobile's imperative toasts render through React 19's root API.
-unstableSetRender((node, container) => {
-  const root = createRoot(container);
-  root.render(node);
-  return async () => {
-    await Promise.resolve();
-    root.unmount();
-  };
-});
+// The WeChat sheets (and the QR code drawing) are fetched when WeChat is first used.
+const simSheets = codeLoader.once(() => import('@/app/ui/dialog/sim_wechat_sheets').then((m) => new m.SimWechatSheets()));
+const liveSheets = codeLoader.once(() => import('@/app/ui/dialog/live_wechat_sheets').then((m) => new m.LiveWechatSheets()));
+const simWechatSheets: SimWechatUi = {
+  authorize: async () => (await simSheets()).authorize(),
+  pay: async (request) => (await simSheets()).pay(request),
+};
+const liveWechatSheets: LiveWechatUi = {
+  payByQr: async (codeUrl, check) => (await liveSheets()).payByQr(codeUrl, check),
+  payInBrowser: async (open, check) => (await liveSheets()).payInBrowser(open, check),
+};
 
 export const APP_STARTED_ATTRIBUTE = 'data-app-started';
 
@@ -85,8 +86,8 @@ export function MyApp({ nav = appNavigator }: { nav?: AppNavigator }) {
 export function runApp(container: HTMLElement): void {
   document.title = APP_TITLE;
   setScreenPort(new AntdScreenPort());
-  setSimWechatUi(new SimWechatSheets());
-  setLiveWechatUi(new LiveWechatSheets());
+  setSimWechatUi(simWechatSheets);
+  setLiveWechatUi(liveWechatSheets);
   setUpRoutes();
   attachBrowserHistory(appNavigator);
   if (container.firstElementChild) {

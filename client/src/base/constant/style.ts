@@ -16,6 +16,8 @@ export const Palette = {
   /** The lightest greys for text: still 4.5:1 on the light grey fills (#F2F4FA). */
   textHint: '#6C6F78',
   textWeak: '#6E6F78',
+  /** Placeholders of the fields: 4.5:1 on their white and light grey backgrounds. */
+  placeholder: '#6C6F78',
   pageBackground: '#F5F6FA',
   pageBackgroundLight: '#FAFAFA',
   divider: '#F0F1F5',

@@ -4,6 +4,9 @@ import type { MemberVO } from '@/model/vo/member_vo';
 
 const loadPage = codeLoader.once(() => Promise.all([import('./view'), import('./binding')]));
 
+/** Loads the checkout's code ahead, quietly (the app's idle time). */
+export const prefetchCashDesk = loadPage.prefetch;
+
 /**
  * Opens the checkout, for `member` when given (the member detail page). The page's code loads
  * on its first opening, so the home tab starts without it.

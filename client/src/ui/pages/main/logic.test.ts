@@ -32,9 +32,11 @@ function fakeVisibility() {
   };
 }
 
+type FakeTab = { name: string; setShown: ReturnType<typeof vi.fn>; refreshLists: ReturnType<typeof vi.fn> };
+
 function setUp() {
   const made: string[] = [];
-  const tabs: Record<string, { name: string; setShown: ReturnType<typeof vi.fn>; refreshLists: ReturnType<typeof vi.fn> }> = {};
+  const tabs: Record<string, FakeTab> = {};
   for (const type of [HomeLogic, MemberIndexLogic, StatisticsIndexLogic, MineLogic] as const) {
     registry.lazyPut(type as never, () => {
       made.push(type.name);
@@ -57,11 +59,15 @@ describe('MainLogic', () => {
     registry.reset();
   });
 
-  it('makes the four tab controllers when it is made', () => {
+  it('makes only the home controller when it is made; the others join when their code has come', () => {
     const { made } = setUp();
     const logic = registry.find(MainLogic);
-    expect(made).toEqual(['HomeLogic', 'MemberIndexLogic', 'StatisticsIndexLogic', 'MineLogic']);
+    expect(made).toEqual(['HomeLogic']);
     expect(logic.homeLogic).toBe(registry.find(HomeLogic));
+    expect(logic.mineLogic).toBeUndefined();
+    const mine = registry.find(MineLogic);
+    logic.attachTab({ mineLogic: mine });
+    expect(logic.mineLogic).toBe(mine);
   });
 
   it('fills the request headers once, 100 ms after it starts', () => {
@@ -103,9 +109,12 @@ describe('MainLogic', () => {
   it('tells the home and statistics tabs when they are on screen, neither in the background; back in front the lists reload', () => {
     const { tabs, screen } = setUp();
     const logic = registry.find(MainLogic);
-    const shown = () => [tabs.HomeLogic.setShown.mock.lastCall?.[0], tabs.StatisticsIndexLogic.setShown.mock.lastCall?.[0]];
-    expect(shown()).toEqual([true, false]);
+    const shown = () => [tabs.HomeLogic.setShown.mock.lastCall?.[0], tabs.StatisticsIndexLogic?.setShown.mock.lastCall?.[0]];
+    expect(shown()).toEqual([true, undefined]);
+    // The statistics tab opened: its code comes after the tab is selected, and it is told at once.
     logic.selectTab(2);
+    expect(shown()).toEqual([false, undefined]);
+    logic.attachTab({ statisticsIndexLogic: registry.find(StatisticsIndexLogic) });
     expect(shown()).toEqual([false, true]);
     screen.set(false);
     expect(shown()).toEqual([false, false]);
@@ -126,6 +135,7 @@ describe('MainLogic', () => {
     const net = { initHeader: vi.fn(async () => undefined) } as unknown as NetRepository;
     registry.lazyPut(MainLogic, () => new MainLogic(net, fakeVisibility().visibility, loader));
     const before = registry.find(MainLogic);
+    before.attachTab({ memberIndexLogic: registry.find(MemberIndexLogic) });
     before.selectTab(3);
     expect(before.reloadOntoScreen()).toBe(true);
     registry.delete(MainLogic);
@@ -133,6 +143,10 @@ describe('MainLogic', () => {
     registry.lazyPut(MainLogic, () => new MainLogic(net, fakeVisibility().visibility, loader));
     const after = registry.find(MainLogic);
     expect(after.currentIndex.value).toBe(3);
+    // The member tab's code comes later: the search waits for it, and outlives another reload.
+    expect(after.reloadOntoScreen()).toBe(true);
+    expect(kept.at(-1)).toEqual({ tab: 3, memberSearch: '汪' });
+    after.attachTab({ memberIndexLogic: registry.find(MemberIndexLogic) });
     expect(member.restoreSearch).toHaveBeenCalledWith('汪');
   });
 

@@ -6,9 +6,9 @@ import { codeLoader, type CodeLoader } from '@/app/routes/code_loader';
 import type { NetRepository } from '@/network/net_repository';
 import { documentVisibility, type AppVisibility } from '@/platform/app_visibility';
 import { HomeLogic } from '@/ui/pages/home/logic';
-import { MemberIndexLogic } from '@/ui/pages/member/member_index/logic';
-import { MineLogic } from '@/ui/pages/mine/logic';
-import { StatisticsIndexLogic } from '@/ui/pages/statistics/statistics_index/logic';
+import type { MemberIndexLogic } from '@/ui/pages/member/member_index/logic';
+import type { MineLogic } from '@/ui/pages/mine/logic';
+import type { StatisticsIndexLogic } from '@/ui/pages/statistics/statistics_index/logic';
 
 /** Delay after the frame's controller starts before the device request headers are filled. */
 export const INIT_HEADER_DELAY_MS = 100;
@@ -17,6 +17,13 @@ export const INIT_HEADER_DELAY_MS = 100;
 export interface FrameScreen {
   tab: number;
   memberSearch: string;
+}
+
+/** The controllers of the tabs whose code loads after the start, each joining once its code has come. */
+export interface LaterTabs {
+  memberIndexLogic: MemberIndexLogic;
+  statisticsIndexLogic: StatisticsIndexLogic;
+  mineLogic: MineLogic;
 }
 
 /** The tab frame's controller: which tab is shown, and the one-time header set-up. */
@@ -38,9 +45,11 @@ export class MainLogic extends BaseLogic {
   readonly currentIndex = rx(0);
 
   readonly homeLogic: HomeLogic;
-  readonly memberIndexLogic: MemberIndexLogic;
-  readonly statisticsIndexLogic: StatisticsIndexLogic;
-  readonly mineLogic: MineLogic;
+  memberIndexLogic?: MemberIndexLogic;
+  statisticsIndexLogic?: StatisticsIndexLogic;
+  mineLogic?: MineLogic;
+  /** A member search kept across a reload, put back once the member tab's code has come. */
+  private keptMemberSearch = '';
 
   constructor(
     readonly netRepository: NetRepository,
@@ -48,12 +57,19 @@ export class MainLogic extends BaseLogic {
     private readonly loader: Pick<CodeLoader, 'reloadOnto' | 'takeScreen'> = codeLoader,
   ) {
     super();
-    // Taking the four tab controllers makes them now, and through them the shared services,
-    // so the stored-token sign-in starts with the frame.
+    // Taking the home controller makes it now, and through it the shared services, so the
+    // stored-token sign-in starts with the frame. The other tabs' controllers come with their code.
     this.homeLogic = registry.find(HomeLogic);
-    this.memberIndexLogic = registry.find(MemberIndexLogic);
-    this.statisticsIndexLogic = registry.find(StatisticsIndexLogic);
-    this.mineLogic = registry.find(MineLogic);
+  }
+
+  /** A tab's code has come (opened, or loaded ahead): its controller joins the frame. */
+  attachTab(tab: Partial<LaterTabs>): void {
+    Object.assign(this, tab);
+    if (tab.memberIndexLogic && this.keptMemberSearch !== '') {
+      tab.memberIndexLogic.restoreSearch(this.keptMemberSearch);
+      this.keptMemberSearch = '';
+    }
+    this.tellTabs();
   }
 
   override init(): void {
@@ -79,7 +95,7 @@ export class MainLogic extends BaseLogic {
     const visible = this.visibility.isVisible();
     const index = this.currentIndex.value;
     this.homeLogic.setShown(visible && index === 0);
-    this.statisticsIndexLogic.setShown(visible && index === 2);
+    this.statisticsIndexLogic?.setShown(visible && index === 2);
   }
 
   iconOf(index: number): string {
@@ -91,7 +107,7 @@ export class MainLogic extends BaseLogic {
    * not (this page came from such a reload, or the screen cannot be kept).
    */
   reloadOntoScreen(): boolean {
-    const screen: FrameScreen = { tab: this.currentIndex.value, memberSearch: this.memberIndexLogic.searchText.value };
+    const screen: FrameScreen = { tab: this.currentIndex.value, memberSearch: this.memberIndexLogic?.searchText.value ?? this.keptMemberSearch };
     return this.loader.reloadOnto(screen);
   }
 
@@ -99,7 +115,9 @@ export class MainLogic extends BaseLogic {
     if (typeof saved !== 'object' || saved === null) return;
     const { tab, memberSearch } = saved as Partial<Record<keyof FrameScreen, unknown>>;
     if (typeof tab === 'number' && Number.isInteger(tab)) this.selectTab(tab);
-    if (typeof memberSearch === 'string' && memberSearch !== '') this.memberIndexLogic.restoreSearch(memberSearch);
+    if (typeof memberSearch !== 'string' || memberSearch === '') return;
+    if (this.memberIndexLogic) this.memberIndexLogic.restoreSearch(memberSearch);
+    else this.keptMemberSearch = memberSearch;
   }
 
   /** Every controller keeps its state; the home tab polls and the statistics tab reloads when shown. */

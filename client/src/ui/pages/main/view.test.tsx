@@ -3,22 +3,17 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { registry } from '@/app/di/registry';
 import type { NetRepository } from '@/network/net_repository';
 import { HomeLogic } from '@/ui/pages/home/logic';
-import { MemberIndexLogic } from '@/ui/pages/member/member_index/logic';
-import { MineLogic } from '@/ui/pages/mine/logic';
-import { StatisticsIndexLogic } from '@/ui/pages/statistics/statistics_index/logic';
 import { MainLogic } from './logic';
 import { act } from 'react';
 import { renderView, unmountAll } from './render_for_test';
 import { MainPage } from './view';
 
 vi.mock('@/ui/pages/home/view', () => ({ HomePage: () => <p>home page</p> }));
-vi.mock('@/ui/pages/member/member_index/view', () => ({ MemberIndexPage: () => <p>member page</p> }));
-vi.mock('@/ui/pages/statistics/statistics_index/view', () => ({ StatisticsIndexPage: () => <p>statistics page</p> }));
-vi.mock('@/ui/pages/mine/view', () => ({ MinePage: () => <p>mine page</p> }));
+vi.mock('@/ui/pages/member/member_index/tab', () => ({ attachMemberTab: () => () => <p>member page</p> }));
+vi.mock('@/ui/pages/statistics/statistics_index/tab', () => ({ attachStatisticsTab: () => () => <p>statistics page</p> }));
+vi.mock('@/ui/pages/mine/tab', () => ({ attachMineTab: () => () => <p>mine page</p> }));
+vi.mock('@/ui/pages/cash_desk/open_cash_desk', () => ({ prefetchCashDesk: async () => undefined }));
 vi.mock('@/ui/pages/home/logic', () => ({ HomeLogic: class HomeLogic {} }));
-vi.mock('@/ui/pages/member/member_index/logic', () => ({ MemberIndexLogic: class MemberIndexLogic {} }));
-vi.mock('@/ui/pages/statistics/statistics_index/logic', () => ({ StatisticsIndexLogic: class StatisticsIndexLogic {} }));
-vi.mock('@/ui/pages/mine/logic', () => ({ MineLogic: class MineLogic {} }));
 
 /** A tap, then the tab's code loading and its first render. */
 async function settle(change: () => void): Promise<void> {
@@ -34,7 +29,7 @@ async function settle(change: () => void): Promise<void> {
 describe('MainPage', () => {
   beforeEach(() => {
     registry.reset();
-    for (const type of [HomeLogic, MemberIndexLogic, StatisticsIndexLogic, MineLogic]) registry.lazyPut(type as never, () => ({ setShown: () => undefined, refreshLists: () => undefined }));
+    registry.lazyPut(HomeLogic as never, () => ({ setShown: () => undefined, refreshLists: () => undefined }));
     registry.lazyPut(MainLogic, () => new MainLogic({ initHeader: async () => undefined } as unknown as NetRepository));
   });
   afterEach(() => {

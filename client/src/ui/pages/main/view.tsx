@@ -1,5 +1,5 @@
 import { observer } from 'mobx-react-lite';
-import { Suspense, useRef, type ComponentType } from 'react';
+import { Suspense, useEffect, useRef, type ComponentType } from 'react';
 import { dh, dw, Style, Palette } from '@/base/constant/style';
 import { usePageLogic } from '@/app/ui/page/base_page';
 import { reportError } from '@/base/error/error_reporter';
@@ -10,14 +10,57 @@ import { assetUrl } from '@/base/utils/asset_url';
 import { appNavigator } from '@/app/routes/navigator';
 import { wideLayout } from '@/app/routes/wide_layout';
 import { tabKeys } from '@/base/extensions/clickable_extension';
+import { registry } from '@/app/di/registry';
+import { prefetchCashDesk } from '@/ui/pages/cash_desk/open_cash_desk';
 import { MainLogic } from './logic';
 
-// The home tab is the first screen; the other tabs' code loads when they are first opened.
-const MemberIndexPage = lazyView(codeLoader.once(() => import('@/ui/pages/member/member_index/view').then((m) => m.MemberIndexPage)));
-const StatisticsIndexPage = lazyView(
-  codeLoader.once(() => import('@/ui/pages/statistics/statistics_index/view').then((m) => m.StatisticsIndexPage)),
+// The home tab is the first screen; the other tabs' code loads when they are first opened, or
+// ahead once the app is idle. Its coming registers the tab's controller.
+const laterTabs = [
+  codeLoader.once(() => import('@/ui/pages/member/member_index/tab').then((m) => m.attachMemberTab)),
+  codeLoader.once(() => import('@/ui/pages/statistics/statistics_index/tab').then((m) => m.attachStatisticsTab)),
+  codeLoader.once(() => import('@/ui/pages/mine/tab').then((m) => m.attachMineTab)),
+];
+const [MemberIndexPage, StatisticsIndexPage, MinePage] = laterTabs.map((load) =>
+  lazyView<object>(async () => (await load())(registry.find(MainLogic)) as ComponentType),
 );
-const MinePage = lazyView(codeLoader.once(() => import('@/ui/pages/mine/view').then((m) => m.MinePage)));
+
+/** What the app loads ahead when idle, one after another: the checkout first, then the other tabs. */
+const AHEAD: readonly (() => Promise<void>)[] = [prefetchCashDesk, ...laterTabs.map((load) => load.prefetch)];
+
+/** Runs `run` once the browser has nothing else to do; answers a cancel. */
+function whenIdle(run: () => void): () => void {
+  if (typeof requestIdleCallback === 'function') {
+    const id = requestIdleCallback(run, { timeout: 3000 });
+    return () => cancelIdleCallback(id);
+  }
+  const id = setTimeout(run, 500);
+  return () => clearTimeout(id);
+}
+
+/** Set on <html> once the code loaded ahead has come (tests wait for it). */
+export const LOADED_AHEAD_ATTRIBUTE = 'data-loaded-ahead';
+
+/**
+ * Loads the code of `pieces` ahead, each in an idle moment of its own, until cancelled. Not on a
+ * connection whose user asked to save data: there the code comes when first used.
+ */
+export function loadAheadWhenIdle(pieces: readonly (() => Promise<void>)[] = AHEAD): () => void {
+  const connection = (navigator as Navigator & { connection?: { saveData?: boolean } }).connection;
+  if (connection?.saveData) return () => undefined;
+  let cancel = () => undefined as void;
+  let stopped = false;
+  const next = (index: number) => {
+    if (stopped) return;
+    if (index >= pieces.length) return document.documentElement.setAttribute(LOADED_AHEAD_ATTRIBUTE, '');
+    cancel = whenIdle(() => void pieces[index]().then(() => next(index + 1)));
+  };
+  next(0);
+  return () => {
+    stopped = true;
+    cancel();
+  };
+}
 
 /** The four tab pages, in the order of the tab titles. */
 const pages: ComponentType[] = [HomePage, MemberIndexPage, StatisticsIndexPage, MinePage];
@@ -148,6 +191,7 @@ function TabLoadFailed({ retry }: { retry: () => void }) {
 export const MainPage = observer(function MainPage() {
   const logic = usePageLogic(MainLogic);
   const current = logic.currentIndex.value;
+  useEffect(() => loadAheadWhenIdle(), []);
   // Tabs opened once stay built, so their scroll position and typed search survive a switch.
   const visited = useRef(new Set<number>());
   visited.current.add(current);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ringArcs, sectionAt } from './ring_geometry';
+import { ringArcs, sectionAt, sectorPath } from './ring_geometry';
 
 const GREEN = '#48D75B';
 const BLUE = '#688CFB';
@@ -33,6 +33,19 @@ describe('ringArcs', () => {
   it('leaves out a section worth nothing and keeps the indexes', () => {
     const arcs = ringArcs([{ value: 0, color: GREEN }, { value: 5, color: BLUE }], 1);
     expect(arcs.map((a) => [a.index, a.color, a.outerRadius])).toEqual([[1, BLUE, 140]]);
+  });
+});
+
+describe('sectorPath', () => {
+  it.each([
+    // The bottom-left quarter: outside from the bottom to the left, back along the hole.
+    ['a quarter', Math.PI, 1.5 * Math.PI, 'M0,10A10,10,0,0,1,-10,0L-5,0A5,5,0,0,0,0,5Z'],
+    // More than half the circle takes the long way round.
+    ['three quarters', Math.PI, 2.5 * Math.PI, 'M0,10A10,10,0,1,1,10,0L5,0A5,5,0,1,0,0,5Z'],
+    // A lone section is the whole ring with its hole (an arc cannot end where it starts).
+    ['the whole ring', Math.PI, 3 * Math.PI, 'M0,-10A10,10,0,1,1,0,10A10,10,0,1,1,0,-10ZM0,-5A5,5,0,1,0,0,5A5,5,0,1,0,0,-5Z'],
+  ])('draws %s', (_, a0, a1, path) => {
+    expect(sectorPath(5, 10, a0, a1)).toBe(path);
   });
 });
 

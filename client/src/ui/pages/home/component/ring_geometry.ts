@@ -1,5 +1,3 @@
-import { arc, pie, type PieArcDatum } from 'd3-shape';
-
 export interface RingSection {
   value: number;
   color: string;
@@ -24,8 +22,27 @@ export interface RingArc {
   path: string;
 }
 
-/** Angles are d3's: radians clockwise from twelve o'clock; the first section starts at the bottom. */
+/** Angles in radians clockwise from twelve o'clock; the first section starts at the bottom. */
 const START = Math.PI;
+const FULL = 2 * Math.PI;
+
+/** A point at `radius` and `angle`, in the ring's units (y downwards), rounded for short paths. */
+function point(radius: number, angle: number): string {
+  const round = (n: number) => Math.round(n * 1000) / 1000 || 0;
+  return `${round(radius * Math.sin(angle))},${round(-radius * Math.cos(angle))}`;
+}
+
+/** The path of the ring's piece between `inner` and `outer` from angle `a0` to `a1` (clockwise). */
+export function sectorPath(inner: number, outer: number, a0: number, a1: number): string {
+  const span = a1 - a0;
+  if (span >= FULL - 1e-9) {
+    // A whole ring: two half circles outside, and the hole drawn the other way round.
+    const ring = (r: number, sweep: number) => `M${point(r, 0)}A${r},${r},0,1,${sweep},${point(r, Math.PI)}A${r},${r},0,1,${sweep},${point(r, 0)}Z`;
+    return ring(outer, 1) + ring(inner, 0);
+  }
+  const large = span > Math.PI ? 1 : 0;
+  return `M${point(outer, a0)}A${outer},${outer},0,${large},1,${point(outer, a1)}L${point(inner, a1)}A${inner},${inner},0,${large},0,${point(inner, a0)}Z`;
+}
 
 /**
  * The drawn sections: each takes its value's share of the whole circle, clockwise one after
@@ -34,25 +51,18 @@ const START = Math.PI;
  */
 export function ringArcs(sections: readonly RingSection[], touchedIndex: number, g: RingGeometry = RING): RingArc[] {
   const weights = sections.map((s) => (Number.isFinite(s.value) && s.value > 0 ? s.value : 0));
-  if (!weights.some((w) => w > 0)) return [];
-  const layout = pie<number>()
-    .sort(null)
-    .value((w) => w)
-    .startAngle(START)
-    .endAngle(START + 2 * Math.PI)
-    .padAngle(0)(weights);
-  const draw = arc<PieArcDatum<number>>();
-  return layout
-    .filter((d) => d.value > 0)
-    .map((d) => {
-      const outerRadius = g.hole + (d.index === touchedIndex ? g.touchedThickness : g.thickness);
-      const path =
-        draw({ ...d, innerRadius: g.hole, outerRadius } as PieArcDatum<number> & {
-          innerRadius: number;
-          outerRadius: number;
-        }) ?? '';
-      return { index: d.index, color: sections[d.index].color, startAngle: d.startAngle, endAngle: d.endAngle, outerRadius, path };
-    });
+  const total = weights.reduce((sum, w) => sum + w, 0);
+  if (total <= 0) return [];
+  const arcs: RingArc[] = [];
+  let startAngle = START;
+  weights.forEach((w, index) => {
+    if (w <= 0) return;
+    const endAngle = startAngle + (FULL * w) / total;
+    const outerRadius = g.hole + (index === touchedIndex ? g.touchedThickness : g.thickness);
+    arcs.push({ index, color: sections[index].color, startAngle, endAngle, outerRadius, path: sectorPath(g.hole, outerRadius, startAngle, endAngle) });
+    startAngle = endAngle;
+  });
+  return arcs;
 }
 
 /**

@@ -15,9 +15,11 @@ const SIDE = dw(30);
 
 function TopPicture() {
   return (
+    // The largest thing of the first screen: fetched first, beside the style sheet.
     <img
       src={assetUrl('assets/images/img_home_top_bg.webp')}
       alt=""
+      fetchPriority="high"
       style={{ position: 'absolute', top: 0, left: 0, width: '100%', height: 'auto', display: 'block', pointerEvents: 'none' }}
     />
   );

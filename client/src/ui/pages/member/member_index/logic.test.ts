@@ -45,6 +45,17 @@ describe('MemberIndexLogic', () => {
     expect(logic.emptyText).toBe('暂无会员');
   });
 
+  it('puts back a search kept across a reload at once, and again once a book loaded after a switch of mode comes', async () => {
+    const { logic, auth, members } = await makeLogic();
+    logic.restoreSearch('2345');
+    expect(logic.searchText.value).toBe('2345');
+    expect(names(logic)).toEqual(['汪翰林', '向晔熙']);
+    auth.isLogin.value = true;
+    expect(logic.searchText.value).toBe('');
+    await members.loadMemberData(false);
+    expect(logic.searchText.value).toBe('2345');
+  });
+
   it('empties the field at a switch of mode', async () => {
     const { logic, auth } = await makeLogic();
     logic.onSearchChanged('2345');

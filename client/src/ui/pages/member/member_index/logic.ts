@@ -59,10 +59,11 @@ export class MemberIndexLogic extends BaseLogic {
   }
 
   /**
-   * Puts back a search typed before the app reloaded, once the member book has come: loading
-   * the book ends any search.
+   * Puts back a search typed before the app reloaded: at once (the tab's code may come after the
+   * member book), and again once the book comes, since loading the book ends any search.
    */
   restoreSearch(text: string): void {
+    this.onSearchChanged(text);
     const stop = this.own(
       ever(this.memberService.members, () => {
         stop();

@@ -88,6 +88,14 @@ describe('StatisticsIndexLogic', () => {
     expect(logic.businessPeriod.value).toBe(1);
   });
 
+  it('made after the start has settled signed out (its code came late), shows the sample figures at once', () => {
+    const { logic, net } = makeLogic();
+    expect(logic.businessStatistics.value.total?.toString()).toBe('500');
+    expect(logic.serviceStatistics.length).toBe(10);
+    logic.setShown(true);
+    expect(net.shopBusinessStatistics).not.toHaveBeenCalled();
+  });
+
   it('loads both cards on sign-in and splits the business ring by the number of sales', async () => {
     const { logic, auth, business, service } = makeLogic();
     auth.isLogin.value = true;

@@ -101,8 +101,12 @@ export class StatisticsIndexLogic extends BaseLogic {
     this.banner = new SignInBanner(authService, () => screenPort().login());
   }
 
-  /** Each sign-in change swaps the cards between the sample shop and the shop's own figures. */
+  /**
+   * Each sign-in change swaps the cards between the sample shop and the shop's own figures. The
+   * tab's code may come after the start has settled: signed out, the sample figures show at once.
+   */
   override init(): void {
+    if (!this.authService.isLogin.value) this.initDemoData();
     this.own(
       ever(this.authService.isLogin, (isLogin) => {
         if (isLogin) this.loadData();

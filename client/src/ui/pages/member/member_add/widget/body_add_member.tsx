@@ -2,7 +2,7 @@ import { DatePicker, Input } from 'antd-mobile';
 import { observer } from 'mobx-react-lite';
 import type { ReactNode } from 'react';
 import type { BasePageWidgetProps } from '@/app/ui/page/base_page_widget';
-import { Style, dw, inputSize } from '@/base/constant/style';
+import { Palette, Style, dw, inputSize } from '@/base/constant/style';
 import { detach } from '@/base/error/error_reporter';
 import { ForwardArrowIcon } from '@/app/ui/component/icons';
 import { LkGradientButton } from '@/app/ui/component/lk_gradient_button';
@@ -48,7 +48,7 @@ function FormRow({
   );
 }
 
-const inputStyle = { '--font-size': inputSize(30), '--color': '#333544', '--placeholder-color': '#B4B6BF' } as const;
+const inputStyle = { '--font-size': inputSize(30), '--color': '#333544', '--placeholder-color': Palette.placeholder } as const;
 
 function GenderOption({ text, selected, onTap }: { text: string; selected: boolean; onTap: () => void }) {
   return (

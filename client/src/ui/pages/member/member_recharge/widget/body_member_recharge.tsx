@@ -1,7 +1,7 @@
 import { Input } from 'antd-mobile';
 import { observer } from 'mobx-react-lite';
 import type { BasePageWidgetProps } from '@/app/ui/page/base_page_widget';
-import { Style, dw, inputSize } from '@/base/constant/style';
+import { Palette, Style, dw, inputSize } from '@/base/constant/style';
 import { MemberDialog } from '@/ui/pages/cash_desk/widget/member_dialog';
 import { filterAmountInput } from '@/base/utils/amount_input';
 import { RECHARGE_PRICES, type MemberRechargeLogic } from '../logic';
@@ -75,7 +75,7 @@ export const BodyMemberRecharge = observer(function BodyMemberRecharge({ logic }
             value={logic.amount.value}
             onChange={(text) => (logic.amount.value = filterAmountInput(text))}
             onEnterPress={(e) => (e.target as HTMLInputElement).blur()}
-            style={{ '--font-size': inputSize(44), '--color': '#333544', '--placeholder-color': '#C4C6CF', fontWeight: 600 }}
+            style={{ '--font-size': inputSize(44), '--color': '#333544', '--placeholder-color': Palette.placeholder, fontWeight: 600 }}
           />
         </div>
         <PayMethodRow choice={logic.payMethod} style={{ marginTop: dw(40) }} />

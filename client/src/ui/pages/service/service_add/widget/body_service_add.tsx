@@ -2,7 +2,7 @@ import { Input } from 'antd-mobile';
 import { observer } from 'mobx-react-lite';
 import type { Rx } from '@/base/rx';
 import type { BasePageWidgetProps } from '@/app/ui/page/base_page_widget';
-import { Style, dw, inputSize } from '@/base/constant/style';
+import { Palette, Style, dw, inputSize } from '@/base/constant/style';
 import { detach } from '@/base/error/error_reporter';
 import { LkGradientButton, MATERIAL_RED_ACCENT } from '@/app/ui/component/lk_gradient_button';
 import { filterAmountInput } from '@/base/utils/amount_input';
@@ -32,7 +32,7 @@ const Field = observer(function Field({ label, hint, field, price, autoFocus }: 
         inputMode={price ? 'decimal' : undefined}
         value={field.value}
         onChange={(text) => (field.value = price ? filterAmountInput(text) : text)}
-        style={{ flex: 1, '--font-size': inputSize(30), '--color': '#333544', '--placeholder-color': '#B4B6BF' }}
+        style={{ flex: 1, '--font-size': inputSize(30), '--color': '#333544', '--placeholder-color': Palette.placeholder }}
       />
     </div>
   );
@@ -59,7 +59,7 @@ const CommissionField = observer(function CommissionField({ logic }: { logic: Se
             inputMode="decimal"
             value={logic.commission.value}
             onChange={(text) => (logic.commission.value = filterAmountInput(text))}
-            style={{ flex: 1, '--font-size': dw(30), '--color': '#333544', '--placeholder-color': '#B4B6BF' }}
+            style={{ flex: 1, '--font-size': dw(30), '--color': '#333544', '--placeholder-color': Palette.placeholder }}
           />
           <span style={Style.textNormal(28)}>{type === 1 ? '元/次' : '%'}</span>
         </div>
