@@ -26,7 +26,7 @@ function isShopCopyEntry(value: unknown): value is ShopCopyEntry {
     && (v.day === undefined || typeof v.day === 'string');
 }
 /**
- * Beside the box, readable before any script of the app runs (public/registerSW.js): "1" while a
+ * Beside the box, readable before any script of the app runs (the inline line in index.html): "1" while a
  * sign-in is stored. It holds no part of the credential.
  */
 export const SIGNED_IN_HINT = 'lekebu_signed_in';
