@@ -4,6 +4,8 @@ import { dh, dw, Style, Palette } from '@/base/constant/style';
 import type { BasePageWidgetProps } from '@/app/ui/page/base_page_widget';
 import { detach } from '@/base/error/error_reporter';
 import { SummaryCard, SummaryCards } from '@/ui/pages/statistics/component/summary_card';
+import { LoadMoreFooter } from '@/app/ui/widget/load_more_footer';
+import type { PagedRecord, PagedRecords } from '@/base/paging/paged_records';
 import { MonthRecordItem } from '../component/month_record_item';
 import type { MonthStatistics, StatisticsMonthLogic } from '../logic';
 import { showMonthPicker } from './month_picker';
@@ -12,6 +14,17 @@ async function pickMonth(logic: StatisticsMonthLogic<MonthStatistics>): Promise<
   const { min, max } = logic.pickerBounds;
   const picked = await showMonthPicker(min, max);
   if (picked) logic.chooseMonth(picked.year, picked.month);
+}
+
+/** The end of the list: the next page comes as it is scrolled into view (sales); then the bottom margin. */
+function ListFooter({ context }: { context?: { pager: PagedRecords<PagedRecord> | undefined } }) {
+  const pager = context?.pager;
+  return (
+    <>
+      {pager && <LoadMoreFooter pager={pager} loadMore={() => pager.loadMore()} />}
+      <div style={{ height: `calc(${dh(20)} + env(safe-area-inset-bottom, 0px))` }} />
+    </>
+  );
 }
 
 /** The month chooser, the two summary cards and the month's records. */
@@ -42,12 +55,13 @@ export const BodyMonthStatistics = observer(function BodyMonthStatistics({ logic
           data-testid="month-record-list"
           style={{ height: '100%' }}
           data={rows}
+          context={{ pager: kind.paging ? logic.pager.value : undefined }}
           itemContent={(_, row) => (
             <div style={{ padding: `0 ${dw(30)} ${dh(20)}` }}>
               <MonthRecordItem row={row} />
             </div>
           )}
-          components={{ Footer: () => <div style={{ height: `calc(${dh(20)} + env(safe-area-inset-bottom, 0px))` }} /> }}
+          components={{ Footer: ListFooter }}
         />
       </div>
     </div>
