@@ -1,4 +1,5 @@
 import { observer } from 'mobx-react-lite';
+import { useState } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import { dh, dw, Style, Palette } from '@/base/constant/style';
 import type { BasePageWidgetProps } from '@/app/ui/page/base_page_widget';
@@ -31,6 +32,10 @@ function ListFooter({ context }: { context?: { pager: PagedRecords<PagedRecord> 
 export const BodyMonthStatistics = observer(function BodyMonthStatistics({ logic }: BasePageWidgetProps<StatisticsMonthLogic<MonthStatistics>>) {
   const { kind } = logic;
   const rows = logic.rows;
+  const pager = kind.paging ? logic.pager.value : undefined;
+  // The footer, which loads as soon as it shows, comes only once the list has been scrolled to
+  // its end: before the rows are measured it would show above them and ask for a page unseen.
+  const [endOf, setEndOf] = useState<object>();
   return (
     <div style={{ flex: '1 1 0', minHeight: 0, display: 'flex', flexDirection: 'column' }}>
       <div style={{ flex: 'none', padding: `${dh(28)} ${dw(30)} 0` }}>
@@ -55,7 +60,8 @@ export const BodyMonthStatistics = observer(function BodyMonthStatistics({ logic
           data-testid="month-record-list"
           style={{ height: '100%' }}
           data={rows}
-          context={{ pager: kind.paging ? logic.pager.value : undefined }}
+          context={{ pager: pager && endOf === pager ? pager : undefined }}
+          endReached={() => setEndOf(pager)}
           itemContent={(_, row) => (
             <div style={{ padding: `0 ${dw(30)} ${dh(20)}` }}>
               <MonthRecordItem row={row} />
