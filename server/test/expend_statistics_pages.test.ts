@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, expect, it } from 'vitest';
 import { ShopTime } from '../src/domain/shop_time.ts';
 import { describeEngines, makeTestApp, signIn, type TestApp } from './helpers.ts';
 
