@@ -2,7 +2,7 @@
 // timed at 10k sales and again at 1M sales spread over three years (written by the service's
 // bulk seeder), on SQLite (and on PostgreSQL when a URL is given). Prints the median time of
 // each endpoint at both sizes and the growth ratio. Aim: every endpoint well under a second at
-// 1M sales.
+// 1M sales, and the first page of the month's sales (the month page's first answer) under 100 ms.
 //
 //   node bench/service_statistics.mjs [--pg postgres://user:pass@127.0.0.1:5432/db] [--runs 5]
 //                                      [--small 10000] [--large 1000000]
@@ -70,13 +70,18 @@ function endpoints(now, tz) {
     ['serviceStatistics all', 'shop/serviceStatistics', all],
     ['memberStatistics', 'shop/memberStatistics', undefined],
     ['expendStatistics month', 'shop/expendStatistics', month],
+    ['expendStatistics page 1', 'shop/expendStatistics', { ...month, pageNum: 1 }],
+    // After the last sale of page 1, as the app asks when the list is scrolled.
+    ['expendStatistics page 2', 'shop/expendStatistics', (previous) => ({ ...month, pageNum: 2, lastId: previous.records.at(-1)?.id })],
     ['rechargeStatistics month', 'shop/rechargeStatistics', month],
   ];
 }
 
 async function timeEndpoints(base, token, list) {
   const out = new Map();
-  for (const [name, p, body] of list) {
+  let previous;
+  for (const [name, p, asked] of list) {
+    const body = typeof asked === 'function' ? asked(previous) : asked;
     const times = [];
     let records = '';
     for (let r = 0; r <= RUNS; r++) {
@@ -91,7 +96,8 @@ async function timeEndpoints(base, token, list) {
       if (json.code !== 1000) throw new Error(`${p}: ${json.code} ${json.msg}`);
       if (r > 0) times.push(ms); // the first run warms caches
       const d = json.data;
-      records = Array.isArray(d) ? `${d.length} items` : d?.records ? `${d.records.length} records` : d?.rank ? `${d.rank.length} ranked` : `${d.totalCount} sales`;
+      previous = d;
+      records = Array.isArray(d) ? `${d.length} items` : d?.records ? `${d.records.length} records${d.hasNextPage ? ', more follow' : ''}` : d?.rank ? `${d.rank.length} ranked` : `${d.totalCount} sales`;
     }
     times.sort((a, b) => a - b);
     out.set(name, { ms: times[Math.floor(times.length / 2)], records });
@@ -161,6 +167,9 @@ async function runEngine(engine) {
       const large = results[1].get(name);
       console.log(`${name.padEnd(28)}${`${small.ms.toFixed(1)} ms`.padStart(14)}${`${large.ms.toFixed(1)} ms`.padStart(14)}${`${(large.ms / small.ms).toFixed(1)}x`.padStart(9)}   ${large.records}`);
     }
+    const whole = results[1].get('expendStatistics month').ms;
+    const first = results[1].get('expendStatistics page 1').ms;
+    console.log(`month of sales at ${LARGE / 1e6}M: first page ${first.toFixed(1)} ms beside the whole list's ${whole.toFixed(1)} ms (${(whole / first).toFixed(0)}x; aim < 100 ms: ${first < 100 ? 'met' : 'missed'})`);
     console.log('');
   } finally {
     await app.close();

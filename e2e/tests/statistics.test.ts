@@ -135,4 +135,30 @@ test.describe('statistics, signed in', () => {
     await expect(recharge.getByTestId('month-record-item')).toHaveCount(2);
     await expect(recharge.getByTestId('month-record-item').filter({ hasText: '¥100' })).toContainText('张三');
   });
+
+  test('the month of sales comes a page at a time as its list is scrolled to the end', async ({ page, signedInShop }) => {
+    const { post } = await signedInShop(page);
+    const { serviceId } = await seedShop(post);
+    for (let total = 1; total <= 23; total++) await sell(post, serviceId, null, total);
+    const asked: unknown[] = [];
+    page.on('request', (r) => {
+      if (r.url().endsWith('/api/shop/expendStatistics')) asked.push((r.postDataJSON() as { pageNum?: number }).pageNum);
+    });
+
+    await tab(page, '统计').tap();
+    const expend = await openEntry(page, '消费统计', 'StatisticsExpendPage');
+    await expect(expend.getByTestId('month-count')).toContainText('23');
+    await expect(expend.getByTestId('month-amount')).toContainText('276');
+    await expect(expend.getByTestId('month-record-item').first()).toContainText('¥23');
+    expect(asked).toEqual([1]);
+
+    const list = expend.getByTestId('month-record-list');
+    const footer = expend.getByTestId('load-more-footer');
+    await expect.poll(async () => {
+      await list.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+      return footer.textContent();
+    }).toBe('No more');
+    await expect(expend.getByTestId('month-record-item').last()).toContainText('¥1');
+    expect(asked).toEqual([1, 2]);
+  });
 });

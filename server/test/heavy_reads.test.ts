@@ -47,6 +47,7 @@ describeEngines('heavy reads', (engine) => {
     ['shop/serviceStatistics', 'POST', { startDate: '', endDate: '' }, { read: 'serviceStatistics', shopId, range }],
     ['shop/memberStatistics', 'POST', undefined, { read: 'memberStatistics', shopId }],
     ['shop/expendStatistics', 'POST', { startDate: '', endDate: '' }, { read: 'expendStatistics', shopId, range }],
+    ['shop/expendStatistics', 'POST', { startDate: '', endDate: '', pageNum: 1 }, { read: 'expendStatisticsPage', shopId, range, pageNum: 1 }],
     ['shop/rechargeStatistics', 'POST', { startDate: '', endDate: '' }, { read: 'rechargeStatistics', shopId, range }],
     ['member/expendRecords', 'POST', { pageNum: 1, data: { memberId } }, { read: 'memberExpendRecords', shopId, memberId, pageNum: 1 }],
     ['member/rechargeRecords', 'POST', { pageNum: 1, data: { memberId } }, { read: 'memberRechargeRecords', shopId, memberId, pageNum: 1 }],

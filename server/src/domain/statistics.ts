@@ -3,6 +3,8 @@ import { ROWS_AS_ARRAYS, type Db } from '../db/database.ts';
 import { engineOf } from '../db/engine_of.ts';
 import { SaleStatus } from '../db/types.ts';
 import { toYuan } from './money.ts';
+import { linesOf } from './members.ts';
+import { newestFirstPage, PAGE_SIZE, type PageAt } from './paging.ts';
 import { buyerName, expendRecordVO, memberVO } from './records.ts';
 import type { ShopTime } from './shop_time.ts';
 import type { TimeRange } from './statistics_range.ts';
@@ -230,6 +232,35 @@ export async function expendStatistics(db: Db, shopId: number, range: TimeRange,
     records[i] = expendRecordVO({ id: s[0], total_fen: s[1], created_at: s[2] }, member, saleLines, time);
   }
   return { totalCount: records.length, totalAmount: toYuan(totalFen), records };
+}
+
+/**
+ * The month's count and sum over all its sales, with one page of them, newest first: a page
+ * after `lastId` stays in place however many sales are rung up meanwhile.
+ */
+export async function expendStatisticsPage(db: Db, shopId: number, range: TimeRange, at: PageAt, time: ShopTime) {
+  const active = inRange(db.selectFrom('sales').where('shop_id', '=', shopId).where('status', '=', SaleStatus.active), 'created_at', range);
+  const [totals, page] = await Promise.all([
+    active.select((eb) => [eb.fn.countAll<number>().as('count'), eb.fn.sum<number | null>('total_fen').as('fen')]).executeTakeFirstOrThrow(),
+    newestFirstPage(db, 'sales', shopId, 'created_at', active.select(['id', 'total_fen', 'created_at', 'member_id']), PAGE_SIZE, at),
+  ]);
+  const count = Number(totals.count);
+  const memberIds = [...new Set(page.rows.flatMap((s) => (s.member_id === null ? [] : [s.member_id])))];
+  const [lines, members] = await Promise.all([
+    linesOf(db, shopId, page.rows.map((s) => s.id)),
+    memberIds.length === 0 ? [] : db.selectFrom('members').select(['id', 'name', 'mobile']).where('shop_id', '=', shopId).where('id', 'in', memberIds).execute(),
+  ]);
+  const byId = new Map(members.map((m) => [m.id, m]));
+  return {
+    totalCount: count,
+    totalAmount: toYuan(Number(totals.fen ?? 0)),
+    records: page.rows.map((s) => {
+      const m = s.member_id === null ? undefined : byId.get(s.member_id);
+      const member = s.member_id === null ? undefined : { name: m?.name ?? '', mobile: m?.mobile ?? '' };
+      return expendRecordVO(s, member, lines.get(s.id) ?? [], time);
+    }),
+    hasNextPage: page.hasNextPage ?? at.pageNum * PAGE_SIZE < count,
+  };
 }
 
 /** The members' top-ups of a range, newest first, with their count and sum. */

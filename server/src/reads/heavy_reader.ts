@@ -9,7 +9,7 @@ import { ShopTime } from '../domain/shop_time.ts';
 import { sendRecordsPage, smsInfo } from '../domain/sms_centre.ts';
 import { purchasesPage, smsPackagesVO } from '../domain/sms_orders.ts';
 import {
-  businessStatistics, expendStatistics, memberStatistics, rechargeStatistics, serviceStatistics,
+  businessStatistics, expendStatistics, expendStatisticsPage, memberStatistics, rechargeStatistics, serviceStatistics,
 } from '../domain/statistics.ts';
 import type { TimeRange } from '../domain/statistics_range.ts';
 import { staffStatistics } from '../domain/staff_days.ts';
@@ -29,6 +29,7 @@ export type HeavyRead =
   | { read: 'memberList'; shopId: number }
   | { read: 'todaySales'; shopId: number; now: number }
   | { read: 'businessStatistics' | 'serviceStatistics' | 'expendStatistics' | 'rechargeStatistics'; shopId: number; range: RangeMs }
+  | { read: 'expendStatisticsPage'; shopId: number; range: RangeMs; pageNum: number; lastId?: number }
   | { read: 'memberStatistics'; shopId: number }
   | { read: 'staffStatistics'; shopId: number; range: RangeMs }
   | { read: 'dayClose'; shopId: number; date: string | null; now: number }
@@ -99,6 +100,7 @@ export class HeavyReader {
       case 'staffStatistics': return staffStatistics(db, task.shopId, toRange(task.range));
       case 'dayClose': return dayCloseView(db, task.shopId, task.date, time, task.now);
       case 'expendStatistics': return expendStatistics(db, task.shopId, toRange(task.range), time);
+      case 'expendStatisticsPage': return expendStatisticsPage(db, task.shopId, toRange(task.range), task, time);
       case 'rechargeStatistics': return rechargeStatistics(db, task.shopId, toRange(task.range), time);
       case 'memberExpendRecords': return memberExpendRecords(db, task.shopId, task.memberId, task, time);
       case 'memberRechargeRecords': return memberRechargeRecords(db, task.shopId, task.memberId, task, time);

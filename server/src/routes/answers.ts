@@ -75,7 +75,10 @@ export const ShopMemberStatisticsVO = Type.Object({
   balanceTotal: Num,
   rank: Type.Array(Type.Object({ total: Num, memberInfo: MemberVO })),
 });
-export const ShopExpendStatisticsVO = Type.Object({ totalCount: Int, totalAmount: Num, records: Type.Array(MemberExpendRecordVO) });
+/** `hasNextPage` only on a page of the month (asked with `pageNum`); the sums are the whole month's. */
+export const ShopExpendStatisticsVO = Type.Object({
+  totalCount: Int, totalAmount: Num, records: Type.Array(MemberExpendRecordVO), hasNextPage: Type.Optional(Type.Boolean()),
+});
 export const ShopRechargeStatisticsVO = Type.Object({ totalCount: Int, totalAmount: Num, records: Type.Array(MemberRechargeRecordVO) });
 
 export const UserVO = Type.Object({

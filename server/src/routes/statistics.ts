@@ -1,7 +1,7 @@
 import { Type, type Static } from '@fastify/type-provider-typebox';
 import type { ApiPlugin } from '../http/api_types.ts';
 import { shopIdOf } from '../http/api_types.ts';
-import { Nullable } from './schemas.ts';
+import { Id, Nullable, pageAt } from './schemas.ts';
 import { badRequest } from '../http/envelope.ts';
 import { ShopTime } from '../domain/shop_time.ts';
 import { InvalidRangeError, minuteRange, monthRange, periodRange, type TimeRange } from '../domain/statistics_range.ts';
@@ -22,6 +22,14 @@ const RangeText = Type.Optional(Type.Union([Type.String({ maxLength: 32 }), Type
 /** Both empty: all time. The end minute is included. */
 export const ShopStatisticsBody = Type.Object({ startDate: RangeText, endDate: RangeText });
 export type ShopStatisticsBody = Static<typeof ShopStatisticsBody>;
+
+/** With `pageNum` one page of the month's sales (after `lastId` when sent) beside its sums; without, the whole month. */
+export const ShopExpendStatisticsBody = Type.Object({
+  ...ShopStatisticsBody.properties,
+  pageNum: Type.Optional(Type.Integer({ minimum: 1, maximum: 100_000 })),
+  lastId: Nullable(Id),
+});
+export type ShopExpendStatisticsBody = Static<typeof ShopExpendStatisticsBody>;
 
 function rangeOr400(make: () => TimeRange): TimeRange {
   try {
@@ -57,8 +65,15 @@ const statisticsRoutes: ApiPlugin = async (app, { deps }) => {
   app.post('/shop/memberStatistics', { schema: { response: { 200: Envelope(ShopMemberStatisticsVO) } } }, async (request, reply) =>
     reads.send(request, reply, { read: 'memberStatistics', shopId: shopIdOf(request) }));
 
-  app.post('/shop/expendStatistics', { schema: { body: ShopStatisticsBody, response: { 200: Envelope(ShopExpendStatisticsVO) } } }, async (request, reply) =>
-    reads.send(request, reply, { read: 'expendStatistics', shopId: shopIdOf(request), range: askedRange(request.body) }));
+  app.post('/shop/expendStatistics', { schema: { body: ShopExpendStatisticsBody, response: { 200: Envelope(ShopExpendStatisticsVO) } } }, async (request, reply) => {
+    const { pageNum, lastId } = request.body;
+    const range = askedRange(request.body);
+    if (pageNum == null) {
+      if (lastId != null) throw badRequest('分页参数不完整：缺少页码');
+      return reads.send(request, reply, { read: 'expendStatistics', shopId: shopIdOf(request), range });
+    }
+    return reads.send(request, reply, { read: 'expendStatisticsPage', shopId: shopIdOf(request), range, ...pageAt({ pageNum, lastId }) });
+  });
 
   app.post('/shop/rechargeStatistics', { schema: { body: ShopStatisticsBody, response: { 200: Envelope(ShopRechargeStatisticsVO) } } }, async (request, reply) =>
     reads.send(request, reply, { read: 'rechargeStatistics', shopId: shopIdOf(request), range: askedRange(request.body) }));

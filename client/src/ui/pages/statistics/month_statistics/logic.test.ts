@@ -95,7 +95,7 @@ describe('the month pages', () => {
 
   it('signed in: asks for the current month on open and for each confirmed month', async () => {
     const { logic, calls } = makeExpend(true);
-    expect(calls.map((c) => c.param)).toEqual([{ startDate: '2026-03-01 00:00', endDate: '2026-03-31 23:59' }]);
+    expect(calls.map((c) => c.param)).toEqual([{ startDate: '2026-03-01 00:00', endDate: '2026-03-31 23:59', pageNum: 1 }]);
     expect(logic.countText).toBe('-');
     calls[0].resolve(new ShopExpendStatisticsVO({ totalCount: int(2), totalAmount: JsonNum.float(88), records: [new MemberExpendRecordVO({ total: int(8) })] }));
     await settle();
@@ -103,7 +103,7 @@ describe('the month pages', () => {
 
     logic.chooseMonth(2024, 2);
     expect(logic.month.value).toBe('2024-02');
-    expect(calls[1].param).toEqual({ startDate: '2024-02-01 00:00', endDate: '2024-02-29 23:59' });
+    expect(calls[1].param).toEqual({ startDate: '2024-02-01 00:00', endDate: '2024-02-29 23:59', pageNum: 1 });
     calls[1].resolve(undefined);
     await settle();
     expect([logic.countText, logic.amountText, logic.rows]).toEqual(['-', '-', []]);
@@ -127,6 +127,49 @@ describe('the month pages', () => {
     await settle();
     expect([logic.month.value, logic.countText]).toEqual(['2026-02', '5']);
     expect(port.log).toEqual(['closeToast', 'text: 未知错误']);
+  });
+
+  describe('the sales page by page', () => {
+    const sales = (from: number, n: number) => Array.from({ length: n }, (_, i) => new MemberExpendRecordVO({ id: int(from - i), total: int(1) }));
+    const page = (records: MemberExpendRecordVO[], hasNextPage: boolean) =>
+      new ShopExpendStatisticsVO({ totalCount: int(25), totalAmount: int(25), records, hasNextPage });
+
+    it('shows the first page with the sums and appends the next after the last sale held', async () => {
+      const { logic, calls } = makeExpend(true);
+      calls[0].resolve(page(sales(100, 20), true));
+      await settle();
+      expect([logic.countText, logic.rows.length, logic.pager.value?.footer.value]).toEqual(['25', 20, 'idle']);
+      const more = logic.pager.value!.loadMore();
+      await settle();
+      expect(calls[1].param).toEqual({ startDate: '2026-03-01 00:00', endDate: '2026-03-31 23:59', pageNum: 2, lastId: 81 });
+      calls[1].resolve(page(sales(80, 5), false));
+      await more;
+      expect([logic.rows.length, logic.pager.value?.footer.value, logic.countText]).toEqual([25, 'noMore', '25']);
+      await logic.pager.value!.loadMore();
+      expect(calls).toHaveLength(2);
+    });
+
+    it('a page still coming for the month left behind stays out of the new month', async () => {
+      const { logic, calls } = makeExpend(true);
+      calls[0].resolve(page(sales(100, 20), true));
+      await settle();
+      const more = logic.pager.value!.loadMore();
+      await settle();
+      logic.chooseMonth(2026, 2);
+      calls[2].resolve(page(sales(50, 3), false));
+      await settle();
+      calls[1].resolve(page(sales(80, 5), false));
+      await more;
+      expect(logic.rows.length).toBe(3);
+      expect(logic.pager.value?.footer.value).toBe('noMore');
+    });
+
+    it('takes a whole month sent in one answer as its only page', async () => {
+      const { logic, calls } = makeExpend(true);
+      calls[0].resolve(new ShopExpendStatisticsVO({ totalCount: int(30), records: sales(100, 30) }));
+      await settle();
+      expect([logic.rows.length, logic.pager.value?.footer.value]).toEqual([30, 'noMore']);
+    });
   });
 
   it('offers months up to the current one', () => {

@@ -6,6 +6,7 @@ import type { JsonNum } from '@/model/json_num';
 import { ParamShopStatistics } from '@/model/param/param_shop_statistics';
 import type { NetRepository } from '@/network/net_repository';
 import type { AuthService } from '@/service/auth_service';
+import { PagedRecords, type PagedRecord } from '@/base/paging/paged_records';
 
 const RANGE_PATTERN = 'yyyy-MM-dd HH:mm' as const;
 
@@ -44,8 +45,15 @@ export interface SummaryCardSpec {
   label: string;
 }
 
+/** How a month's list comes a page at a time beside the month's sums. */
+export interface MonthPaging<S extends MonthStatistics, R extends PagedRecord> {
+  records(statistics: S): R[] | undefined;
+  hasNextPage(statistics: S): boolean;
+  row(record: R): MonthRecordRow;
+}
+
 /** Everything in which the month pages of sales and of top-ups differ. */
-export interface MonthStatisticsKind<S extends MonthStatistics> {
+export interface MonthStatisticsKind<S extends MonthStatistics, R extends PagedRecord = PagedRecord> {
   title: string;
   countCard: SummaryCardSpec;
   amountCard: SummaryCardSpec;
@@ -54,6 +62,8 @@ export interface MonthStatisticsKind<S extends MonthStatistics> {
   /** A record with every field missing. */
   empty(): S;
   rows(statistics: S): MonthRecordRow[];
+  /** Sales only: the list is asked for page by page, the next as it is scrolled to its end. */
+  paging?: MonthPaging<S, R>;
 }
 
 /** A record date split at its space: the day over the time. */
@@ -63,13 +73,18 @@ export function splitDate(date: string): { day: string; time: string } {
 }
 
 /** The controller of a month page of sales or of top-ups; `kind` holds what differs. */
-export class StatisticsMonthLogic<S extends MonthStatistics> extends BaseLogic {
+export class StatisticsMonthLogic<S extends MonthStatistics, R extends PagedRecord = PagedRecord> extends BaseLogic {
   /** The chosen month, "yyyy-MM". */
   readonly month = rx('');
   readonly statistics: Rx<S>;
+  /**
+   * A paged kind's records of the month shown, a new one with each month's first page: a
+   * page still coming for a month left behind lands in the one no longer shown.
+   */
+  readonly pager = rx<PagedRecords<R> | undefined>(undefined);
 
   constructor(
-    readonly kind: MonthStatisticsKind<S>,
+    readonly kind: MonthStatisticsKind<S, R>,
     readonly netRepository: NetRepository,
     readonly authService: AuthService,
     readonly now: () => Date = () => new Date(),
@@ -87,10 +102,21 @@ export class StatisticsMonthLogic<S extends MonthStatistics> extends BaseLogic {
   async shopExpendStatistics(): Promise<void> {
     if (!this.authService.isLogin.value) return;
     const month = this.month.value;
-    const result = await this.kind.request(this.netRepository, new ParamShopStatistics(monthRange(month)));
+    const range = monthRange(month);
+    const { paging } = this.kind;
+    const result = await this.kind.request(this.netRepository, new ParamShopStatistics(paging ? { ...range, pageNum: 1 } : range));
     // A month chosen meanwhile has its own answer coming.
     if (month !== this.month.value) return;
-    this.statistics.value = result ?? this.kind.empty();
+    const statistics = result ?? this.kind.empty();
+    if (paging) {
+      const pager = new PagedRecords<R>(async (pageNum, lastId) => {
+        const page = await this.kind.request(this.netRepository, new ParamShopStatistics({ ...range, pageNum, lastId }));
+        return page && { data: paging.records(page) ?? [], hasNextPage: paging.hasNextPage(page) };
+      });
+      pager.setFirstPage(paging.records(statistics) ?? [], paging.hasNextPage(statistics));
+      this.pager.value = pager;
+    }
+    this.statistics.value = statistics;
   }
 
   /** A confirmed choice of the picker (month 1..12). Signed out only the label changes. */
@@ -112,7 +138,10 @@ export class StatisticsMonthLogic<S extends MonthStatistics> extends BaseLogic {
     return this.statistics.value.totalAmount?.toString() ?? '-';
   }
 
+  /** The rows shown: a paged kind's pages so far; the demo month and unpaged kinds whole. */
   get rows(): MonthRecordRow[] {
-    return this.kind.rows(this.statistics.value);
+    const pager = this.pager.value;
+    const { paging } = this.kind;
+    return pager && paging ? pager.records.items.map((r) => paging.row(r)) : this.kind.rows(this.statistics.value);
   }
 }
