@@ -30,6 +30,20 @@ describeEngines('writes batched into one commit', (engine) => {
     expect((await db.selectFrom('users').select('open_id').orderBy('open_id').execute()).map((r) => r.open_id)).toEqual(['a', 'b', 'c']);
   });
 
+  it.runIf(engine === 'sqlite')('writes waiting together share one commit, however long each takes', async () => {
+    const { db } = handle.handle;
+    const transactions = new Set<unknown>();
+    await Promise.all(Array.from({ length: 32 }, (_, i) => writeTransaction(db, async (trx) => {
+      transactions.add(trx);
+      // Slow statements: the 32 together take far longer than a batch's budget.
+      const until = performance.now() + 0.5;
+      while (performance.now() < until);
+      await trx.insertInto('users').values({ open_id: `w${i}`, union_id: null, mobile: null, platform: null, channel: null, created_at: i }).execute();
+    })));
+    expect(transactions.size).toBe(1);
+    expect(await db.selectFrom('users').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).toEqual({ n: 32 });
+  });
+
   it('a commit that cannot even begin fails its writes instead of leaving them waiting', async () => {
     const { db } = handle.handle;
     await db.destroy();

@@ -20,9 +20,10 @@ const SAVEPOINT = CompiledQuery.raw('savepoint batched_write');
 const RELEASE = CompiledQuery.raw('release savepoint batched_write');
 const ROLLBACK_TO = CompiledQuery.raw('rollback to savepoint batched_write');
 /**
- * better-sqlite3 runs a batch without yielding the thread: a batch ends once its writes have
- * taken this long, so the requests of other shops are not held behind a long stretch of writes.
- * (A commit costs far less than that, so the fsyncs saved are hardly fewer.)
+ * better-sqlite3 runs a batch without yielding the thread: once its writes have taken this long,
+ * a batch takes no write that came after it opened, so the requests of other shops are not held
+ * behind a long stretch of writes. The writes already waiting when it opens (up to MAX_BATCH) all
+ * go in: a commit costs about as much as ten sales, and each of them has waited one already.
  */
 const BATCH_BUDGET_MS = 4;
 
@@ -59,7 +60,8 @@ class WriteBatcher {
           await this.db.transaction().execute(async (trx) => {
             // Taken once the connection is ours: everything that queued while waiting for it joins.
             const started = performance.now();
-            while (this.queue.length > 0 && batch.length < MAX_BATCH && performance.now() - started < BATCH_BUDGET_MS) {
+            const waiting = Math.min(this.queue.length, MAX_BATCH);
+            while (this.queue.length > 0 && batch.length < MAX_BATCH && (batch.length < waiting || performance.now() - started < BATCH_BUDGET_MS)) {
               const job = this.queue.shift()!;
               batch.push(job);
               await trx.executeQuery(SAVEPOINT);

@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import helmet, { type HelmetOptions } from 'helmet';
@@ -83,15 +84,30 @@ function documentSecurityHeaders(extraOrigins: string[] = []): HelmetOptions {
 }
 
 /**
+ * The headers a policy sets, in order. They depend on nothing in the request (no nonces), so
+ * helmet runs once here and each answer only copies them.
+ */
+function fixedHeaders(options: HelmetOptions): [string, string][] {
+  const headers: [string, string][] = [];
+  let failure: unknown;
+  const res = { setHeader: (name: string, value: string) => { headers.push([name, value]); }, removeHeader: () => {} };
+  helmet(options)({} as IncomingMessage, res as unknown as ServerResponse, (error?: unknown) => { failure = error; });
+  if (failure) throw failure;
+  return headers;
+}
+
+/**
  * Sets the headers on every answer (refusals and files included): the document policy on
  * routes whose config says `document`, the app's everywhere else. Each policy is built once;
  * building it per request cost more than many whole API requests.
  */
 export function registerSecurityHeaders(app: FastifyInstance, extraOrigins: string[] = [], clientDist?: string): void {
-  const forApp = helmet(appSecurityHeaders(extraOrigins, pageScriptHashes(clientDist)));
-  const forDocuments = helmet(documentSecurityHeaders(extraOrigins));
+  const forApp = fixedHeaders(appSecurityHeaders(extraOrigins, pageScriptHashes(clientDist)));
+  const forDocuments = fixedHeaders(documentSecurityHeaders(extraOrigins));
   app.addHook('onRequest', (request, reply, done) => {
     const headers = request.routeOptions.config?.document ? forDocuments : forApp;
-    headers(request.raw, reply.raw, (error) => done(error as Error | undefined));
+    const raw = reply.raw;
+    for (let i = 0; i < headers.length; i++) raw.setHeader(headers[i][0], headers[i][1]);
+    done();
   });
 }
