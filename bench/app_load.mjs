@@ -280,7 +280,13 @@ const probe = `(() => {
   };
   requestAnimationFrame(tick);
   new PerformanceObserver((list) => {
-    for (const e of list.getEntries()) window.__lcp = e.startTime;
+    for (const e of list.getEntries()) {
+      window.__lcp = e.startTime;
+      // which element it is: a late one (a picture, a node hydration re-created) shows here
+      const el = e.element;
+      window.__lcpElement = !el ? '(removed)' : el.tagName.toLowerCase()
+        + (el.dataset.testid ? '[' + el.dataset.testid + ']' : '') + (e.url ? ' ' + new URL(e.url).pathname : '');
+    }
   }).observe({ type: 'largest-contentful-paint', buffered: true });
   new MutationObserver((_, observer) => {
     if (document.querySelectorAll('[data-page]').length >= 2) {
@@ -356,7 +362,7 @@ async function measure(browser, url, { slow, warm, tap }) {
       // scripts and style sheets whose download finished before the ring was painted
       const entries = performance.getEntriesByType('resource')
         .filter((e) => e.responseEnd <= paintedAt && /\.(m?js|css)(\?|$)/.test(new URL(e.name).pathname));
-      return { paintedAt, fcp, lcp, loaded: entries.map((e) => new URL(e.name).pathname) };
+      return { paintedAt, fcp, lcp, lcpElement: window.__lcpElement, loaded: entries.map((e) => new URL(e.name).pathname) };
     });
   } finally {
     await context.close();
@@ -512,10 +518,14 @@ async function main() {
   row('app: first contentful paint', (r) => m(r.app, 'fcp'));
   row('app: largest contentful paint', (r) => m(r.app, 'lcp'));
   row('static page: largest paint', (r) => m(r.plain, 'lcp'));
+  row('app: largest paint after the first', (r) => median(r.app.map((x) => x.lcp - x.fcp)));
   row('app: tap on 收银台 answered', (r) => m(r.appTap, 'tapAnsweredAt'));
   row('minimal: ring painted', (r) => m(r.floor, 'paintedAt'));
   row('minimal: first contentful paint', (r) => m(r.floor, 'fcp'));
   row('minimal: tap answered (its TTI)', (r) => m(r.floorTap, 'tapAnsweredAt'));
+
+  const lcpElements = [...new Set(coldLoopback.app.map((r) => r.lcpElement))].join(', ');
+  console.log(`  app's largest contentful paint, cold, loopback: ${lcpElements}`);
 
   console.log('\nAims:');
   const aims = [];
