@@ -20,7 +20,7 @@ vi.mock('@/ui/pages/cash_desk/open_cash_desk', () => ({ openCashDesk: vi.fn(asyn
 vi.mock('@/app/ui/dialog/agreement_dialog', () => ({ AgreementDialog: { show: vi.fn() } }));
 
 function makeHome(agreed = false) {
-  const auth = { isLogin: rx(false), shopInfo: rx(new ShopInfoVO()) };
+  const auth = { isLogin: rx(false), shopInfo: rx(new ShopInfoVO()), onDevice: rx(false) };
   const store = { getHasAgreeAgreement: vi.fn(async () => agreed) };
   const lists = { refreshToday: vi.fn(async () => undefined), refreshMembers: vi.fn(async () => undefined) };
   registry.lazyPut(
@@ -119,6 +119,19 @@ describe('HomeLogic', () => {
     registry.delete(HomeLogic);
     await vi.advanceTimersByTimeAsync(HOME_REFRESH_MS * 2);
     expect(lists.refreshToday).toHaveBeenCalledTimes(2);
+  });
+
+  it('the minute poll waits while the shop is opened from its copy on the device, saying nothing', async () => {
+    const { logic, auth, lists } = makeHome(true);
+    auth.onDevice.value = true;
+    logic.setShown(true);
+    await vi.advanceTimersByTimeAsync(HOME_REFRESH_MS * 2);
+    expect(lists.refreshToday).not.toHaveBeenCalled();
+    expect(port.log).toEqual([]);
+    auth.onDevice.value = false;
+    await vi.advanceTimersByTimeAsync(HOME_REFRESH_MS);
+    expect(lists.refreshToday).toHaveBeenCalledTimes(1);
+    logic.setShown(false);
   });
 
   it('a refresh failing while offline is reported once, again only after one went through', async () => {

@@ -64,6 +64,9 @@ export class HomeLogic extends BaseLogic {
    * nothing is asked; a failure while offline is reported once, not at every try.
    */
   refreshLists(): void {
+    // Opened from the device's copy: the sign-in brings fresh lists once the network is back,
+    // and asking before that only fails.
+    if (this.authService.onDevice.value) return;
     detach(this.listsReload.run([], true));
   }
 
