@@ -2,6 +2,8 @@
 // signed-in shop, seeding a book, figures and Chromium. Not a benchmark: run_all.mjs skips files
 // starting with "_".
 import { spawn, spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -286,6 +288,35 @@ export async function scratchPgDatabase(url, name) {
   u.pathname = `/${name}`;
   // With force: a service process that did not let go of its connections does not keep it.
   return { url: u.href, drop: () => admin(`drop database if exists ${name} with (force)`) };
+}
+
+/**
+ * The shop service in this process (the caller runs under tsx), on a fresh SQLite book or a
+ * scratch PostgreSQL database next to `pgUrl`, with a signed-in shop: `run` gets its address,
+ * token, shop, database, app, settings and the book's place for `withBook`. All goes at the end.
+ */
+export async function withShopService(engine, { pgUrl, label }, run) {
+  const { buildApp } = await import(path.join(repo, 'server/src/app.ts'));
+  const { loadConfig } = await import(path.join(repo, 'server/src/config.ts'));
+  const { openDatabase, migrateToLatest } = await import(path.join(repo, 'server/src/db/database.ts'));
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), `lekebu-${label}-`));
+  const scratch = engine === 'postgres' ? await scratchPgDatabase(pgUrl, `lekebu_${label.replaceAll('-', '_')}_${process.pid}`) : undefined;
+  const config = loadConfig({ DATA_DIR: dataDir, DATABASE_URL: scratch?.url, LOG_LEVEL: 'warn', CLIENT_DIST: '/nonexistent', SQLITE_SYNCHRONOUS: 'NORMAL' });
+  const handle = openDatabase(config);
+  const { db } = handle;
+  const app = buildApp(config, handle, { logStream: { write() {} } });
+  try {
+    await migrateToLatest(db);
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    const base = `http://127.0.0.1:${app.server.address().port}`;
+    const { token, shopId } = await signIn(base, label);
+    return await run({ base, token, shopId, db, app, config, book: scratch?.url ?? path.join(dataDir, 'lekebu.db') });
+  } finally {
+    await app.close();
+    await db.destroy();
+    await scratch?.drop();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
 }
 
 // ---------- Chromium ----------

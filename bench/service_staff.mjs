@@ -5,10 +5,8 @@
 // under 50 ms, read from the stylists' day sums rather than the sales.
 //
 //   node bench/service_staff.mjs [--pg postgres://user:pass@127.0.0.1:5432/db] [--runs 7] [--sales 1000000]
-import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
-import { DAY, api, createServices, opt, repo, rerunUnderTsx, rng, scratchPgDatabase, signIn, withBook } from './_common.mjs';
+import { DAY, api, createServices, opt, repo, rerunUnderTsx, rng, withBook, withShopService } from './_common.mjs';
 
 rerunUnderTsx(import.meta.url);
 
@@ -21,9 +19,6 @@ const STAFF = 20;
 const YEARS = 3;
 const AIM_MS = 50;
 
-const { buildApp } = await import(path.join(repo, 'server/src/app.ts'));
-const { loadConfig } = await import(path.join(repo, 'server/src/config.ts'));
-const { openDatabase, migrateToLatest } = await import(path.join(repo, 'server/src/db/database.ts'));
 const { lineCommission } = await import(path.join(repo, 'server/src/domain/commission.ts'));
 const { sql } = await import('kysely');
 
@@ -70,23 +65,7 @@ async function time(base, token, p, body) {
 
 async function runEngine(engine) {
   const now = Date.now();
-  let databaseUrl;
-  let dropDatabase = async () => {};
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lekebu-staff-bench-'));
-  if (engine === 'postgres') {
-    const scratch = await scratchPgDatabase(PG_URL, `lekebu_staff_bench_${process.pid}`);
-    databaseUrl = scratch.url;
-    dropDatabase = scratch.drop;
-  }
-  const config = loadConfig({ DATA_DIR: dataDir, DATABASE_URL: databaseUrl, LOG_LEVEL: 'warn', CLIENT_DIST: '/nonexistent', SQLITE_SYNCHRONOUS: 'NORMAL' });
-  const handle = openDatabase(config);
-  const { db } = handle;
-  const app = buildApp(config, handle, { logStream: { write() {} } });
-  try {
-    await migrateToLatest(db);
-    await app.listen({ port: 0, host: '127.0.0.1' });
-    const base = `http://127.0.0.1:${app.server.address().port}`;
-    const { token, shopId } = await signIn(base, 'bench-staff');
+  await withShopService(engine, { pgUrl: PG_URL, label: 'bench-staff' }, async ({ base, token, shopId, db, book }) => {
     const services = await createServices(base, token, SERVICES);
     const staff = [];
     for (let i = 0; i < STAFF; i++) {
@@ -100,7 +79,7 @@ async function runEngine(engine) {
       name: `会员${i}`, gender: i % 2, mobile: `139${String(i).padStart(8, '0')}`, registerDate: '2024-01-01',
       openingFen: 100_000_000, createdAt: now - (YEARS * 365 + 1) * DAY,
     }));
-    await withBook(databaseUrl ?? path.join(dataDir, 'lekebu.db'), (seedDb, seedShop) => seedShop(seedDb, shopId, {
+    await withBook(book, (seedDb, seedShop) => seedShop(seedDb, shopId, {
       members, sales: pastSales(services, staff, SALES, random, now), batch: engine === 'postgres' ? 1000 : 500,
     }));
     await sql.raw(engine === 'postgres' ? 'vacuum analyze' : 'analyze').execute(db);
@@ -121,12 +100,7 @@ async function runEngine(engine) {
       console.log(`${name.padEnd(36)}${`${r.ms.toFixed(1)} ms`.padStart(10)}  ${r.ms < AIM_MS ? 'ok' : 'SLOW'}   ${r.shape}`);
     }
     console.log('');
-  } finally {
-    await app.close();
-    await db.destroy();
-    await dropDatabase();
-    fs.rmSync(dataDir, { recursive: true, force: true });
-  }
+  });
 }
 
 await runEngine('sqlite');

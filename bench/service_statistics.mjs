@@ -7,10 +7,7 @@
 //   node bench/service_statistics.mjs [--pg postgres://user:pass@127.0.0.1:5432/db] [--runs 5]
 //                                      [--small 10000] [--large 1000000]
 // With --pg a scratch database is created next to the given one and dropped at the end.
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { DAY, createServices, opt, repo, rerunUnderTsx, rng, scratchPgDatabase, signIn, withBook } from './_common.mjs';
+import { DAY, createServices, opt, rerunUnderTsx, rng, withBook, withShopService } from './_common.mjs';
 
 // The service runs in this process.
 rerunUnderTsx(import.meta.url);
@@ -23,9 +20,6 @@ const MEMBERS = 10_000;
 const SERVICES = 20;
 const YEARS = 3;
 
-const { buildApp } = await import(path.join(repo, 'server/src/app.ts'));
-const { loadConfig } = await import(path.join(repo, 'server/src/config.ts'));
-const { openDatabase, migrateToLatest } = await import(path.join(repo, 'server/src/db/database.ts'));
 const { sql } = await import('kysely');
 
 /**
@@ -107,28 +101,11 @@ async function timeEndpoints(base, token, list) {
 
 async function runEngine(engine) {
   const now = Date.now();
-  let databaseUrl;
-  let dropDatabase = async () => {};
-  let dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lekebu-stats-bench-'));
-  if (engine === 'postgres') {
-    const scratch = await scratchPgDatabase(PG_URL, `lekebu_stats_bench_${process.pid}`);
-    databaseUrl = scratch.url;
-    dropDatabase = scratch.drop;
-  }
-  const config = loadConfig({ DATA_DIR: dataDir, DATABASE_URL: databaseUrl, LOG_LEVEL: 'warn', CLIENT_DIST: '/nonexistent', SQLITE_SYNCHRONOUS: 'NORMAL' });
-  const handle = openDatabase(config);
-  const { db } = handle;
-  const app = buildApp(config, handle, { logStream: { write() {} } });
-  try {
-    await migrateToLatest(db);
-    await app.listen({ port: 0, host: '127.0.0.1' });
-    const base = `http://127.0.0.1:${app.server.address().port}`;
-    const { token, shopId } = await signIn(base, 'bench-statistics');
+  await withShopService(engine, { pgUrl: PG_URL, label: 'bench-statistics' }, async ({ base, token, shopId, db, app, config, book }) => {
     const random = rng(20261219);
     const batch = engine === 'postgres' ? 1000 : 500;
 
     const t0 = performance.now();
-    const book = databaseUrl ?? path.join(dataDir, 'lekebu.db');
     const services = await createServices(base, token, SERVICES);
     // Openings before the three years, large enough for every member's sales.
     const members = Array.from({ length: MEMBERS }, (_, i) => ({
@@ -171,13 +148,7 @@ async function runEngine(engine) {
     const first = results[1].get('expendStatistics page 1').ms;
     console.log(`month of sales at ${LARGE / 1e6}M: first page ${first.toFixed(1)} ms beside the whole list's ${whole.toFixed(1)} ms (${(whole / first).toFixed(0)}x; aim < 100 ms: ${first < 100 ? 'met' : 'missed'})`);
     console.log('');
-  } finally {
-    await app.close();
-    await db.destroy();
-    await dropDatabase();
-    fs.rmSync(dataDir, { recursive: true, force: true });
-    dataDir = '';
-  }
+  });
 }
 
 await runEngine('sqlite');
