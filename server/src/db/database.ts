@@ -10,6 +10,8 @@ import type { Database } from './types.ts';
 import type { Engine } from './engine_of.ts';
 import { limitWriteTransactions } from './write_transaction.ts';
 import { guardStorage, StorageGuard } from './storage_guard.ts';
+import { attachWalSync, WalSync } from './wal_sync.ts';
+import { attachWalCheckpointer, WalCheckpointer } from './wal_checkpointer.ts';
 
 export type Db = Kysely<Database>;
 
@@ -65,12 +67,32 @@ export function openDatabase(config: Config, options: OpenOptions = {}): Databas
   fs.mkdirSync(path.dirname(file), { recursive: true });
   const sqlite = new SQLite(file);
   sqlite.pragma('journal_mode = WAL');
-  sqlite.pragma(`synchronous = ${config.sqliteSynchronous}`);
+  // FULL keeps its meaning (a write is answered once it is on disk), but the fsync is made off
+  // the event loop by WalSync: the connection itself never waits for the disk.
+  sqlite.pragma('synchronous = NORMAL');
   sqlite.pragma('busy_timeout = 5000');
   sqlite.pragma('foreign_keys = ON');
   const storage = new StorageGuard(file);
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite, () => storage.checkFile()) }) });
+  const walSync = config.sqliteSynchronous === 'FULL' ? new WalSync(`${file}-wal`, storage) : undefined;
+  const checkpointer = new WalCheckpointer(file, sqlite);
+  const db = new Kysely<Database>({
+    dialect: new SqliteDialect({
+      database: withStatementCache(sqlite, {
+        beforeCommit: () => storage.checkFile(),
+        committed: () => {
+          checkpointer.committed();
+          walSync?.committed();
+        },
+        closed: () => {
+          checkpointer.close();
+          walSync?.close();
+        },
+      }),
+    }),
+  });
   guardStorage(db, storage);
+  attachWalCheckpointer(db, checkpointer);
+  if (walSync) attachWalSync(db, walSync);
   return { db, engine: 'sqlite', sqliteFile: file };
 }
 
@@ -97,7 +119,7 @@ export function openReader(place: DatabasePlace, poolSize = 2): Db {
   }
   const sqlite = new SQLite(place.file, { readonly: true, fileMustExist: true });
   sqlite.pragma('busy_timeout = 5000');
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
+  return new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite, {}) }) });
 }
 
 /**
@@ -124,15 +146,24 @@ function nameStatements(client: pg.PoolClient): void {
   };
 }
 
-/**
- * better-sqlite3 with prepared statements kept per SQL text (Kysely prepares each query anew).
- * `beforeCommit` runs before every statement that would make a write durable (a COMMIT, or a
- * write outside a transaction) and may refuse it by throwing.
- */
-function withStatementCache(sqlite: SQLite.Database, beforeCommit?: () => void, limit = 500) {
+interface WriterHooks {
+  /** Runs before every statement that would make a write durable (a COMMIT, or a write outside a transaction); may refuse it by throwing. */
+  beforeCommit?: () => void;
+  /** Runs after such a statement has committed (and after a write with RETURNING outside a transaction). */
+  committed?: () => void;
+  closed?: () => void;
+}
+
+/** better-sqlite3 with prepared statements kept per SQL text (Kysely prepares each query anew), and the writer's hooks around commits. */
+function withStatementCache(sqlite: SQLite.Database, hooks: WriterHooks, limit = 500) {
   const cache = new Map<string, SqliteStatement>();
+  const { beforeCommit, committed } = hooks;
+  const writes = Boolean(beforeCommit || committed);
   return {
-    close: () => sqlite.close(),
+    close: () => {
+      sqlite.close();
+      hooks.closed?.();
+    },
     // Kysely reads it to tell a transaction SQLite undid by itself (a full disk does that) from
     // one it must roll back; without it the ROLLBACK fails and hides the cause.
     get inTransaction() {
@@ -143,13 +174,33 @@ function withStatementCache(sqlite: SQLite.Database, beforeCommit?: () => void, 
       if (!stmt) {
         const prepared = sqlite.prepare(sql);
         if (prepared.reader && sql.startsWith(ROWS_AS_ARRAYS)) prepared.raw(true);
-        stmt = prepared.reader || !beforeCommit ? prepared : {
+        const isCommit = sql === 'commit';
+        // SQLite counts BEGIN, COMMIT and the like as read-only; a write that ends outside a
+        // transaction, having been in one (COMMIT) or having run alone, has committed.
+        const writesAlone = !prepared.readonly;
+        const after = (wasInTransaction: boolean) => {
+          if (committed && !sqlite.inTransaction && (wasInTransaction ? isCommit : writesAlone)) committed();
+        };
+        stmt = !writes || (prepared.reader && prepared.readonly) ? prepared : prepared.reader ? {
+          reader: true,
+          all(parameters) {
+            const was = sqlite.inTransaction;
+            const rows = prepared.all(parameters);
+            after(was);
+            return rows;
+          },
+          iterate: (parameters) => prepared.iterate(parameters),
+          run: (parameters) => prepared.run(parameters),
+        } : {
           reader: false,
           all: (parameters) => prepared.all(parameters),
           iterate: (parameters) => prepared.iterate(parameters),
           run(parameters) {
-            if (sql === 'commit' || !sqlite.inTransaction) beforeCommit();
-            return prepared.run(parameters);
+            const was = sqlite.inTransaction;
+            if (isCommit || !was) beforeCommit?.();
+            const result = prepared.run(parameters);
+            after(was);
+            return result;
           },
         };
         if (cache.size >= limit) cache.delete(cache.keys().next().value!);

@@ -39,6 +39,7 @@ const consoleLog: StorageLog = {
 export class StorageGuard {
   private fullSince: number | null = null;
   private lostReason: string | null = null;
+  private unsynced: StorageRefused | null = null;
   private log: StorageLog = consoleLog;
   private readonly opened: fs.Stats | undefined;
 
@@ -52,6 +53,7 @@ export class StorageGuard {
 
   /** Throws StorageRefused when the file at the book's path is gone or another file. */
   checkFile(): void {
+    if (this.unsynced) throw this.unsynced;
     if (!this.file || !this.opened) return;
     const reason = this.fileProblem();
     if (reason !== this.lostReason) {
@@ -70,6 +72,18 @@ export class StorageGuard {
       return 'missing';
     }
     return now.ino === this.opened!.ino && now.dev === this.opened!.dev ? null : 'replaced';
+  }
+
+  /**
+   * The disk refused to make written data durable (a failed fsync): what the kernel kept of it is
+   * unknown, so no write is taken again until the service is restarted and the book checked.
+   */
+  syncFailed(error: unknown): StorageRefused {
+    if (!this.unsynced) {
+      this.log.error({ err: error, file: this.file }, 'database file could not be written to disk: writes are refused; check the disk, then restart the service');
+      this.unsynced = new StorageRefused('lost', 'database file not written to disk', { cause: error });
+    }
+    return this.unsynced;
   }
 
   /** The error a failed write is answered with: a full disk becomes StorageRefused (and starts an episode). */
@@ -91,6 +105,7 @@ export class StorageGuard {
 
   /** Why writes are refused now, for the health check; null when they are not. */
   problem(): string | null {
+    if (this.unsynced) return this.unsynced.message;
     if (this.file && this.opened) {
       try {
         this.checkFile();

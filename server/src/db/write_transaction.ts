@@ -2,6 +2,8 @@ import { CompiledQuery, type Kysely, type Transaction } from 'kysely';
 import type { Database } from './types.ts';
 import { engineOf } from './engine_of.ts';
 import { storageGuardOf } from './storage_guard.ts';
+import { walSyncOf } from './wal_sync.ts';
+import { walCheckpointerOf } from './wal_checkpointer.ts';
 import { LatencyWindow } from '../shared/latency_window.ts';
 import { Turns } from '../shared/turns.ts';
 
@@ -32,6 +34,9 @@ const BATCH_BUDGET_MS = 4;
  * transaction, each in its own savepoint, so one fsync serves them all. A write is answered
  * only after the commit that holds it; a write that fails is rolled back to its savepoint
  * alone, and a commit that fails fails every write of its batch (none of them was written).
+ * With SQLITE_SYNCHRONOUS=FULL a batch is answered once the fsync that follows its commit has
+ * returned (WalSync); the next batch runs meanwhile, and a failed fsync fails the batches it
+ * covers, none of them answered as written.
  */
 class WriteBatcher {
   private readonly queue: Job[] = [];
@@ -54,10 +59,13 @@ class WriteBatcher {
         // better-sqlite3 blocks the thread while it commits: one turn of the event loop lets
         // the requests that arrived meanwhile reach the queue first.
         await new Promise((resolve) => setImmediate(resolve));
+        await walCheckpointerOf(this.db)?.beforeBatch();
         const batch: Job[] = [];
         const outcomes: ({ ok: true; value: unknown } | { ok: false; error: unknown })[] = [];
+        const walSync = walSyncOf(this.db);
         try {
           await this.db.transaction().execute(async (trx) => {
+            if (walSync) walSync.holdCommit = true;
             // Taken once the connection is ours: everything that queued while waiting for it joins.
             const started = performance.now();
             const waiting = Math.min(this.queue.length, MAX_BATCH);
@@ -87,12 +95,17 @@ class WriteBatcher {
           if (batch.length === 0) batch.push(...this.queue.splice(0, MAX_BATCH));
           for (const job of batch) job.reject(error);
           continue;
+        } finally {
+          if (walSync) walSync.holdCommit = false;
         }
-        batch.forEach((job, i) => {
+        const answer = () => batch.forEach((job, i) => {
           const o = outcomes[i];
           if (o.ok) job.resolve(o.value);
           else job.reject(o.error);
         });
+        // Failed writes wait too: what they were refused for may rest on a commit not yet on disk.
+        if (walSync) walSync.sync().then(answer, (error) => batch.forEach((job) => job.reject(error)));
+        else answer();
       }
     } finally {
       this.running = false;
