@@ -5,6 +5,7 @@ import path from 'node:path';
 import { sql } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
 import { isDiskFull } from '../src/db/storage_guard.ts';
+import { walSyncOf } from '../src/db/wal_sync.ts';
 import { describeEngines, makeMember, makeService, makeTestApp, signIn, type TestApp } from './helpers.ts';
 
 async function health(t: TestApp): Promise<{ status: number; body: any }> {
@@ -155,5 +156,16 @@ describe('a lost data folder never swallows a sale', () => {
     }
     expect(await health(t)).toMatchObject({ status: 503, body: { reason: `database file ${reason}` } });
     expect(logLines(t, `database file ${reason}`)).toBe(1);
+  });
+
+  it('a disk that fails to make a sale durable: that sale and the next are refused, health says why', async () => {
+    t = await makeTestApp('sqlite');
+    const shop = await shopWithMember(t);
+    walSyncOf(t.db)!.fsync = (_fd, done) => done(Object.assign(new Error('EIO: i/o error, fsync'), { code: 'EIO' }));
+    for (let i = 0; i < 3; i++) {
+      expect(await sell(t, shop.token, shop.memberId, shop.serviceId)).toEqual({ code: 1011, msg: '数据存储不可用，请联系管理员', data: null });
+    }
+    expect(await health(t)).toMatchObject({ status: 503, body: { reason: 'database file not written to disk' } });
+    expect(logLines(t, 'could not be written to disk')).toBe(1);
   });
 });
