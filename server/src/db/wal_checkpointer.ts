@@ -6,14 +6,18 @@ import { workerFiles } from '../worker_files.ts';
 
 const { file: bootUrl, entry } = workerFiles('./wal_checkpoint_worker', import.meta.url);
 
-/** Frames not yet in the database file that start a checkpoint (SQLite's own auto-checkpoint size). */
-const CHECKPOINT_FRAMES = 1000;
-/**
- * A WAL this long has not started over: under a steady stream of writes every checkpoint ends
- * behind the newest commit, and the WAL starts over only at a write that finds it all copied.
- * The next batch then waits for one checkpoint with the writer idle (the event loop stays free).
- */
-const RESTART_FRAMES = 8000;
+export const walFrames = {
+  /** Frames not yet in the database file that start a checkpoint (SQLite's own auto-checkpoint size). */
+  checkpoint: 1000,
+  /**
+   * A WAL this long has not started over: under a steady stream of writes every checkpoint ends
+   * behind the newest commit, and the WAL starts over only at a write that finds it all copied.
+   * The next batch then waits for one checkpoint with the writer idle (the event loop stays free).
+   * That wait is two fsyncs, so it comes rarely: with pauses between writes, as in a shop's day,
+   * the WAL starts over by itself after the checkpoint that follows them. ~100 MB of 4 KB pages.
+   */
+  restart: 25_000,
+};
 const RESTART_EVERY_MS = 1000;
 
 // The wal-index header at the start of the -shm file (SQLite's documented WAL format), in the
@@ -44,15 +48,17 @@ export class WalCheckpointer {
   /** After a commit on the writer. */
   committed(): void {
     const frames = this.frames();
-    if (frames && frames.mxFrame - frames.nBackfill >= CHECKPOINT_FRAMES) void this.checkpoint();
+    if (frames && frames.mxFrame - frames.nBackfill >= walFrames.checkpoint) void this.checkpoint();
   }
 
   /** Before a batch: a checkpoint to wait for when the WAL has grown long without starting over. */
   beforeBatch(): Promise<void> | undefined {
+    // Not while a checkpoint runs: just after one, the writer's wait copies only what came since.
+    if (this.running || performance.now() - this.lastRestart < RESTART_EVERY_MS) return undefined;
     const frames = this.frames();
-    if (!frames || frames.mxFrame < RESTART_FRAMES || performance.now() - this.lastRestart < RESTART_EVERY_MS) return undefined;
+    if (!frames || frames.mxFrame < walFrames.restart) return undefined;
     this.lastRestart = performance.now();
-    return (this.running ?? Promise.resolve()).then(() => this.checkpoint());
+    return this.checkpoint();
   }
 
   close(): void {
