@@ -5,12 +5,14 @@
 //   - "shop/cashDesk": member sales with two lines, a random member each time
 //   - "member/list": all 10,000 members
 // Aims: checkout at least 20% of the echo's rate with p99 under 25 ms; member/list under 100 ms.
+// Also printed: the service's main-thread CPU per checkout (Linux /proc), the ceiling of one thread.
 //
 //   node bench/service_checkout.mjs [--duration 10] [--connections 32] [--sync FULL|NORMAL] [--cpu-prof DIR]
 // (--cpu-prof: the service writes a V8 CPU profile into DIR when it stops)
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { spawnSync } from 'node:child_process';
 import Database from 'better-sqlite3';
 import { api, hammer, hammerRow, openShop, opt, seedBook, startProcess, startService, stopProcess } from './_common.mjs';
 
@@ -34,6 +36,18 @@ const s = http.createServer((req, res) => {
 });
 s.listen(0, '127.0.0.1', () => console.log('echo on http://127.0.0.1:' + s.address().port + '/'));
 `;
+
+const TICKS = Number(spawnSync('getconf', ['CLK_TCK'], { encoding: 'utf8' }).stdout) || 100;
+/** CPU ms used so far by the process `pid`, or by its thread `tid` (the main thread has the pid); null off Linux. */
+function cpuMs(pid, tid) {
+  try {
+    const stat = fs.readFileSync(tid ? `/proc/${pid}/task/${tid}/stat` : `/proc/${pid}/stat`, 'utf8');
+    const f = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    return ((Number(f[11]) + Number(f[12])) * 1000) / TICKS;
+  } catch {
+    return null;
+  }
+}
 
 const run = (opts) => hammer({ connections: CONNECTIONS, duration: DURATION, ...opts });
 
@@ -68,7 +82,10 @@ try {
   await run({ ...checkout, duration: 2 });
   await run({ ...echoRun, duration: 2 });
   const rEcho = await run(echoRun);
+  const pid = service.child.pid;
+  const cpu0 = [cpuMs(pid, pid), cpuMs(pid)];
   const rCheckout = await run(checkout);
+  const cpu1 = [cpuMs(pid, pid), cpuMs(pid)];
   const rList = await run(list);
 
   // One member/list at a time: what a phone waits for.
@@ -89,6 +106,11 @@ try {
   console.table([hammerRow('node:http JSON echo', rEcho), hammerRow('shop/cashDesk (member, 2 lines)', rCheckout), hammerRow('member/list (10,000 members)', rList)]);
   const ratio = rCheckout.requests.average / rEcho.requests.average;
   console.log(`checkout / echo rate: ${(ratio * 100).toFixed(1)}% (aim ≥ 20%); checkout p99 ${rCheckout.latency.p99} ms (aim < 25 ms)`);
+  if (cpu0[0] !== null && cpu1[0] !== null) {
+    const perSale = (i) => ((cpu1[i] - cpu0[i]) * 1000) / rCheckout.requests.total;
+    const busy = (cpu1[0] - cpu0[0]) / (DURATION * 1000);
+    console.log(`service CPU per checkout: main thread ${perSale(0).toFixed(0)} µs (busy ${(busy * 100).toFixed(0)}% of the run: one thread tops out near ${(1e6 / perSale(0)).toFixed(0)} req/s), whole process ${perSale(1).toFixed(0)} µs`);
+  }
   console.log(`member/list alone: median ${single[10].toFixed(1)} ms, worst ${single[19].toFixed(1)} ms (aim < 100 ms)`);
   console.log(`sales in the database after the run: ${sales} (${sales - PAST_SALES} new)`);
 } finally {

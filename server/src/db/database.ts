@@ -74,7 +74,7 @@ export function openDatabase(config: Config, options: OpenOptions = {}): Databas
   sqlite.pragma('foreign_keys = ON');
   const storage = new StorageGuard(file);
   const walSync = config.sqliteSynchronous === 'FULL' ? new WalSync(`${file}-wal`, storage) : undefined;
-  const checkpointer = new WalCheckpointer(file, sqlite);
+  const checkpointer = new WalCheckpointer(file, sqlite, storage);
   const db = new Kysely<Database>({
     dialect: new SqliteDialect({
       database: withStatementCache(sqlite, {

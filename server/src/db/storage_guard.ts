@@ -86,6 +86,11 @@ export class StorageGuard {
     return this.unsynced;
   }
 
+  /** A fault of the storage that refuses nothing, for the service's log. */
+  warn(facts: object, message: string): void {
+    this.log.error(facts, message);
+  }
+
   /** The error a failed write is answered with: a full disk becomes StorageRefused (and starts an episode). */
   refusal(error: unknown): unknown {
     if (error instanceof StorageRefused || !isDiskFull(error)) return error;

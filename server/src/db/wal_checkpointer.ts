@@ -3,6 +3,7 @@ import os from 'node:os';
 import { Worker } from 'node:worker_threads';
 import type SQLite from 'better-sqlite3';
 import { workerFiles } from '../worker_files.ts';
+import type { StorageGuard } from './storage_guard.ts';
 
 const { file: bootUrl, entry } = workerFiles('./wal_checkpoint_worker', import.meta.url);
 
@@ -41,7 +42,7 @@ export class WalCheckpointer {
   private lastRestart = 0;
   private off = false;
 
-  constructor(private readonly file: string, private readonly writer: SQLite.Database) {
+  constructor(private readonly file: string, private readonly writer: SQLite.Database, private readonly storage: StorageGuard) {
     writer.pragma('wal_autocheckpoint = 0');
   }
 
@@ -116,7 +117,7 @@ export class WalCheckpointer {
 
   private fallBack(error: unknown): void {
     if (this.off) return;
-    console.error('WAL checkpoints run on the writer again:', (error as Error)?.message ?? error);
+    this.storage.warn({ err: error, file: this.file }, 'WAL checkpoints run on the writer again');
     this.close();
     try {
       this.writer.pragma('wal_autocheckpoint = 1000');
