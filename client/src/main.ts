@@ -7,6 +7,11 @@
 /** Longest wait for the first screen to be shown; a picture that hangs holds the app back no longer. */
 const FIRST_SCREEN_WAIT_MS = 1500;
 
+/** Whether the browser reports performance entries of `type`. */
+function supportsEntryType(type: string): boolean {
+  return typeof PerformanceObserver !== 'undefined' && ((PerformanceObserver.supportedEntryTypes as readonly string[] | undefined)?.includes(type) ?? false);
+}
+
 /** Resolves after the next frame is drawn. */
 function afterNextFrame(): Promise<void> {
   return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
@@ -14,7 +19,7 @@ function afterNextFrame(): Promise<void> {
 
 /** Resolves once the browser reports the first contentful paint (after the frame is presented). */
 function firstContentfulPaint(): Promise<void> {
-  if (typeof PerformanceObserver === 'undefined' || !(PerformanceObserver.supportedEntryTypes as readonly string[] | undefined)?.includes('paint')) {
+  if (!supportsEntryType('paint')) {
     // No paint timing: once the first frame is drawn.
     return afterNextFrame();
   }
@@ -28,14 +33,24 @@ function firstContentfulPaint(): Promise<void> {
   });
 }
 
-/** The first screen's main picture (fetched first) loaded or failed, then one frame drawn. */
+/**
+ * The first screen's main picture (the one fetched first) on screen: reported as the largest
+ * paint, or else decoded and two frames drawn since. A picture that fails counts as shown.
+ */
 function mainPictureShown(): Promise<void> {
   const picture = document.querySelector<HTMLImageElement>('img[fetchpriority="high"]');
-  if (!picture || picture.complete) return Promise.resolve();
-  return new Promise<void>((resolve) => {
-    picture.addEventListener('load', () => resolve(), { once: true });
-    picture.addEventListener('error', () => resolve(), { once: true });
-  }).then(afterNextFrame);
+  if (!picture) return Promise.resolve();
+  let observer: PerformanceObserver | undefined;
+  const reported = new Promise<void>((resolve) => {
+    if (!supportsEntryType('largest-contentful-paint')) return;
+    observer = new PerformanceObserver((list) => {
+      if (list.getEntries().some((e) => (e as PerformanceEntry & { element?: Element | null }).element === picture)) resolve();
+    });
+    observer.observe({ type: 'largest-contentful-paint', buffered: true });
+  });
+  // A larger paint before it (a wide screen) means no report for the picture itself.
+  const drawn = picture.decode().catch(() => undefined).then(afterNextFrame).then(afterNextFrame);
+  return Promise.race([reported, drawn]).finally(() => observer?.disconnect());
 }
 
 /**
