@@ -21,6 +21,7 @@
 //     --no-build  reuse the existing client/dist
 //     --dist DIR  measure another built folder (implies --no-build)
 //     --trace     also trace one cold app load over loopback: main-thread time by kind
+//     --lcp-only  only the largest contentful paint beside the static page (cold, loopback)
 // Chromium: CHROMIUM_PATH, else chromium on PATH (never a downloaded one). Everything is served on 127.0.0.1.
 import { createRequire } from 'node:module';
 import fs from 'node:fs';
@@ -53,6 +54,7 @@ const runs = Math.max(1, Number(opt('--runs', '5')));
 const forceStatic = flag('--static') || distArg !== undefined;
 const skipBuild = flag('--no-build') || distArg !== undefined;
 const withTrace = flag('--trace');
+const lcpOnly = flag('--lcp-only');
 
 const gzipSize = (buf) => zlib.gzipSync(buf, { level: 9 }).length;
 const kb = (n) => `${(n / 1024).toFixed(1)} KB`;
@@ -418,6 +420,25 @@ async function traceLoad(browser, url) {
   }
 }
 
+// The largest contentful paint aim alone, for trying changes quickly: the static page and the app
+// loaded in turn, cold, over loopback.
+async function measureLcpOnly(browser, appUrl, staticUrl) {
+  await measure(browser, staticUrl, { slow: false, warm: false });
+  step(`${runs} cold loads each of the static page and the app, loopback`);
+  const plain = [];
+  const app = [];
+  for (let i = 0; i < runs; i++) {
+    plain.push(await measure(browser, staticUrl, { slow: false, warm: false }));
+    app.push(await measure(browser, appUrl, { slow: false, warm: false }));
+  }
+  const list = (xs, key) => xs.map((r) => Math.round(r[key])).join(' ');
+  console.log(`  static page largest paint   ${list(plain, 'lcp')}`);
+  console.log(`  app first contentful paint  ${list(app, 'fcp')}`);
+  console.log(`  app largest paint           ${list(app, 'lcp')}  (${[...new Set(app.map((r) => r.lcpElement))].join(', ')})`);
+  const ratio = median(app.map((r) => r.lcp)) / median(plain.map((r) => r.lcp));
+  console.log(`largest contentful paint vs the static page, cold, loopback: ${median(app.map((r) => r.lcp)).toFixed(0)} / ${median(plain.map((r) => r.lcp)).toFixed(0)} ms = ${ratio.toFixed(2)}x (aim <= ${AIM_LCP_VS_STATIC}x): ${ratio <= AIM_LCP_VS_STATIC ? 'met' : 'MISSED'}`);
+}
+
 // Gzipped sizes of the given served paths, read from the built files.
 function sizesOf(dist, paths) {
   return paths.filter((p) => fs.existsSync(path.join(dist, p))).map((p) => {
@@ -455,6 +476,11 @@ async function main() {
   try {
     // one unmeasured load of each warms the browser process and the service
     await measure(browser, appUrl, { slow: false, warm: false });
+    if (lcpOnly) {
+      await measureLcpOnly(browser, appUrl, staticPageServer.url);
+      for (const d of [minimal.dir, staticPage.dir]) fs.rmSync(d, { recursive: true, force: true });
+      return;
+    }
     await measure(browser, minimalServer.url, { slow: false, warm: false });
     for (const n of NETWORKS) {
       for (const s of STARTS) {

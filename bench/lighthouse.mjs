@@ -4,8 +4,9 @@
 // (the shop's own home, storage kept from a sign-in made just before).
 // Aims: performance >= 0.99 with LCP <= 1.5 s, accessibility 1.00, best practices 1.00, both ways.
 //
-//   node bench/lighthouse.mjs [--no-build] [--runs 1]
-//     --runs N   audits per state (the median score printed)
+//   node bench/lighthouse.mjs [--no-build] [--runs 1] [--dist DIR]
+//     --runs N    audits per state (the median score printed)
+//     --dist DIR  audit another built folder (implies --no-build)
 // Chromium: CHROME_PATH, else /usr/bin/chromium (never a downloaded one). Everything is served on 127.0.0.1.
 import fs from 'node:fs';
 import os from 'node:os';
@@ -16,6 +17,7 @@ import { chromium } from '@playwright/test';
 import { buildClient, flag, median, opt, startService, step } from './_common.mjs';
 
 const runs = Math.max(1, Number(opt('--runs', '1')));
+const distArg = opt('--dist', undefined);
 const CATEGORIES = ['performance', 'accessibility', 'best-practices'];
 const AIMS = { performance: 0.99, accessibility: 1, 'best-practices': 1 };
 const LCP_AIM_MS = 1500;
@@ -31,7 +33,10 @@ async function audit(port, url, keepStorage, tries = 2) {
     .filter((a) => a.score !== null && a.score < 1 && a.scoreDisplayMode === 'binary')
     .map((a) => a.id);
   const metrics = Object.fromEntries(METRICS.map((m) => [m, lhr.audits[m].numericValue]));
-  return { scores, lcp: lhr.audits['largest-contentful-paint'].numericValue, metrics, failed };
+  // which element the largest paint is (a sheet drawn late, the top picture, ...)
+  const lcpNode = lhr.audits['largest-contentful-paint-element']?.details?.items?.[0]?.items?.[0]?.node;
+  const lcpElement = lcpNode ? `${lcpNode.selector ?? ''} ${String(lcpNode.snippet ?? '').slice(0, 80)}`.trim() : '-';
+  return { scores, lcp: lhr.audits['largest-contentful-paint'].numericValue, metrics, failed, lcpElement };
 }
 
 /** Signs the browser in through the app itself, so that the next audit starts signed in. */
@@ -58,8 +63,8 @@ let chrome;
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lekebu-bench-lighthouse-'));
 const profileDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lekebu-lighthouse-profile-'));
 try {
-  if (!flag('--no-build')) buildClient();
-  service = await startService({ env: { DATA_DIR: dataDir } });
+  if (!flag('--no-build') && !distArg) buildClient();
+  service = await startService({ env: { DATA_DIR: dataDir, ...(distArg ? { CLIENT_DIST: path.resolve(distArg) } : {}) } });
   chrome = await chromeLauncher.launch({
     chromePath: process.env.CHROME_PATH ?? '/usr/bin/chromium',
     chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu', '--disable-dev-shm-usage'],
@@ -86,6 +91,7 @@ try {
     console.log(`    ${METRICS.map((k) => `${k} ${median(list.map((r) => r.metrics[k])).toFixed(k === 'cumulative-layout-shift' ? 3 : 0)}`).join(', ')}`);
     const failed = [...new Set(list.flatMap((r) => r.failed))];
     if (failed.length) console.log(`    failing audits: ${failed.join(', ')}`);
+    console.log(`    largest contentful paint element: ${[...new Set(list.map((r) => r.lcpElement))].join(' | ')}`);
     summary[state] = { ...scores, lcpMs: Math.round(lcp), met };
   }
   console.log(JSON.stringify(summary));
