@@ -4,7 +4,8 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { loadConfig } from '../src/config.ts';
 import type { Db } from '../src/db/database.ts';
 import { namedStatement } from '../src/db/database.ts';
-import { freshDatabase } from './helpers.ts';
+import { tokenListenerOf } from '../src/domain/tokens.ts';
+import { freshDatabase, makeMember, makeService, makeTestApp, signIn } from './helpers.ts';
 
 /** How many times the process's sockets sent something while `work` ran (each is a round trip begun). */
 async function sends<T>(work: () => Promise<T>): Promise<{ sent: number; value: T }> {
@@ -80,5 +81,32 @@ describe.skipIf(!process.env.TEST_DATABASE_URL)('round trips of a transaction [p
     }
     const { rows } = await sql<{ name: string }>`select name from pg_prepared_statements where name = 'round_trip_probe'`.execute(db);
     expect(rows).toEqual([{ name: 'round_trip_probe' }]);
+  });
+
+  it('records a member\'s sale with its lines, paid from the balance, in three round trips and a commit', async () => {
+    const t = await makeTestApp('postgres');
+    try {
+      const token = await signIn(t, 'round-trip-owner');
+      const services = [await makeService(t, token, { title: '剪发' }), await makeService(t, token, { title: '洗吹' })];
+      const member = await makeMember(t, token, { amount: 500 });
+      // Without a notice to send (its statements are counted elsewhere).
+      const { shop_id: shopId } = await t.db.selectFrom('members').select('shop_id').where('id', '=', member.id).executeTakeFirstOrThrow();
+      await t.db.updateTable('shops').set({ sms_expended: 0 }).where('id', '=', shopId).execute();
+      // Signed-in requests then find their session in the process's cache.
+      await expect.poll(() => tokenListenerOf(t.db)?.isListening).toBe(true);
+      const sale = { memberId: member.id, total: 108, services: services.map((s) => ({ serviceId: s.id, count: 1 })) };
+      await t.post('/api/shop/cashDesk', sale, token);
+      // The member's lock, the services sold, the sale with its lines and the debit; the commit.
+      const { sent, value } = await sends(() => t.post('/api/shop/cashDesk', sale, token));
+      expect(value).toEqual(expect.objectContaining({ code: 1000, data: 284 }));
+      expect(sent).toBe(4);
+      const ledger = await t.db.selectFrom('ledger').select(['kind', 'amount_fen', 'balance_after_fen', 'sale_id']).where('member_id', '=', member.id).orderBy('id').execute();
+      const sales = await t.db.selectFrom('sales').select(['id', 'balance_paid_fen']).where('member_id', '=', member.id).orderBy('id').execute();
+      expect(ledger.slice(1).map((l) => [l.kind, Number(l.amount_fen), Number(l.balance_after_fen), Number(l.sale_id)]))
+        .toEqual(sales.map((s, i) => ['sale', -10_800, 50_000 - 10_800 * (i + 1), Number(s.id)]));
+      expect(sales.map((s) => Number(s.balance_paid_fen))).toEqual([10_800, 10_800]);
+    } finally {
+      await t.close();
+    }
   });
 });
