@@ -70,8 +70,7 @@ export async function changeBalance(trx: Tx, change: BalanceChange): Promise<num
   return Number(row.balance_fen);
 }
 
-/** A balance change as its statements take it. */
-export type Move = Omit<BalanceChange, 'saleId' | 'rechargeId'> & { saleId: number | null; rechargeId: number | null };
+type Move = Omit<BalanceChange, 'saleId' | 'rechargeId'> & { saleId: number | null; rechargeId: number | null };
 
 const moveBalance = prepared<Move, { balance_fen: number }>((db, p) => db.updateTable('members')
   .set((eb) => ({ balance_fen: eb('balance_fen', '+', p((x) => x.amountFen)) }))
@@ -91,40 +90,24 @@ const appendLedger = prepared<Move & { balanceAfterFen: number }, unknown>((db, 
   created_at: p((x) => x.now),
 }));
 
-/** What the same statement writes before a balance move: its CTEs, and the ids of the rows the ledger row names. */
-interface WrittenBefore {
-  ctes: RawBuilder<unknown>;
-  saleId?: RawBuilder<unknown>;
-  rechargeId?: RawBuilder<unknown>;
-}
-
 /**
  * PostgreSQL: the balance update and its ledger row in one round trip. The row is written from
- * what the update answers, so a refused move (below zero) writes no row either. `before` puts
- * the top-up record (or the sale) in the same statement, and the ledger row names it.
+ * what the update answers, so a refused move (below zero) writes no row either. `recharge`: the
+ * top-up record goes in the same statement and the ledger row names it.
  */
-function moveAndLedger<P extends Move>(before: (p: SlotOf<P>, params: P, db: Tx) => WrittenBefore | null, shapeOf?: (params: P) => string) {
-  return prepared<P, { balance_after_fen: number; sale_id: number | null }>((db, p, params) => {
-    const written = before(p, params, db);
-    return sql<{ balance_after_fen: number; sale_id: number | null }>`with ${written ? sql`${written.ctes}, ` : sql``}moved as (
+function moveAndLedger<P extends Move>(withRecharge: (p: SlotOf<P>, params: P) => RawBuilder<unknown> | null, shapeOf?: (params: P) => string) {
+  return prepared<P, { balance_after_fen: number }>((_db, p, params) => {
+    const recharge = withRecharge(p, params);
+    return sql<{ balance_after_fen: number }>`with ${recharge ? sql`recharge as (${recharge}), ` : sql``}moved as (
         update members set balance_fen = balance_fen + ${p((x) => x.amountFen)}::bigint
         where id = ${p((x) => x.memberId)} and shop_id = ${p((x) => x.shopId)} and balance_fen + ${p((x) => x.amountFen)}::bigint >= 0
         returning balance_fen)
       insert into ledger (shop_id, member_id, kind, amount_fen, balance_after_fen, sale_id, recharge_id, created_at)
       select ${p((x) => x.shopId)}::bigint, ${p((x) => x.memberId)}::bigint, ${p((x) => x.kind)}, ${p((x) => x.amountFen)}::bigint,
-        balance_fen, ${written?.saleId ?? sql`${p((x) => x.saleId)}::bigint`}, ${written?.rechargeId ?? sql`${p((x) => x.rechargeId)}::bigint`}, ${p((x) => x.now)}::bigint
+        balance_fen, ${p((x) => x.saleId)}::bigint, ${recharge ? sql`(select id from recharge)` : sql`${p((x) => x.rechargeId)}::bigint`}, ${p((x) => x.now)}::bigint
       from moved
-      returning balance_after_fen, sale_id`;
+      returning balance_after_fen`;
   }, shapeOf);
-}
-
-/**
- * PostgreSQL: a sale's debit in the statement that writes the sale: `sale` writes it in CTEs, the
- * first of them named `sale` and answering its id. Answers the sale's id and the balance after,
- * or nothing when the balance cannot pay `amountFen` (then the caller must undo the sale).
- */
-export function debitWithSale<P extends Move>(sale: (p: SlotOf<P>, params: P, db: Tx) => RawBuilder<unknown>, shapeOf?: (params: P) => string) {
-  return moveAndLedger<P>((p, params, db) => ({ ctes: sale(p, params, db), saleId: sql`(select id from sale)` }), shapeOf);
 }
 
 const movedWithLedger = moveAndLedger<Move>(() => null);
@@ -175,8 +158,5 @@ const insertRecharge = prepared<TopUp, { id: number }>((db, p, topUp) => db.inse
 
 const toppedUpWithLedger = moveAndLedger<TopUp>((p, topUp) => {
   const columns = rechargeColumns(p, topUp);
-  return {
-    ctes: sql`recharge as (insert into recharges (${sql.join(columns.map(([c]) => sql.ref(c)))}) values (${sql.join(columns.map(([, v]) => v))}) returning id)`,
-    rechargeId: sql`(select id from recharge)`,
-  };
+  return sql`insert into recharges (${sql.join(columns.map(([c]) => sql.ref(c)))}) values (${sql.join(columns.map(([, v]) => v))}) returning id`;
 }, rechargeShape);

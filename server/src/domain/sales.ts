@@ -10,7 +10,7 @@ import { staffRates } from './staff.ts';
 import { addStaffDays, storedShares, type StaffShare } from './staff_days.ts';
 import { badRequest, notFound, refused } from './domain_error.ts';
 import { isUniqueViolation } from './accounts.ts';
-import { changeBalance, creditTopUp, debitWithSale, lockMember, lockMemberForNotice, type Move } from './ledger.ts';
+import { changeBalance, creditTopUp, lockMember, lockMemberForNotice } from './ledger.ts';
 import { cleanMemberInput, insertMember, linesOf, type MemberInput } from './members.ts';
 import { toFen, toYuan } from './money.ts';
 import { expendRecordVO, memberVO } from './records.ts';
@@ -77,25 +77,6 @@ const servicesSold = prepared<{ shopId: number; ids: number[] }, Service>((db, p
   .where('shop_id', '=', p((x) => x.shopId)).where('deleted_at', 'is', null)
   .where('id', 'in', ids.map((_, i) => p((x) => x.ids[i]))), ({ ids }) => ids.length);
 
-/**
- * PostgreSQL, a member's sale with lines that the balance pays (some of): the sale, its lines,
- * the debit and its ledger row in one round trip. Undefined where it does not apply.
- */
-async function insertSaleWithDebit(
-  trx: Tx, shopId: number, memberId: number, totalFen: number, balancePaidFen: number, rechargeFen: number,
-  sold: PricedSale, payMethod: PayMethod, now: number, madeAt: number,
-): Promise<{ saleId: number; after: number } | undefined> {
-  if (balancePaidFen <= 0 || sold.lines.length === 0 || engineOf(trx) !== 'postgres') return undefined;
-  const row = await saleWithDebit.first(trx, {
-    shopId, memberId, totalFen, balancePaidFen, rechargeFen, madeAt, receivedAt: receivedAt(madeAt, now) ?? null, payMethod,
-    staffId: sold.staffId, unlinedFen: sold.unlinedFen, unlinedCommissionFen: sold.unlinedCommissionFen, lines: sold.lines,
-    kind: 'sale', amountFen: -balancePaidFen, saleId: null, rechargeId: null, now,
-  });
-  // The member's row is locked and its balance covers what it pays: this does not happen.
-  if (!row) throw refused('会员余额不足');
-  return { saleId: Number(row.sale_id), after: Number(row.balance_after_fen) };
-}
-
 async function insertSale(
   trx: Tx, shopId: number, memberId: number | null, totalFen: number, balancePaidFen: number, rechargeFen: number,
   sold: PricedSale, payMethod: PayMethod, now: number, madeAt: number,
@@ -161,9 +142,6 @@ const saleWithLines = prepared<SaleRow, { sale_id: number }>(
   saleShape,
 );
 
-const saleWithDebit = debitWithSale<SaleRow & Move>((p, sale, db) => sql`sale as (${db.insertInto('sales').values(saleValues(p, sale)).returning('id')}),
-  lines as (${db.insertInto('sale_lines').values(lineValues(p, sale.lines, () => sql`(select id from sale)`))})`, saleShape);
-
 /** The stylists' day sums of a sale just written, on the day it was made: the last rows its transaction takes (staff_days.ts). */
 function creditStaff(trx: Tx, shopId: number, saleId: number, sold: PricedSale, madeAt: number) {
   const shares: StaffShare[] = sold.lines.filter((l) => l.staff_id != null).map((l) => ({
@@ -183,13 +161,6 @@ async function chargeMember(
   const after = takeFen > 0
     ? await changeBalance(trx, { shopId, memberId, kind: 'sale', amountFen: -takeFen, saleId, now })
     : balanceFen;
-  return noticeOfSale(trx, sms, shopId, memberId, after, totalFen, now, settings);
-}
-
-/** Queues the member's notice of a sale debited already; answers the balance after. */
-async function noticeOfSale(
-  trx: Tx, sms: SmsGateway, shopId: number, memberId: number, after: number, totalFen: number, now: number, settings?: NoticeSettings,
-) {
   await queueMemberNotice(trx, sms, { shopId, memberId, kind: 'expend', amountFen: totalFen, balanceAfterFen: after, now }, settings);
   return after;
 }
@@ -248,12 +219,9 @@ export async function recordSale(
       }
       if (input.madeAt != null && balance < totalFen) throw refused('会员余额不足，这笔暂存的消费未能记账');
       const balancePaid = Math.min(balance, totalFen);
-      const debited = await insertSaleWithDebit(trx, shopId, memberId, totalFen, balancePaid, rechargeFen, sold, payMethod, now, made);
-      const saleId = debited?.saleId ?? await insertSale(trx, shopId, memberId, totalFen, balancePaid, rechargeFen, sold, payMethod, now, made);
+      const saleId = await insertSale(trx, shopId, memberId, totalFen, balancePaid, rechargeFen, sold, payMethod, now, made);
       // Settings read before a top-up's notice took a credit: the expend notice's guarded update counts what is left.
-      const after = debited
-        ? await noticeOfSale(trx, sms, shopId, memberId, debited.after, totalFen, now, settings)
-        : await chargeMember(trx, sms, shopId, memberId, balance, totalFen, saleId, now, settings);
+      const after = await chargeMember(trx, sms, shopId, memberId, balance, totalFen, saleId, now, settings);
       await creditStaff(trx, shopId, saleId, sold, made);
       return { kind: 'member' as const, balance: toYuan(after) };
     });
