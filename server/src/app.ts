@@ -15,7 +15,7 @@ import { clientErrorHandler } from './http/client_error.ts';
 import { registerApiAuth } from './http/api_auth.ts';
 import { registerApiDescription, serveApiDescription } from './http/api_description.ts';
 import { registerErrorMapping } from './http/error_mapping.ts';
-import { registerJsonParser, refuseUnkeptText } from './http/json_parser.ts';
+import { registerJsonParser } from './http/json_parser.ts';
 import { limitPublicRoutes } from './http/public_limits.ts';
 import { registerSecurityHeaders } from './http/security_headers.ts';
 import { RequestMetrics } from './http/metrics.ts';
@@ -156,7 +156,6 @@ export function buildApp(config: Config, database: DatabaseHandle, options: Buil
 
   app.register(async (api) => {
     registerApiAuth(api, { db: database.db, gate, now, minAppVersion: config.minAppVersion });
-    refuseUnkeptText(api);
     registerErrorMapping(api, storage);
 
     api.setNotFoundHandler((_request, reply) => reply.send(fail(Code.notFound, '接口不存在')));

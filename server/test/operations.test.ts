@@ -47,6 +47,14 @@ describeEngines('the request log and the metrics', (engine) => {
     for (const secret of [token, '13912345678', '李四', '127.0.0.1']) expect(all).not.toContain(secret);
   });
 
+  it('at debug level also writes a line as each request comes in, before its body is read', async () => {
+    t = await makeTestApp(engine, { env: { LOG_LEVEL: 'debug' } });
+    await busyMinute();
+    const incoming = t.logs.map((l) => JSON.parse(l)).filter((l) => l.msg === 'incoming request');
+    expect(incoming).toContainEqual(expect.objectContaining({ method: 'POST', route: '/api/shop/cashDesk' }));
+    expect(incoming.length).toBe(requestLines(t).length);
+  });
+
   it('counts requests and refusals by code and tells write latencies at /api/metrics when METRICS is on', async () => {
     t = await makeTestApp(engine, { env: { METRICS: 'on' } });
     await busyMinute();

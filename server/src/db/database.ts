@@ -12,6 +12,7 @@ import { limitWriteTransactions } from './write_transaction.ts';
 import { guardStorage, StorageGuard } from './storage_guard.ts';
 import { attachWalSync, WalSync } from './wal_sync.ts';
 import { attachWalCheckpointer, WalCheckpointer } from './wal_checkpointer.ts';
+import { speedUpStatements } from './pg_client.ts';
 
 export type Db = Kysely<Database>;
 
@@ -55,8 +56,10 @@ export function openDatabase(config: Config, options: OpenOptions = {}): Databas
       max: poolSize,
       types: { getTypeParser: pgTypeParser } as any,
       ...(pgSchema ? { options: `-c search_path=${pgSchema}` } : {}),
-    });
-    pool.on('connect', nameStatements);
+      // What speedUpStatements needs to write a held BEGIN with the statement after it.
+      pipeline: true,
+    } as pg.PoolConfig);
+    pool.on('connect', speedUpStatements);
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
     // A few connections stay free for reads however many writes wait.
     limitWriteTransactions(db, Math.max(1, poolSize - 3));
@@ -128,22 +131,12 @@ export function openReader(place: DatabasePlace, poolSize = 2): Db {
  */
 export const ROWS_AS_ARRAYS = '/* rows as arrays */ ';
 
-const NAMED = /^\/\* named (\w+) \*\/ /;
-
 /**
  * SQL that PostgreSQL keeps parsed under `name` on each connection that ran it once (SQLite
  * keeps every statement prepared anyway). For the few hottest statements, built once.
  */
 export function namedStatement(name: string, text: string): string {
   return `/* named ${name} */ ${text}`;
-}
-
-function nameStatements(client: pg.PoolClient): void {
-  const query = client.query.bind(client) as (...args: unknown[]) => unknown;
-  (client as unknown as { query: (...args: unknown[]) => unknown }).query = (text: unknown, ...rest: unknown[]) => {
-    const named = typeof text === 'string' ? NAMED.exec(text) : null;
-    return named ? query({ name: named[1], text, values: rest[0] }) : query(text, ...rest);
-  };
 }
 
 interface WriterHooks {

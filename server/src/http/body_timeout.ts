@@ -9,9 +9,9 @@ import { badRequest } from './envelope.ts';
  * its body is not waited for.
  */
 export function registerBodyTimeout(app: FastifyInstance, ms: number): void {
-  app.addHook('preParsing', async (request, reply, payload) => {
+  app.addHook('preParsing', (request, reply, payload, done) => {
     // Already in (no body, or all of it arrived with the headers).
-    if (request.raw.complete) return payload;
+    if (request.raw.complete) return done(null, payload);
     const body = new PassThrough();
     payload.pipe(body);
     const timer = setTimeout(() => {
@@ -24,6 +24,6 @@ export function registerBodyTimeout(app: FastifyInstance, ms: number): void {
     payload.once('end', stop);
     payload.once('close', stop);
     reply.raw.once('close', stop);
-    return body;
+    done(null, body);
   });
 }

@@ -15,14 +15,18 @@ export function registerJsonParser(app: FastifyInstance, bodyLimit: number): voi
     } catch (e) {
       return done(e as Error, undefined);
     }
-    return defaultJson(request, text, done);
-  });
-}
-
-export function refuseUnkeptText(api: FastifyInstance): void {
-  // Text either engine would not keep as sent (PostgreSQL fails a whole statement on a NUL;
-  // a lone surrogate turns into invalid UTF-8) is refused at the door on both.
-  api.addHook('preValidation', async (request) => {
-    checkBodyText(request.body);
+    // Text either engine would not keep as sent (PostgreSQL fails a whole statement on a NUL;
+    // a lone surrogate turns into invalid UTF-8) is refused at the door on both. Valid UTF-8
+    // holds neither raw (and JSON refuses a raw NUL), so only a \u escape can make one.
+    if (!text.includes('\\u')) return defaultJson(request, text, done);
+    return defaultJson(request, text, (error, parsed) => {
+      if (error) return done(error, undefined);
+      try {
+        checkBodyText(parsed);
+      } catch (e) {
+        return done(e as Error, undefined);
+      }
+      return done(null, parsed);
+    });
   });
 }

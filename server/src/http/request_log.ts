@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Logger } from 'pino';
 import { Code } from './envelope.ts';
 
 /** What an operator counts: answers by route, status and envelope code. */
@@ -43,22 +44,26 @@ function answeredCode(reply: FastifyReply, payload: unknown): number | undefined
  */
 export function registerRequestLog(app: FastifyInstance, counter?: RequestCounter): void {
   // Before the body is read: a request that never finishes still shows it reached the service.
-  app.addHook('onRequest', async (request) => {
-    request.log.debug({ method: request.method, route: request.routeOptions.url ?? '(none)' }, 'incoming request');
-  });
-  app.addHook('preSerialization', async (request, _reply, payload: unknown) => {
+  // Only where the line is kept: a hook costs every request something.
+  if ((app.log as Partial<Pick<Logger, 'isLevelEnabled'>>).isLevelEnabled?.('debug') ?? true) {
+    app.addHook('onRequest', (request, _reply, done) => {
+      request.log.debug({ method: request.method, route: request.routeOptions.url ?? '(none)' }, 'incoming request');
+      done();
+    });
+  }
+  app.addHook('preSerialization', (request, _reply, payload: unknown, done) => {
     const code = (payload as { code?: unknown } | null)?.code;
     if (typeof code === 'number') codes.set(request, code);
-    return payload;
+    done(null, payload);
   });
-  app.addHook('onSend', async (request, reply, payload) => {
+  app.addHook('onSend', (request, reply, payload, done) => {
     if (!codes.has(request)) {
       const code = answeredCode(reply, payload);
       if (code !== undefined) codes.set(request, code);
     }
-    return payload;
+    done(null, payload);
   });
-  app.addHook('onResponse', async (request, reply) => {
+  app.addHook('onResponse', (request, reply, done) => {
     const code = codes.get(request);
     const facts: RequestFacts = {
       method: request.method,
@@ -73,5 +78,6 @@ export function registerRequestLog(app: FastifyInstance, counter?: RequestCounte
     const line = { method: facts.method, path, status: facts.status, code, shopId, ms: facts.ms };
     if (reply.statusCode >= 500) request.log.error(line, 'request');
     else request.log.info(line, 'request');
+    done();
   });
 }
