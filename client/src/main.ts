@@ -1,3 +1,5 @@
+import { answerEarlyTaps } from '@/app/init/early_tap';
+
 /**
  * The page's entry. The prerendered start screen is painted before any of the app's code is
  * fetched, so nothing competes with the first frame; the app's code then loads and runs, and the
@@ -25,6 +27,9 @@ function registerServiceWorker(): void {
   if (typeof requestIdleCallback === 'function') requestIdleCallback(register, { timeout: 3000 });
   else setTimeout(register, 1000);
 }
+
+// A shortcut tapped before the app runs opens its page's frame at once.
+answerEarlyTaps();
 
 void afterFirstFrame()
   .then(() => import('@/app/init/main'))
