@@ -6,7 +6,8 @@
 //   - first contentful paint, and largest contentful paint beside a static page (no script) that
 //     holds the same heading and ring,
 //   - time until a tap on "收银台" is answered (the next page begins to open), tapping every
-//     100 ms from navigation on, as an impatient user would,
+//     100 ms from navigation on, as an impatient user would, and until that page holds more than
+//     its frame (its own code has drawn it),
 // the gzipped size of the JavaScript and CSS loaded before the home tab shows, and of the script
 // that runs before the first paint (the entry and what it imports statically).
 // Aims: largest contentful paint within 1.3x the static page's (cold, loopback); ring painted
@@ -288,9 +289,18 @@ const probe = `(() => {
         + (el.dataset.testid ? '[' + el.dataset.testid + ']' : '') + (e.url ? ' ' + new URL(e.url).pathname : '');
     }
   }).observe({ type: 'largest-contentful-paint', buffered: true });
+  // Answered: a second page begins to open (maybe only its frame while its code loads). Filled:
+  // a page above the first holds more than an empty frame body.
   new MutationObserver((_, observer) => {
-    if (document.querySelectorAll('[data-page]').length >= 2) {
-      window.__tapAnsweredAt = performance.now();
+    const pages = [...document.querySelectorAll('[data-page]')];
+    if (pages.length < 2) return;
+    window.__tapAnsweredAt ??= performance.now();
+    const filled = pages.slice(1).some((p) => {
+      const body = p.querySelector('.lk-frame-body');
+      return !body || body.childElementCount > 0;
+    });
+    if (filled) {
+      window.__tapFilledAt = performance.now();
       observer.disconnect();
     }
   }).observe(document, { childList: true, subtree: true });
@@ -340,11 +350,11 @@ async function measure(browser, url, { slow, warm, tap }) {
       for (;;) {
         const point = await page.evaluate(tapPoint, TAP_TEXT).catch(() => null);
         if (point) await page.touchscreen.tap(point.x, point.y).catch(() => undefined);
-        if (await page.evaluate(() => window.__tapAnsweredAt !== undefined).catch(() => false)) break;
+        if (await page.evaluate(() => window.__tapFilledAt !== undefined).catch(() => false)) break;
         if (Date.now() > deadline) throw new Error(`${url}: a tap on "${TAP_TEXT}" was not answered within ${LOAD_TIMEOUT_MS / 1000} s`);
         await page.waitForTimeout(TAP_EVERY_MS);
       }
-      return { tapAnsweredAt: await page.evaluate(() => window.__tapAnsweredAt) };
+      return await page.evaluate(() => ({ tapAnsweredAt: window.__tapAnsweredAt, tapFilledAt: window.__tapFilledAt }));
     }
     try {
       await page.waitForFunction(() => window.__ringPaintedAt !== undefined, null, { timeout: LOAD_TIMEOUT_MS, polling: 50 });
@@ -520,6 +530,7 @@ async function main() {
   row('static page: largest paint', (r) => m(r.plain, 'lcp'));
   row('app: largest paint after the first', (r) => median(r.app.map((x) => x.lcp - x.fcp)));
   row('app: tap on 收银台 answered', (r) => m(r.appTap, 'tapAnsweredAt'));
+  row('app: tapped page filled (beyond its frame)', (r) => m(r.appTap, 'tapFilledAt'));
   row('minimal: ring painted', (r) => m(r.floor, 'paintedAt'));
   row('minimal: first contentful paint', (r) => m(r.floor, 'fcp'));
   row('minimal: tap answered (its TTI)', (r) => m(r.floorTap, 'tapAnsweredAt'));
@@ -549,7 +560,7 @@ async function main() {
   for (const c of cols) {
     const r = results[c];
     summary[c] = {
-      appRingMs: Math.round(m(r.app, 'paintedAt')), appFcpMs: Math.round(m(r.app, 'fcp')), appLcpMs: Math.round(m(r.app, 'lcp')), staticLcpMs: Math.round(m(r.plain, 'lcp')), appTapMs: Math.round(m(r.appTap, 'tapAnsweredAt')),
+      appRingMs: Math.round(m(r.app, 'paintedAt')), appFcpMs: Math.round(m(r.app, 'fcp')), appLcpMs: Math.round(m(r.app, 'lcp')), staticLcpMs: Math.round(m(r.plain, 'lcp')), appTapMs: Math.round(m(r.appTap, 'tapAnsweredAt')), appTapFilledMs: Math.round(m(r.appTap, 'tapFilledAt')),
       minimalRingMs: Math.round(m(r.floor, 'paintedAt')), minimalFcpMs: Math.round(m(r.floor, 'fcp')), minimalTapMs: Math.round(m(r.floorTap, 'tapAnsweredAt')),
     };
   }

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act } from 'react';
+import { act, type ComponentType } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { CodeLoadError } from '@/app/routes/code_loader';
 import { lazyPage } from '@/app/routes/lazy_page';
@@ -18,7 +18,7 @@ function loadable() {
   let fail!: () => void;
   const load = vi.fn(
     () =>
-      new Promise<() => JSX.Element>((ok, no) => {
+      new Promise<ComponentType>((ok, no) => {
         arrive = () => ok(() => <p>checkout body</p>);
         fail = () => no(new CodeLoadError('connectionError'));
       }),
