@@ -90,6 +90,11 @@ export function answerEarlyTaps(doc: Document = document): void {
   };
 }
 
+/** The page tapped before the app ran, while it waits for the app to open it. */
+export function earlyTappedPage(): string | undefined {
+  return pending?.page;
+}
+
 /**
  * The app runs and answers taps itself from now on. A page tapped meanwhile is opened by `open`;
  * its frame stays over it until the page has slid in, then goes.

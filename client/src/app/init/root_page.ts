@@ -3,7 +3,7 @@ import { appNavigator, definePage, type AppNavigator } from '@/app/routes/naviga
 import { InitialBinding } from '@/app/di/initial_binding';
 import { MainBinding } from '@/ui/pages/main/binding';
 import { MainPage } from '@/ui/pages/main/view';
-import { openCashDesk } from '@/ui/pages/cash_desk/open_cash_desk';
+import { openCashDesk, prefetchCashDesk } from '@/ui/pages/cash_desk/open_cash_desk';
 import { detach } from '@/base/error/error_reporter';
 
 /** The page of the route "/main". */
@@ -13,6 +13,11 @@ export const MainRoute = definePage('MainPage', MainPage as ComponentType);
 export function setUpRoutes(nav: AppNavigator = appNavigator): void {
   new InitialBinding().bind();
   nav.setRoot(MainRoute, new MainBinding());
+}
+
+/** Starts loading the code of a page tapped before the app ran, while the app takes the screen over. */
+export function loadEarlyPage(name: string | undefined): void {
+  if (name === 'CashDeskPage') void prefetchCashDesk();
 }
 
 /** Opens a page that was tapped on the start screen before the app ran (`answerEarlyTaps`). */
