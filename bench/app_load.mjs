@@ -21,7 +21,8 @@
 //                 passed on to the shop service) even when the service compresses them itself
 //     --no-build  reuse the existing client/dist
 //     --dist DIR  measure another built folder (implies --no-build)
-//     --trace     also trace one cold app load over loopback: main-thread time by kind
+//     --trace     also trace one cold app load over loopback: main-thread time by kind, up to the
+//                 ring painted and up to the tapped checkout filled
 // Chromium: CHROMIUM_PATH, else chromium on PATH (never a downloaded one). Everything is served on 127.0.0.1.
 import { createRequire } from 'node:module';
 import fs from 'node:fs';
@@ -379,8 +380,9 @@ async function measure(browser, url, { slow, warm, tap }) {
   }
 }
 
-// One traced load: main-thread work by kind, and the long tasks, up to the ring being painted.
-async function traceLoad(browser, url) {
+// One traced load: main-thread work by kind, and the long tasks, up to the ring being painted
+// (with `tap`, up to the tapped page filled, tapping as the measured loads do).
+async function traceLoad(browser, url, { tap = false } = {}) {
   const context = await browser.newContext(PHONE);
   try {
     const page = await context.newPage();
@@ -393,6 +395,15 @@ async function traceLoad(browser, url) {
     await cdp.send('Tracing.start', { categories: 'toplevel,devtools.timeline,v8', transferMode: 'ReportEvents' });
     await page.goto(url, { waitUntil: 'commit' });
     await page.waitForFunction(() => window.__ringPaintedAt !== undefined, null, { timeout: LOAD_TIMEOUT_MS, polling: 50 });
+    if (tap) {
+      const deadline = Date.now() + LOAD_TIMEOUT_MS;
+      while (!(await page.evaluate(() => window.__tapFilledAt !== undefined)) && Date.now() < deadline) {
+        const point = await page.evaluate(tapPoint, TAP_TEXT).catch(() => null);
+        if (point) await page.touchscreen.tap(point.x, point.y).catch(() => undefined);
+        await page.waitForTimeout(TAP_EVERY_MS);
+      }
+    }
+    const marks = await page.evaluate(() => ({ ring: window.__ringPaintedAt, answered: window.__tapAnsweredAt, filled: window.__tapFilledAt }));
     await cdp.send('Tracing.end');
     await complete;
     const nav = events.find((e) => e.name === 'navigationStart');
@@ -407,7 +418,9 @@ async function traceLoad(browser, url) {
       'image decode': ['Decode Image', 'ImageDecodeTask'],
       'garbage collection': ['MinorGC', 'MajorGC'],
     };
-    console.log('\nOne traced cold app load over loopback (4x CPU; tracing adds overhead), main-thread time by kind (work forced inside a script counts as script):');
+    const upTo = tap ? 'the tapped page filled' : 'the ring painted';
+    console.log(`\nOne traced cold app load over loopback up to ${upTo} (4x CPU; tracing adds overhead), main-thread time by kind (work forced inside a script counts as script):`);
+    console.log(`  ring painted at ${marks.ring?.toFixed(0)} ms${tap ? `, tap answered at ${marks.answered?.toFixed(0)} ms, page filled at ${marks.filled?.toFixed(0)} ms` : ''}`);
     const timed = events.filter((e) => e.ph === 'X' && e.dur);
     const counted = new Set(Object.values(kinds).flat());
     // an event inside another counted event of the same thread is already in that one's time
@@ -421,7 +434,10 @@ async function traceLoad(browser, url) {
     const mainTid = timed.find((e) => e.name === 'v8.evaluateModule')?.tid;
     for (const e of timed.filter((e) => e.name === 'ThreadControllerImpl::RunTask' && e.tid === mainTid && e.dur > 50_000)) {
       const inner = timed.filter((c) => c !== e && c.tid === e.tid && c.ts >= e.ts && c.ts < e.ts + e.dur && c.dur > e.dur * 0.3 && counted.has(c.name));
-      console.log(`    at ${((e.ts - t0) / 1000).toFixed(0).padStart(5)} ms for ${(e.dur / 1000).toFixed(0).padStart(4)} ms: ${[...new Set(inner.map((c) => c.name))].join(', ')}`);
+      // the script a long task ran, when it names one
+      const fn = inner.map((c) => c.args?.data).find((d) => d?.url || d?.functionName);
+      const where = fn ? ` (${fn.functionName || '?'} in ${fn.url ? new URL(fn.url).pathname : '?'})` : '';
+      console.log(`    at ${((e.ts - t0) / 1000).toFixed(0).padStart(5)} ms for ${(e.dur / 1000).toFixed(0).padStart(4)} ms: ${[...new Set(inner.map((c) => c.name))].join(', ')}${where}`);
     }
   } finally {
     await context.close();
@@ -484,7 +500,10 @@ async function main() {
         results[`${n.key}/${s.key}`] = { app, floor, appTap, floorTap, plain };
       }
     }
-    if (withTrace) await traceLoad(browser, appUrl);
+    if (withTrace) {
+      await traceLoad(browser, appUrl);
+      await traceLoad(browser, appUrl, { tap: true });
+    }
   } finally {
     await browser.close();
     benchServer?.close();
