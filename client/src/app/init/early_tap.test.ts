@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { answerEarlyTaps, EARLY_OPEN_ATTRIBUTE, HAND_OVER_MS, handOverEarlyTaps } from '@/app/init/early_tap';
+import { answerEarlyTaps, EARLY_OPEN_ATTRIBUTE, HAND_OVER_MS, handOverEarlyTaps, whenEarlyTapped } from '@/app/init/early_tap';
 
 /** The start screen as far as the taps go: the checkout shortcut (with its caption) and another control, under #root. */
 function startScreen() {
@@ -54,6 +54,23 @@ describe('taps on the start screen before the app runs', () => {
     s.checkout.click();
     expect(frames()).toHaveLength(0);
     expect(s.seenByApp).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['before', true],
+    ['after', false],
+  ] as const)('tell the starting app of the tapped page once, when it asks %s the tap', (_, asksFirst) => {
+    const s = startScreen();
+    answerEarlyTaps();
+    const prepare = vi.fn();
+    if (asksFirst) whenEarlyTapped(prepare);
+    s.checkout.click();
+    if (!asksFirst) whenEarlyTapped(prepare);
+    s.checkout.click();
+    expect(prepare.mock.calls).toEqual([['CashDeskPage']]);
+    handOverEarlyTaps(() => undefined);
+    s.checkout.click();
+    expect(prepare).toHaveBeenCalledTimes(1);
   });
 
   it('the frame\'s back arrow before hand-over closes it, and nothing opens later', () => {

@@ -22,6 +22,7 @@ interface Pending {
 
 let pending: Pending | undefined;
 let stop: (() => void) | undefined;
+let onTapped: ((page: string) => void) | undefined;
 
 /** The control a tap or key landed on, when it opens a page early. */
 function pageOf(target: EventTarget | null): string | undefined {
@@ -80,6 +81,7 @@ export function answerEarlyTaps(doc: Document = document): void {
     event.preventDefault();
     if (pending || (event instanceof KeyboardEvent && event.repeat)) return;
     pending = { page, frame: drawFrame(doc, page) };
+    onTapped?.(page);
   };
   doc.addEventListener('click', onEvent, true);
   doc.addEventListener('keydown', onEvent, true);
@@ -90,9 +92,13 @@ export function answerEarlyTaps(doc: Document = document): void {
   };
 }
 
-/** The page tapped before the app ran, while it waits for the app to open it. */
-export function earlyTappedPage(): string | undefined {
-  return pending?.page;
+/**
+ * Tells `prepare` of the page tapped before the app has taken over (at once when one was tapped
+ * already), so its code can load while the app starts.
+ */
+export function whenEarlyTapped(prepare: (page: string) => void): void {
+  onTapped = prepare;
+  if (pending) prepare(pending.page);
 }
 
 /**
@@ -101,6 +107,7 @@ export function earlyTappedPage(): string | undefined {
  */
 export function handOverEarlyTaps(open: (page: string) => void): void {
   stop?.();
+  onTapped = undefined;
   const tapped = pending;
   pending = undefined;
   if (!tapped) return;

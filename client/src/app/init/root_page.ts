@@ -16,7 +16,7 @@ export function setUpRoutes(nav: AppNavigator = appNavigator): void {
 }
 
 /** Starts loading the code of a page tapped before the app ran, while the app takes the screen over. */
-export function loadEarlyPage(name: string | undefined): void {
+export function loadEarlyPage(name: string): void {
   if (name === 'CashDeskPage') void prefetchCashDesk();
 }
 

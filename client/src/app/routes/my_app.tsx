@@ -15,7 +15,7 @@ import { screenLayout } from '@/app/routes/design_scale';
 import { wideLayout } from '@/app/routes/wide_layout';
 import { APP_TITLE } from '@/base/constant/texts';
 import { loadEarlyPage, openEarlyPage, setUpRoutes } from '@/app/init/root_page';
-import { earlyTappedPage, handOverEarlyTaps } from '@/app/init/early_tap';
+import { handOverEarlyTaps, whenEarlyTapped } from '@/app/init/early_tap';
 import './my_app.css';
 
 // The WeChat sheets (and the QR code drawing) are fetched when WeChat is first used.
@@ -94,7 +94,7 @@ export function runApp(container: HTMLElement): void {
   setLiveWechatUi(liveWechatSheets);
   setUpRoutes();
   attachBrowserHistory(appNavigator);
-  loadEarlyPage(earlyTappedPage());
+  whenEarlyTapped(loadEarlyPage);
   if (container.firstElementChild) {
     // A mismatch is a fault of ours, not the user's: printed (when debugging), never a toast.
     // As a transition the taking over is done in slices, the browser answering in between.
