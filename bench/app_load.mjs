@@ -351,10 +351,14 @@ async function measure(browser, url, { slow, warm, tap }) {
       for (;;) {
         const point = await page.evaluate(tapPoint, TAP_TEXT).catch(() => null);
         if (point) await page.touchscreen.tap(point.x, point.y).catch(() => undefined);
-        if (await page.evaluate(() => window.__tapFilledAt !== undefined).catch(() => false)) break;
+        if (await page.evaluate(() => window.__tapAnsweredAt !== undefined).catch(() => false)) break;
         if (Date.now() > deadline) throw new Error(`${url}: a tap on "${TAP_TEXT}" was not answered within ${LOAD_TIMEOUT_MS / 1000} s`);
         await page.waitForTimeout(TAP_EVERY_MS);
       }
+      // The page filled comes later; a load that never fills it still has its answer counted.
+      await page.waitForFunction(() => window.__tapFilledAt !== undefined, null, { timeout: LOAD_TIMEOUT_MS / 2, polling: 50 }).catch(() => {
+        console.log(`${url}: the tapped page was not filled within ${LOAD_TIMEOUT_MS / 2000} s`);
+      });
       return await page.evaluate(() => ({ tapAnsweredAt: window.__tapAnsweredAt, tapFilledAt: window.__tapFilledAt }));
     }
     try {
