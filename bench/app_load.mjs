@@ -6,7 +6,8 @@
 //   - first contentful paint, and largest contentful paint beside a static page (no script) that
 //     holds the same heading and ring,
 //   - time until a tap on "收银台" is answered (the next page begins to open), tapping every
-//     100 ms from navigation on, as an impatient user would,
+//     100 ms from navigation on, as an impatient user would, and until that page holds more than
+//     its frame (its own code has drawn it),
 // the gzipped size of the JavaScript and CSS loaded before the home tab shows, and of the script
 // that runs before the first paint (the entry and what it imports statically).
 // Aims: largest contentful paint within 1.3x the static page's (cold, loopback); ring painted
@@ -20,7 +21,8 @@
 //                 passed on to the shop service) even when the service compresses them itself
 //     --no-build  reuse the existing client/dist
 //     --dist DIR  measure another built folder (implies --no-build)
-//     --trace     also trace one cold app load over loopback: main-thread time by kind
+//     --trace     also trace one cold app load over loopback: main-thread time by kind, up to the
+//                 ring painted and up to the tapped checkout filled
 //     --lcp-only  only the largest contentful paint beside the static page (cold, loopback)
 // Chromium: CHROMIUM_PATH, else chromium on PATH (never a downloaded one). Everything is served on 127.0.0.1.
 import { createRequire } from 'node:module';
@@ -290,9 +292,18 @@ const probe = `(() => {
         + (el.dataset.testid ? '[' + el.dataset.testid + ']' : '') + (e.url ? ' ' + new URL(e.url).pathname : '');
     }
   }).observe({ type: 'largest-contentful-paint', buffered: true });
+  // Answered: a second page begins to open (maybe only its frame while its code loads). Filled:
+  // a page above the first holds more than an empty frame body.
   new MutationObserver((_, observer) => {
-    if (document.querySelectorAll('[data-page]').length >= 2) {
-      window.__tapAnsweredAt = performance.now();
+    const pages = [...document.querySelectorAll('[data-page]')];
+    if (pages.length < 2) return;
+    window.__tapAnsweredAt ??= performance.now();
+    const filled = pages.slice(1).some((p) => {
+      const body = p.querySelector('.lk-frame-body');
+      return !body || body.childElementCount > 0;
+    });
+    if (filled) {
+      window.__tapFilledAt = performance.now();
       observer.disconnect();
     }
   }).observe(document, { childList: true, subtree: true });
@@ -346,7 +357,11 @@ async function measure(browser, url, { slow, warm, tap }) {
         if (Date.now() > deadline) throw new Error(`${url}: a tap on "${TAP_TEXT}" was not answered within ${LOAD_TIMEOUT_MS / 1000} s`);
         await page.waitForTimeout(TAP_EVERY_MS);
       }
-      return { tapAnsweredAt: await page.evaluate(() => window.__tapAnsweredAt) };
+      // The page filled comes later; a load that never fills it still has its answer counted.
+      await page.waitForFunction(() => window.__tapFilledAt !== undefined, null, { timeout: LOAD_TIMEOUT_MS / 2, polling: 50 }).catch(() => {
+        console.log(`${url}: the tapped page was not filled within ${LOAD_TIMEOUT_MS / 2000} s`);
+      });
+      return await page.evaluate(() => ({ tapAnsweredAt: window.__tapAnsweredAt, tapFilledAt: window.__tapFilledAt }));
     }
     try {
       await page.waitForFunction(() => window.__ringPaintedAt !== undefined, null, { timeout: LOAD_TIMEOUT_MS, polling: 50 });
@@ -371,8 +386,9 @@ async function measure(browser, url, { slow, warm, tap }) {
   }
 }
 
-// One traced load: main-thread work by kind, and the long tasks, up to the ring being painted.
-async function traceLoad(browser, url) {
+// One traced load: main-thread work by kind, and the long tasks, up to the ring being painted
+// (with `tap`, up to the tapped page filled, tapping as the measured loads do).
+async function traceLoad(browser, url, { tap = false } = {}) {
   const context = await browser.newContext(PHONE);
   try {
     const page = await context.newPage();
@@ -385,6 +401,15 @@ async function traceLoad(browser, url) {
     await cdp.send('Tracing.start', { categories: 'toplevel,devtools.timeline,v8', transferMode: 'ReportEvents' });
     await page.goto(url, { waitUntil: 'commit' });
     await page.waitForFunction(() => window.__ringPaintedAt !== undefined, null, { timeout: LOAD_TIMEOUT_MS, polling: 50 });
+    if (tap) {
+      const deadline = Date.now() + LOAD_TIMEOUT_MS;
+      while (!(await page.evaluate(() => window.__tapFilledAt !== undefined)) && Date.now() < deadline) {
+        const point = await page.evaluate(tapPoint, TAP_TEXT).catch(() => null);
+        if (point) await page.touchscreen.tap(point.x, point.y).catch(() => undefined);
+        await page.waitForTimeout(TAP_EVERY_MS);
+      }
+    }
+    const marks = await page.evaluate(() => ({ ring: window.__ringPaintedAt, answered: window.__tapAnsweredAt, filled: window.__tapFilledAt }));
     await cdp.send('Tracing.end');
     await complete;
     const nav = events.find((e) => e.name === 'navigationStart');
@@ -399,7 +424,9 @@ async function traceLoad(browser, url) {
       'image decode': ['Decode Image', 'ImageDecodeTask'],
       'garbage collection': ['MinorGC', 'MajorGC'],
     };
-    console.log('\nOne traced cold app load over loopback (4x CPU; tracing adds overhead), main-thread time by kind (work forced inside a script counts as script):');
+    const upTo = tap ? 'the tapped page filled' : 'the ring painted';
+    console.log(`\nOne traced cold app load over loopback up to ${upTo} (4x CPU; tracing adds overhead), main-thread time by kind (work forced inside a script counts as script):`);
+    console.log(`  ring painted at ${marks.ring?.toFixed(0)} ms${tap ? `, tap answered at ${marks.answered?.toFixed(0)} ms, page filled at ${marks.filled?.toFixed(0)} ms` : ''}`);
     const timed = events.filter((e) => e.ph === 'X' && e.dur);
     const counted = new Set(Object.values(kinds).flat());
     // an event inside another counted event of the same thread is already in that one's time
@@ -413,7 +440,10 @@ async function traceLoad(browser, url) {
     const mainTid = timed.find((e) => e.name === 'v8.evaluateModule')?.tid;
     for (const e of timed.filter((e) => e.name === 'ThreadControllerImpl::RunTask' && e.tid === mainTid && e.dur > 50_000)) {
       const inner = timed.filter((c) => c !== e && c.tid === e.tid && c.ts >= e.ts && c.ts < e.ts + e.dur && c.dur > e.dur * 0.3 && counted.has(c.name));
-      console.log(`    at ${((e.ts - t0) / 1000).toFixed(0).padStart(5)} ms for ${(e.dur / 1000).toFixed(0).padStart(4)} ms: ${[...new Set(inner.map((c) => c.name))].join(', ')}`);
+      // the script a long task ran, when it names one
+      const fn = inner.map((c) => c.args?.data).find((d) => d?.url || d?.functionName);
+      const where = fn ? ` (${fn.functionName || '?'} in ${fn.url ? new URL(fn.url).pathname : '?'})` : '';
+      console.log(`    at ${((e.ts - t0) / 1000).toFixed(0).padStart(5)} ms for ${(e.dur / 1000).toFixed(0).padStart(4)} ms: ${[...new Set(inner.map((c) => c.name))].join(', ')}${where}`);
     }
   } finally {
     await context.close();
@@ -500,7 +530,10 @@ async function main() {
         results[`${n.key}/${s.key}`] = { app, floor, appTap, floorTap, plain };
       }
     }
-    if (withTrace) await traceLoad(browser, appUrl);
+    if (withTrace) {
+      await traceLoad(browser, appUrl);
+      await traceLoad(browser, appUrl, { tap: true });
+    }
   } finally {
     await browser.close();
     benchServer?.close();
@@ -546,6 +579,7 @@ async function main() {
   row('static page: largest paint', (r) => m(r.plain, 'lcp'));
   row('app: largest paint after the first', (r) => median(r.app.map((x) => x.lcp - x.fcp)));
   row('app: tap on 收银台 answered', (r) => m(r.appTap, 'tapAnsweredAt'));
+  row('app: tapped page filled (beyond its frame)', (r) => m(r.appTap, 'tapFilledAt'));
   row('minimal: ring painted', (r) => m(r.floor, 'paintedAt'));
   row('minimal: first contentful paint', (r) => m(r.floor, 'fcp'));
   row('minimal: tap answered (its TTI)', (r) => m(r.floorTap, 'tapAnsweredAt'));
@@ -575,7 +609,7 @@ async function main() {
   for (const c of cols) {
     const r = results[c];
     summary[c] = {
-      appRingMs: Math.round(m(r.app, 'paintedAt')), appFcpMs: Math.round(m(r.app, 'fcp')), appLcpMs: Math.round(m(r.app, 'lcp')), staticLcpMs: Math.round(m(r.plain, 'lcp')), appTapMs: Math.round(m(r.appTap, 'tapAnsweredAt')),
+      appRingMs: Math.round(m(r.app, 'paintedAt')), appFcpMs: Math.round(m(r.app, 'fcp')), appLcpMs: Math.round(m(r.app, 'lcp')), staticLcpMs: Math.round(m(r.plain, 'lcp')), appTapMs: Math.round(m(r.appTap, 'tapAnsweredAt')), appTapFilledMs: Math.round(m(r.appTap, 'tapFilledAt')),
       minimalRingMs: Math.round(m(r.floor, 'paintedAt')), minimalFcpMs: Math.round(m(r.floor, 'fcp')), minimalTapMs: Math.round(m(r.floorTap, 'tapAnsweredAt')),
     };
   }

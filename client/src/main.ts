@@ -1,3 +1,5 @@
+import { answerEarlyTaps } from '@/app/init/early_tap';
+
 /**
  * The page's entry. The prerendered start screen is painted and shown before any of the app's
  * code is fetched, so nothing competes with the first frame; the app's code then loads and runs,
@@ -79,6 +81,9 @@ function registerServiceWorker(): void {
   if (typeof requestIdleCallback === 'function') requestIdleCallback(register, { timeout: 3000 });
   else setTimeout(register, 1000);
 }
+
+// A shortcut tapped before the app runs opens its page's frame at once.
+answerEarlyTaps();
 
 void afterFirstScreen()
   .then(() => import('@/app/init/main'))

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { ROOT, startService, type RunningService } from '../support/service.ts';
 import {
-  agreeConsent, appStarted, expect, homeTab, openPhone as openPhoneAt, PHONE, sheetWith, signIn, tab, test,
+  agreeConsent, appStarted, expect, homeTab, openPages, openPhone as openPhoneAt, PHONE, sheetWith, signIn, tab, test,
   type BrowserContext, type Page,
 } from '../support/fixtures.ts';
 
@@ -103,6 +103,39 @@ test.describe('the first screen', () => {
       expect(times.picture).toBeGreaterThan(0);
       expect(times.app, 'the app\'s code was fetched before the first screen was shown').toBeGreaterThanOrEqual(times.shown!);
       expect(times.app, 'the app\'s code was fetched before the top picture was shown').toBeGreaterThanOrEqual(times.picture!);
+    } finally {
+      await context.close();
+    }
+  });
+
+  test('answers a tap on "收银台" before the app runs: the checkout\'s frame at once, the checkout itself once the app has started', async ({ browser, baseURL }) => {
+    const context = await browser.newContext({ ...PHONE, serviceWorkers: 'block' });
+    try {
+      // The app's start is held back: the start screen is all there is.
+      let release!: () => void;
+      const held = new Promise<void>((resolve) => (release = resolve));
+      await context.route(/\/assets\/main-[\w-]+\.js$/, async (route) => {
+        await held;
+        await route.continue();
+      });
+      const page = await context.newPage();
+      await page.goto(baseURL!);
+      await page.getByText('收银台', { exact: true }).tap();
+      await expect.poll(() => openPages(page)).toEqual(['MainPage', 'CashDeskPage']);
+      await expect(page.locator('[data-page="CashDeskPage"] h1')).toHaveText('收银台');
+      await expect(page.locator('html')).not.toHaveAttribute('data-app-started', '');
+
+      release();
+      await appStarted(page);
+      await agreeConsent(page);
+      const desk = page.locator('[data-page="CashDeskPage"]:not([aria-hidden])');
+      await expect(desk.getByText('确认收款', { exact: true })).toBeVisible();
+      // One checkout, the app's own: the early frame is gone.
+      await expect.poll(() => openPages(page)).toEqual(['MainPage', 'CashDeskPage']);
+      await expect(page.locator('[data-early-page]')).toHaveCount(0);
+      await page.goBack();
+      await expect.poll(() => openPages(page)).toEqual(['MainPage']);
+      await expect(page.getByTestId('home-title')).toBeVisible();
     } finally {
       await context.close();
     }

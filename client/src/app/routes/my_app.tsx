@@ -14,7 +14,8 @@ import { AntdScreenPort } from '@/app/routes/antd_screen_port';
 import { screenLayout } from '@/app/routes/design_scale';
 import { wideLayout } from '@/app/routes/wide_layout';
 import { APP_TITLE } from '@/base/constant/texts';
-import { setUpRoutes } from '@/app/init/root_page';
+import { loadEarlyPage, openEarlyPage, setUpRoutes } from '@/app/init/root_page';
+import { handOverEarlyTaps, whenEarlyTapped } from '@/app/init/early_tap';
 import './my_app.css';
 
 // The WeChat sheets (and the QR code drawing) are fetched when WeChat is first used.
@@ -67,9 +68,12 @@ export function MyApp({ nav = appNavigator }: { nav?: AppNavigator }) {
 
   useEffect(() => followSystemTheme(), []);
 
-  // From here on taps are answered (the prerendered start screen is taken over); tests and the
-  // load benchmark wait for it.
-  useEffect(() => document.documentElement.setAttribute(APP_STARTED_ATTRIBUTE, ''), []);
+  // From here on taps are answered by the app (the prerendered start screen is taken over), and
+  // a page tapped before opens; tests and the load benchmark wait for it.
+  useEffect(() => {
+    document.documentElement.setAttribute(APP_STARTED_ATTRIBUTE, '');
+    handOverEarlyTaps(openEarlyPage);
+  }, []);
 
   return (
     <ConfigProvider locale={zhCN}>
@@ -90,6 +94,7 @@ export function runApp(container: HTMLElement): void {
   setLiveWechatUi(liveWechatSheets);
   setUpRoutes();
   attachBrowserHistory(appNavigator);
+  whenEarlyTapped(loadEarlyPage);
   if (container.firstElementChild) {
     // A mismatch is a fault of ours, not the user's: printed (when debugging), never a toast.
     // As a transition the taking over is done in slices, the browser answering in between.

@@ -5,6 +5,7 @@ import { usePageLogic } from '@/app/ui/page/base_page';
 import { reportError } from '@/base/error/error_reporter';
 import { codeLoader } from '@/app/routes/code_loader';
 import { lazyView, LoadBoundary } from '@/app/routes/lazy_view';
+import { LoadFailed } from '@/app/routes/lazy_page';
 import { HomePage } from '@/ui/pages/home/view';
 import { assetUrl } from '@/base/utils/asset_url';
 import { appNavigator } from '@/app/routes/navigator';
@@ -161,32 +162,6 @@ const TabBar = observer(function TabBar({ logic }: { logic: MainLogic }) {
   );
 });
 
-/** In place of a tab whose code did not come: the way back is a tap (or the next visit). */
-function TabLoadFailed({ retry }: { retry: () => void }) {
-  return (
-    <div
-      data-testid="tab-load-failed"
-      style={{ height: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: dh(32) }}
-    >
-      <span style={Style.textNormal(28, Palette.textWeak)}>页面加载失败，请检查网络</span>
-      <button
-        type="button"
-        onClick={retry}
-        style={{
-          border: 'none',
-          cursor: 'pointer',
-          borderRadius: dw(36),
-          padding: `${dh(14)} ${dw(48)}`,
-          background: Palette.accent,
-          ...Style.textNormal(28, '#FFFFFF'),
-        }}
-      >
-        重试
-      </button>
-    </div>
-  );
-}
-
 /** The frame after start-up: the tabs (each built on its first visit) and the tab bar. */
 export const MainPage = observer(function MainPage() {
   const logic = usePageLogic(MainLogic);
@@ -217,7 +192,7 @@ export const MainPage = observer(function MainPage() {
                 retryKey={visits.current.counts[index]}
                 onLoadError={reportError}
                 onStuck={() => logic.reloadOntoScreen()}
-                fallback={(retry) => <TabLoadFailed retry={retry} />}
+                fallback={(retry) => <LoadFailed retry={retry} />}
               >
                 <Suspense fallback={null}>
                   <Page />

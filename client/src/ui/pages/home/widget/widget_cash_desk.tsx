@@ -3,6 +3,7 @@ import { dh, dw, Style, Palette } from '@/base/constant/style';
 import { assetUrl } from '@/base/utils/asset_url';
 import type { HomeLogic } from '../logic';
 import { pressKeys } from '@/base/extensions/clickable_extension';
+import { EARLY_OPEN_ATTRIBUTE } from '@/app/init/early_tap';
 
 const card: CSSProperties = {
   position: 'relative',
@@ -32,6 +33,7 @@ export function WidgetCashDesk({ logic }: { logic: HomeLogic }) {
       <div
         role="button"
         tabIndex={0}
+        {...{ [EARLY_OPEN_ATTRIBUTE]: 'CashDeskPage' }}
         onKeyDown={pressKeys(() => logic.openCashDesk())}
         style={{ ...card, flex: 1, padding: `${dh(36)} ${dw(32)}` }}
         onClick={() => logic.openCashDesk()}
