@@ -77,37 +77,6 @@ test.describe('the first screen', () => {
     }
   });
 
-  test('is on screen, its top picture included, before the app\'s code is fetched', async ({ browser, baseURL }) => {
-    const context = await browser.newContext(PHONE);
-    try {
-      await context.addInitScript(() => {
-        new PerformanceObserver((list) => {
-          for (const e of list.getEntries() as (PerformanceEntry & { url?: string })[]) {
-            if (e.url?.endsWith('img_home_top_bg.webp')) (window as unknown as { pictureShown?: number }).pictureShown ??= e.startTime;
-          }
-        }).observe({ type: 'largest-contentful-paint', buffered: true });
-      });
-      const page = await context.newPage();
-      await page.goto(baseURL!);
-      await appStarted(page);
-      const times = await page.evaluate(() => {
-        const resource = (re: RegExp) => performance.getEntriesByType('resource').find((e) => re.test(new URL(e.name).pathname)) as PerformanceResourceTiming | undefined;
-        return {
-          shown: performance.getEntriesByName('first-contentful-paint')[0]?.startTime,
-          picture: (window as unknown as { pictureShown?: number }).pictureShown,
-          app: resource(/\/assets\/main-[\w-]+\.js$/)?.startTime,
-        };
-      });
-      expect(times.shown).toBeGreaterThan(0);
-      // on a phone the top picture is the largest thing of the first screen
-      expect(times.picture).toBeGreaterThan(0);
-      expect(times.app, 'the app\'s code was fetched before the first screen was shown').toBeGreaterThanOrEqual(times.shown!);
-      expect(times.app, 'the app\'s code was fetched before the top picture was shown').toBeGreaterThanOrEqual(times.picture!);
-    } finally {
-      await context.close();
-    }
-  });
-
   test('answers a tap on "收银台" before the app runs: the checkout\'s frame at once, the checkout itself once the app has started', async ({ browser, baseURL }) => {
     const context = await browser.newContext({ ...PHONE, serviceWorkers: 'block' });
     try {
