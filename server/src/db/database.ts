@@ -75,6 +75,9 @@ export function openDatabase(config: Config, options: OpenOptions = {}): Databas
   sqlite.pragma('synchronous = NORMAL');
   sqlite.pragma('busy_timeout = 5000');
   sqlite.pragma('foreign_keys = ON');
+  // Each write of a group commit runs in a savepoint, whose journal of the pages it changed
+  // otherwise spills to a temporary file after 64 KiB: a file write or two in every sale.
+  sqlite.pragma('temp_store = MEMORY');
   const storage = new StorageGuard(file);
   const walSync = config.sqliteSynchronous === 'FULL' ? new WalSync(`${file}-wal`, storage) : undefined;
   const checkpointer = new WalCheckpointer(file, sqlite, storage);
