@@ -94,6 +94,14 @@ const MINE = '2026_12_20_0300_bigint_ids';
 const SPREAD = '2026_12_20_0500_spread_shop_counters';
 const CLOSING = '2026_12_20_0600_shop_closing';
 const REQUEST_HASH = '2026_12_21_0100_idempotency_request_hash';
+const LIGHTER = '2026_12_26_0028_lighter_sums';
+
+// The tables of sums and keys a sale writes beside itself, every row in key order.
+const SUM_TABLES: [table: string, key: string][] = [
+  ['stat_sale_days', 'shop_id, day, slot'], ['stat_service_days', 'shop_id, day, service_id, slot'], ['stat_member_spend', 'shop_id, member_id'],
+  ['stat_staff_days', 'shop_id, day, staff_id, slot'], ['member_list_versions', 'shop_id, slot'], ['idempotency_keys', 'shop_id, key'],
+];
+
 
 describeEngines('schema', (engine) => {
   let t: TestApp | undefined;
@@ -233,6 +241,80 @@ describeEngines('schema', (engine) => {
     await migrateLookingAgain(() => migrateTo(t!.db, before, t!.config.databaseSchema));
     const columns = Object.keys((await t.db.selectFrom('idempotency_keys').selectAll().executeTakeFirstOrThrow()) as object);
     expect(columns).not.toContain('request_hash');
+    await migrateLookingAgain(() => migrateToLatest(t!.db, t!.config.databaseSchema));
+  });
+
+  it('keeps every sum, version and key through the lighter sum tables and back, and the triggers keep them after', { timeout: MIGRATION_TIMEOUT_MS }, async () => {
+    const names = await migrationNames();
+    const before = names[names.indexOf(LIGHTER) - 1];
+    t = await makeTestApp(engine, { upTo: before });
+    const shops: { token: string; memberId: number; serviceId: number; staffId: number }[] = [];
+    for (const openId of ['lighter-a', 'lighter-b']) {
+      const token = await signIn(t, openId);
+      const service = await makeService(t, token);
+      const member = await makeMember(t, token, { amount: 500 });
+      const staff = await t.post('/api/staff/create', { name: '阿强', commissionRate: 10 }, token);
+      expect(staff.code, staff.msg).toBe(1000);
+      shops.push({ token, memberId: member.memberId, serviceId: service.id, staffId: staff.data.id });
+    }
+    let round = 0;
+    // The same sales in each shop: members', walk-ins, a top-up, a stylist's, one keyed, one cancelled.
+    const trade = async ({ token, memberId, serviceId, staffId }: (typeof shops)[number]) => {
+      round += 1;
+      const sale = (body: object, headers: Record<string, string> = {}) => t!.call('POST', '/api/shop/cashDesk', { total: 30, services: [{ serviceId, count: 2 }], ...body }, token, headers);
+      for (const body of [{ memberId }, { memberId, total: 250, rechargeAmount: 100 }, {}, { memberId, staffId }]) expect((await sale(body)).code).toBe(1000);
+      expect((await sale({ memberId, total: 12 }, { 'idempotency-key': `key-${round}-${memberId}` })).code).toBe(1000);
+      expect((await t!.post('/api/member/recharge', { memberId, amount: 10 }, token)).code).toBe(1000);
+      const today = (await t!.post('/api/shop/toadyBusiness', undefined, token)).data;
+      expect((await t!.post('/api/shop/serviceCancel', { id: today[1].id }, token)).code).toBe(1000);
+    };
+    const rows = async () => Object.fromEntries(await Promise.all(SUM_TABLES.map(async ([table, key]) => [
+      table, (await sql.raw(`select * from ${table} order by ${key}`).execute(t!.db)).rows.map((r) => Object.values(r as object).map(String)),
+    ])));
+    const figures = () => Promise.all(shops.map(async ({ token }) => [
+      (await t!.post('/api/shop/businessStatistics', { dateType: 4 }, token)).data,
+      (await t!.post('/api/shop/serviceStatistics', { startDate: '', endDate: '' }, token)).data,
+      (await t!.post('/api/shop/memberStatistics', undefined, token)).data,
+    ]));
+    // What the sums must hold, worked out from the sales themselves.
+    const fromSales = async () => (await sql.raw(`select
+        (select coalesce(sum(total_fen), 0) from sales where status = 0) as total,
+        (select coalesce(sum(total_fen), 0) from stat_sale_days) as total_sums,
+        (select coalesce(sum(total_fen), 0) from sales where status = 0 and member_id is not null) as spent,
+        (select coalesce(sum(spent_fen), 0) from stat_member_spend) as spent_sums,
+        (select coalesce(sum(l.count), 0) from sale_lines l join sales s on s.id = l.sale_id where s.status = 0) as units,
+        (select coalesce(sum(total_count), 0) from stat_service_days) as units_sums`).execute(t!.db)).rows[0] as Record<string, unknown>;
+    const agree = async () => {
+      const f = Object.values(await fromSales()).map(Number);
+      expect([f[1], f[3], f[5]]).toEqual([f[0], f[2], f[4]]);
+    };
+    for (const shop of shops) await trade(shop);
+    const old = { rows: await rows(), figures: await figures() };
+
+    await migrateLookingAgain(() => migrateTo(t!.db, LIGHTER, t!.config.databaseSchema));
+    expect({ rows: await rows(), figures: await figures() }).toEqual(old);
+    // A keyed sale sent again answers as the first time and records nothing.
+    const repeat = () => t!.call('POST', '/api/shop/cashDesk', { memberId: shops[0].memberId, total: 12, services: [{ serviceId: shops[0].serviceId, count: 2 }] }, shops[0].token,
+      { 'idempotency-key': `key-1-${shops[0].memberId}` });
+    const sales = async () => Number((await sql<{ n: number }>`select count(*) as n from sales`.execute(t!.db)).rows[0].n);
+    const count = await sales();
+    expect((await repeat()).code).toBe(1000);
+    expect(await sales()).toBe(count);
+    const versions = await memberListVersion(t.db, (await t.call('GET', '/api/user/current', undefined, shops[0].token)).data.shopInfo.shopId);
+    for (const shop of shops) await trade(shop);
+    await agree();
+    const [a, b] = await figures();
+    // Each shop's own member: the same spending under another id.
+    const spending = (f: typeof a) => [f[0], f[1], f[2].rank.map((r: { total: number }) => r.total)];
+    expect(spending(a)).toEqual(spending(b));
+    expect(a[0].total).toBe(2 * old.figures[0][0].total);
+    expect(await memberListVersion(t.db, (await t.call('GET', '/api/user/current', undefined, shops[0].token)).data.shopInfo.shopId)).toBeGreaterThan(versions);
+    const lighter = { rows: await rows(), figures: await figures() };
+
+    await migrateLookingAgain(() => migrateTo(t!.db, before, t!.config.databaseSchema));
+    expect({ rows: await rows(), figures: await figures() }).toEqual(lighter);
+    await trade(shops[0]);
+    await agree();
     await migrateLookingAgain(() => migrateToLatest(t!.db, t!.config.databaseSchema));
   });
 

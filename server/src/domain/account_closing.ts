@@ -106,13 +106,26 @@ export async function reopenShop(db: Db, ticket: string, now: number): Promise<{
   return row ? { shopId: row.id, userId: row.user_id } : undefined;
 }
 
+const KEY_WITHOUT_ROWID: Record<string, string[]> = {
+  stat_sale_days: ['day', 'slot'],
+  stat_service_days: ['day', 'service_id', 'slot'],
+  stat_member_spend: ['member_id'],
+  stat_staff_days: ['day', 'staff_id', 'slot'],
+  member_list_versions: ['slot'],
+  idempotency_keys: ['key'],
+};
+
 /** Deletes at most `limit` rows of the shop from one table; answers how many it deleted. */
 async function deleteBatch(trx: Db, table: string, shopId: number, limit: number): Promise<number> {
   const t = sql.table(table);
   // By the engine's own row address: the same statement serves tables with and without an id.
+  // SQLite's tables without rowid have their key instead, after the shop's id.
+  const key = KEY_WITHOUT_ROWID[table];
   const r = engineOf(trx) === 'postgres'
     ? await sql`delete from ${t} where ctid = any(array(select ctid from ${t} where shop_id = ${shopId} limit ${limit}))`.execute(trx)
-    : await sql`delete from ${t} where rowid in (select rowid from ${t} where shop_id = ${shopId} limit ${limit})`.execute(trx);
+    : key
+      ? await sql`delete from ${t} where shop_id = ${shopId} and (${sql.join(key.map((c) => sql.ref(c)))}) in (select ${sql.join(key.map((c) => sql.ref(c)))} from ${t} where shop_id = ${shopId} limit ${limit})`.execute(trx)
+      : await sql`delete from ${t} where rowid in (select rowid from ${t} where shop_id = ${shopId} limit ${limit})`.execute(trx);
   return Number(r.numAffectedRows ?? 0);
 }
 

@@ -359,8 +359,6 @@ CREATE INDEX sms_send_records_shop_idx ON sms_send_records USING btree (shop_id,
 
 CREATE INDEX staff_shop_idx ON staff USING btree (shop_id, id);
 
-CREATE INDEX stat_member_spend_rank_idx ON stat_member_spend USING btree (shop_id, spent_fen);
-
 CREATE INDEX tokens_expires_idx ON tokens USING btree (expires_at);
 
 CREATE INDEX tokens_renewed_from_idx ON tokens USING btree (renewed_from);

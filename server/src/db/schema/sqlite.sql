@@ -2,11 +2,11 @@
 
 CREATE TABLE "day_closes" ("id" integer primary key autoincrement, "shop_id" integer not null references "shops" ("id"), "day" varchar(10) not null, "counted_fen" bigint not null, "expected_fen" bigint not null, "closed_by" integer not null, "closed_at" bigint not null, "reopened_at" bigint, "reopen_reason" varchar(100));
 
-CREATE TABLE "idempotency_keys" ("shop_id" integer not null references "shops" ("id"), "key" varchar(64) not null, "route" varchar(32) not null, "answer" text not null, "created_at" bigint not null, "request_hash" varchar(64), constraint "idempotency_keys_pkey" primary key ("shop_id", "key"));
+CREATE TABLE "idempotency_keys" ("shop_id" integer not null references "shops" ("id"), "key" varchar(64) not null, "route" varchar(32) not null, "answer" text not null, "created_at" bigint not null, "request_hash" varchar(64), constraint "idempotency_keys_pkey" primary key ("shop_id", "key")) without rowid;
 
 CREATE TABLE "ledger" ("id" integer primary key autoincrement, "shop_id" integer not null references "shops" ("id"), "member_id" integer not null references "members" ("id"), "kind" varchar(16) not null, "amount_fen" bigint not null, "balance_after_fen" bigint not null, "sale_id" integer references "sales" ("id"), "recharge_id" integer references "recharges" ("id"), "created_at" bigint not null, constraint "ledger_balance_check" check (balance_after_fen >= 0));
 
-CREATE TABLE "member_list_versions" ("shop_id" integer not null, "slot" integer not null, "version" bigint not null, constraint "member_list_versions_pkey" primary key ("shop_id", "slot"));
+CREATE TABLE "member_list_versions" ("shop_id" integer not null, "slot" integer not null, "version" bigint not null, constraint "member_list_versions_pkey" primary key ("shop_id", "slot")) without rowid;
 
 CREATE TABLE "members" ("id" integer primary key autoincrement, "shop_id" integer not null references "shops" ("id"), "name" varchar(64) not null, "gender" integer not null, "mobile" varchar(16) not null, "register_date" varchar(10) not null, "balance_fen" bigint default 0 not null, "created_at" bigint not null, constraint "members_shop_mobile_key" unique ("shop_id", "mobile"), constraint "members_balance_check" check (balance_fen >= 0));
 
@@ -30,13 +30,13 @@ CREATE TABLE "sms_send_records" ("id" integer primary key autoincrement, "shop_i
 
 CREATE TABLE "staff" ("id" integer primary key autoincrement, "shop_id" integer not null references "shops" ("id"), "name" varchar(20) not null, "mobile" varchar(11), "commission_bp" integer default 0 not null, "status" integer default 0 not null, "created_at" bigint not null);
 
-CREATE TABLE "stat_member_spend" ("shop_id" integer not null, "member_id" integer not null, "spent_fen" bigint not null, constraint "stat_member_spend_pkey" primary key ("shop_id", "member_id"));
+CREATE TABLE "stat_member_spend" ("shop_id" integer not null, "member_id" integer not null, "spent_fen" bigint not null, constraint "stat_member_spend_pkey" primary key ("shop_id", "member_id")) without rowid;
 
-CREATE TABLE "stat_sale_days" ("shop_id" integer not null, "day" integer not null, "sale_count" bigint not null, "total_fen" bigint not null, "member_count" bigint not null, "member_fen" bigint not null, "slot" integer default 0 not null, constraint "stat_sale_days_pkey" primary key ("shop_id", "day", "slot"));
+CREATE TABLE "stat_sale_days" ("shop_id" integer not null, "day" integer not null, "sale_count" bigint not null, "total_fen" bigint not null, "member_count" bigint not null, "member_fen" bigint not null, "slot" integer default 0 not null, constraint "stat_sale_days_pkey" primary key ("shop_id", "day", "slot")) without rowid;
 
-CREATE TABLE "stat_service_days" ("shop_id" integer not null, "day" integer not null, "service_id" integer not null, "total_count" bigint not null, "slot" integer default 0 not null, constraint "stat_service_days_pkey" primary key ("shop_id", "day", "service_id", "slot"));
+CREATE TABLE "stat_service_days" ("shop_id" integer not null, "day" integer not null, "service_id" integer not null, "total_count" bigint not null, "slot" integer default 0 not null, constraint "stat_service_days_pkey" primary key ("shop_id", "day", "service_id", "slot")) without rowid;
 
-CREATE TABLE "stat_staff_days" ("shop_id" integer not null, "day" integer not null, "staff_id" integer not null, "slot" integer default 0 not null, "paid_fen" bigint not null, "service_count" bigint not null, "commission_fen" bigint not null, constraint "stat_staff_days_pkey" primary key ("shop_id", "day", "staff_id", "slot"));
+CREATE TABLE "stat_staff_days" ("shop_id" integer not null, "day" integer not null, "staff_id" integer not null, "slot" integer default 0 not null, "paid_fen" bigint not null, "service_count" bigint not null, "commission_fen" bigint not null, constraint "stat_staff_days_pkey" primary key ("shop_id", "day", "staff_id", "slot")) without rowid;
 
 CREATE TABLE "tokens" ("id" integer primary key autoincrement, "token_hash" char(64) not null unique, "user_id" integer not null references "users" ("id"), "shop_id" integer not null references "shops" ("id"), "created_at" bigint not null, "expires_at" bigint not null, "renewed_at" bigint, "renewed_from" char(64));
 
@@ -85,8 +85,6 @@ CREATE INDEX "sms_outbox_status_idx" on "sms_outbox" ("status", "id");
 CREATE INDEX "sms_send_records_shop_idx" on "sms_send_records" ("shop_id", "created_at");
 
 CREATE INDEX "staff_shop_idx" on "staff" ("shop_id", "id");
-
-CREATE INDEX "stat_member_spend_rank_idx" on "stat_member_spend" ("shop_id", "spent_fen");
 
 CREATE INDEX "tokens_expires_idx" on "tokens" ("expires_at");
 
