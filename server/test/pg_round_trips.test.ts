@@ -100,6 +100,18 @@ describe.skipIf(!process.env.TEST_DATABASE_URL)('round trips of a transaction [p
       const { sent, value } = await sends(() => t.post('/api/shop/cashDesk', sale, token));
       expect(value).toEqual(expect.objectContaining({ code: 1000, data: 284 }));
       expect(sent).toBe(5);
+
+      // With the notice on and credits left: the credit with its send record, the savepoint, the
+      // message, the release.
+      await t.db.updateTable('shops').set({ sms_expended: 1, sms_count: 5 }).where('id', '=', shopId).execute();
+      const noticed = await sends(() => t.post('/api/shop/cashDesk', sale, token));
+      expect(noticed.value).toEqual(expect.objectContaining({ code: 1000, data: 176 }));
+      expect(noticed.sent).toBe(9);
+      const outbox = await t.db.selectFrom('sms_outbox').select(['mobile', 'record_id']).where('type', '=', 0).execute();
+      const records = await t.db.selectFrom('sms_send_records').select(['id', 'mobile', 'status']).where('type', '=', 0).execute();
+      expect(outbox).toEqual([{ mobile: member.mobile, record_id: records[0].id }]);
+      expect(records).toEqual([{ id: records[0].id, mobile: member.mobile, status: 'sending' }]);
+      expect((await t.db.selectFrom('shops').select('sms_count').where('id', '=', shopId).executeTakeFirstOrThrow()).sms_count).toBe(4);
     } finally {
       await t.close();
     }

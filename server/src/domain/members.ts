@@ -76,7 +76,7 @@ export async function insertMember(
   }).returningAll().executeTakeFirstOrThrow();
   if (openingFen > 0) {
     const balance = await creditTopUp(trx, shopId, created.id, openingFen, 'opening', now, how);
-    await queueMemberNotice(trx, sms, { shopId, memberId: created.id, kind: 'recharge', amountFen: openingFen, balanceAfterFen: balance, now });
+    await queueMemberNotice(trx, sms, { shopId, memberId: created.id, kind: 'recharge', amountFen: openingFen, balanceAfterFen: balance, now, mobile: created.mobile });
     return { ...created, balance_fen: balance };
   }
   return created;
@@ -125,9 +125,9 @@ export async function rechargeMember(
   if (amountFen <= 0) throw badRequest('充值金额必须大于0');
   const made = madeTime(madeAt, now);
   return writeOnce(db, once, async (trx) => {
-    const { settings } = await lockMemberForNotice(trx, shopId, memberId);
+    const { member, settings } = await lockMemberForNotice(trx, shopId, memberId);
     const balance = await creditTopUp(trx, shopId, memberId, amountFen, 'recharge', now, { madeAt: made, payMethod });
-    await queueMemberNotice(trx, sms, { shopId, memberId, kind: 'recharge', amountFen, balanceAfterFen: balance, now }, settings);
+    await queueMemberNotice(trx, sms, { shopId, memberId, kind: 'recharge', amountFen, balanceAfterFen: balance, now, mobile: member.mobile }, settings);
     return balance;
   });
 }

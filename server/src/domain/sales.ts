@@ -155,13 +155,15 @@ function creditStaff(trx: Tx, shopId: number, saleId: number, sold: PricedSale, 
 
 /** Debits what the balance can pay of the sale (all of it, or the whole balance); answers the balance after. */
 async function chargeMember(
-  trx: Tx, sms: SmsGateway, shopId: number, memberId: number, balanceFen: number, totalFen: number, saleId: number, now: number, settings?: NoticeSettings,
+  trx: Tx, sms: SmsGateway, shopId: number, member: { id: number; mobile: string }, balanceFen: number, totalFen: number, saleId: number, now: number,
+  settings?: NoticeSettings,
 ) {
+  const memberId = member.id;
   const takeFen = Math.min(balanceFen, totalFen);
   const after = takeFen > 0
     ? await changeBalance(trx, { shopId, memberId, kind: 'sale', amountFen: -takeFen, saleId, now })
     : balanceFen;
-  await queueMemberNotice(trx, sms, { shopId, memberId, kind: 'expend', amountFen: totalFen, balanceAfterFen: after, now }, settings);
+  await queueMemberNotice(trx, sms, { shopId, memberId, kind: 'expend', amountFen: totalFen, balanceAfterFen: after, now, mobile: member.mobile }, settings);
   return after;
 }
 
@@ -197,7 +199,7 @@ export async function recordSale(
         const sold = await priceLines(trx, shopId, input, totalFen, false);
         const created = await insertMember(trx, sms, shopId, member, openingFen, now, { madeAt: made, payMethod });
         const saleId = await insertSale(trx, shopId, created.id, totalFen, totalFen, 0, sold, payMethod, now, made);
-        const balance = await chargeMember(trx, sms, shopId, created.id, created.balance_fen, totalFen, saleId, now);
+        const balance = await chargeMember(trx, sms, shopId, created, created.balance_fen, totalFen, saleId, now);
         await creditStaff(trx, shopId, saleId, sold, made);
         return { kind: 'newMember' as const, member: memberVO({ ...created, balance_fen: balance }) };
       });
@@ -215,13 +217,13 @@ export async function recordSale(
       let balance = Number(member.balance_fen);
       if (rechargeFen > 0) {
         balance = await creditTopUp(trx, shopId, memberId, rechargeFen, 'cash_desk', now, { madeAt: made, payMethod });
-        await queueMemberNotice(trx, sms, { shopId, memberId, kind: 'recharge', amountFen: rechargeFen, balanceAfterFen: balance, now }, settings);
+        await queueMemberNotice(trx, sms, { shopId, memberId, kind: 'recharge', amountFen: rechargeFen, balanceAfterFen: balance, now, mobile: member.mobile }, settings);
       }
       if (input.madeAt != null && balance < totalFen) throw refused('会员余额不足，这笔暂存的消费未能记账');
       const balancePaid = Math.min(balance, totalFen);
       const saleId = await insertSale(trx, shopId, memberId, totalFen, balancePaid, rechargeFen, sold, payMethod, now, made);
       // Settings read before a top-up's notice took a credit: the expend notice's guarded update counts what is left.
-      const after = await chargeMember(trx, sms, shopId, memberId, balance, totalFen, saleId, now, settings);
+      const after = await chargeMember(trx, sms, shopId, member, balance, totalFen, saleId, now, settings);
       await creditStaff(trx, shopId, saleId, sold, made);
       return { kind: 'member' as const, balance: toYuan(after) };
     });
