@@ -1,7 +1,8 @@
 import { sql, type Kysely } from 'kysely';
 import type { Db } from '../db/database.ts';
 import { engineOf } from '../db/engine_of.ts';
-import { SaleStatus, type Database } from '../db/types.ts';
+import { prepared } from '../db/prepared_query.ts';
+import { SaleStatus, type Database, type SaleLine } from '../db/types.ts';
 import { toYuan } from './money.ts';
 import { staffVO } from './staff.ts';
 import { splitRange } from './statistics.ts';
@@ -38,20 +39,29 @@ export async function addStaffDays(
   const slot = engineOf(trx) === 'postgres' ? saleId % DAY_SLOTS : 0;
   const day = Math.floor(createdAt / DAY_MS);
   for (const s of [...byStaff.values()].sort((a, b) => a.staffId - b.staffId)) {
-    await statisticsDb(trx).insertInto('stat_staff_days').values({
-      shop_id: shopId, day, staff_id: s.staffId, slot,
-      paid_fen: sign * s.paidFen, service_count: sign * s.serviceCount, commission_fen: sign * s.commissionFen,
-    }).onConflict((oc) => oc.columns(['shop_id', 'day', 'staff_id', 'slot']).doUpdateSet({
-      paid_fen: sql`stat_staff_days.paid_fen + excluded.paid_fen`,
-      service_count: sql`stat_staff_days.service_count + excluded.service_count`,
-      commission_fen: sql`stat_staff_days.commission_fen + excluded.commission_fen`,
-    })).execute();
+    await addStaffDay.execute(trx, {
+      shopId, day, staffId: s.staffId, slot, paidFen: sign * s.paidFen, serviceCount: sign * s.serviceCount, commissionFen: sign * s.commissionFen,
+    });
   }
 }
 
+// Run for every stylist of every sale: compiled once.
+const addStaffDay = prepared<StaffShare & { shopId: number; day: number; slot: number }, unknown>((db, p) => statisticsDb(db)
+  .insertInto('stat_staff_days').values({
+    shop_id: p((x) => x.shopId), day: p((x) => x.day), staff_id: p((x) => x.staffId), slot: p((x) => x.slot),
+    paid_fen: p((x) => x.paidFen), service_count: p((x) => x.serviceCount), commission_fen: p((x) => x.commissionFen),
+  }).onConflict((oc) => oc.columns(['shop_id', 'day', 'staff_id', 'slot']).doUpdateSet({
+    paid_fen: sql`stat_staff_days.paid_fen + excluded.paid_fen`,
+    service_count: sql`stat_staff_days.service_count + excluded.service_count`,
+    commission_fen: sql`stat_staff_days.commission_fen + excluded.commission_fen`,
+  })));
+
+const saleLines = prepared<{ shopId: number; saleId: number }, SaleLine>((db, p) => db.selectFrom('sale_lines').selectAll()
+  .where('shop_id', '=', p((x) => x.shopId)).where('sale_id', '=', p((x) => x.saleId)));
+
 /** A sale's shares as stored with it: its lines', and the part no line carries. */
 export async function storedShares(trx: Kysely<Database>, shopId: number, sale: { id: number; staff_id: number | null; unlined_fen: number; unlined_commission_fen: number }) {
-  const lines = await trx.selectFrom('sale_lines').selectAll().where('shop_id', '=', shopId).where('sale_id', '=', sale.id).execute();
+  const lines = await saleLines.rows(trx, { shopId, saleId: sale.id });
   const shares: StaffShare[] = lines.filter((l) => l.staff_id != null).map((l) => ({
     staffId: Number(l.staff_id), paidFen: Number(l.paid_fen), serviceCount: l.count, commissionFen: Number(l.commission_fen),
   }));
