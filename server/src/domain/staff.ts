@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Db } from '../db/database.ts';
+import { prepared } from '../db/prepared_query.ts';
 import { StaffStatus, type Database, type Staff } from '../db/types.ts';
 import { nearestFen } from '../shared/amount_rule.ts';
 import { badRequest, notFound } from './domain_error.ts';
@@ -56,8 +57,12 @@ export async function updateStaff(db: Db, shopId: number, id: number, input: Sta
 /** The shop's stylists of these ids with their rates; an id of no stylist of this shop is refused. */
 export async function staffRates(trx: Kysely<Database>, shopId: number, ids: number[]): Promise<Map<number, number>> {
   if (ids.length === 0) return new Map();
-  const rows = await trx.selectFrom('staff').select(['id', 'commission_bp']).where('shop_id', '=', shopId).where('id', 'in', ids).execute();
+  const rows = await staffOfSale.rows(trx, { shopId, ids });
   const rates = new Map(rows.map((r) => [Number(r.id), r.commission_bp]));
   if (ids.some((id) => !rates.has(id))) throw notFound('服务人员不存在，请刷新员工列表');
   return rates;
 }
+
+const staffOfSale = prepared<{ shopId: number; ids: number[] }, { id: number; commission_bp: number }>((db, p, { ids }) => db.selectFrom('staff')
+  .select(['id', 'commission_bp']).where('shop_id', '=', p((x) => x.shopId))
+  .where('id', 'in', ids.map((_, i) => p((x) => x.ids[i]))), ({ ids }) => ids.length);
