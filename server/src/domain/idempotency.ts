@@ -98,21 +98,11 @@ const keepAnswer = prepared<IdempotentWrite & { answer: string }, unknown>((db, 
  */
 export async function writeOnce<T>(db: Db, once: IdempotentWrite | undefined, work: (trx: Transaction<Database>) => Promise<T>): Promise<T> {
   if (!once) return writeTransaction(db, work);
-  const { value, kept } = await writeTransaction(db, async (trx) => {
+  return writeTransaction(db, async (trx) => {
     const earlier = await takeKey(trx, once);
-    if (earlier) return { value: earlier.answer as T };
+    if (earlier) return earlier.answer as T;
     const value = await work(trx);
-    const keeping = keepAnswer.execute(trx, { ...once, answer: JSON.stringify(value ?? null) });
-    if (engineOf(trx) !== 'postgres') {
-      await keeping;
-      return { value };
-    }
-    // PostgreSQL: the COMMIT goes out behind it without waiting for its answer. Should it fail,
-    // that COMMIT rolls the whole write back (the transaction was aborted), and the failure
-    // is this write's.
-    keeping.catch(() => undefined);
-    return { value, kept: keeping };
+    await keepAnswer.execute(trx, { ...once, answer: JSON.stringify(value ?? null) });
+    return value;
   });
-  await kept;
-  return value;
 }

@@ -58,9 +58,8 @@ export async function queueMemberNotice(trx: Kysely<Database>, sms: SmsGateway, 
   const record = await takeCredit(trx, { ...notice, mobile, type });
   if (record === undefined) return;
   // PostgreSQL aborts a whole transaction on any failed statement; the savepoint confines a
-  // gateway failure to the notice. It is sent together with the gateway's first statement.
-  const saved = trx.executeQuery(SAVEPOINT);
-  saved.catch(() => undefined);
+  // gateway failure to the notice.
+  await trx.executeQuery(SAVEPOINT);
   try {
     await sms.send(
       trx,
@@ -75,10 +74,8 @@ export async function queueMemberNotice(trx: Kysely<Database>, sms: SmsGateway, 
       },
       now,
     );
-    await saved;
     await trx.executeQuery(RELEASE);
   } catch {
-    await saved;
     await trx.executeQuery(ROLLBACK_TO);
     await trx.executeQuery(RELEASE);
     await trx.updateTable('sms_send_records').set({ status: 'failed' }).where('id', '=', record).execute();
