@@ -1,6 +1,6 @@
 import Fastify, { LogController, type FastifyBaseLogger, type FastifyInstance, type FastifyReply } from 'fastify';
 import fastifyRateLimit from '@fastify/rate-limit';
-import { TypeBoxValidatorCompiler, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import pino, { type DestinationStream } from 'pino';
 import type { Config } from './config.ts';
 import type { BackupStatus } from './db/backups.ts';
@@ -21,6 +21,7 @@ import { registerSecurityHeaders } from './http/security_headers.ts';
 import { RequestMetrics } from './http/metrics.ts';
 import { registerRequestLog } from './http/request_log.ts';
 import { ShopGate } from './http/shop_gate.ts';
+import { validatorCompiler } from './http/validator.ts';
 import { MemberListCache } from './reads/member_list_cache.ts';
 import { OffloadedReads } from './reads/offloaded_reads.ts';
 import { ReadPool } from './reads/read_pool.ts';
@@ -99,7 +100,7 @@ export function buildApp(config: Config, database: DatabaseHandle, options: Buil
       return reply.status(400).type('text/plain; charset=utf-8').send('Bad request');
     },
   })
-    .setValidatorCompiler(TypeBoxValidatorCompiler)
+    .setValidatorCompiler(validatorCompiler)
     .withTypeProvider<TypeBoxTypeProvider>();
 
   const now = options.now ?? Date.now;
