@@ -3,7 +3,7 @@ import { ConfigError, loadConfig } from '../src/config.ts';
 import { RestartBackoff } from '../src/supervisor.ts';
 import { describeEngines, makeMember, makeService, makeTestApp, signIn, type TestApp } from './helpers.ts';
 
-interface RequestLine { msg: string; method: string; path: string; status: number; code?: number; shopId?: number; ms: number }
+interface RequestLine { msg: string; reqId: string; method: string; path: string; status: number; code?: number; shopId?: number; ms: number }
 
 const requestLines = (t: TestApp): RequestLine[] =>
   t.logs.map((l) => JSON.parse(l)).filter((l) => l.msg === 'request');
@@ -41,6 +41,11 @@ describeEngines('the request log and the metrics', (engine) => {
     // Before sign-in there is no shop yet.
     expect(of('/api/wechat-sim/authorize')[0].shopId).toBeUndefined();
     for (const l of lines) expect(l.ms).toBeGreaterThanOrEqual(0);
+    // Each request's lines carry its own id: its line and what was logged on its way.
+    expect(new Set(lines.map((l) => l.reqId)).size).toBe(lines.length);
+    const refused = t.logs.map((l) => JSON.parse(l)).filter((l) => l.msg === 'request refused');
+    expect(refused.map((l) => l.reqId)).toEqual(of('/api/member/recharge').map((l) => l.reqId));
+    expect(t.logs.find((l) => l.includes('"msg":"request"'))).toMatch(/^\{"level":30,"time":\d+,"pid":\d+,"hostname":"[^"]*","reqId":"req-\w+","method":/);
     // No other line per request (the framework's own two are off).
     expect(t.logs.filter((l) => /incoming request|request completed/.test(l))).toEqual([]);
     const all = t.logs.join('\n');
