@@ -19,6 +19,7 @@ import { registerJsonParser } from './http/json_parser.ts';
 import { limitPublicRoutes } from './http/public_limits.ts';
 import { registerSecurityHeaders } from './http/security_headers.ts';
 import { RequestMetrics } from './http/metrics.ts';
+import { batchedStdout } from './http/log_destination.ts';
 import { registerRequestLog } from './http/request_log.ts';
 import { ShopGate } from './http/shop_gate.ts';
 import { validatorCompiler } from './http/validator.ts';
@@ -84,7 +85,7 @@ const API_VERSION = '1.0.0';
 export function buildApp(config: Config, database: DatabaseHandle, options: BuildOptions = {}): FastifyInstance {
   const logger = pino(
     { level: config.logLevel, redact: { paths: redactedLogPaths, censor: '[redacted]' } },
-    options.logStream ?? pino.destination(1),
+    options.logStream ?? batchedStdout(),
   );
   const app = Fastify({
     loggerInstance: logger as FastifyBaseLogger, bodyLimit, trustProxy: config.trustProxy,

@@ -1,7 +1,9 @@
+import { execFileSync } from 'node:child_process';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ConfigError, loadConfig } from '../src/config.ts';
 import { RestartBackoff } from '../src/supervisor.ts';
 import { describeEngines, makeMember, makeService, makeTestApp, signIn, type TestApp } from './helpers.ts';
+import { serverDir } from './service_process.ts';
 
 interface RequestLine { msg: string; reqId: string; method: string; path: string; status: number; code?: number; shopId?: number; ms: number }
 
@@ -105,5 +107,21 @@ describe('settings and the supervisor', () => {
     expect(quick).toEqual([1000, 2000, 4000, 8000, 16_000, 30_000, 30_000]);
     expect(backoff.next(61_000)).toBe(1000);
     expect(backoff.next(100)).toBe(2000);
+  });
+});
+
+describe('the log on standard output', () => {
+  it('writes every line whole and in order, those of the last moment before an exit too', () => {
+    // Lines in one turn, lines in later turns, and a line right before exiting.
+    const script = `
+      import { batchedStdout } from './src/http/log_destination.ts';
+      const out = batchedStdout();
+      for (let i = 0; i < 1000; i++) out.write(JSON.stringify({ n: i, pad: 'x'.repeat(200) }) + '\\n');
+      setImmediate(() => setImmediate(() => {
+        out.write('{"n":1000}\\n');
+        setImmediate(() => { out.write('{"n":1001}\\n'); process.exit(0); });
+      }));`;
+    const text = execFileSync(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script], { cwd: serverDir, encoding: 'utf8' });
+    expect(text.split('\n').filter(Boolean).map((l) => JSON.parse(l).n)).toEqual(Array.from({ length: 1002 }, (_, i) => i));
   });
 });
