@@ -111,17 +111,25 @@ describe('settings and the supervisor', () => {
 });
 
 describe('the log on standard output', () => {
-  it('writes every line whole and in order, those of the last moment before an exit too', () => {
-    // Lines in one turn, lines in later turns, and a line right before exiting.
+  it('writes every line whole and in order, soon after it is logged, and those of the last moment before an exit', () => {
+    // Many lines at once; a line in a later turn, out before a mark written directly a while
+    // later; and a line right before exiting.
     const script = `
+      import fs from 'node:fs';
       import { batchedStdout } from './src/http/log_destination.ts';
       const out = batchedStdout();
       for (let i = 0; i < 1000; i++) out.write(JSON.stringify({ n: i, pad: 'x'.repeat(200) }) + '\\n');
-      setImmediate(() => setImmediate(() => {
+      setImmediate(() => {
         out.write('{"n":1000}\\n');
-        setImmediate(() => { out.write('{"n":1001}\\n'); process.exit(0); });
-      }));`;
+        setTimeout(() => {
+          fs.writeSync(1, '{"n":"mark"}\\n');
+          out.write('{"n":1001}\\n');
+          process.exit(0);
+        }, 500);
+      });`;
     const text = execFileSync(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script], { cwd: serverDir, encoding: 'utf8' });
-    expect(text.split('\n').filter(Boolean).map((l) => JSON.parse(l).n)).toEqual(Array.from({ length: 1002 }, (_, i) => i));
+    const lines = Array.from({ length: 1002 }, (_, i): number | string => i);
+    lines.splice(1001, 0, 'mark');
+    expect(text.split('\n').filter(Boolean).map((l) => JSON.parse(l).n)).toEqual(lines);
   });
 });

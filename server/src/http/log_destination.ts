@@ -1,17 +1,22 @@
 import pino, { type DestinationStream } from 'pino';
 
+/** How long a line may wait for others to go out with it; a full batch goes at once. */
+const FLUSH_MS = 20;
+const BATCH_CHARS = 64 * 1024;
+
 /**
- * Standard output for the service's log, written once per turn of the event loop. A line per
- * request made a write of its own for each; the lines of the requests answered in one turn
- * now go out together, at most a turn later. Whatever is pending when the process exits is
- * written before it ends.
+ * Standard output for the service's log, written in batches. A line per request made a write
+ * of its own for each (a system call and a hop to the thread pool, more than the rest of the
+ * line's cost); the lines of a moment now go out together, at most FLUSH_MS later. Whatever is
+ * pending when the process exits is written before it ends.
  */
 export function batchedStdout(): DestinationStream {
   const out = pino.destination({ dest: 1, sync: false });
   let pending = '';
-  let scheduled = false;
+  let timer: NodeJS.Timeout | undefined;
   const flush = () => {
-    scheduled = false;
+    clearTimeout(timer);
+    timer = undefined;
     if (pending === '') return;
     const text = pending;
     pending = '';
@@ -28,10 +33,8 @@ export function batchedStdout(): DestinationStream {
   return {
     write(line: string) {
       pending += line;
-      if (!scheduled) {
-        scheduled = true;
-        setImmediate(flush);
-      }
+      if (pending.length >= BATCH_CHARS) flush();
+      else timer ??= setTimeout(flush, FLUSH_MS);
     },
   };
 }
