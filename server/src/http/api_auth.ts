@@ -39,7 +39,7 @@ export function registerApiAuth(api: FastifyInstance, deps: { db: Db; gate: Shop
     // the token check, which may wait on the database: a client gone by then must not take a
     // place it would never give back.
     const passage: Passage = { gone: false, shopId: 0, release: undefined };
-    reply.raw.once('close', () => {
+    reply.raw.on('close', () => {
       passage.gone = true;
       passage.release?.();
     });
