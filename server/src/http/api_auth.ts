@@ -10,11 +10,6 @@ function isPublic(request: FastifyRequest): boolean {
   return request.routeOptions.config?.public === true;
 }
 
-/**
- * The API's door: an app below the lowest version is asked to upgrade, a request without a
- * live session is refused (unless its route is public), and each signed-in request waits its
- * turn in its shop.
- */
 /** A signed-in request's way through the door: whether its client is gone, and its place once it has one. */
 interface Passage {
   gone: boolean;
@@ -22,6 +17,11 @@ interface Passage {
   release: (() => void) | undefined;
 }
 
+/**
+ * The API's door: an app below the lowest version is asked to upgrade, a request without a
+ * live session is refused (unless its route is public), and each signed-in request waits its
+ * turn in its shop.
+ */
 export function registerApiAuth(api: FastifyInstance, deps: { db: Db; gate: ShopGate; now: () => number; minAppVersion: string }): void {
   const { db, gate, now, minAppVersion } = deps;
   // A request's turn in its shop, taken once its body is in and valid (preHandler): a client
