@@ -132,11 +132,14 @@ export async function stopProcess(child) {
  *   processes      how many processes must say they listen (WEB_CONCURRENCY on PostgreSQL)
  *   cpuProfileDir  each process writes a V8 CPU profile there when it stops
  *   echo           its output shown with ours
+ *   compiled       the built service (server/dist, see buildServer) as it runs in production,
+ *                  rather than the sources through tsx
  * Answers { child, url (ending in "/"), output(), stop() }.
  */
-export async function startService({ env = {}, processes = 1, cpuProfileDir = '', echo = false } = {}) {
+export async function startService({ env = {}, processes = 1, cpuProfileDir = '', echo = false, compiled = false } = {}) {
   const profile = cpuProfileDir ? ['--cpu-prof', '--cpu-prof-dir', path.resolve(cpuProfileDir)] : [];
-  const service = await startProcess([...profile, '--import', 'tsx', 'server/src/main.ts'], {
+  const main = compiled ? ['server/dist/main.js'] : ['--import', 'tsx', 'server/src/main.ts'];
+  const service = await startProcess([...profile, ...main], {
     env: { PORT: '0', HOST: '127.0.0.1', DATABASE_URL: '', WECHAT_MODE: 'simulated', SKIP_CLIENT_BUILD: '1', LOG_LEVEL: 'info', ...env },
     ready: /listening on (http:\/\/[^\s"]+)/,
     count: processes,
@@ -144,6 +147,16 @@ export async function startService({ env = {}, processes = 1, cpuProfileDir = ''
     what: 'the shop service',
   });
   return { ...service, stop: () => stopProcess(service.child) };
+}
+
+/** Builds the service into server/dist (what `npm start` runs). */
+export function buildServer() {
+  step('building the service (npm run build -w server)');
+  const r = spawnSync('npm', ['run', 'build', '-w', 'server'], { cwd: repo, stdio: ['ignore', 'pipe', 'pipe'], encoding: 'utf8' });
+  if (r.status !== 0) {
+    process.stderr.write(r.stdout + r.stderr);
+    throw new Error('the service did not build');
+  }
 }
 
 /** Builds the app into client/dist. */

@@ -6,20 +6,23 @@
 //   - "member/list": all 10,000 members
 // Aims: checkout at least 20% of the echo's rate with p99 under 25 ms; member/list under 100 ms.
 // Also printed: the service's main-thread CPU per checkout (Linux /proc), the ceiling of one thread.
+// The service runs built (server/dist), as in production; --source runs its sources through tsx
+// instead (which adds a few per cent: each closure it makes gets its name set).
 //
-//   node bench/service_checkout.mjs [--duration 10] [--connections 32] [--sync FULL|NORMAL] [--cpu-prof DIR]
+//   node bench/service_checkout.mjs [--duration 10] [--connections 32] [--sync FULL|NORMAL] [--cpu-prof DIR] [--source]
 // (--cpu-prof: the service writes a V8 CPU profile into DIR when it stops)
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { spawnSync } from 'node:child_process';
 import Database from 'better-sqlite3';
-import { api, hammer, hammerRow, openShop, opt, seedBook, startProcess, startService, stopProcess } from './_common.mjs';
+import { api, buildServer, flag, hammer, hammerRow, openShop, opt, seedBook, startProcess, startService, stopProcess } from './_common.mjs';
 
 const DURATION = Number(opt('--duration', '10'));
 const CONNECTIONS = Number(opt('--connections', '32'));
 const SYNC = opt('--sync', 'FULL');
 const CPU_PROF = opt('--cpu-prof', '');
+const COMPILED = !flag('--source');
 const MEMBERS = 10_000;
 const PAST_SALES = 200_000;
 
@@ -55,14 +58,15 @@ const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lekebu-bench-'));
 let service;
 let echo;
 try {
-  service = await startService({ env: { DATA_DIR: dataDir, SQLITE_SYNCHRONOUS: SYNC }, cpuProfileDir: CPU_PROF });
+  if (COMPILED) buildServer();
+  service = await startService({ env: { DATA_DIR: dataDir, SQLITE_SYNCHRONOUS: SYNC }, cpuProfileDir: CPU_PROF, compiled: COMPILED });
   echo = await startProcess(['-e', echoSource], { ready: /echo on (http:\/\/\S+)/, what: 'the echo server' });
 
   const { token, shopId, services: [s1, s2] } = await openShop(service.url, 'bench-owner');
 
   let t0 = Date.now();
   const memberIds = await seedBook(path.join(dataDir, 'lekebu.db'), { shopId, serviceIds: [s1, s2], members: MEMBERS, sales: PAST_SALES });
-  console.log(`seeded ${MEMBERS} members and ${PAST_SALES} past sales in ${((Date.now() - t0) / 1000).toFixed(1)} s (SQLite, synchronous=${SYNC})`);
+  console.log(`seeded ${MEMBERS} members and ${PAST_SALES} past sales in ${((Date.now() - t0) / 1000).toFixed(1)} s (SQLite, synchronous=${SYNC}; the service ${COMPILED ? 'built' : 'from its sources through tsx'})`);
 
   const headers = { 'content-type': 'application/json', authorization: `Bearer ${token}` };
   const saleBody = () => JSON.stringify({

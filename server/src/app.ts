@@ -1,6 +1,6 @@
 import Fastify, { LogController, type FastifyBaseLogger, type FastifyInstance, type FastifyReply } from 'fastify';
 import fastifyRateLimit from '@fastify/rate-limit';
-import { TypeBoxValidatorCompiler, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import pino, { type DestinationStream } from 'pino';
 import type { Config } from './config.ts';
 import type { BackupStatus } from './db/backups.ts';
@@ -19,8 +19,10 @@ import { registerJsonParser } from './http/json_parser.ts';
 import { limitPublicRoutes } from './http/public_limits.ts';
 import { registerSecurityHeaders } from './http/security_headers.ts';
 import { RequestMetrics } from './http/metrics.ts';
+import { batchedStdout } from './http/log_destination.ts';
 import { registerRequestLog } from './http/request_log.ts';
 import { ShopGate } from './http/shop_gate.ts';
+import { validatorCompiler } from './http/validator.ts';
 import { MemberListCache } from './reads/member_list_cache.ts';
 import { OffloadedReads } from './reads/offloaded_reads.ts';
 import { ReadPool } from './reads/read_pool.ts';
@@ -83,7 +85,7 @@ const API_VERSION = '1.0.0';
 export function buildApp(config: Config, database: DatabaseHandle, options: BuildOptions = {}): FastifyInstance {
   const logger = pino(
     { level: config.logLevel, redact: { paths: redactedLogPaths, censor: '[redacted]' } },
-    options.logStream ?? pino.destination(1),
+    options.logStream ?? batchedStdout(),
   );
   const app = Fastify({
     loggerInstance: logger as FastifyBaseLogger, bodyLimit, trustProxy: config.trustProxy,
@@ -99,7 +101,7 @@ export function buildApp(config: Config, database: DatabaseHandle, options: Buil
       return reply.status(400).type('text/plain; charset=utf-8').send('Bad request');
     },
   })
-    .setValidatorCompiler(TypeBoxValidatorCompiler)
+    .setValidatorCompiler(validatorCompiler)
     .withTypeProvider<TypeBoxTypeProvider>();
 
   const now = options.now ?? Date.now;

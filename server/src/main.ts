@@ -67,8 +67,9 @@ async function main(): Promise<void> {
   let closing = false;
   // Answers finished while stopping end their connection: a keep-alive client would otherwise
   // hold the process until its idle timeout.
-  app.addHook('onSend', async (_request, reply) => {
+  app.addHook('onSend', (_request, reply, payload, done) => {
     if (closing) reply.header('connection', 'close');
+    done(null, payload);
   });
   await app.listen({ port: config.port, host: config.host });
   backups?.start();

@@ -11,6 +11,9 @@ const newMember = (over: Record<string, unknown>) => ({ gender: 0, name: '新人
 const cases: Case[] = [
   ['malformed JSON', '/api/member/create', '{"mobile": "1', /不是有效的JSON/],
   ['NaN literal', '/api/member/recharge', '{"memberId": 1, "amount": NaN}', /不是有效的JSON/],
+  ['a prototype key', '/api/member/recharge', (c) => `{"memberId": ${c.member}, "amount": 10, "__proto__": {"x": 1}}`, /不是有效的JSON/],
+  ['a prototype key spelled with escapes', '/api/member/recharge', (c) => `{"memberId": ${c.member}, "amount": 10, "\\u005f_proto__": {"x": 1}}`, /不是有效的JSON/],
+  ['a constructor key', '/api/member/recharge', (c) => `{"memberId": ${c.member}, "amount": 10, "constructor": {"prototype": {"x": 1}}}`, /不是有效的JSON/],
   ['a list instead of an object', '/api/shop/cashDesk', '[1, 2]', /请求数据格式错误/],
   ['a string total', '/api/shop/cashDesk', (c) => sale(c, { total: '30' }), /消费金额类型错误/],
   ['a "NaN" total', '/api/shop/cashDesk', (c) => sale(c, { total: 'NaN' }), /消费金额类型错误/],

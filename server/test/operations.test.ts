@@ -1,9 +1,11 @@
+import { execFileSync } from 'node:child_process';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ConfigError, loadConfig } from '../src/config.ts';
 import { RestartBackoff } from '../src/supervisor.ts';
 import { describeEngines, makeMember, makeService, makeTestApp, signIn, type TestApp } from './helpers.ts';
+import { serverDir } from './service_process.ts';
 
-interface RequestLine { msg: string; method: string; path: string; status: number; code?: number; shopId?: number; ms: number }
+interface RequestLine { msg: string; reqId: string; method: string; path: string; status: number; code?: number; shopId?: number; ms: number }
 
 const requestLines = (t: TestApp): RequestLine[] =>
   t.logs.map((l) => JSON.parse(l)).filter((l) => l.msg === 'request');
@@ -41,6 +43,11 @@ describeEngines('the request log and the metrics', (engine) => {
     // Before sign-in there is no shop yet.
     expect(of('/api/wechat-sim/authorize')[0].shopId).toBeUndefined();
     for (const l of lines) expect(l.ms).toBeGreaterThanOrEqual(0);
+    // Each request's lines carry its own id: its line and what was logged on its way.
+    expect(new Set(lines.map((l) => l.reqId)).size).toBe(lines.length);
+    const refused = t.logs.map((l) => JSON.parse(l)).filter((l) => l.msg === 'request refused');
+    expect(refused.map((l) => l.reqId)).toEqual(of('/api/member/recharge').map((l) => l.reqId));
+    expect(t.logs.find((l) => l.includes('"msg":"request"'))).toMatch(/^\{"level":30,"time":\d+,"pid":\d+,"hostname":"[^"]*","reqId":"req-\w+","method":/);
     // No other line per request (the framework's own two are off).
     expect(t.logs.filter((l) => /incoming request|request completed/.test(l))).toEqual([]);
     const all = t.logs.join('\n');
@@ -100,5 +107,29 @@ describe('settings and the supervisor', () => {
     expect(quick).toEqual([1000, 2000, 4000, 8000, 16_000, 30_000, 30_000]);
     expect(backoff.next(61_000)).toBe(1000);
     expect(backoff.next(100)).toBe(2000);
+  });
+});
+
+describe('the log on standard output', () => {
+  it('writes every line whole and in order, soon after it is logged, and those of the last moment before an exit', () => {
+    // Many lines at once; a line in a later turn, out before a mark written directly a while
+    // later; and a line right before exiting.
+    const script = `
+      import fs from 'node:fs';
+      import { batchedStdout } from './src/http/log_destination.ts';
+      const out = batchedStdout();
+      for (let i = 0; i < 1000; i++) out.write(JSON.stringify({ n: i, pad: 'x'.repeat(200) }) + '\\n');
+      setImmediate(() => {
+        out.write('{"n":1000}\\n');
+        setTimeout(() => {
+          fs.writeSync(1, '{"n":"mark"}\\n');
+          out.write('{"n":1001}\\n');
+          process.exit(0);
+        }, 500);
+      });`;
+    const text = execFileSync(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script], { cwd: serverDir, encoding: 'utf8' });
+    const lines = Array.from({ length: 1002 }, (_, i): number | string => i);
+    lines.splice(1001, 0, 'mark');
+    expect(text.split('\n').filter(Boolean).map((l) => JSON.parse(l).n)).toEqual(lines);
   });
 });

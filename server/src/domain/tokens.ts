@@ -1,4 +1,4 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { hash as oneShotHash, randomBytes } from 'node:crypto';
 import { sql } from 'kysely';
 import type { Db } from '../db/database.ts';
 import { engineOf } from '../db/engine_of.ts';
@@ -20,7 +20,8 @@ export const RENEWAL_GRACE_MS = 60_000;
 export const RENEWALS_PER_TOKEN = 10;
 
 export function sha256Hex(value: string): string {
-  return createHash('sha256').update(value).digest('hex');
+  // One-shot: a Hash object per request cost more than the digest itself.
+  return oneShotHash('sha256', value, 'hex');
 }
 
 /**
@@ -140,21 +141,29 @@ const findSessionRow = prepared((db, p: SlotOf<{ hash: string; now: number }>) =
   .where('token_hash', '=', p((x) => x.hash))
   .where('expires_at', '>', p((x) => x.now)));
 
-export async function findSession(db: Db, token: string, now = Date.now()): Promise<Session | undefined> {
+/**
+ * The live session of a token; a token this process has cached is answered at once (no
+ * promise), the others after a read.
+ */
+export function findSession(db: Db, token: string, now = Date.now()): Session | undefined | Promise<Session | undefined> {
   if (token === '') return undefined;
   const hash = sha256Hex(token);
   const cache = cacheOf(db);
-  const live = cache?.live === true;
-  if (live) {
+  if (cache?.live === true) {
     const cached = cache.sessions.get(hash);
     if (cached && cached.expiresAt > now) return { userId: cached.userId, shopId: cached.shopId, tokenHash: hash };
   }
+  return readSession(db, cache, hash, now);
+}
+
+async function readSession(db: Db, cache: SessionCache | undefined, hash: string, now: number): Promise<Session | undefined> {
+  const live = cache?.live === true;
   const epoch = cache?.epoch;
   const row = await findSessionRow.first(db, { hash, now });
   if (!row) return undefined;
   const session = { userId: row.user_id, shopId: row.shop_id, tokenHash: hash };
   // Not when something was forgotten meanwhile: the row may be one deleted since.
-  if (live && cache.live && cache.epoch === epoch) {
+  if (live && cache?.live === true && cache.epoch === epoch) {
     const { sessions } = cache;
     if (sessions.size >= SESSION_CACHE_SIZE) sessions.delete(sessions.keys().next().value!);
     sessions.set(hash, { ...session, expiresAt: Number(row.expires_at) });

@@ -18,7 +18,19 @@ export function registerJsonParser(app: FastifyInstance, bodyLimit: number): voi
     // Text either engine would not keep as sent (PostgreSQL fails a whole statement on a NUL;
     // a lone surrogate turns into invalid UTF-8) is refused at the door on both. Valid UTF-8
     // holds neither raw (and JSON refuses a raw NUL), so only a \u escape can make one.
-    if (!text.includes('\\u')) return defaultJson(request, text, done);
+    if (!text.includes('\\u')) {
+      // Fastify's own parser scans every body twice more for a key that would poison a
+      // prototype; a body naming neither such key (no \u escape can spell one here) cannot.
+      if (text.includes('__proto__') || text.includes('constructor') || text.charCodeAt(0) === 0xfeff) return defaultJson(request, text, done);
+      let parsed: unknown;
+      try {
+        parsed = JSON.parse(text);
+      } catch {
+        // Refused as Fastify's parser refuses it.
+        return defaultJson(request, text, done);
+      }
+      return done(null, parsed);
+    }
     return defaultJson(request, text, (error, parsed) => {
       if (error) return done(error, undefined);
       try {

@@ -90,7 +90,7 @@ function documentSecurityHeaders(extraOrigins: string[] = []): HelmetOptions {
 function fixedHeaders(options: HelmetOptions): [string, string][] {
   const headers: [string, string][] = [];
   let failure: unknown;
-  const res = { setHeader: (name: string, value: string) => { headers.push([name, value]); }, removeHeader: () => {} };
+  const res = { setHeader: (name: string, value: string) => { headers.push([name.toLowerCase(), value]); }, removeHeader: () => {} };
   helmet(options)({} as IncomingMessage, res as unknown as ServerResponse, (error?: unknown) => { failure = error; });
   if (failure) throw failure;
   return headers;
@@ -106,8 +106,9 @@ export function registerSecurityHeaders(app: FastifyInstance, extraOrigins: stri
   const forDocuments = fixedHeaders(documentSecurityHeaders(extraOrigins));
   app.addHook('onRequest', (request, reply, done) => {
     const headers = request.routeOptions.config?.document ? forDocuments : forApp;
-    const raw = reply.raw;
-    for (let i = 0; i < headers.length; i++) raw.setHeader(headers[i][0], headers[i][1]);
+    // Into the answer's own headers, not the raw response's: node then checks each once as the
+    // answer is written, where setHeader checked and stored it, and checked it again then.
+    for (let i = 0; i < headers.length; i++) reply.header(headers[i][0], headers[i][1]);
     done();
   });
 }
