@@ -158,10 +158,7 @@ const membersOfShop = prepared<{ shopId: number }, MemberRow>((db, p) => db.sele
 
 export async function memberDetail(db: Db, shopId: number, memberId: number, time: ShopTime) {
   const member = await findMember(db, shopId, memberId);
-  const spent = await db.selectFrom('sales')
-    .select((eb) => [eb.fn.sum<number>('total_fen').as('total'), eb.fn.max<number>('created_at').as('last')])
-    .where('shop_id', '=', shopId).where('member_id', '=', memberId).where('status', '=', SaleStatus.active)
-    .executeTakeFirst();
+  const spent = await spentBy.first(db, { shopId, memberId });
   return {
     memberInfo: memberVO(member),
     balance: toYuan(member.balance_fen),
@@ -169,6 +166,10 @@ export async function memberDetail(db: Db, shopId: number, memberId: number, tim
     LastExpendDate: spent?.last == null ? null : time.formatMinute(Number(spent.last)),
   };
 }
+
+const spentBy = prepared<{ shopId: number; memberId: number }, { total: number | null; last: number | null }>((db, p) => db.selectFrom('sales')
+  .select((eb) => [eb.fn.sum<number>('total_fen').as('total'), eb.fn.max<number>('created_at').as('last')])
+  .where('shop_id', '=', p((x) => x.shopId)).where('member_id', '=', p((x) => x.memberId)).where('status', '=', SaleStatus.active));
 
 /** The member's purchases (cancelled ones left out), newest first, PAGE_SIZE a page. */
 export async function memberExpendRecords(db: Db, shopId: number, memberId: number, at: PageAt, time: ShopTime) {

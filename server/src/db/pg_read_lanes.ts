@@ -1,0 +1,145 @@
+import pg from 'pg';
+import { speedUpStatements } from './pg_client.ts';
+
+/**
+ * A plain SELECT (after leading comments) that takes no row lock: it cannot wait on a writer,
+ * so it may share a connection with other such reads.
+ */
+const PLAIN_SELECT = /^(?:\/\*[^*]*\*\/\s*)*select\b/i;
+const LOCKING = /\bfor\s+(?:update|share|no\s+key\s+update|key\s+share)\b|\bpg_advisory_lock/i;
+
+export function sharesALane(text: string): boolean {
+  return PLAIN_SELECT.test(text) && !LOCKING.test(text);
+}
+
+/** A lane whose oldest read has waited this long is passed over while another is free of it. */
+const SLOW_MS = 20;
+
+interface Lane {
+  client: pg.Client;
+  /** When each read in flight was sent, oldest first (a pipelined connection answers in order). */
+  sent: number[];
+}
+
+/**
+ * A few connections of their own on which single reads outside a transaction are pipelined,
+ * many in flight at once, instead of each waiting for a pool connection of its own: under load
+ * the pool's connections are taken by transactions and by the reads queued before, and a quick
+ * read (a price list, a sign-in check) waited behind them all. Opened on first use, opened anew
+ * after a drop; while none will do, a read takes the pool's way.
+ */
+export class ReadLanes {
+  private readonly lanes: (Lane | undefined)[];
+  private closed = false;
+
+  constructor(private readonly config: pg.ClientConfig, count: number) {
+    this.lanes = Array.from({ length: count }, () => undefined);
+  }
+
+  /** Runs the read on a lane; undefined when no lane will take it now. */
+  query(text: string, values: unknown[] | undefined): Promise<pg.QueryResult> | undefined {
+    const lane = this.pick();
+    if (!lane) return undefined;
+    const started = performance.now();
+    lane.sent.push(started);
+    const done = () => {
+      lane.sent.shift();
+    };
+    const answer = lane.client.query(text, values) as Promise<pg.QueryResult>;
+    answer.then(done, done);
+    return answer;
+  }
+
+  async close(): Promise<void> {
+    this.closed = true;
+    const open = this.lanes.filter((l): l is Lane => l !== undefined);
+    this.lanes.fill(undefined);
+    await Promise.all(open.map((l) => l.client.end().catch(() => undefined)));
+  }
+
+  private pick(): Lane | undefined {
+    if (this.closed) return undefined;
+    const now = performance.now();
+    let best: Lane | undefined;
+    for (let i = 0; i < this.lanes.length; i++) {
+      const lane = this.lanes[i] ?? this.open(i);
+      if (lane.sent.length > 0 && now - lane.sent[0]! > SLOW_MS) continue;
+      if (!best || lane.sent.length < best.sent.length) best = lane;
+    }
+    return best;
+  }
+
+  private open(i: number): Lane {
+    const client = new pg.Client({ ...this.config, pipeline: true } as pg.ClientConfig);
+    speedUpStatements(client as pg.PoolClient);
+    const lane: Lane = { client, sent: [] };
+    const drop = () => {
+      if (this.lanes[i] === lane) this.lanes[i] = undefined;
+      client.end().catch(() => undefined);
+    };
+    client.on('error', drop);
+    client.on('end', drop);
+    // Reads given before the connection is up wait in pg's queue; a failed connect fails them.
+    client.connect().catch(drop);
+    this.lanes[i] = lane;
+    return lane;
+  }
+}
+
+type Release = (discard?: boolean | Error) => void;
+
+/**
+ * What Kysely is given as its pool: a connection it asks for is taken from the real pool only
+ * once it needs one to itself (a transaction, a write, or a second statement); a single read
+ * goes down a lane.
+ */
+export class LanedPool {
+  constructor(private readonly pool: pg.Pool, private readonly lanes: ReadLanes) {}
+
+  /** Kysely reads these to make a control connection. */
+  get options(): unknown {
+    return (this.pool as unknown as { options: unknown }).options;
+  }
+
+  get Client(): unknown {
+    return (this.pool as unknown as { Client: unknown }).Client;
+  }
+
+  connect(): Promise<LazyClient> {
+    return Promise.resolve(new LazyClient(this.pool, this.lanes));
+  }
+
+  async end(): Promise<void> {
+    await this.lanes.close();
+    await this.pool.end();
+  }
+}
+
+class LazyClient {
+  private client: Promise<pg.PoolClient & { release: Release }> | undefined;
+  private used = false;
+  processID: number | undefined;
+
+  constructor(private readonly pool: pg.Pool, private readonly lanes: ReadLanes) {}
+
+  query(text: unknown, values?: unknown): Promise<pg.QueryResult> {
+    if (!this.client && !this.used && typeof text === 'string' && sharesALane(text)) {
+      this.used = true;
+      const answer = this.lanes.query(text, values as unknown[] | undefined);
+      if (answer) return answer;
+    }
+    this.used = true;
+    this.client ??= this.pool.connect().then((c) => {
+      this.processID = (c as unknown as { processID?: number }).processID;
+      return c;
+    });
+    return this.client.then((c) => c.query(text as string, values as unknown[]));
+  }
+
+  release(discard?: boolean | Error): void {
+    const client = this.client;
+    this.client = undefined;
+    // One still being connected is given back once it comes.
+    client?.then((c) => c.release(discard), () => undefined);
+  }
+}
