@@ -13,7 +13,7 @@ import { guardStorage, StorageGuard } from './storage_guard.ts';
 import { attachWalSync, WalSync } from './wal_sync.ts';
 import { attachWalCheckpointer, WalCheckpointer } from './wal_checkpointer.ts';
 import { speedUpStatements } from './pg_client.ts';
-import { LanedPool, ReadLanes } from './pg_read_lanes.ts';
+import { LanedPool, ReadLanes, attachReadLanes } from './pg_read_lanes.ts';
 
 export type Db = Kysely<Database>;
 
@@ -65,10 +65,10 @@ export function openDatabase(config: Config, options: OpenOptions = {}): Databas
     } as pg.PoolConfig);
     pool.on('connect', speedUpStatements);
     // A pool of a size asked for is all the connections there are.
-    const lanes = options.poolSize === undefined ? config.pgReadLanes : 0;
-    const db = new Kysely<Database>({
-      dialect: new PostgresDialect({ pool: lanes > 0 ? new LanedPool(pool, new ReadLanes(connection, lanes)) as unknown as pg.Pool : pool }),
-    });
+    const laneCount = options.poolSize === undefined ? config.pgReadLanes : 0;
+    const lanes = laneCount > 0 ? new ReadLanes(connection, laneCount) : undefined;
+    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: lanes ? new LanedPool(pool, lanes) as unknown as pg.Pool : pool }) });
+    if (lanes) attachReadLanes(db, lanes);
     // A few connections stay free for reads however many writes wait.
     limitWriteTransactions(db, Math.max(1, poolSize - 3));
     guardStorage(db, new StorageGuard());

@@ -19,6 +19,9 @@ interface Lane {
   client: pg.Client;
   /** When each read in flight was sent, oldest first (a pipelined connection answers in order). */
   sent: number[];
+  stream: { cork(): void; uncork(): void };
+  /** Whether reads are being gathered for one write at the end of this turn of the event loop. */
+  corked: boolean;
 }
 
 /**
@@ -45,9 +48,27 @@ export class ReadLanes {
     const done = () => {
       lane.sent.shift();
     };
+    // The reads of one turn of the event loop leave in one write: under load a turn starts
+    // dozens, and each write to PostgreSQL costs far more than the bytes in it.
+    if (!lane.corked) {
+      lane.corked = true;
+      lane.stream.cork();
+      setImmediate(() => {
+        lane.corked = false;
+        lane.stream.uncork();
+      });
+    }
     const answer = lane.client.query(text, values) as Promise<pg.QueryResult>;
     answer.then(done, done);
     return answer;
+  }
+
+  /** The server processes of the lanes connected now. */
+  get backendPids(): number[] {
+    return this.lanes.flatMap((l) => {
+      const pid = (l?.client as unknown as { processID?: number } | undefined)?.processID;
+      return pid ? [pid] : [];
+    });
   }
 
   async close(): Promise<void> {
@@ -70,9 +91,10 @@ export class ReadLanes {
   }
 
   private open(i: number): Lane {
-    const client = new pg.Client({ ...this.config, pipeline: true } as pg.ClientConfig);
+    const client = new pg.Client({ ...this.config, application_name: 'lekebu-read-lane', pipeline: true } as pg.ClientConfig);
     speedUpStatements(client as pg.PoolClient);
-    const lane: Lane = { client, sent: [] };
+    const stream = (client as unknown as { connection: { stream: Lane['stream'] } }).connection.stream;
+    const lane: Lane = { client, sent: [], stream, corked: false };
     const drop = () => {
       if (this.lanes[i] === lane) this.lanes[i] = undefined;
       client.end().catch(() => undefined);
@@ -84,6 +106,17 @@ export class ReadLanes {
     this.lanes[i] = lane;
     return lane;
   }
+}
+
+const lanesOf = new WeakMap<object, ReadLanes>();
+
+/** The lanes of a database handle's Kysely instance, if it has any. */
+export function readLanesOf(db: object): ReadLanes | undefined {
+  return lanesOf.get(db);
+}
+
+export function attachReadLanes(db: object, lanes: ReadLanes): void {
+  lanesOf.set(db, lanes);
 }
 
 type Release = (discard?: boolean | Error) => void;
