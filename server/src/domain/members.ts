@@ -133,10 +133,13 @@ export async function rechargeMember(
 }
 
 export async function findMember(db: Db, shopId: number, memberId: number): Promise<Member> {
-  const m = await db.selectFrom('members').selectAll().where('id', '=', memberId).where('shop_id', '=', shopId).executeTakeFirst();
+  const m = await memberOfShop.first(db, { shopId, memberId });
   if (!m) throw notFound('会员不存在');
   return m;
 }
+
+const memberOfShop = prepared<{ shopId: number; memberId: number }, Member>((db, p) => db.selectFrom('members').selectAll()
+  .where('id', '=', p((x) => x.memberId)).where('shop_id', '=', p((x) => x.shopId)));
 
 type MemberListRow = [id: number, name: string, gender: number, mobile: string, balanceFen: number, registerDate: string];
 
