@@ -160,8 +160,8 @@ const membersOfShop = prepared<{ shopId: number }, MemberRow>((db, p) => db.sele
   .orderBy('id', 'desc'));
 
 export async function memberDetail(db: Db, shopId: number, memberId: number, time: ShopTime) {
-  const member = await findMember(db, shopId, memberId);
-  const spent = await spentBy.first(db, { shopId, memberId });
+  // Asked together: on PostgreSQL both leave in one write.
+  const [member, spent] = await Promise.all([findMember(db, shopId, memberId), spentBy.first(db, { shopId, memberId })]);
   return {
     memberInfo: memberVO(member),
     balance: toYuan(member.balance_fen),
