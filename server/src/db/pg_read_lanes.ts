@@ -82,11 +82,18 @@ export class ReadLanes {
     if (this.closed) return undefined;
     const now = performance.now();
     let best: Lane | undefined;
+    let unopened = -1;
     for (let i = 0; i < this.lanes.length; i++) {
-      const lane = this.lanes[i] ?? this.open(i);
+      const lane = this.lanes[i];
+      if (!lane) {
+        if (unopened < 0) unopened = i;
+        continue;
+      }
       if (lane.sent.length > 0 && now - lane.sent[0]! > SLOW_MS) continue;
       if (!best || lane.sent.length < best.sent.length) best = lane;
     }
+    // Another connection only once every open one has reads in flight.
+    if ((!best || best.sent.length > 0) && unopened >= 0) return this.open(unopened);
     return best;
   }
 
@@ -127,6 +134,9 @@ type Release = (discard?: boolean | Error) => void;
  * goes down a lane.
  */
 export class LanedPool {
+  /** Given back and clean: Kysely keeps its own object per client, made once. */
+  private readonly free: LazyClient[] = [];
+
   constructor(private readonly pool: pg.Pool, private readonly lanes: ReadLanes) {}
 
   /** Kysely reads these to make a control connection. */
@@ -139,7 +149,9 @@ export class LanedPool {
   }
 
   connect(): Promise<LazyClient> {
-    return Promise.resolve(new LazyClient(this.pool, this.lanes));
+    return Promise.resolve(this.free.pop() ?? new LazyClient(this.pool, this.lanes, (c) => {
+      if (this.free.length < 64) this.free.push(c);
+    }));
   }
 
   async end(): Promise<void> {
@@ -153,7 +165,7 @@ class LazyClient {
   private used = false;
   processID: number | undefined;
 
-  constructor(private readonly pool: pg.Pool, private readonly lanes: ReadLanes) {}
+  constructor(private readonly pool: pg.Pool, private readonly lanes: ReadLanes, private readonly reusable: (c: LazyClient) => void) {}
 
   query(text: unknown, values?: unknown): Promise<pg.QueryResult> {
     if (!this.client && !this.used && typeof text === 'string' && sharesALane(text)) {
@@ -172,7 +184,11 @@ class LazyClient {
   release(discard?: boolean | Error): void {
     const client = this.client;
     this.client = undefined;
+    this.used = false;
+    this.processID = undefined;
     // One still being connected is given back once it comes.
     client?.then((c) => c.release(discard), () => undefined);
+    // Kysely gives back one it has marked as broken with `discard`: its object stays broken.
+    if (!discard) this.reusable(this);
   }
 }
