@@ -94,6 +94,8 @@ export interface Config {
   readWorkers: number;
   /** Heap limit of each read worker. */
   readWorkerHeapMb: number;
+  /** PostgreSQL: connections of each process on which single reads are pipelined beside the pool; 0 sends them through the pool. */
+  pgReadLanes: number;
   /** Memory for the cached member lists of this process; 0 keeps none. */
   memberListCacheMb: number;
   /** Service processes sharing the port (PostgreSQL only: one process owns a SQLite file). */
@@ -303,6 +305,7 @@ export function loadConfig(env: Env = process.env): Config {
     cspExtraOrigins: origins(text(env, 'CSP_EXTRA_ORIGINS', '')),
     readWorkers: int(env, 'READ_WORKERS', 2, 0, 32),
     readWorkerHeapMb: int(env, 'READ_WORKER_HEAP_MB', 256, 32, 8192),
+    pgReadLanes: int(env, 'PG_READ_LANES', 2, 0, 16),
     memberListCacheMb: int(env, 'MEMBER_LIST_CACHE_MB', 64, 0, 65536),
     webConcurrency: int(env, 'WEB_CONCURRENCY', 1, 1, 256),
     shopConcurrency: int(env, 'SHOP_CONCURRENCY', 32, 1, 100_000),

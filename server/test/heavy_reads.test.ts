@@ -173,6 +173,26 @@ describeEngines('heavy reads', (engine) => {
       spy.mockRestore();
     }
   });
+  it('begins a shop\'s list reads at least 100 ms apart while the list keeps changing, each answer showing the write before it', async () => {
+    const m = await makeMember(t, token, { name: '常变', amount: 0 });
+    const starts: number[] = [];
+    const original = ReadPool.prototype.read;
+    const spy = vi.spyOn(ReadPool.prototype, 'read').mockImplementation(function (this: ReadPool, ...args) {
+      if (args[1].read === 'memberList') starts.push(performance.now());
+      return original.apply(this, args);
+    });
+    try {
+      for (let round = 1; round <= 4; round++) {
+        await t.post('/api/member/recharge', { memberId: m.id, amount: 1 }, token);
+        expect(JSON.parse((await list()).body).data[0].balance).toBe(round);
+      }
+    } finally {
+      spy.mockRestore();
+    }
+    expect(starts).toHaveLength(4);
+    // Timers may fire a little before their time by another clock.
+    for (let i = 1; i < starts.length; i++) expect(starts[i] - starts[i - 1]).toBeGreaterThan(95);
+  });
 });
 
 describeEngines('read pool', (engine) => {

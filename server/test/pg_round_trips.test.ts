@@ -1,4 +1,5 @@
 import net from 'node:net';
+import pg from 'pg';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { loadConfig } from '../src/config.ts';
@@ -81,6 +82,41 @@ describe.skipIf(!process.env.TEST_DATABASE_URL)('round trips of a transaction [p
     }
     const { rows } = await sql<{ name: string }>`select name from pg_prepared_statements where name = 'round_trip_probe'`.execute(db);
     expect(rows).toEqual([{ name: 'round_trip_probe' }]);
+  });
+
+  it('describes a named statement once per connection, and answers its later runs the same', async () => {
+    type Run = { rows: unknown[]; numAffectedRows?: bigint };
+    const run = (name: string, text: string, parameters: unknown[]) =>
+      db.executeQuery({ sql: namedStatement(name, text), parameters, query: undefined as never, queryId: undefined as never }) as Promise<Run>;
+    const describe = vi.spyOn((pg as unknown as { Connection: { prototype: { describe(): void } } }).Connection.prototype, 'describe');
+    // Parsed columns, nulls, a repeated name (the last one wins, as in pg) and a text value with quotes.
+    const select = `select $1::int8 as n, $2::text as t, null::int as none, $1::int8 + 1 as n, $3::timestamptz as at`;
+    const at = new Date('2026-12-21T01:02:03.456Z');
+    try {
+      const answers: unknown[] = [];
+      for (const [n, t] of [[41, 'a "b"'], [7, null], [0, '']] as const) answers.push((await run('shape_probe', select, [n, t, at])).rows);
+      expect(answers).toEqual([
+        [{ n: 42, t: 'a "b"', none: null, at }],
+        [{ n: 8, t: null, none: null, at }],
+        [{ n: 1, t: '', none: null, at }],
+      ]);
+      // A write without rows, and one that answers none.
+      await sql`delete from scratch`.execute(db);
+      const insert = 'insert into scratch values ($1)';
+      const counts = [];
+      for (const id of [11, 12]) counts.push((await run('shape_write', insert, [id])).numAffectedRows);
+      const none = await run('shape_none', 'select id from scratch where id = $1', [99]);
+      const again = await run('shape_none', 'select id from scratch where id = $1', [12]);
+      expect({ counts, none: none.rows, again: again.rows }).toEqual({ counts: [1n, 1n], none: [], again: [{ id: 12 }] });
+      expect(describe.mock.calls.length).toBe(3);
+    } finally {
+      describe.mockRestore();
+    }
+    // A value pg cannot send fails its query alone; the connection goes on.
+    const circular: Record<string, unknown> = {};
+    circular.self = circular;
+    await expect(run('shape_probe', select, [circular, 't', at])).rejects.toThrow();
+    expect((await run('shape_after', 'select $1::int as n', [5])).rows).toEqual([{ n: 5 }]);
   });
 
   it('records a member\'s sale with its lines, paid from the balance, in four round trips and a commit', async () => {

@@ -13,6 +13,7 @@ import { guardStorage, StorageGuard } from './storage_guard.ts';
 import { attachWalSync, WalSync } from './wal_sync.ts';
 import { attachWalCheckpointer, WalCheckpointer } from './wal_checkpointer.ts';
 import { speedUpStatements } from './pg_client.ts';
+import { LanedPool, ReadLanes, attachReadLanes } from './pg_read_lanes.ts';
 
 export type Db = Kysely<Database>;
 
@@ -51,16 +52,23 @@ export function openDatabase(config: Config, options: OpenOptions = {}): Databas
   if (config.databaseUrl) {
     const pgSchema = options.pgSchema ?? config.databaseSchema;
     const poolSize = options.poolSize ?? 10;
-    const pool = new pg.Pool({
+    const connection = {
       connectionString: config.databaseUrl,
-      max: poolSize,
       types: { getTypeParser: pgTypeParser } as any,
       ...(pgSchema ? { options: `-c search_path=${pgSchema}` } : {}),
+    };
+    const pool = new pg.Pool({
+      ...connection,
+      max: poolSize,
       // What speedUpStatements needs to write a held BEGIN with the statement after it.
       pipeline: true,
     } as pg.PoolConfig);
     pool.on('connect', speedUpStatements);
-    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    // A pool of a size asked for is all the connections there are.
+    const laneCount = options.poolSize === undefined ? config.pgReadLanes : 0;
+    const lanes = laneCount > 0 ? new ReadLanes(connection, laneCount) : undefined;
+    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: lanes ? new LanedPool(pool, lanes) as unknown as pg.Pool : pool }) });
+    if (lanes) attachReadLanes(db, lanes);
     // A few connections stay free for reads however many writes wait.
     limitWriteTransactions(db, Math.max(1, poolSize - 3));
     guardStorage(db, new StorageGuard());
@@ -120,7 +128,10 @@ export function openReader(place: DatabasePlace, poolSize = 2): Db {
       max: poolSize,
       types: { getTypeParser: pgTypeParser } as any,
       ...(place.schema ? { options: `-c search_path=${place.schema}` } : {}),
-    });
+      pipeline: true,
+    } as pg.PoolConfig);
+    // The member list's thousands of rows are made far cheaper by a named statement's known columns.
+    pool.on('connect', speedUpStatements);
     return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   }
   const sqlite = new SQLite(place.file, { readonly: true, fileMustExist: true });

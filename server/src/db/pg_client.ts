@@ -10,6 +10,82 @@ function unsent(command: string): pg.QueryResult {
 
 type Query = (text: unknown, ...rest: unknown[]) => unknown;
 
+type Parser = (raw: string) => unknown;
+
+/** What a named statement answers, learnt from its first run on a connection. */
+interface RowShape {
+  fields: pg.FieldDef[];
+  parsers: Parser[];
+  /** A row object from the raw column values, built by code made for these columns. */
+  row: (raw: (string | null)[], parsers: Parser[]) => Record<string, unknown>;
+}
+
+/** pg's view of the connection and result that the statements below reach into. */
+interface Wire {
+  stream: { writable: boolean };
+  bind(config: { statement: string; values: unknown[] }): void;
+  execute(config: object): void;
+  sync(): void;
+}
+interface PgResult {
+  fields: pg.FieldDef[];
+  _parsers: Parser[] | undefined;
+  parseRow(raw: (string | null)[]): unknown;
+}
+interface PgQuery {
+  name?: string;
+  values?: unknown[];
+  binary?: boolean;
+  _result: PgResult;
+  _accumulateRows?: boolean;
+  prepare(connection: Wire): void;
+  hasBeenParsed(connection: Wire): boolean;
+}
+
+const { prepareValue } = (pg as unknown as { utils: { prepareValue: (value: unknown) => unknown } }).utils;
+
+function shapeOf(result: PgResult): RowShape | undefined {
+  const { fields, _parsers: parsers } = result;
+  if (fields.length === 0) return { fields, parsers: [], row: () => ({}) };
+  // Text columns only, and names that are plain keys of an object literal.
+  if (!parsers || fields.some((f) => f.format !== 'text' || f.name === '__proto__')) return undefined;
+  const body = fields.map((f, i) => `${JSON.stringify(f.name)}: v[${i}] === null ? null : p[${i}](v[${i}])`).join(', ');
+  return { fields, parsers, row: new Function('v', 'p', `return { ${body} };`) as RowShape['row'] };
+}
+
+/**
+ * A named statement that PostgreSQL already keeps parsed on this connection and whose row
+ * description is known: sent without Describe (the server would describe the same columns again,
+ * and pg would build their parsers again), rows made by the shape's own code. pg corks the
+ * stream around `prepare`: the messages still go in one write.
+ */
+function sendKnown(query: PgQuery, shapes: Map<string, RowShape>): void {
+  const prepare = query.prepare;
+  query.prepare = function (this: PgQuery, connection: Wire) {
+    const shape = this.name ? shapes.get(this.name) : undefined;
+    if (!shape || !this.hasBeenParsed(connection) || this.binary || !connection.stream.writable) {
+      prepare.call(this, connection);
+      return;
+    }
+    // Values mapped as pg maps them; one it cannot map takes pg's own way, which fails the query.
+    let values: unknown[];
+    try {
+      values = (this.values ?? []).map(prepareValue);
+    } catch {
+      prepare.call(this, connection);
+      return;
+    }
+    connection.bind({ statement: this.name!, values });
+    const result = this._result;
+    result.fields = shape.fields;
+    result._parsers = shape.parsers;
+    result.parseRow = (raw) => shape.row(raw, shape.parsers);
+    this._accumulateRows = true;
+    connection.execute({});
+    connection.sync();
+  };
+}
+
 /**
  * Speeds up the statements of a pool connection; installed on each as the pool opens it, whose
  * clients must be made with `pipeline: true`.
@@ -24,11 +100,22 @@ export function speedUpStatements(client: pg.PoolClient): void {
   const plain = client.query.bind(client) as Query;
   const stream = (client as unknown as { connection: { stream: { cork(): void; uncork(): void } } }).connection.stream;
   let heldBegin: string | null = null;
+  const shapes = new Map<string, RowShape>();
 
   const send = (text: string, values: unknown, name: string | undefined): Promise<pg.QueryResult> => new Promise((resolve, reject) => {
-    const query = new pg.Query(text, values as unknown[], (error: Error | undefined, result: pg.QueryResult) => (error ? reject(error) : resolve(result)));
+    const query = new pg.Query(text, values as unknown[], (error: Error | undefined, result: pg.QueryResult) => {
+      if (error) return reject(error);
+      if (name && !shapes.has(name)) {
+        const shape = shapeOf((query as unknown as PgQuery)._result);
+        if (shape) shapes.set(name, shape);
+      }
+      resolve(result);
+    });
     // Set after: a name given in the options would make pg copy them on every call.
-    if (name) (query as unknown as { name: string }).name = name;
+    if (name) {
+      (query as unknown as { name: string }).name = name;
+      if (shapes.has(name)) sendKnown(query as unknown as PgQuery, shapes);
+    }
     plain(query);
   });
 

@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import type { Db } from '../db/database.ts';
 import { writeTransaction } from '../db/write_transaction.ts';
+import { prepared } from '../db/prepared_query.ts';
 import type { Shop, User } from '../db/types.ts';
 import type { WechatApp, WechatIdentity } from '../wechat/wechat_oauth.ts';
 
@@ -111,10 +112,14 @@ export async function bindMobile(db: Db, userId: number, mobile: string): Promis
 }
 
 export async function findAccount(db: Db, userId: number, shopId: number): Promise<{ user: User; shop: Shop } | undefined> {
-  const user = await db.selectFrom('users').selectAll().where('id', '=', userId).executeTakeFirst();
-  const shop = await db.selectFrom('shops').selectAll().where('id', '=', shopId).where('user_id', '=', userId).executeTakeFirst();
+  // Asked together: on PostgreSQL both leave in one write.
+  const [user, shop] = await Promise.all([userById.first(db, { userId }), shopOfUser.first(db, { userId, shopId })]);
   return user && shop ? { user, shop } : undefined;
 }
+
+const userById = prepared<{ userId: number }, User>((db, p) => db.selectFrom('users').selectAll().where('id', '=', p((x) => x.userId)));
+const shopOfUser = prepared<{ userId: number; shopId: number }, Shop>((db, p) => db.selectFrom('shops').selectAll()
+  .where('id', '=', p((x) => x.shopId)).where('user_id', '=', p((x) => x.userId)));
 
 /** Renames the caller's own shop; false when `shopId` is not theirs. */
 export async function renameShop(db: Db, ownShopId: number, shopId: number, name: string): Promise<boolean> {

@@ -1,4 +1,6 @@
 import type { Db } from '../db/database.ts';
+import type { Service } from '../db/types.ts';
+import { prepared } from '../db/prepared_query.ts';
 import { badRequest, notFound } from './domain_error.ts';
 import { CommissionType } from './commission.ts';
 import { toFen } from './money.ts';
@@ -36,11 +38,13 @@ function clean(input: ServiceInput) {
 
 /** The shop's price list in the order the services were added. */
 export async function listServices(db: Db, shopId: number) {
-  const rows = await db.selectFrom('services').selectAll()
-    .where('shop_id', '=', shopId).where('deleted_at', 'is', null)
-    .orderBy('id').execute();
-  return rows.map(serviceVO);
+  return (await servicesOfShop.rows(db, { shopId })).map(serviceVO);
 }
+
+// The price list is asked for by every checkout screen.
+const servicesOfShop = prepared<{ shopId: number }, Service>((db, p) => db.selectFrom('services').selectAll()
+  .where('shop_id', '=', p((x) => x.shopId)).where('deleted_at', 'is', null)
+  .orderBy('id'));
 
 export async function createService(db: Db, shopId: number, input: ServiceInput, now: number) {
   const row = await db.insertInto('services')

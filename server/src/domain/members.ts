@@ -133,10 +133,13 @@ export async function rechargeMember(
 }
 
 export async function findMember(db: Db, shopId: number, memberId: number): Promise<Member> {
-  const m = await db.selectFrom('members').selectAll().where('id', '=', memberId).where('shop_id', '=', shopId).executeTakeFirst();
+  const m = await memberOfShop.first(db, { shopId, memberId });
   if (!m) throw notFound('会员不存在');
   return m;
 }
+
+const memberOfShop = prepared<{ shopId: number; memberId: number }, Member>((db, p) => db.selectFrom('members').selectAll()
+  .where('id', '=', p((x) => x.memberId)).where('shop_id', '=', p((x) => x.shopId)));
 
 type MemberListRow = [id: number, name: string, gender: number, mobile: string, balanceFen: number, registerDate: string];
 
@@ -157,11 +160,8 @@ const membersOfShop = prepared<{ shopId: number }, MemberRow>((db, p) => db.sele
   .orderBy('id', 'desc'));
 
 export async function memberDetail(db: Db, shopId: number, memberId: number, time: ShopTime) {
-  const member = await findMember(db, shopId, memberId);
-  const spent = await db.selectFrom('sales')
-    .select((eb) => [eb.fn.sum<number>('total_fen').as('total'), eb.fn.max<number>('created_at').as('last')])
-    .where('shop_id', '=', shopId).where('member_id', '=', memberId).where('status', '=', SaleStatus.active)
-    .executeTakeFirst();
+  // Asked together: on PostgreSQL both leave in one write.
+  const [member, spent] = await Promise.all([findMember(db, shopId, memberId), spentBy.first(db, { shopId, memberId })]);
   return {
     memberInfo: memberVO(member),
     balance: toYuan(member.balance_fen),
@@ -169,6 +169,10 @@ export async function memberDetail(db: Db, shopId: number, memberId: number, tim
     LastExpendDate: spent?.last == null ? null : time.formatMinute(Number(spent.last)),
   };
 }
+
+const spentBy = prepared<{ shopId: number; memberId: number }, { total: number | null; last: number | null }>((db, p) => db.selectFrom('sales')
+  .select((eb) => [eb.fn.sum<number>('total_fen').as('total'), eb.fn.max<number>('created_at').as('last')])
+  .where('shop_id', '=', p((x) => x.shopId)).where('member_id', '=', p((x) => x.memberId)).where('status', '=', SaleStatus.active));
 
 /** The member's purchases (cancelled ones left out), newest first, PAGE_SIZE a page. */
 export async function memberExpendRecords(db: Db, shopId: number, memberId: number, at: PageAt, time: ShopTime) {

@@ -3,6 +3,7 @@ import { promisify } from 'node:util';
 import { createHash } from 'node:crypto';
 import type { SmsPackage } from '../config.ts';
 import type { Db } from '../db/database.ts';
+import { prepared } from '../db/prepared_query.ts';
 import { listMembers, memberExpendRecords, memberRechargeRecords } from '../domain/members.ts';
 import { todaySales } from '../domain/sales.ts';
 import { ShopTime } from '../domain/shop_time.ts';
@@ -132,10 +133,14 @@ export class HeavyReader {
  * read at once). The members' triggers bump it; what they do: src/db/schema/{sqlite,postgres}.sql.
  */
 export async function memberListVersion(db: Db, shopId: number): Promise<number> {
-  const row = await db.selectFrom('member_list_versions').select((eb) => eb.fn.sum<number>('version').as('version'))
-    .where('shop_id', '=', shopId).executeTakeFirst();
+  const row = await listVersion.first(db, { shopId });
   return Number(row?.version ?? 0);
 }
+
+// Asked by every member list request, before the cache is looked at.
+const listVersion = prepared<{ shopId: number }, { version: number | null }>((db, p) => db.selectFrom('member_list_versions')
+  .select((eb) => eb.fn.sum<number>('version').as('version'))
+  .where('shop_id', '=', p((x) => x.shopId)));
 
 export function failureOf(error: unknown): ReadFailure {
   if (error instanceof DomainError) return { domain: true, code: error.code, msg: error.msg };

@@ -20,6 +20,13 @@ export function etagMatches(header: string | undefined, etag: string): boolean {
   return header.split(',').some((t) => t.trim().replace(/^W\//, '') === bare);
 }
 
+/**
+ * A shop's list reads begin at least this far apart: while its books change all the time, every
+ * read is out of date a moment later, and reading back to back would keep a worker (and the
+ * database) busy with the one list. A request still gets a list read after it came.
+ */
+const LIST_READ_GAP_MS = 100;
+
 interface PendingList {
   entry: Promise<MemberListEntry>;
   /** Once a worker has begun, what it reads may predate a write a newcomer has seen. */
@@ -35,6 +42,8 @@ interface PendingList {
 export class OffloadedReads {
   private readonly inLoop: HeavyReader;
   private readonly pendingLists = new Map<number, PendingList>();
+  /** When each shop's latest list read began. */
+  private readonly listReadAt = new Map<number, number>();
 
   constructor(
     private readonly db: Db,
@@ -84,6 +93,17 @@ export class OffloadedReads {
     return this.pool.read(task.shopId, task, encodings, onStart);
   }
 
+  private gapAfterLastRead(shopId: number): Promise<void> | undefined {
+    const last = this.listReadAt.get(shopId);
+    if (last === undefined) return undefined;
+    const wait = last + LIST_READ_GAP_MS - performance.now();
+    if (wait <= 0) {
+      this.listReadAt.delete(shopId);
+      return undefined;
+    }
+    return new Promise((resolve) => setTimeout(resolve, wait));
+  }
+
   /**
    * Reads the list anew, joining a read of the same shop that has not begun yet (it will see
    * every write this request has seen), so a queue of list requests costs one read. A shop's
@@ -96,8 +116,9 @@ export class OffloadedReads {
     if (!pending || pending.started) {
       const before = pending?.entry.then(() => undefined, () => undefined) ?? Promise.resolve();
       const fresh: PendingList = { started: false, encodings: [], entry: undefined! };
-      fresh.entry = before.then(() => this.read({ read: 'memberList', shopId }, fresh.encodings, () => {
+      fresh.entry = before.then(() => this.gapAfterLastRead(shopId)).then(() => this.read({ read: 'memberList', shopId }, fresh.encodings, () => {
         fresh.started = true;
+        this.listReadAt.set(shopId, performance.now());
       })).then((answer) => {
         const entry: MemberListEntry = {
           version: answer.version!,
