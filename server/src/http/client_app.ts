@@ -15,6 +15,23 @@ export function cacheControlOf(relativePath: string): string {
 }
 
 /**
+ * The preload hints of the page's head as one Link header: sent with the page's headers, they
+ * start the first screen's picture before the browser has parsed the page (which took it a task
+ * of its own, as long as the fetch).
+ */
+export function preloadLinkHeader(indexHtml: string): string | undefined {
+  const head = indexHtml.slice(0, Math.max(0, indexHtml.indexOf('</head>')));
+  const links = [...head.matchAll(/<link\b([^>]*)>/gi)].flatMap(([, attrs]) => {
+    const attr = (name: string) => new RegExp(`\\b${name}="([^"]*)"`, 'i').exec(attrs)?.[1];
+    const href = attr('href');
+    if (attr('rel') !== 'preload' || !href || !attr('as')) return [];
+    const priority = attr('fetchPriority');
+    return [`<${href}>; rel=preload; as=${attr('as')}${priority ? `; fetchpriority=${priority}` : ''}`];
+  });
+  return links.length ? links.join(', ') : undefined;
+}
+
+/**
  * The built app at /, with every unknown page path answered by index.html. Compressible files
  * go out as the brotli or gzip copies made at build time, when the browser takes them.
  */
@@ -24,6 +41,7 @@ export function registerClientApp(app: FastifyInstance<any, any, any, any, any>,
     app.log.warn({ dist }, 'client build not found; serving the API only');
     return;
   }
+  const preload = preloadLinkHeader(fs.readFileSync(index, 'utf8'));
   app.register(fastifyStatic, {
     root: dist,
     wildcard: false,
@@ -31,7 +49,9 @@ export function registerClientApp(app: FastifyInstance<any, any, any, any, any>,
     preCompressed: true,
     cacheControl: false,
     setHeaders: (res, filePath: string) => {
-      res.setHeader('cache-control', cacheControlOf(path.relative(dist, filePath)));
+      const relative = path.relative(dist, filePath);
+      res.setHeader('cache-control', cacheControlOf(relative));
+      if (preload && /^index\.html(\.br|\.gz)?$/.test(relative)) res.setHeader('link', preload);
       res.setHeader('vary', 'Accept-Encoding');
     },
   });

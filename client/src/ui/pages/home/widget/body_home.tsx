@@ -15,11 +15,13 @@ const SIDE = dw(30);
 
 function TopPicture() {
   return (
-    // The largest thing of the first screen: fetched first, beside the style sheet.
+    // The largest thing of the first screen: fetched first, and decoded for the first frame
+    // (decoded apart, it came a frame or more after the heading over it).
     <img
       src={assetUrl('assets/images/img_home_top_bg.webp')}
       alt=""
       fetchPriority="high"
+      decoding="sync"
       style={{ position: 'absolute', top: 0, left: 0, width: '100%', height: 'auto', display: 'block', pointerEvents: 'none' }}
     />
   );
