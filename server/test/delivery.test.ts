@@ -3,7 +3,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { preloadLinkHeader } from '../src/http/client_app.ts';
 import { describeEngines, makeTestApp, signIn, type TestApp } from './helpers.ts';
 
 // A built app in miniature: a hashed script with its compressed copies, an index page with its
@@ -140,5 +141,21 @@ describeEngines('policy origins from the settings', (engine) => {
 
   it.each(['api.shop.example', 'https://x.example/path', "https://x.example 'unsafe-inline'"])('refuses CSP_EXTRA_ORIGINS=%j at start', async (value) => {
     await expect(makeTestApp(engine, { env: { CSP_EXTRA_ORIGINS: value } })).rejects.toThrow(/CSP_EXTRA_ORIGINS/);
+  });
+});
+
+describe('the page\'s preloads as a Link header', () => {
+  const head = (links: string) => `<!doctype html><html><head><title>乐客簿</title>${links}</head><body><link rel="preload" as="image" href="/in-body.webp"/></body></html>`;
+  it.each([
+    ['one picture with its priority', '<link rel="preload" as="image" href="/a.webp" fetchPriority="high"/>', '</a.webp>; rel=preload; as=image; fetchpriority=high'],
+    [
+      'a picture in several widths, addressed by its widest copy',
+      '<link rel="preload" as="image" imageSrcSet="/a_750w.webp 750w, /a.webp 1125w" imageSizes="100vw" fetchPriority="high"/>',
+      '</a.webp>; rel=preload; as=image; imagesrcset="/a_750w.webp 750w, /a.webp 1125w"; imagesizes="100vw"; fetchpriority=high',
+    ],
+    ['two, in order', '<link rel="preload" as="image" href="/a.webp"/><link rel="preload" as="font" href="/f.woff2"/>', '</a.webp>; rel=preload; as=image, </f.woff2>; rel=preload; as=font'],
+    ['none: other links only', '<link rel="manifest" href="/manifest.webmanifest" /><link rel="icon" href="/i.png">', undefined],
+  ])('%s', (_name, links, header) => {
+    expect(preloadLinkHeader(head(links))).toBe(header);
   });
 });

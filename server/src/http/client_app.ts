@@ -14,6 +14,12 @@ export function cacheControlOf(relativePath: string): string {
   return HASHED_FILE.test(name) ? 'public, max-age=31536000, immutable' : 'no-cache';
 }
 
+/** The address of the widest candidate of a srcset ("a.webp 750w, b.webp 1125w"). */
+function widest(srcset: string): string | undefined {
+  const candidates = srcset.split(',').map((c) => c.trim().split(/\s+/)).map(([url, w]) => ({ url, w: Number.parseFloat(w ?? '') || 0 }));
+  return candidates.reduce((a, b) => (b.w > a.w ? b : a)).url || undefined;
+}
+
 /**
  * The preload hints of the page's head as one Link header: sent with the page's headers, they
  * start the first screen's picture before the browser has parsed the page (which took it a task
@@ -23,10 +29,19 @@ export function preloadLinkHeader(indexHtml: string): string | undefined {
   const head = indexHtml.slice(0, Math.max(0, indexHtml.indexOf('</head>')));
   const links = [...head.matchAll(/<link\b([^>]*)>/gi)].flatMap(([, attrs]) => {
     const attr = (name: string) => new RegExp(`\\b${name}="([^"]*)"`, 'i').exec(attrs)?.[1];
-    const href = attr('href');
+    // A picture offered in several widths is preloaded by its srcset alone (no href); the
+    // header needs an address: the widest copy, which is what the <img> falls back to too.
+    // Browsers that read imagesrcset ignore it.
+    const srcset = attr('imageSrcSet');
+    const href = attr('href') ?? (srcset ? widest(srcset) : undefined);
     if (attr('rel') !== 'preload' || !href || !attr('as')) return [];
+    const params = [`<${href}>`, 'rel=preload', `as=${attr('as')}`];
+    if (srcset) params.push(`imagesrcset="${srcset}"`);
+    const sizes = attr('imageSizes');
+    if (sizes) params.push(`imagesizes="${sizes}"`);
     const priority = attr('fetchPriority');
-    return [`<${href}>; rel=preload; as=${attr('as')}${priority ? `; fetchpriority=${priority}` : ''}`];
+    if (priority) params.push(`fetchpriority=${priority}`);
+    return [params.join('; ')];
   });
   return links.length ? links.join(', ') : undefined;
 }
