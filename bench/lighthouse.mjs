@@ -42,7 +42,11 @@ async function audit(port, url, keepStorage, name, tries = 2) {
   // which element the largest paint is (a sheet drawn late, the top picture, ...)
   const lcpNode = lhr.audits['largest-contentful-paint-element']?.details?.items?.[0]?.items?.[0]?.node;
   const lcpElement = lcpNode ? `${lcpNode.selector ?? ''} ${String(lcpNode.snippet ?? '').slice(0, 80)}`.trim() : '-';
-  return { scores, lcp: lhr.audits['largest-contentful-paint'].numericValue, metrics, failed, lcpElement };
+  // Unthrottled, as Chromium drew it: a largest paint after the first one puts everything fetched
+  // in between (the app's code above all) into the simulated LCP.
+  const observed = lhr.audits.metrics?.details?.items?.[0] ?? {};
+  const lcpInFirstFrame = observed.observedLargestContentfulPaint <= observed.observedFirstContentfulPaint;
+  return { scores, lcp: lhr.audits['largest-contentful-paint'].numericValue, metrics, failed, lcpElement, lcpInFirstFrame };
 }
 
 /** Signs the browser in through the app itself, so that the next audit starts signed in. */
@@ -98,6 +102,7 @@ try {
     const failed = [...new Set(list.flatMap((r) => r.failed))];
     if (failed.length) console.log(`    failing audits: ${failed.join(', ')}`);
     console.log(`    largest contentful paint element: ${[...new Set(list.map((r) => r.lcpElement))].join(' | ')}`);
+    console.log(`    largest paint drawn with the first paint: ${list.filter((r) => r.lcpInFirstFrame).length} of ${list.length} audits`);
     summary[state] = { ...scores, lcpMs: Math.round(lcp), met };
   }
   console.log(JSON.stringify(summary));
