@@ -7,6 +7,7 @@
 //   node bench/lighthouse.mjs [--no-build] [--runs 1] [--dist DIR]
 //     --runs N    audits per state (the median score printed)
 //     --dist DIR  audit another built folder (implies --no-build)
+//     --save DIR  keep each audit's full report there (signed-out-1.json, ...), for the request chain
 // Chromium: CHROME_PATH, else /usr/bin/chromium (never a downloaded one). Everything is served on 127.0.0.1.
 import fs from 'node:fs';
 import os from 'node:os';
@@ -18,16 +19,21 @@ import { buildClient, flag, median, opt, startService, step } from './_common.mj
 
 const runs = Math.max(1, Number(opt('--runs', '1')));
 const distArg = opt('--dist', undefined);
+const saveDir = opt('--save', undefined);
 const CATEGORIES = ['performance', 'accessibility', 'best-practices'];
 const AIMS = { performance: 0.99, accessibility: 1, 'best-practices': 1 };
 const LCP_AIM_MS = 1500;
 const METRICS = ['first-contentful-paint', 'speed-index', 'total-blocking-time', 'cumulative-layout-shift', 'interactive'];
 
-async function audit(port, url, keepStorage, tries = 2) {
+async function audit(port, url, keepStorage, name, tries = 2) {
   const result = await lighthouse(url, { port, output: 'json', logLevel: 'error', onlyCategories: CATEGORIES, disableStorageReset: keepStorage });
   const lhr = result.lhr;
   // A run Chromium spoilt (no paint recorded) is run again.
-  if (lhr.categories.performance.score === null && tries > 1) return audit(port, url, keepStorage, tries - 1);
+  if (lhr.categories.performance.score === null && tries > 1) return audit(port, url, keepStorage, name, tries - 1);
+  if (saveDir) {
+    fs.mkdirSync(saveDir, { recursive: true });
+    fs.writeFileSync(path.join(saveDir, `${name}.json`), result.report);
+  }
   const scores = Object.fromEntries(CATEGORIES.map((c) => [c, lhr.categories[c].score]));
   const failed = Object.values(lhr.audits)
     .filter((a) => a.score !== null && a.score < 1 && a.scoreDisplayMode === 'binary')
@@ -36,7 +42,11 @@ async function audit(port, url, keepStorage, tries = 2) {
   // which element the largest paint is (a sheet drawn late, the top picture, ...)
   const lcpNode = lhr.audits['largest-contentful-paint-element']?.details?.items?.[0]?.items?.[0]?.node;
   const lcpElement = lcpNode ? `${lcpNode.selector ?? ''} ${String(lcpNode.snippet ?? '').slice(0, 80)}`.trim() : '-';
-  return { scores, lcp: lhr.audits['largest-contentful-paint'].numericValue, metrics, failed, lcpElement };
+  // Unthrottled, as Chromium drew it: a largest paint after the first one puts everything fetched
+  // in between (the app's code above all) into the simulated LCP.
+  const observed = lhr.audits.metrics?.details?.items?.[0] ?? {};
+  const lcpInFirstFrame = observed.observedLargestContentfulPaint <= observed.observedFirstContentfulPaint;
+  return { scores, lcp: lhr.audits['largest-contentful-paint'].numericValue, metrics, failed, lcpElement, lcpInFirstFrame };
 }
 
 /** Signs the browser in through the app itself, so that the next audit starts signed in. */
@@ -73,12 +83,12 @@ try {
   const results = {};
   step(`${runs} audit(s) signed out`);
   results['signed out'] = [];
-  for (let i = 0; i < runs; i++) results['signed out'].push(await audit(chrome.port, service.url, false));
+  for (let i = 0; i < runs; i++) results['signed out'].push(await audit(chrome.port, service.url, false, `signed-out-${i + 1}`));
   step('signing in');
   await signInThroughApp(chrome.port, service.url);
   step(`${runs} audit(s) signed in`);
   results['signed in'] = [];
-  for (let i = 0; i < runs; i++) results['signed in'].push(await audit(chrome.port, service.url, true));
+  for (let i = 0; i < runs; i++) results['signed in'].push(await audit(chrome.port, service.url, true, `signed-in-${i + 1}`));
 
   console.log(`\nLighthouse ${(await import('lighthouse/package.json', { with: { type: 'json' } })).default.version}, mobile, median of ${runs}:`);
   const summary = { bench: 'lighthouse', runs };
@@ -92,6 +102,7 @@ try {
     const failed = [...new Set(list.flatMap((r) => r.failed))];
     if (failed.length) console.log(`    failing audits: ${failed.join(', ')}`);
     console.log(`    largest contentful paint element: ${[...new Set(list.map((r) => r.lcpElement))].join(' | ')}`);
+    console.log(`    largest paint drawn with the first paint: ${list.filter((r) => r.lcpInFirstFrame).length} of ${list.length} audits`);
     summary[state] = { ...scores, lcpMs: Math.round(lcp), met };
   }
   console.log(JSON.stringify(summary));

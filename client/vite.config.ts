@@ -5,6 +5,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import { inlineStyleSheets } from './scripts/inline_style';
 
 // The app and antd-mobile must share one React.
 const resolve = { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) }, dedupe: ['react', 'react-dom'] };
@@ -44,10 +45,13 @@ function prerenderStartScreen(): Plugin {
         const { renderStartScreen } = (await import(pathToFileURL(path.join(outDir, 'prerender.mjs')).href)) as { renderStartScreen: () => string };
         const markup = renderStartScreen();
         // React puts the pictures' preload hints first; they belong in the head, where the
-        // browser finds them at once and hydration does not meet them.
+        // browser finds them at once and hydration does not meet them. Only the high-priority
+        // one (the top picture) is kept: the small ones, preloaded, shared the first round trips
+        // with it, and their <img> elements fetch them soon enough.
         const hints = markup.match(/^(?:<link [^>]*\/>)*/)![0];
+        const kept = (hints.match(/<link [^>]*\/>/g) ?? []).filter((h) => /fetchPriority="high"/i.test(h)).join('');
         return html
-          .replace('</head>', `${hints}</head>`)
+          .replace('</head>', `${kept}</head>`)
           .replace(ROOT_ELEMENT, `<div id="root">${markup.slice(hints.length)}</div>`);
       } finally {
         fs.rmSync(outDir, { recursive: true, force: true });
@@ -60,6 +64,7 @@ export default defineConfig({
   plugins: [
     react(),
     prerenderStartScreen(),
+    inlineStyleSheets(),
     VitePWA({
       // The entry (src/main.ts) registers the worker once the page has loaded.
       injectRegister: false,
@@ -88,8 +93,8 @@ export default defineConfig({
   ],
   resolve,
   build: {
-    // One style sheet, linked by index.html: the prerendered screen is drawn with every style it
-    // needs before any script has run.
+    // One style sheet, written into index.html: the prerendered screen is drawn with every style
+    // it needs before any script has run, with no request before its first paint.
     cssCodeSplit: false,
     // Named so: the service sends files of assets/ with a hash in their name as immutable.
     rollupOptions: {

@@ -9,7 +9,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { spawnSync } from 'node:child_process';
 import sharp from 'sharp';
-import { imageSizes, iconOutputs } from './image_sizes.mjs';
+import { imageSizes, iconOutputs, narrowerCopies } from './image_sizes.mjs';
 
 const clientDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const srcDir = path.join(clientDir, 'assets_src/images');
@@ -39,14 +39,17 @@ async function buildPictures(only) {
   const built = [];
   for (const name of sources.sort()) {
     if (only && !only.includes(name)) continue;
-    const [w, h] = imageSizes[name];
-    const img = await renderSvg(path.join(srcDir, `${name}.svg`), w, h);
-    const webp = Math.max(w, h) <= LOSSLESS_MAX_SIDE
-      ? img.webp({ lossless: true, effort: 6 })
-      : img.webp({ quality: 88, alphaQuality: 90, effort: 6, smartSubsample: true });
-    const out = path.join(outDir, `${name}.webp`);
-    const info = await webp.toFile(out);
-    built.push({ name, file: out, w, h, bytes: info.size });
+    const [fullW, fullH] = imageSizes[name];
+    const outputs = [[name, fullW, fullH], ...(narrowerCopies[name] ?? []).map((w) => [`${name}_${w}w`, w, Math.round((w * fullH) / fullW)])];
+    for (const [outName, w, h] of outputs) {
+      const img = await renderSvg(path.join(srcDir, `${name}.svg`), w, h);
+      const webp = Math.max(w, h) <= LOSSLESS_MAX_SIDE
+        ? img.webp({ lossless: true, effort: 6 })
+        : img.webp({ quality: 88, alphaQuality: 90, effort: 6, smartSubsample: true });
+      const out = path.join(outDir, `${outName}.webp`);
+      const info = await webp.toFile(out);
+      built.push({ name: outName, file: out, w, h, bytes: info.size });
+    }
   }
   return built;
 }
@@ -82,7 +85,10 @@ async function contactSheet(built, outFile) {
 }
 
 // Without the font the badges would be drawn with whatever fallback fontconfig picks.
-function requireCjkFont() {
+async function requireCjkFont(only) {
+  const sources = (await readdir(srcDir)).filter((f) => f.endsWith('.svg') && (!only || only.includes(f.slice(0, -4))));
+  const texts = await Promise.all(sources.map(async (f) => (await readFile(path.join(srcDir, f), 'utf8')).includes('<text')));
+  if (only && !texts.some(Boolean)) return;
   const r = spawnSync('fc-list', [':lang=zh', 'family'], { encoding: 'utf8' });
   if (r.status !== 0 || !/Noto Sans CJK SC/.test(r.stdout)) {
     throw new Error('the font Noto Sans CJK SC is missing: apt-get install fonts-noto-cjk');
@@ -90,11 +96,11 @@ function requireCjkFont() {
 }
 
 async function main() {
-  requireCjkFont();
   const args = process.argv.slice(2);
   const sheetAt = args.indexOf('--sheet');
   const onlyAt = args.indexOf('--only');
   const only = onlyAt >= 0 ? args[onlyAt + 1].split(',') : undefined;
+  await requireCjkFont(only);
   const built = await buildPictures(only);
   if (!only) await buildIcons();
   for (const b of built) console.log(`${b.name}.webp ${b.w}x${b.h} ${b.bytes} bytes`);

@@ -41,6 +41,12 @@ export const imageSizes = {
   img_member_recharge_top_bg: topBg(500),
 };
 
+// Narrower copies of full-width pictures, offered beside the full one (srcset): a phone that shows
+// the picture at fewer device pixels fetches fewer bytes. Written as <name>_<width>w.webp.
+export const narrowerCopies = {
+  img_home_top_bg: [750],
+};
+
 // Home-screen icons: full-bleed squares (the phone rounds them itself); the maskable one keeps
 // its mark inside the central safe circle.
 export const iconOutputs = [

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
-import { iconOutputs, imageSizes } from './image_sizes.mjs';
+import { iconOutputs, imageSizes, narrowerCopies } from './image_sizes.mjs';
 
 const clientDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const publicDir = path.join(clientDir, 'public');
@@ -39,6 +39,14 @@ describe('pictures', () => {
     expect(meta.format).toBe('webp');
     expect([meta.width, meta.height]).toEqual([w, h]);
     expect(Math.abs(w / h / viewBoxAspect(path.join(srcDir, `${name}.svg`)) - 1)).toBeLessThan(0.01);
+  });
+
+  it.each(Object.entries(narrowerCopies).flatMap(([name, widths]) => widths.map((w) => [name, w] as const)))('%s has a narrower copy %i px wide of the same shape', async (name, width) => {
+    const meta = await sharp(path.join(imagesDir, `${name}_${width}w.webp`)).metadata();
+    const [w, h] = imageSizes[name];
+    expect(meta.format).toBe('webp');
+    expect(meta.width).toBe(width);
+    expect(Math.abs(meta.width! / meta.height! / (w / h) - 1)).toBeLessThan(0.01);
   });
 });
 

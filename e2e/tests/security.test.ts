@@ -21,9 +21,9 @@ test.describe('safe headers', () => {
     const violations = await watchPolicyViolations(page);
     const response = await page.reload();
     expect(response?.headers()['content-security-policy']).toContain("frame-ancestors 'none'");
-    // The page's own inline script runs by its hash; no other inline script may.
+    // The page's own inline script and sheet apply by their hashes; no other inline one may.
     expect(response?.headers()['content-security-policy']).toMatch(/script-src 'self' 'sha256-[^']+';/);
-    expect(response?.headers()['content-security-policy']).toMatch(/style-src-elem 'self';/);
+    expect(response?.headers()['content-security-policy']).toMatch(/style-src-elem 'self' 'sha256-[^']+';/);
 
     await agreeConsent(page);
     // A document in the app's own frame, then signing in through the simulated WeChat sheets.

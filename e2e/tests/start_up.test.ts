@@ -37,6 +37,26 @@ test.describe('the first screen', () => {
     }
   });
 
+  test('is drawn from the page alone: its style sheet is in it, and the top picture is named in its headers', async ({ browser, baseURL }) => {
+    const context = await browser.newContext({ ...PHONE, javaScriptEnabled: false });
+    try {
+      const page = await context.newPage();
+      const kinds: string[] = [];
+      page.on('request', (r) => kinds.push(r.resourceType()));
+      const response = await page.goto(baseURL!);
+      expect(response?.headers().link).toMatch(/^<\/assets\/images\/img_home_top_bg\.webp>; rel=preload; as=image;.*fetchpriority=high$/);
+      // Styled: the tab bar sits at the foot of the window.
+      const bar = await page.getByRole('tab', { name: '首页' }).boundingBox();
+      expect(bar!.y + bar!.height).toBeGreaterThan(PHONE.viewport.height - 80);
+      expect(await page.locator('.lk-app').evaluate((el) => getComputedStyle(el).position)).not.toBe('static');
+      expect(kinds).not.toContain('stylesheet');
+      // The small pictures are not preloaded beside it.
+      await expect(page.locator('head link[rel="preload"]')).toHaveCount(1);
+    } finally {
+      await context.close();
+    }
+  });
+
   test('is taken over by the app without a console error and without drawing it again', async ({ browser, baseURL }) => {
     const context = await browser.newContext(PHONE);
     try {

@@ -3,14 +3,16 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { preloadLinkHeader } from '../src/http/client_app.ts';
 import { describeEngines, makeTestApp, signIn, type TestApp } from './helpers.ts';
 
 // A built app in miniature: a hashed script with its compressed copies, an index page with its
 // own, a picture and a manifest that are not hashed.
 const script = `console.log(${JSON.stringify('乐客簿'.repeat(500))});`;
 const hint = "document.documentElement.setAttribute('data-start-hold', '')";
-const page = `<!doctype html><html><head><title>乐客簿</title><script>${hint}</script><script type="module" src="/assets/index-AbC_12-z.js"></script></head><body><div id="root"></div><!--${'x'.repeat(2000)}--></body></html>`;
+const sheet = '.lk-app{color:#333}.lk-tip::before{content:"·"}';
+const page = `<!doctype html><html><head><title>乐客簿</title><script>${hint}</script><style>${sheet}</style><link rel="preload" as="image" href="/assets/images/img_home_top_bg.webp" fetchPriority="high"/><script type="module" src="/assets/index-AbC_12-z.js"></script></head><body><div id="root"></div><!--${'x'.repeat(2000)}--></body></html>`;
 
 function makeDist(): string {
   const dist = fs.mkdtempSync(path.join(os.tmpdir(), 'lekebu-dist-'));
@@ -66,6 +68,17 @@ describeEngines('delivery of the app and its headers', (engine) => {
     if (url.endsWith('.js')) expect(res.headers['content-type']).toMatch(/javascript/);
   });
 
+  it.each([
+    ['/', 'br'],
+    ['/member/list', 'gzip'],
+    ['/', ''],
+  ])('the page %s (%s) names its preloads in a Link header, and nothing else does', async (url, acceptEncoding) => {
+    const res = await t.app.inject({ method: 'GET', url, headers: { 'accept-encoding': acceptEncoding } });
+    expect(res.headers.link).toBe('</assets/images/img_home_top_bg.webp>; rel=preload; as=image; fetchpriority=high');
+    const script = await t.app.inject({ method: 'GET', url: '/assets/index-AbC_12-z.js' });
+    expect(script.headers.link).toBeUndefined();
+  });
+
   it('an unchanged index page costs a 304', async () => {
     const first = await t.app.inject({ method: 'GET', url: '/', headers: { 'accept-encoding': 'br' } });
     const again = await t.app.inject({ method: 'GET', url: '/', headers: { 'accept-encoding': 'br', 'if-none-match': String(first.headers.etag) } });
@@ -94,11 +107,12 @@ describeEngines('delivery of the app and its headers', (engine) => {
       expect(csp).toContain("frame-ancestors 'none'");
       expect(csp).toContain("script-src 'self'");
       expect(csp).toContain("connect-src 'self'");
-      expect(csp).toContain("style-src-elem 'self';");
       expect(csp).not.toMatch(/script-src[^;]*unsafe/);
-      // The page's own inline script runs by its hash; no other inline script would.
-      expect(csp).toMatch(/script-src 'self' 'sha256-([^']+)';/);
+      // The page's own inline script and sheet apply by their hashes; no other inline one would.
       expect(/script-src 'self' 'sha256-([^']+)';/.exec(csp)?.[1]).toBe(createHash('sha256').update(hint).digest('base64'));
+      expect(/style-src-elem 'self' 'sha256-([^']+)';/.exec(csp)?.[1]).toBe(createHash('sha256').update(sheet).digest('base64'));
+      // A hash in style-src would switch off its 'unsafe-inline', which the prerendered style attributes need.
+      expect(csp).toContain("style-src 'self' 'unsafe-inline';");
       expect(res.headers['x-frame-options']).toBe('DENY');
     } else {
       // Shown inside the app's own frame: framed by this origin only, and no script at all.
@@ -127,5 +141,21 @@ describeEngines('policy origins from the settings', (engine) => {
 
   it.each(['api.shop.example', 'https://x.example/path', "https://x.example 'unsafe-inline'"])('refuses CSP_EXTRA_ORIGINS=%j at start', async (value) => {
     await expect(makeTestApp(engine, { env: { CSP_EXTRA_ORIGINS: value } })).rejects.toThrow(/CSP_EXTRA_ORIGINS/);
+  });
+});
+
+describe('the page\'s preloads as a Link header', () => {
+  const head = (links: string) => `<!doctype html><html><head><title>乐客簿</title>${links}</head><body><link rel="preload" as="image" href="/in-body.webp"/></body></html>`;
+  it.each([
+    ['one picture with its priority', '<link rel="preload" as="image" href="/a.webp" fetchPriority="high"/>', '</a.webp>; rel=preload; as=image; fetchpriority=high'],
+    [
+      'a picture in several widths, addressed by its widest copy',
+      '<link rel="preload" as="image" imageSrcSet="/a_750w.webp 750w, /a.webp 1125w" imageSizes="100vw" fetchPriority="high"/>',
+      '</a.webp>; rel=preload; as=image; imagesrcset="/a_750w.webp 750w, /a.webp 1125w"; imagesizes="100vw"; fetchpriority=high',
+    ],
+    ['two, in order', '<link rel="preload" as="image" href="/a.webp"/><link rel="preload" as="font" href="/f.woff2"/>', '</a.webp>; rel=preload; as=image, </f.woff2>; rel=preload; as=font'],
+    ['none: other links only', '<link rel="manifest" href="/manifest.webmanifest" /><link rel="icon" href="/i.png">', undefined],
+  ])('%s', (_name, links, header) => {
+    expect(preloadLinkHeader(head(links))).toBe(header);
   });
 });

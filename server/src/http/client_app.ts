@@ -14,6 +14,38 @@ export function cacheControlOf(relativePath: string): string {
   return HASHED_FILE.test(name) ? 'public, max-age=31536000, immutable' : 'no-cache';
 }
 
+/** The address of the widest candidate of a srcset ("a.webp 750w, b.webp 1125w"). */
+function widest(srcset: string): string | undefined {
+  const candidates = srcset.split(',').map((c) => c.trim().split(/\s+/)).map(([url, w]) => ({ url, w: Number.parseFloat(w ?? '') || 0 }));
+  return candidates.reduce((a, b) => (b.w > a.w ? b : a)).url || undefined;
+}
+
+/**
+ * The preload hints of the page's head as one Link header: sent with the page's headers, they
+ * start the first screen's picture before the browser has parsed the page (which took it a task
+ * of its own, as long as the fetch).
+ */
+export function preloadLinkHeader(indexHtml: string): string | undefined {
+  const head = indexHtml.slice(0, Math.max(0, indexHtml.indexOf('</head>')));
+  const links = [...head.matchAll(/<link\b([^>]*)>/gi)].flatMap(([, attrs]) => {
+    const attr = (name: string) => new RegExp(`\\b${name}="([^"]*)"`, 'i').exec(attrs)?.[1];
+    // A picture offered in several widths is preloaded by its srcset alone (no href); the
+    // header needs an address: the widest copy, which is what the <img> falls back to too.
+    // Browsers that read imagesrcset ignore it.
+    const srcset = attr('imageSrcSet');
+    const href = attr('href') ?? (srcset ? widest(srcset) : undefined);
+    if (attr('rel') !== 'preload' || !href || !attr('as')) return [];
+    const params = [`<${href}>`, 'rel=preload', `as=${attr('as')}`];
+    if (srcset) params.push(`imagesrcset="${srcset}"`);
+    const sizes = attr('imageSizes');
+    if (sizes) params.push(`imagesizes="${sizes}"`);
+    const priority = attr('fetchPriority');
+    if (priority) params.push(`fetchpriority=${priority}`);
+    return [params.join('; ')];
+  });
+  return links.length ? links.join(', ') : undefined;
+}
+
 /**
  * The built app at /, with every unknown page path answered by index.html. Compressible files
  * go out as the brotli or gzip copies made at build time, when the browser takes them.
@@ -24,6 +56,7 @@ export function registerClientApp(app: FastifyInstance<any, any, any, any, any>,
     app.log.warn({ dist }, 'client build not found; serving the API only');
     return;
   }
+  const preload = preloadLinkHeader(fs.readFileSync(index, 'utf8'));
   app.register(fastifyStatic, {
     root: dist,
     wildcard: false,
@@ -31,7 +64,9 @@ export function registerClientApp(app: FastifyInstance<any, any, any, any, any>,
     preCompressed: true,
     cacheControl: false,
     setHeaders: (res, filePath: string) => {
-      res.setHeader('cache-control', cacheControlOf(path.relative(dist, filePath)));
+      const relative = path.relative(dist, filePath);
+      res.setHeader('cache-control', cacheControlOf(relative));
+      if (preload && /^index\.html(\.br|\.gz)?$/.test(relative)) res.setHeader('link', preload);
       res.setHeader('vary', 'Accept-Encoding');
     },
   });

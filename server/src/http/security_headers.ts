@@ -5,44 +5,58 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import helmet, { type HelmetOptions } from 'helmet';
 
+function hashSources(bodies: string[]): string[] {
+  return bodies.filter((b) => b.trim() !== '').map((b) => `'sha256-${createHash('sha256').update(b, 'utf8').digest('base64')}'`);
+}
+
 /**
  * The app page's own inline scripts (the few lines that must run before the first paint), each
  * as the policy's hash source: those run, and no other inline script.
  */
 export function inlineScriptHashes(indexHtml: string): string[] {
-  return [...indexHtml.matchAll(/<script\b(?![^>]*\bsrc=)[^>]*>([\s\S]*?)<\/script>/gi)]
-    .filter((m) => m[1].trim() !== '')
-    .map((m) => `'sha256-${createHash('sha256').update(m[1], 'utf8').digest('base64')}'`);
+  return hashSources([...indexHtml.matchAll(/<script\b(?![^>]*\bsrc=)[^>]*>([\s\S]*?)<\/script>/gi)].map((m) => m[1]));
+}
+
+/** The app page's own style elements (its sheet, written into the page by the build), likewise. */
+export function inlineStyleHashes(indexHtml: string): string[] {
+  return hashSources([...indexHtml.matchAll(/<style\b[^>]*>([\s\S]*?)<\/style>/gi)].map((m) => m[1]));
+}
+
+interface PageHashes {
+  scripts: string[];
+  styles: string[];
 }
 
 /** The hashes of the built app's page in `clientDist`; none when there is no build. */
-function pageScriptHashes(clientDist: string | undefined): string[] {
-  if (!clientDist) return [];
+function pageHashes(clientDist: string | undefined): PageHashes {
+  if (!clientDist) return { scripts: [], styles: [] };
   try {
-    return inlineScriptHashes(fs.readFileSync(path.join(clientDist, 'index.html'), 'utf8'));
+    const html = fs.readFileSync(path.join(clientDist, 'index.html'), 'utf8');
+    return { scripts: inlineScriptHashes(html), styles: inlineStyleHashes(html) };
   } catch {
-    return [];
+    return { scripts: [], styles: [] };
   }
 }
 
 /**
  * Headers of every answer, the app and the API alike. The app's policy allows only its own
- * files: no inline script but the page's own (by hash) nor <style> (style attributes are fine), pictures from
+ * files: no inline script nor <style> but the page's own (by hash; style attributes are fine), pictures from
  * this origin, requests to this service (and `extraOrigins`) only, its documents framed by
  * itself, and no page may frame it.
  */
-function appSecurityHeaders(extraOrigins: string[] = [], scriptHashes: string[] = []): HelmetOptions {
+function appSecurityHeaders(extraOrigins: string[] = [], page: PageHashes = { scripts: [], styles: [] }): HelmetOptions {
   return {
     contentSecurityPolicy: {
       useDefaults: false,
       directives: {
         defaultSrc: ["'self'"],
-        scriptSrc: ["'self'", ...scriptHashes],
+        scriptSrc: ["'self'", ...page.scripts],
         // The first screen is written into index.html with style attributes (React's server
-        // renderer); style elements stay limited to the app's own files. Browsers that know no
-        // style-src-elem fall back to style-src, so it must let the attributes pass too.
+        // renderer); style elements stay limited to the app's own files and the page's own sheet.
+        // Browsers that know no style-src-elem fall back to style-src, so it must let the
+        // attributes pass too (a hash there would switch its 'unsafe-inline' off).
         styleSrc: ["'self'", "'unsafe-inline'"],
-        styleSrcElem: ["'self'"],
+        styleSrcElem: ["'self'", ...page.styles],
         styleSrcAttr: ["'unsafe-inline'"],
         imgSrc: ["'self'"],
         fontSrc: ["'self'"],
@@ -102,7 +116,7 @@ function fixedHeaders(options: HelmetOptions): [string, string][] {
  * building it per request cost more than many whole API requests.
  */
 export function registerSecurityHeaders(app: FastifyInstance, extraOrigins: string[] = [], clientDist?: string): void {
-  const forApp = fixedHeaders(appSecurityHeaders(extraOrigins, pageScriptHashes(clientDist)));
+  const forApp = fixedHeaders(appSecurityHeaders(extraOrigins, pageHashes(clientDist)));
   const forDocuments = fixedHeaders(documentSecurityHeaders(extraOrigins));
   app.addHook('onRequest', (request, reply, done) => {
     const headers = request.routeOptions.config?.document ? forDocuments : forApp;

@@ -13,13 +13,19 @@ import { WidgetTodayStatistics } from './widget_today_statistics';
 
 const SIDE = dw(30);
 
-function TopPicture() {
+/** `sizes`: the share of the window's width the picture spans. */
+function TopPicture({ sizes }: { sizes: string }) {
   return (
-    // The largest thing of the first screen: fetched first, beside the style sheet.
+    // The largest thing of the first screen: fetched first, at the width it is shown (a phone
+    // showing it at fewer device pixels takes the narrower copy), and decoded for the first
+    // frame (decoded apart, it came a frame or more after the heading over it).
     <img
       src={assetUrl('assets/images/img_home_top_bg.webp')}
+      srcSet={`${assetUrl('assets/images/img_home_top_bg_750w.webp')} 750w, ${assetUrl('assets/images/img_home_top_bg.webp')} 1125w`}
+      sizes={sizes}
       alt=""
       fetchPriority="high"
+      decoding="sync"
       style={{ position: 'absolute', top: 0, left: 0, width: '100%', height: 'auto', display: 'block', pointerEvents: 'none' }}
     />
   );
@@ -71,7 +77,7 @@ const WideHome = observer(function WideHome({ logic }: { logic: HomeLogic }) {
       style={{ background: Palette.pageBackground }}
       start={
         <div style={{ position: 'relative', height: '100%', overflowY: 'auto', overflowX: 'hidden', overscrollBehavior: 'contain' }}>
-          <TopPicture />
+          <TopPicture sizes="50vw" />
           <HomeHeading logic={logic} />
         </div>
       }
@@ -118,7 +124,7 @@ export const BodyHome = observer(function BodyHome({ logic }: { logic: HomeLogic
         }}
       >
         {/* Inside the scrolling box, so the picture scrolls away with the heading. */}
-        <TopPicture />
+        <TopPicture sizes="100vw" />
         <HomeHeading logic={logic} />
         <TodaySales logic={logic} />
       </div>
