@@ -487,9 +487,9 @@ async function measureLcpOnly(browser, appUrl, staticUrl) {
   console.log(`largest contentful paint vs the static page, cold, loopback: ${median(app.map((r) => r.lcp)).toFixed(0)} / ${median(plain.map((r) => r.lcp)).toFixed(0)} ms = ${ratio.toFixed(2)}x (aim <= ${AIM_LCP_VS_STATIC}x): ${ratio <= AIM_LCP_VS_STATIC ? 'met' : 'MISSED'}`);
 }
 
-// One traced cold load up to its largest paint: where the time before the first frame goes (the
-// document's arrival, then the main thread's parse, style, layout and paint, and the font look-ups
-// inside layout), and when the frame reached the screen.
+// One traced cold load up to its largest paint: where the time before it goes (the document's
+// arrival, then the main thread's parse, style, layout and paint, and the font look-ups inside
+// layout), and when the first and the largest paint reached the screen.
 async function traceFirstFrame(browser, url, label) {
   const context = await browser.newContext(PHONE);
   try {
@@ -511,7 +511,8 @@ async function traceFirstFrame(browser, url, label) {
     const t0 = nav ? nav.ts : Math.min(...events.filter((e) => e.ts > 0).map((e) => e.ts));
     const at = (e) => (e.ts - t0) / 1000;
     const fcpEvent = events.find((e) => e.name === 'firstContentfulPaint');
-    const until = fcpEvent ? at(fcpEvent) : lcp;
+    // up to the largest paint: the first frame may hold only part of the screen
+    const until = Math.max(fcpEvent ? at(fcpEvent) : 0, lcp ?? 0);
     const mainTid = events.find((e) => e.name === 'ParseHTML')?.tid;
     const timed = events.filter((e) => e.ph === 'X' && e.dur && e.tid === mainTid && at(e) < until);
     const sum = (names) => timed.filter((e) => names.includes(e.name)).reduce((s, e) => s + e.dur / 1000, 0);
@@ -519,11 +520,13 @@ async function traceFirstFrame(browser, url, label) {
     const fonts = timed.filter((e) => /^FontCache::|FallbackFont|GetFontRenderStyle|onMatchFamily/.test(e.name));
     const fontMs = fonts.filter((e) => !fonts.some((o) => o !== e && o.ts <= e.ts && o.ts + o.dur >= e.ts + e.dur)).reduce((s, e) => s + e.dur / 1000, 0);
     const layouts = timed.filter((e) => e.name === 'Layout');
+    const longest = layouts.reduce((a, e) => (!a || e.dur > a.dur ? e : a), undefined);
+    const calls = (name) => fonts.filter((e) => e.name === name).length;
     const parts = [
       `document answered ${response ? at(response).toFixed(0) : '?'} ms`,
       `parse ${sum(['ParseHTML']).toFixed(0)}`,
       `style ${sum(['UpdateLayoutTree']).toFixed(0)}`,
-      `layout ${sum(['Layout']).toFixed(0)} (longest ${(Math.max(0, ...layouts.map((e) => e.dur)) / 1000).toFixed(0)}, font look-ups ${fontMs.toFixed(0)})`,
+      `layout ${sum(['Layout']).toFixed(0)} (longest ${longest ? (longest.dur / 1000).toFixed(0) : '?'} over ${longest?.args?.beginData?.totalObjects ?? '?'} objects; font look-ups ${fontMs.toFixed(0)} ms: ${calls('FontCache::GetFontPlatformData')} faces, ${calls('FontCache::FallbackFontForCharacter')} fallbacks)`,
       `paint ${sum(['Paint', 'PrePaint', 'Layerize']).toFixed(0)}`,
       `first frame ${until?.toFixed(0)} ms, largest ${lcp?.toFixed(0)} ms`,
     ];
