@@ -23,7 +23,8 @@
 //     --dist DIR  measure another built folder (implies --no-build)
 //     --trace     also trace one cold app load over loopback: main-thread time by kind, up to the
 //                 ring painted and up to the tapped checkout filled
-//     --lcp-only  only the largest contentful paint beside the static page (cold, loopback)
+//     --lcp-only  only the largest contentful paint beside the static page (cold, loopback); with
+//                 --trace, also where one load of each spends the time before its first frame
 // Chromium: CHROMIUM_PATH, else chromium on PATH (never a downloaded one). Everything is served on 127.0.0.1.
 import { createRequire } from 'node:module';
 import fs from 'node:fs';
@@ -334,6 +335,19 @@ async function visitOnce(context, url) {
   await page.close();
 }
 
+// Polls the page over the DevTools protocol until `expression` is true. Playwright's own waiting
+// injects a few hundred KB of its script into the page on first use, which would run in the middle
+// of the page's first frame and delay it (a slower page more, as it lands before its paint).
+async function waitInPage(cdp, expression, timeoutMs) {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const reply = await cdp.send('Runtime.evaluate', { expression, returnByValue: true }).catch(() => undefined);
+    if (reply?.result?.value) return;
+    if (Date.now() > deadline) throw new Error(`not true within ${timeoutMs / 1000} s: ${expression}`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
 // One load: navigation to the ring painted and first contentful paint, or to the tap answered.
 async function measure(browser, url, { slow, warm, tap }) {
   const context = await browser.newContext(PHONE);
@@ -364,12 +378,12 @@ async function measure(browser, url, { slow, warm, tap }) {
       return await page.evaluate(() => ({ tapAnsweredAt: window.__tapAnsweredAt, tapFilledAt: window.__tapFilledAt }));
     }
     try {
-      await page.waitForFunction(() => window.__ringPaintedAt !== undefined, null, { timeout: LOAD_TIMEOUT_MS, polling: 50 });
+      await waitInPage(cdp, 'window.__ringPaintedAt !== undefined', LOAD_TIMEOUT_MS);
     } catch (e) {
       throw new Error(`${url}: no visible ${RING_SELECTOR} within ${LOAD_TIMEOUT_MS / 1000} s (${e instanceof Error ? e.message.split('\n')[0] : e})`);
     }
     // the paint entry is queued a little after the frame is shown
-    await page.waitForFunction(() => performance.getEntriesByName('first-contentful-paint').length > 0, null, { timeout: 5000, polling: 50 }).catch(() => {});
+    await waitInPage(cdp, "performance.getEntriesByName('first-contentful-paint').length > 0", 5000).catch(() => {});
     // the largest paint is final once the page has settled (no input comes to end it)
     await page.waitForTimeout(slow ? 1500 : 700);
     return await page.evaluate(() => {
@@ -466,7 +480,60 @@ async function measureLcpOnly(browser, appUrl, staticUrl) {
   console.log(`  app first contentful paint  ${list(app, 'fcp')}`);
   console.log(`  app largest paint           ${list(app, 'lcp')}  (${[...new Set(app.map((r) => r.lcpElement))].join(', ')})`);
   const ratio = median(app.map((r) => r.lcp)) / median(plain.map((r) => r.lcp));
+  if (withTrace) {
+    await traceFirstFrame(browser, staticUrl, 'static page');
+    await traceFirstFrame(browser, appUrl, 'app');
+  }
   console.log(`largest contentful paint vs the static page, cold, loopback: ${median(app.map((r) => r.lcp)).toFixed(0)} / ${median(plain.map((r) => r.lcp)).toFixed(0)} ms = ${ratio.toFixed(2)}x (aim <= ${AIM_LCP_VS_STATIC}x): ${ratio <= AIM_LCP_VS_STATIC ? 'met' : 'MISSED'}`);
+}
+
+// One traced cold load up to its largest paint: where the time before it goes (the document's
+// arrival, then the main thread's parse, style, layout and paint, and the font look-ups inside
+// layout), and when the first and the largest paint reached the screen.
+async function traceFirstFrame(browser, url, label) {
+  const context = await browser.newContext(PHONE);
+  try {
+    const page = await context.newPage();
+    await page.addInitScript(probe);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_THROTTLE });
+    const events = [];
+    cdp.on('Tracing.dataCollected', (d) => events.push(...d.value));
+    const complete = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve));
+    await cdp.send('Tracing.start', { categories: 'toplevel,devtools.timeline,loading,fonts', transferMode: 'ReportEvents' });
+    await page.goto(url, { waitUntil: 'commit' });
+    await waitInPage(cdp, 'window.__ringPaintedAt !== undefined', LOAD_TIMEOUT_MS);
+    await page.waitForTimeout(700);
+    const lcp = await page.evaluate(() => window.__lcp);
+    await cdp.send('Tracing.end');
+    await complete;
+    const nav = events.find((e) => e.name === 'navigationStart');
+    const t0 = nav ? nav.ts : Math.min(...events.filter((e) => e.ts > 0).map((e) => e.ts));
+    const at = (e) => (e.ts - t0) / 1000;
+    const fcpEvent = events.find((e) => e.name === 'firstContentfulPaint');
+    // up to the largest paint: the first frame may hold only part of the screen
+    const until = Math.max(fcpEvent ? at(fcpEvent) : 0, lcp ?? 0);
+    const mainTid = events.find((e) => e.name === 'ParseHTML')?.tid;
+    const timed = events.filter((e) => e.ph === 'X' && e.dur && e.tid === mainTid && at(e) < until);
+    const sum = (names) => timed.filter((e) => names.includes(e.name)).reduce((s, e) => s + e.dur / 1000, 0);
+    const response = events.find((e) => e.name === 'ResourceReceiveResponse');
+    const fonts = timed.filter((e) => /^FontCache::|FallbackFont|GetFontRenderStyle|onMatchFamily/.test(e.name));
+    const fontMs = fonts.filter((e) => !fonts.some((o) => o !== e && o.ts <= e.ts && o.ts + o.dur >= e.ts + e.dur)).reduce((s, e) => s + e.dur / 1000, 0);
+    const layouts = timed.filter((e) => e.name === 'Layout');
+    const longest = layouts.reduce((a, e) => (!a || e.dur > a.dur ? e : a), undefined);
+    const calls = (name) => fonts.filter((e) => e.name === name).length;
+    const parts = [
+      `document answered ${response ? at(response).toFixed(0) : '?'} ms`,
+      `parse ${sum(['ParseHTML']).toFixed(0)}`,
+      `style ${sum(['UpdateLayoutTree']).toFixed(0)}`,
+      `layout ${sum(['Layout']).toFixed(0)} (longest ${longest ? (longest.dur / 1000).toFixed(0) : '?'} over ${longest?.args?.beginData?.totalObjects ?? '?'} objects; font look-ups ${fontMs.toFixed(0)} ms: ${calls('FontCache::GetFontPlatformData')} faces, ${calls('FontCache::FallbackFontForCharacter')} fallbacks)`,
+      `paint ${sum(['Paint', 'PrePaint', 'Layerize']).toFixed(0)}`,
+      `first frame ${until?.toFixed(0)} ms, largest ${lcp?.toFixed(0)} ms`,
+    ];
+    console.log(`  traced ${label.padEnd(12)} ${parts.join(', ')}`);
+  } finally {
+    await context.close();
+  }
 }
 
 // Gzipped sizes of the given served paths, read from the built files.

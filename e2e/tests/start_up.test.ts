@@ -20,6 +20,8 @@ test.describe('the first screen', () => {
     const html = await (await request.get('/')).text();
     expect(html).toMatch(/<h1 data-testid="home-title"[^>]*>乐客簿<\/h1>/);
     expect(html).toMatch(/data-testid="home-ring-chart"[^>]*>.*<path /);
+    // One font stack from the style sheet: a family named on each element is looked up again for each.
+    expect(html).not.toMatch(/style="[^"]*font-family/);
 
     const context = await browser.newContext({ ...PHONE, javaScriptEnabled: false });
     try {

@@ -53,7 +53,7 @@ function drawFrame(doc: Document, page: string): HTMLElement {
     '<button type="button" class="lk-appbar-back" aria-label="返回">' +
     '<svg viewBox="0 0 24 24" aria-hidden="true" style="width:calc(var(--dw) * 44);height:calc(var(--dw) * 44)">' +
     '<path d="M15.5 4.5 8 12l7.5 7.5" fill="none" stroke="#333544" stroke-width="2.2" stroke-linecap="round" stroke-linejoin="round"/></svg></button>' +
-    '<h1 class="lk-appbar-title" style="font-family:SemiBold,var(--adm-font-family);font-weight:600;font-size:calc(var(--dw) * 32);color:#000000"></h1>' +
+    '<h1 class="lk-appbar-title" style="font-weight:600;font-size:calc(var(--dw) * 32);color:#000000"></h1>' +
     '<span class="lk-appbar-side"></span></header><main class="lk-frame-body"></main></div></div>';
   holder.querySelector('h1')!.textContent = EARLY_PAGES[page];
   holder.querySelector('button')!.addEventListener('click', (event) => {

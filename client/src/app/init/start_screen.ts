@@ -1,4 +1,5 @@
 import { when } from 'mobx';
+import { useSyncExternalStore } from 'react';
 import type { Registry } from '@/app/di/registry';
 import { AuthService } from '@/service/auth_service';
 import { ServiceService } from '@/service/service_service';
@@ -13,6 +14,17 @@ export const START_HOLD_ATTRIBUTE = 'data-start-hold';
 export const SESSION_DATA = 'lk-session-data';
 /** The same for what may not be there at all for a signed-in shop (banner, today's sales). */
 export const SESSION_BLOCK = 'lk-session-block';
+
+const nothingToWatch = () => () => {};
+
+/**
+ * True while the first screen is prerendered (at build time) and while the browser takes it over,
+ * false in the render right after and in every later one: what lies below the first screen stays
+ * out of the first layout and follows at once.
+ */
+export function useFirstScreen(): boolean {
+  return useSyncExternalStore(nothingToWatch, () => false, () => true);
+}
 
 /**
  * The first screen, the same in the prerendered HTML and in the browser's first render: the tab

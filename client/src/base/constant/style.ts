@@ -27,18 +27,19 @@ export const Palette = {
 export const ACCENT_GRADIENT = `linear-gradient(135deg, ${Palette.accentLight}, ${Palette.accent})`;
 
 const DEFAULT_TEXT_COLOR = Palette.text;
-const FALLBACK_FONTS = '-apple-system, BlinkMacSystemFont, "PingFang SC", "Noto Sans CJK SC", "Microsoft YaHei", sans-serif';
 
 /**
- * Design units of the 750 × 1624 canvas as CSS lengths. The root view sets `--dw` (screen
- * width / 750) and `--dh` (max(screen height, 700) / 1624); the fallbacks follow the viewport.
+ * Design units of the 750 × 1624 canvas as CSS lengths. The style sheet gives `--dw` (column
+ * width / 750) and `--dh` (max(screen height, 700) / 1624) from the viewport, the root view
+ * then from the screen it measured. Short: the prerendered first screen repeats them hundreds
+ * of times.
  */
 export function dw(units: number): string {
-  return `calc(${units} * var(--dw, calc(100vw / 750)))`;
+  return `calc(var(--dw) * ${units})`;
 }
 
 export function dh(units: number): string {
-  return `calc(${units} * var(--dh, calc(max(100vh, 700px) / 1624)))`;
+  return `calc(var(--dh) * ${units})`;
 }
 
 /**
@@ -59,13 +60,17 @@ export function inputSize(units: number): string {
   return `max(16px, ${dw(units)})`;
 }
 
-/** The two text styles of the app; font sizes in design units. */
+/**
+ * The two text styles of the app; font sizes in design units. The family is the app's one stack
+ * (`--adm-font-family`), inherited: naming it on every element made the first layout look the
+ * fonts up again for each of them.
+ */
 export class Style {
   static textNormal(fontSize: number, color: string = DEFAULT_TEXT_COLOR): CSSProperties {
-    return { fontFamily: `Regular, ${FALLBACK_FONTS}`, fontWeight: 400, fontSize: dw(fontSize), color };
+    return { fontWeight: 400, fontSize: dw(fontSize), color };
   }
 
   static textBold(fontSize = 34, color: string = DEFAULT_TEXT_COLOR): CSSProperties {
-    return { fontFamily: `SemiBold, ${FALLBACK_FONTS}`, fontWeight: 600, fontSize: dw(fontSize), color };
+    return { fontWeight: 600, fontSize: dw(fontSize), color };
   }
 }

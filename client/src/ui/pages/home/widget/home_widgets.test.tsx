@@ -1,5 +1,8 @@
 // @vitest-environment jsdom
 import { screen, within } from '@testing-library/dom';
+import { act } from 'react';
+import { hydrateRoot, type Root } from 'react-dom/client';
+import { renderToString } from 'react-dom/server';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { rx } from '@/base/rx';
 import { registry } from '@/app/di/registry';
@@ -116,6 +119,29 @@ describe('home widgets', () => {
     expect(screen.getByText('暂无今日流水')).toBeTruthy();
     expect(screen.queryAllByTestId('turnover-item')).toHaveLength(0);
     expect(container.querySelectorAll('[data-testid="home-ring-chart"] path')).toHaveLength(0);
+  });
+
+  it('prerenders only the rows of the first screen and adds the rest once taken over, without a mismatch', async () => {
+    const { logic, services } = makeHome();
+    services.loadData(false);
+    const html = renderToString(<WidgetTodayExpendRecords logic={logic} />);
+    const container = document.createElement('div');
+    container.innerHTML = html;
+    document.body.appendChild(container);
+    const numbers = () => within(container).queryAllByText(/^# /).map((n) => n.textContent);
+    expect(numbers()).toEqual(['# 10', '# 9', '# 8', '# 7']);
+
+    const first = container.querySelector('[data-testid="turnover-item"]');
+    const errors: unknown[] = [];
+    let root: Root | undefined;
+    await act(async () => {
+      root = hydrateRoot(container, <WidgetTodayExpendRecords logic={logic} />, { onRecoverableError: (e) => errors.push(e) });
+    });
+    expect(errors).toEqual([]);
+    expect(numbers()).toEqual(Array.from({ length: 10 }, (_, i) => `# ${10 - i}`));
+    expect(container.querySelector('[data-testid="turnover-item"]'), 'the prerendered rows are kept').toBe(first);
+    act(() => root!.unmount());
+    container.remove();
   });
 });
 

@@ -2,8 +2,12 @@ import { observer } from 'mobx-react-lite';
 import { Fragment } from 'react';
 import { dh, dw, Style, Palette } from '@/base/constant/style';
 import { assetUrl } from '@/base/utils/asset_url';
+import { useFirstScreen } from '@/app/init/start_screen';
 import { TurnoverItem } from '../component/turnover_item';
 import type { HomeLogic } from '../logic';
+
+/** Rows that can be in view on the first screen of the tallest phones; the rest follow it. */
+export const FIRST_SCREEN_ROWS = 4;
 
 /**
  * Today's sales, numbered from the number of sales down to 1, those kept on the device first
@@ -13,6 +17,7 @@ export const WidgetTodayExpendRecords = observer(function WidgetTodayExpendRecor
   const kept = logic.serviceService.keptToday.items;
   const records = [...kept, ...logic.serviceService.todayRecords.items];
   const n = records.length;
+  const shown = useFirstScreen() ? records.slice(0, FIRST_SCREEN_ROWS) : records;
   if (n === 0) {
     return (
       <div
@@ -32,7 +37,7 @@ export const WidgetTodayExpendRecords = observer(function WidgetTodayExpendRecor
   }
   return (
     <div style={{ background: '#FFFFFF', borderRadius: `0 0 ${dw(20)} ${dw(20)}`, overflow: 'hidden', paddingBottom: dh(10) }}>
-      {records.map((record, i) => (
+      {shown.map((record, i) => (
         <Fragment key={i}>
           {i > 0 && <div style={{ height: 1, background: Palette.divider, margin: `0 ${dw(30)}` }} />}
           {i < kept.length
