@@ -400,20 +400,31 @@ async function measure(browser, url, { slow, warm, tap }) {
   }
 }
 
+// A cold load at 4x CPU with the probe, traced from before navigation; `stop` ends the trace
+// and leaves every event in `events`.
+async function startTracedLoad(context, url, categories) {
+  const page = await context.newPage();
+  await page.addInitScript(probe);
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_THROTTLE });
+  const events = [];
+  cdp.on('Tracing.dataCollected', (d) => events.push(...d.value));
+  const complete = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve));
+  await cdp.send('Tracing.start', { categories, transferMode: 'ReportEvents' });
+  await page.goto(url, { waitUntil: 'commit' });
+  const stop = async () => {
+    await cdp.send('Tracing.end');
+    await complete;
+  };
+  return { page, cdp, events, stop };
+}
+
 // One traced load: main-thread work by kind, and the long tasks, up to the ring being painted
 // (with `tap`, up to the tapped page filled, tapping as the measured loads do).
 async function traceLoad(browser, url, { tap = false } = {}) {
   const context = await browser.newContext(PHONE);
   try {
-    const page = await context.newPage();
-    await page.addInitScript(probe);
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_THROTTLE });
-    const events = [];
-    cdp.on('Tracing.dataCollected', (d) => events.push(...d.value));
-    const complete = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve));
-    await cdp.send('Tracing.start', { categories: 'toplevel,devtools.timeline,v8', transferMode: 'ReportEvents' });
-    await page.goto(url, { waitUntil: 'commit' });
+    const { page, events, stop } = await startTracedLoad(context, url, 'toplevel,devtools.timeline,v8');
     await page.waitForFunction(() => window.__ringPaintedAt !== undefined, null, { timeout: LOAD_TIMEOUT_MS, polling: 50 });
     if (tap) {
       const deadline = Date.now() + LOAD_TIMEOUT_MS;
@@ -424,8 +435,7 @@ async function traceLoad(browser, url, { tap = false } = {}) {
       }
     }
     const marks = await page.evaluate(() => ({ ring: window.__ringPaintedAt, answered: window.__tapAnsweredAt, filled: window.__tapFilledAt }));
-    await cdp.send('Tracing.end');
-    await complete;
+    await stop();
     const nav = events.find((e) => e.name === 'navigationStart');
     const t0 = nav ? nav.ts : Math.min(...events.filter((e) => e.ts > 0).map((e) => e.ts));
     const kinds = {
@@ -493,20 +503,11 @@ async function measureLcpOnly(browser, appUrl, staticUrl) {
 async function traceFirstFrame(browser, url, label) {
   const context = await browser.newContext(PHONE);
   try {
-    const page = await context.newPage();
-    await page.addInitScript(probe);
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_THROTTLE });
-    const events = [];
-    cdp.on('Tracing.dataCollected', (d) => events.push(...d.value));
-    const complete = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve));
-    await cdp.send('Tracing.start', { categories: 'toplevel,devtools.timeline,loading,fonts', transferMode: 'ReportEvents' });
-    await page.goto(url, { waitUntil: 'commit' });
+    const { page, cdp, events, stop } = await startTracedLoad(context, url, 'toplevel,devtools.timeline,loading,fonts');
     await waitInPage(cdp, 'window.__ringPaintedAt !== undefined', LOAD_TIMEOUT_MS);
     await page.waitForTimeout(700);
     const lcp = await page.evaluate(() => window.__lcp);
-    await cdp.send('Tracing.end');
-    await complete;
+    await stop();
     const nav = events.find((e) => e.name === 'navigationStart');
     const t0 = nav ? nav.ts : Math.min(...events.filter((e) => e.ts > 0).map((e) => e.ts));
     const at = (e) => (e.ts - t0) / 1000;
