@@ -149,24 +149,24 @@ export async function startService({ env = {}, processes = 1, cpuProfileDir = ''
   return { ...service, stop: () => stopProcess(service.child) };
 }
 
-/** Builds the service into server/dist (what `npm start` runs). */
-export function buildServer() {
-  step('building the service (npm run build -w server)');
-  const r = spawnSync('npm', ['run', 'build', '-w', 'server'], { cwd: repo, stdio: ['ignore', 'pipe', 'pipe'], encoding: 'utf8' });
+// `npm run build` of one workspace, its output shown only when it fails.
+function buildWorkspace(workspace, what) {
+  step(`building ${what} (npm run build -w ${workspace})`);
+  const r = spawnSync('npm', ['run', 'build', '-w', workspace], { cwd: repo, stdio: ['ignore', 'pipe', 'pipe'], encoding: 'utf8' });
   if (r.status !== 0) {
     process.stderr.write(r.stdout + r.stderr);
-    throw new Error('the service did not build');
+    throw new Error(`${what} did not build`);
   }
+}
+
+/** Builds the service into server/dist (what `npm start` runs). */
+export function buildServer() {
+  buildWorkspace('server', 'the service');
 }
 
 /** Builds the app into client/dist. */
 export function buildClient() {
-  step('building the app (npm run build -w client)');
-  const r = spawnSync('npm', ['run', 'build', '-w', 'client'], { cwd: repo, stdio: ['ignore', 'pipe', 'pipe'], encoding: 'utf8' });
-  if (r.status !== 0) {
-    process.stderr.write(r.stdout + r.stderr);
-    throw new Error('the app did not build');
-  }
+  buildWorkspace('client', 'the app');
 }
 
 // ---------- the service's API ----------
