@@ -1,18 +1,12 @@
 import { answerEarlyTaps } from '@/app/init/early_tap';
+import { whenStartScreenPainted } from '@/app/init/start_screen_painted';
 
 /**
  * The page's entry. The prerendered start screen is painted before any of the app's code is
- * fetched, so nothing competes with the first frame; the app's code then loads and runs, and the
- * service worker is registered once the app has started.
+ * fetched (the browser's own paint timings tell when), so nothing competes with the first frame;
+ * the app's code then loads and runs, and the service worker is registered once the app has
+ * started.
  */
-
-function afterFirstFrame(): Promise<void> {
-  return new Promise((resolve) => {
-    // A hidden page draws no frames: start at once.
-    if (document.visibilityState === 'hidden') return resolve();
-    requestAnimationFrame(() => setTimeout(resolve, 0));
-  });
-}
 
 /**
  * The service worker keeps the app's files on the device for the next start. Its first install
@@ -31,7 +25,7 @@ function registerServiceWorker(): void {
 // A shortcut tapped before the app runs opens its page's frame at once.
 answerEarlyTaps();
 
-void afterFirstFrame()
+void whenStartScreenPainted()
   .then(() => import('@/app/init/main'))
   .then((app) => {
     app.main();

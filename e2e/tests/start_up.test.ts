@@ -99,6 +99,33 @@ test.describe('the first screen', () => {
     }
   });
 
+  test('is drawn, top picture and all, before the app\'s code is asked for, even when the picture comes late', async ({ browser, baseURL }) => {
+    const context = await browser.newContext({ ...PHONE, serviceWorkers: 'block' });
+    try {
+      // A slow picture: code fetched before it is drawn would compete with the first screen.
+      await context.route(/\/assets\/images\/img_home_top_bg[\w]*\.webp$/, async (route) => {
+        await new Promise((resolve) => setTimeout(resolve, 400));
+        await route.continue();
+      });
+      const page = await context.newPage();
+      await page.goto(baseURL!);
+      await appStarted(page);
+      const times = await page.evaluate(async () => {
+        // Largest paints are only given to an observer.
+        const largest = await new Promise<PerformanceEntryList>((resolve) =>
+          new PerformanceObserver((list) => resolve(list.getEntries())).observe({ type: 'largest-contentful-paint', buffered: true }),
+        );
+        const picture = largest.find((e) => /img_home_top_bg/.test((e as PerformanceEntry & { url: string }).url));
+        const app = performance.getEntriesByType('resource').find((e) => /\/assets\/main-[\w-]+\.js$/.test(e.name));
+        return { picture: picture?.startTime, app: app?.startTime };
+      });
+      expect(times.picture).toBeDefined();
+      expect(times.app).toBeGreaterThan(times.picture!);
+    } finally {
+      await context.close();
+    }
+  });
+
   test('answers a tap on "收银台" before the app runs: the checkout\'s frame at once, the checkout itself once the app has started', async ({ browser, baseURL }) => {
     const context = await browser.newContext({ ...PHONE, serviceWorkers: 'block' });
     try {
