@@ -8,6 +8,8 @@
 //     --runs N    audits per state (the median score printed)
 //     --dist DIR  audit another built folder (implies --no-build)
 //     --save DIR  keep each audit's full report there (signed-out-1.json, ...), for the request chain
+//     --tasks     print each audit's main-thread tasks after the first paint that the simulation
+//                 counts as blocking (over 12.5 ms unthrottled: 50 ms at its 4x CPU), with what ran
 // Chromium: CHROME_PATH, else /usr/bin/chromium (never a downloaded one). Everything is served on 127.0.0.1.
 import fs from 'node:fs';
 import os from 'node:os';
@@ -20,6 +22,7 @@ import { buildClient, flag, median, opt, startService, step } from './_common.mj
 const runs = Math.max(1, Number(opt('--runs', '1')));
 const distArg = opt('--dist', undefined);
 const saveDir = opt('--save', undefined);
+const showTasks = flag('--tasks');
 const CATEGORIES = ['performance', 'accessibility', 'best-practices'];
 const AIMS = { performance: 0.99, accessibility: 1, 'best-practices': 1 };
 const LCP_AIM_MS = 1500;
@@ -46,7 +49,32 @@ async function audit(port, url, keepStorage, name, tries = 2) {
   // in between (the app's code above all) into the simulated LCP.
   const observed = lhr.audits.metrics?.details?.items?.[0] ?? {};
   const lcpInFirstFrame = observed.observedLargestContentfulPaint <= observed.observedFirstContentfulPaint;
-  return { scores, lcp: lhr.audits['largest-contentful-paint'].numericValue, metrics, failed, lcpElement, lcpInFirstFrame };
+  // The simulated LCP charges every request that ended before the observed one (but pictures of low priority).
+  const charged = (lhr.audits['network-requests']?.details?.items ?? [])
+    .filter((r) => r.networkEndTime <= observed.observedLargestContentfulPaint && !(r.resourceType === 'Image' && /^(Very)?Low$/.test(r.priority)))
+    .map((r) => `${new URL(r.url).pathname} (${r.priority}, ${(r.transferSize / 1024).toFixed(1)} KB)`);
+  const tasks = showTasks ? blockingTasks(result.artifacts.Trace) : [];
+  return { name, scores, lcp: lhr.audits['largest-contentful-paint'].numericValue, metrics, failed, lcpElement, lcpInFirstFrame, charged, tasks };
+}
+
+/** The page's main-thread tasks after its first contentful paint long enough to block at 4x CPU, with what ran in them. */
+function blockingTasks(trace) {
+  const events = trace.traceEvents;
+  const fcp = events.find((e) => e.name === 'firstContentfulPaint');
+  if (!fcp) return [];
+  const nav = events.filter((e) => e.name === 'navigationStart' && e.pid === fcp.pid && e.ts <= fcp.ts).at(-1)?.ts ?? fcp.ts;
+  const onMain = events.filter((e) => e.pid === fcp.pid && e.tid === fcp.tid && e.ph === 'X').sort((a, b) => a.ts - b.ts);
+  const lines = [];
+  for (const task of onMain) {
+    if (task.name !== 'RunTask' || task.ts < fcp.ts || task.dur <= 12_500) continue;
+    const inside = onMain.filter((e) => e !== task && e.ts >= task.ts && e.ts + e.dur <= task.ts + task.dur);
+    const kinds = {};
+    for (const e of inside) if (/^(EvaluateScript|v8\.evaluateModule|v8\.compileModule|FunctionCall|TimerFire|FireAnimationFrame|FireIdleCallback|EventDispatch|RunMicrotasks|Layout|UpdateLayoutTree|Paint|ParseHTML|MinorGC|MajorGC)$/.test(e.name)) kinds[e.name] = (kinds[e.name] ?? 0) + e.dur;
+    const what = Object.entries(kinds).sort((a, b) => b[1] - a[1]).slice(0, 3).map(([k, d]) => `${k} ${(d / 1000).toFixed(0)}`).join(', ');
+    const urls = [...new Set(inside.map((e) => e.args?.data?.url ?? e.args?.data?.stackTrace?.[0]?.url).filter(Boolean).map((u) => u.replace(/^https?:\/\/[^/]+/, '')))].slice(0, 2);
+    lines.push(`at ${((task.ts - nav) / 1000).toFixed(0)} ms, ${(task.dur / 1000).toFixed(0)} ms: ${what}${urls.length ? ` (${urls.join(' ')})` : ''}`);
+  }
+  return lines;
 }
 
 /** Signs the browser in through the app itself, so that the next audit starts signed in. */
@@ -103,6 +131,11 @@ try {
     if (failed.length) console.log(`    failing audits: ${failed.join(', ')}`);
     console.log(`    largest contentful paint element: ${[...new Set(list.map((r) => r.lcpElement))].join(' | ')}`);
     console.log(`    largest paint drawn with the first paint: ${list.filter((r) => r.lcpInFirstFrame).length} of ${list.length} audits`);
+    for (const r of list) {
+      const m = r.metrics;
+      console.log(`    ${r.name}: performance ${r.scores.performance?.toFixed(2)}, LCP ${r.lcp.toFixed(0)}, FCP ${m['first-contentful-paint'].toFixed(0)}, SI ${m['speed-index'].toFixed(0)}, TBT ${m['total-blocking-time'].toFixed(0)}; charged before LCP: ${r.charged.join(', ') || '-'}`);
+      for (const t of r.tasks) console.log(`      ${t}`);
+    }
     summary[state] = { ...scores, lcpMs: Math.round(lcp), met };
   }
   console.log(JSON.stringify(summary));

@@ -1,17 +1,13 @@
-import { expect, sheetWith, test } from '../support/fixtures.ts';
+import { appStarted, expect, sheetWith, test } from '../support/fixtures.ts';
 
 test.describe('consent sheet', () => {
-  test('opens about a second after the home tab on a first start', async ({ openPhone }) => {
+  test('opens as the app takes over the home tab on a first start', async ({ openPhone }) => {
     const { page } = await openPhone();
-    await expect(page.getByTestId('home-title')).toBeVisible();
-    const shownAt = Date.now();
-    // The sheet must not be there yet: look once it would have come too early.
-    await page.waitForTimeout(400);
-    await expect(page.getByText('温馨提示'), 'the consent sheet came too early').toHaveCount(0);
+    await appStarted(page);
+    const startedAt = Date.now();
     await expect(sheetWith(page, '温馨提示')).toBeVisible({ timeout: 5000 });
-    const delay = Date.now() - shownAt;
-    expect(delay, `consent sheet after ${delay} ms`).toBeGreaterThanOrEqual(700);
-    expect(delay, `consent sheet after ${delay} ms`).toBeLessThan(3000);
+    const delay = Date.now() - startedAt;
+    expect(delay, `consent sheet ${delay} ms after the app started`).toBeLessThan(700);
   });
 
   test('"不同意" then "我知道了" brings it back; "同意" is remembered across a reload', async ({ openPhone }) => {

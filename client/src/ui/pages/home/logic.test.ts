@@ -55,11 +55,10 @@ describe('HomeLogic', () => {
     vi.useRealTimers();
   });
 
-  it('shows the consent sheet one second after it starts while the agreement was never accepted', async () => {
+  it('shows the consent sheet right after it starts while the agreement was never accepted, not within its start', async () => {
     const { store } = makeHome(false);
-    await vi.advanceTimersByTimeAsync(999);
     expect(store.getHasAgreeAgreement).not.toHaveBeenCalled();
-    await vi.advanceTimersByTimeAsync(1);
+    await vi.advanceTimersByTimeAsync(0);
     expect(AgreementDialog.show).toHaveBeenCalledTimes(1);
   });
 

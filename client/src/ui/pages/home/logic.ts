@@ -18,8 +18,12 @@ import { openMemberRecharge } from '@/ui/pages/member/member_recharge/open_membe
 import { openTurnoverDetail } from '@/ui/pages/turnover_detail/open_turnover_detail';
 import { openDayClose } from '@/ui/pages/day_close/open_day_close';
 
-/** Delay after the home controller starts before the consent flag is checked. */
-export const AGREEMENT_DELAY_MS = 1000;
+/**
+ * Delay after the home controller starts before the consent flag is checked: none beyond the
+ * start-up's own turn, so the sheet slides up as the app takes the screen over instead of
+ * changing a screen that looked ready a second later.
+ */
+export const AGREEMENT_DELAY_MS = 0;
 
 /** While the home tab is on screen, today's sales and the member book are asked for this often. */
 export const HOME_REFRESH_MS = 60_000;
