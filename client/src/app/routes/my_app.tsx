@@ -16,6 +16,7 @@ import { wideLayout } from '@/app/routes/wide_layout';
 import { APP_TITLE } from '@/base/constant/texts';
 import { loadEarlyPage, openEarlyPage, setUpRoutes } from '@/app/init/root_page';
 import { handOverEarlyTaps, whenEarlyTapped } from '@/app/init/early_tap';
+import { markScreenTakenOver } from '@/app/init/screen_taken_over';
 import './my_app.css';
 
 // The WeChat sheets (and the QR code drawing) are fetched when WeChat is first used.
@@ -72,6 +73,7 @@ export function MyApp({ nav = appNavigator }: { nav?: AppNavigator }) {
   // a page tapped before opens; tests and the load benchmark wait for it.
   useEffect(() => {
     document.documentElement.setAttribute(APP_STARTED_ATTRIBUTE, '');
+    markScreenTakenOver();
     handOverEarlyTaps(openEarlyPage);
   }, []);
 

@@ -18,6 +18,12 @@ import { HOME_REFRESH_MS, HomeLogic, LISTS_RELOAD_FAILED } from './logic';
 vi.mock('@/ui/pages/turnover_detail/open_turnover_detail', () => ({ openTurnoverDetail: vi.fn(async () => undefined) }));
 vi.mock('@/ui/pages/cash_desk/open_cash_desk', () => ({ openCashDesk: vi.fn(async () => undefined) }));
 vi.mock('@/app/ui/dialog/agreement_dialog', () => ({ AgreementDialog: { show: vi.fn() } }));
+// Whether the app has taken the start screen over, set by each test.
+const takeOver = vi.hoisted(() => ({ done: Promise.resolve(), mark: () => undefined as void }));
+vi.mock('@/app/init/screen_taken_over', () => ({ whenScreenTakenOver: () => takeOver.done }));
+function screenNotYetTakenOver(): void {
+  takeOver.done = new Promise((resolve) => (takeOver.mark = resolve));
+}
 
 function makeHome(agreed = false) {
   const auth = { isLogin: rx(false), shopInfo: rx(new ShopInfoVO()), onDevice: rx(false) };
@@ -55,9 +61,12 @@ describe('HomeLogic', () => {
     vi.useRealTimers();
   });
 
-  it('shows the consent sheet right after it starts while the agreement was never accepted, not within its start', async () => {
+  it('shows the consent sheet once the app has taken the screen over, while the agreement was never accepted', async () => {
+    screenNotYetTakenOver();
     const { store } = makeHome(false);
+    await vi.advanceTimersByTimeAsync(5000);
     expect(store.getHasAgreeAgreement).not.toHaveBeenCalled();
+    takeOver.mark();
     await vi.advanceTimersByTimeAsync(0);
     expect(AgreementDialog.show).toHaveBeenCalledTimes(1);
   });

@@ -4,6 +4,7 @@ import { rx } from '@/base/rx';
 import { detach } from '@/base/error/error_reporter';
 import { screenPort } from '@/base/screen_port';
 import { AgreementDialog } from '@/app/ui/dialog/agreement_dialog';
+import { whenScreenTakenOver } from '@/app/init/screen_taken_over';
 import { SignInBanner } from '@/app/ui/widget/sign_in_banner';
 import type { MemberExpendRecordVO } from '@/model/vo/member_expend_record_vo';
 import type { AuthService } from '@/service/auth_service';
@@ -19,9 +20,9 @@ import { openTurnoverDetail } from '@/ui/pages/turnover_detail/open_turnover_det
 import { openDayClose } from '@/ui/pages/day_close/open_day_close';
 
 /**
- * Delay after the home controller starts before the consent flag is checked: none beyond the
- * start-up's own turn, so the sheet slides up as the app takes the screen over instead of
- * changing a screen that looked ready a second later.
+ * Delay after the app has taken the start screen over before the consent flag is checked: none,
+ * so the sheet slides up as the app takes over instead of changing a screen that looked ready a
+ * second later.
  */
 export const AGREEMENT_DELAY_MS = 0;
 
@@ -58,8 +59,15 @@ export class HomeLogic extends BaseLogic {
   }
 
   override init(): void {
-    const timer = setTimeout(() => detach(this.checkAgreement()), AGREEMENT_DELAY_MS);
-    this.own(() => clearTimeout(timer));
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    let ended = false;
+    void whenScreenTakenOver().then(() => {
+      if (!ended) timer = setTimeout(() => detach(this.checkAgreement()), AGREEMENT_DELAY_MS);
+    });
+    this.own(() => {
+      ended = true;
+      clearTimeout(timer);
+    });
     this.own(() => this.stopPolling?.());
   }
 
