@@ -50,9 +50,15 @@ async function audit(port, url, keepStorage, name, tries = 2) {
   const observed = lhr.audits.metrics?.details?.items?.[0] ?? {};
   const lcpInFirstFrame = observed.observedLargestContentfulPaint <= observed.observedFirstContentfulPaint;
   // The simulated LCP charges every request that ended before the observed one (but pictures of low priority).
-  const charged = (lhr.audits['network-requests']?.details?.items ?? [])
-    .filter((r) => r.networkEndTime <= observed.observedLargestContentfulPaint && !(r.resourceType === 'Image' && /^(Very)?Low$/.test(r.priority)))
-    .map((r) => `${new URL(r.url).pathname} (${r.priority}, ${(r.transferSize / 1024).toFixed(1)} KB)`);
+  const before = (lhr.audits['network-requests']?.details?.items ?? []).filter(
+    (r) => r.networkEndTime <= observed.observedLargestContentfulPaint && !(r.resourceType === 'Image' && /^(Very)?Low$/.test(r.priority)),
+  );
+  const kb = (list) => (list.reduce((n, r) => n + r.transferSize, 0) / 1024).toFixed(1);
+  const pictures = before.filter((r) => r.resourceType === 'Image');
+  const charged = [
+    ...before.filter((r) => r.resourceType !== 'Image').map((r) => `${new URL(r.url).pathname} (${r.priority}, ${kb([r])} KB)`),
+    ...(pictures.length ? [`${pictures.length} pictures (${kb(pictures)} KB)`] : []),
+  ];
   const tasks = showTasks ? blockingTasks(result.artifacts.Trace) : [];
   return { name, scores, lcp: lhr.audits['largest-contentful-paint'].numericValue, metrics, failed, lcpElement, lcpInFirstFrame, charged, tasks };
 }

@@ -60,28 +60,11 @@ function prerenderStartScreen(): Plugin {
   };
 }
 
-/**
- * The entry script asked for at low priority: it has nothing to draw (the start screen is in the
- * page), so it must not count among what the first paint waits for; it still runs right after
- * the page is parsed, as a module script does.
- */
-function entryAtLowPriority(): Plugin {
-  return {
-    name: 'lekebu:entry-at-low-priority',
-    apply: 'build',
-    transformIndexHtml: {
-      order: 'post',
-      handler: (html) => html.replace(/<script type="module" crossorigin src=/g, '<script type="module" crossorigin fetchpriority="low" src='),
-    },
-  };
-}
-
 export default defineConfig({
   plugins: [
     react(),
     prerenderStartScreen(),
     inlineStyleSheets(),
-    entryAtLowPriority(),
     VitePWA({
       // The entry (src/main.ts) registers the worker once the page has loaded.
       injectRegister: false,
