@@ -436,6 +436,7 @@ async function traceLoad(browser, url, { tap = false } = {}) {
     }
     const marks = await page.evaluate(() => ({ ring: window.__ringPaintedAt, answered: window.__tapAnsweredAt, filled: window.__tapFilledAt }));
     await stop();
+    if (process.env.TRACE_DUMP) fs.writeFileSync(`${process.env.TRACE_DUMP}-${label.replace(/ /g, '_')}.json`, JSON.stringify(events));
     const nav = events.find((e) => e.name === 'navigationStart');
     const t0 = nav ? nav.ts : Math.min(...events.filter((e) => e.ts > 0).map((e) => e.ts));
     const kinds = {
@@ -503,11 +504,12 @@ async function measureLcpOnly(browser, appUrl, staticUrl) {
 async function traceFirstFrame(browser, url, label) {
   const context = await browser.newContext(PHONE);
   try {
-    const { page, cdp, events, stop } = await startTracedLoad(context, url, 'toplevel,devtools.timeline,loading,fonts');
+    const { page, cdp, events, stop } = await startTracedLoad(context, url, process.env.TRACE_CATS ?? 'toplevel,devtools.timeline,loading,fonts');
     await waitInPage(cdp, 'window.__ringPaintedAt !== undefined', LOAD_TIMEOUT_MS);
     await page.waitForTimeout(700);
     const lcp = await page.evaluate(() => window.__lcp);
     await stop();
+    if (process.env.TRACE_DUMP) fs.writeFileSync(`${process.env.TRACE_DUMP}-${label.replace(/ /g, '_')}.json`, JSON.stringify(events));
     const nav = events.find((e) => e.name === 'navigationStart');
     const t0 = nav ? nav.ts : Math.min(...events.filter((e) => e.ts > 0).map((e) => e.ts));
     const at = (e) => (e.ts - t0) / 1000;

@@ -1,4 +1,5 @@
 import { answerEarlyTaps } from '@/app/init/early_tap';
+import { loadRestOfStyle } from '@/app/init/rest_style';
 
 /**
  * The page's entry. The prerendered start screen is painted before any of the app's code is
@@ -31,9 +32,10 @@ function registerServiceWorker(): void {
 // A shortcut tapped before the app runs opens its page's frame at once.
 answerEarlyTaps();
 
+// The whole style sheet is in before the app draws anything beyond the first screen.
 void afterFirstFrame()
-  .then(() => import('@/app/init/main'))
-  .then((app) => {
+  .then(() => Promise.all([import('@/app/init/main'), loadRestOfStyle()]))
+  .then(([app]) => {
     app.main();
     registerServiceWorker();
   });
