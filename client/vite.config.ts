@@ -54,8 +54,11 @@ function prerenderStartScreen(onStates: (states: readonly FirstScreenState[]) =>
         // with it, and their <img> elements fetch them soon enough.
         const hints = markup.match(/^(?:<link [^>]*\/>)*/)![0];
         const kept = (hints.match(/<link [^>]*\/>/g) ?? []).filter((h) => /fetchPriority="high"/i.test(h)).join('');
+        // No frame before the start screen is in the page: one drawn from the head alone would
+        // be an empty page, laid out and painted for nothing just before the real first frame.
+        const screen = '<link rel="expect" href="#root" blocking="render" />';
         return html
-          .replace('</head>', `${kept}</head>`)
+          .replace('</head>', `${kept}${screen}</head>`)
           .replace(ROOT_ELEMENT, `<div id="root">${markup.slice(hints.length)}</div>`);
       } finally {
         fs.rmSync(outDir, { recursive: true, force: true });
