@@ -436,7 +436,6 @@ async function traceLoad(browser, url, { tap = false } = {}) {
     }
     const marks = await page.evaluate(() => ({ ring: window.__ringPaintedAt, answered: window.__tapAnsweredAt, filled: window.__tapFilledAt }));
     await stop();
-    if (process.env.TRACE_DUMP) fs.writeFileSync(`${process.env.TRACE_DUMP}-${label.replace(/ /g, '_')}.json`, JSON.stringify(events));
     const nav = events.find((e) => e.name === 'navigationStart');
     const t0 = nav ? nav.ts : Math.min(...events.filter((e) => e.ts > 0).map((e) => e.ts));
     const kinds = {
@@ -504,12 +503,11 @@ async function measureLcpOnly(browser, appUrl, staticUrl) {
 async function traceFirstFrame(browser, url, label) {
   const context = await browser.newContext(PHONE);
   try {
-    const { page, cdp, events, stop } = await startTracedLoad(context, url, process.env.TRACE_CATS ?? 'toplevel,devtools.timeline,loading,fonts');
+    const { page, cdp, events, stop } = await startTracedLoad(context, url, 'toplevel,devtools.timeline,loading,fonts');
     await waitInPage(cdp, 'window.__ringPaintedAt !== undefined', LOAD_TIMEOUT_MS);
     await page.waitForTimeout(700);
     const lcp = await page.evaluate(() => window.__lcp);
     await stop();
-    if (process.env.TRACE_DUMP) fs.writeFileSync(`${process.env.TRACE_DUMP}-${label.replace(/ /g, '_')}.json`, JSON.stringify(events));
     const nav = events.find((e) => e.name === 'navigationStart');
     const t0 = nav ? nav.ts : Math.min(...events.filter((e) => e.ts > 0).map((e) => e.ts));
     const at = (e) => (e.ts - t0) / 1000;
@@ -531,6 +529,8 @@ async function traceFirstFrame(browser, url, label) {
       `style ${sum(['UpdateLayoutTree']).toFixed(0)}`,
       `layout ${sum(['Layout']).toFixed(0)} (longest ${longest ? (longest.dur / 1000).toFixed(0) : '?'} over ${longest?.args?.beginData?.totalObjects ?? '?'} objects; font look-ups ${fontMs.toFixed(0)} ms: ${calls('FontCache::GetFontPlatformData')} faces, ${calls('FontCache::FallbackFontForCharacter')} fallbacks)`,
       `paint ${sum(['Paint', 'PrePaint', 'Layerize']).toFixed(0)}`,
+      // frames drawn before it: each lays out and paints what the page holds so far
+      `frames ${timed.filter((e) => e.name === 'PrePaint').length}`,
       `first frame ${until?.toFixed(0)} ms, largest ${lcp?.toFixed(0)} ms`,
     ];
     console.log(`  traced ${label.padEnd(12)} ${parts.join(', ')}`);

@@ -113,18 +113,11 @@ function checkedSheet(fileName: string, bundle: Bundle): string {
  * <style> by its hash (computed from the built page).
  */
 export function inlineLinkedSheets(html: string, bundle: Bundle, options: InlineOptions = {}): string {
-  const files: string[] = [];
-  const withPlaces = html.replace(SHEET_LINK, (_link, fileName: string) => {
-    files.push(fileName);
-    return `\u0000sheet${files.length - 1}\u0000`;
-  });
-  const sheets = files.map((fileName) => checkedSheet(fileName, bundle));
   const states = options.firstScreenStates;
-  // What the page holds once its sheets are gone: the markup the first screen is drawn from.
-  const page = withPlaces.replace(/\u0000sheet\d+\u0000/g, '');
-  return withPlaces.replace(/\u0000sheet(\d+)\u0000/g, (_place, i: string) => {
-    const fileName = files[Number(i)];
-    const css = sheets[Number(i)];
+  // What the page holds once its links are gone: the markup the first screen is drawn from.
+  const page = html.replace(SHEET_LINK, '');
+  return html.replace(SHEET_LINK, (_link, fileName: string) => {
+    const css = checkedSheet(fileName, bundle);
     if (!states) {
       delete bundle[fileName];
       return `<style>${css.trim()}</style>`;

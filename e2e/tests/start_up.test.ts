@@ -145,7 +145,7 @@ test.describe('the first screen', () => {
         requestAnimationFrame(() => (w.screenInFirstFrame = document.querySelector('#root [data-testid="home-title"]') !== null));
         new MutationObserver((_, observer) => {
           if (!document.documentElement.hasAttribute('data-app-started')) return;
-          w.sheetAtStart = [...document.styleSheets].some((s) => /\/assets\/style-[\w-]+\.css$/.test(s.href ?? ''));
+          w.sheetAtStart = Array.from(document.styleSheets).some((s) => /\/assets\/style-[\w-]+\.css$/.test(s.href ?? ''));
           observer.disconnect();
         }).observe(document, { attributes: true, subtree: true, attributeFilter: ['data-app-started'] });
       });
