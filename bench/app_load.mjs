@@ -529,6 +529,8 @@ async function traceFirstFrame(browser, url, label) {
       `style ${sum(['UpdateLayoutTree']).toFixed(0)}`,
       `layout ${sum(['Layout']).toFixed(0)} (longest ${longest ? (longest.dur / 1000).toFixed(0) : '?'} over ${longest?.args?.beginData?.totalObjects ?? '?'} objects; font look-ups ${fontMs.toFixed(0)} ms: ${calls('FontCache::GetFontPlatformData')} faces, ${calls('FontCache::FallbackFontForCharacter')} fallbacks)`,
       `paint ${sum(['Paint', 'PrePaint', 'Layerize']).toFixed(0)}`,
+      // frames drawn before it: each lays out and paints what the page holds so far
+      `frames ${timed.filter((e) => e.name === 'PrePaint').length}`,
       `first frame ${until?.toFixed(0)} ms, largest ${lcp?.toFixed(0)} ms`,
     ];
     console.log(`  traced ${label.padEnd(12)} ${parts.join(', ')}`);

@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { inlineStyleSheets } from './scripts/inline_style';
+import { inlineStyleSheets, type FirstScreenState } from './scripts/inline_style';
 
 // The app and antd-mobile must share one React.
 const resolve = { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) }, dedupe: ['react', 'react-dom'] };
@@ -17,7 +17,7 @@ const ROOT_ELEMENT = '<div id="root"></div>';
  * React's server renderer (src/app/init/prerender.tsx, built for Node on the side), so the
  * first screen is painted before any script has run; the browser then hydrates it.
  */
-function prerenderStartScreen(): Plugin {
+function prerenderStartScreen(onStates: (states: readonly FirstScreenState[]) => void): Plugin {
   let config: ResolvedConfig;
   return {
     name: 'lekebu:prerender-start-screen',
@@ -42,16 +42,23 @@ function prerenderStartScreen(): Plugin {
           ssr: { noExternal: true },
           build: { ssr: 'src/app/init/prerender.tsx', outDir, emptyOutDir: true, rollupOptions: { output: { entryFileNames: 'prerender.mjs' } } },
         });
-        const { renderStartScreen } = (await import(pathToFileURL(path.join(outDir, 'prerender.mjs')).href)) as { renderStartScreen: () => string };
+        const { renderStartScreen, startScreenStates } = (await import(pathToFileURL(path.join(outDir, 'prerender.mjs')).href)) as {
+          renderStartScreen: () => string;
+          startScreenStates: readonly FirstScreenState[];
+        };
         const markup = renderStartScreen();
+        onStates(startScreenStates);
         // React puts the pictures' preload hints first; they belong in the head, where the
         // browser finds them at once and hydration does not meet them. Only the high-priority
         // one (the top picture) is kept: the small ones, preloaded, shared the first round trips
         // with it, and their <img> elements fetch them soon enough.
         const hints = markup.match(/^(?:<link [^>]*\/>)*/)![0];
         const kept = (hints.match(/<link [^>]*\/>/g) ?? []).filter((h) => /fetchPriority="high"/i.test(h)).join('');
+        // No frame before the start screen is in the page: one drawn from the head alone would
+        // be an empty page, laid out and painted for nothing just before the real first frame.
+        const screen = '<link rel="expect" href="#root" blocking="render" />';
         return html
-          .replace('</head>', `${kept}</head>`)
+          .replace('</head>', `${kept}${screen}</head>`)
           .replace(ROOT_ELEMENT, `<div id="root">${markup.slice(hints.length)}</div>`);
       } finally {
         fs.rmSync(outDir, { recursive: true, force: true });
@@ -60,11 +67,14 @@ function prerenderStartScreen(): Plugin {
   };
 }
 
+// The prerendered page's states before the app runs: what the style rules written into it must serve.
+let firstScreenStates: readonly FirstScreenState[] | undefined;
+
 export default defineConfig({
   plugins: [
     react(),
-    prerenderStartScreen(),
-    inlineStyleSheets(),
+    prerenderStartScreen((states) => (firstScreenStates = states)),
+    inlineStyleSheets(() => ({ firstScreenStates })),
     VitePWA({
       // The entry (src/main.ts) registers the worker once the page has loaded.
       injectRegister: false,
@@ -93,8 +103,9 @@ export default defineConfig({
   ],
   resolve,
   build: {
-    // One style sheet, written into index.html: the prerendered screen is drawn with every style
-    // it needs before any script has run, with no request before its first paint.
+    // One style sheet: the rules the prerendered screen uses are written into index.html (it is
+    // drawn before any script has run, with no request before its first paint), the whole sheet
+    // follows after the first paint.
     cssCodeSplit: false,
     // Named so: the service sends files of assets/ with a hash in their name as immutable.
     rollupOptions: {

@@ -1,4 +1,5 @@
 import { answerEarlyTaps } from '@/app/init/early_tap';
+import { loadRestOfStyle } from '@/app/init/rest_style';
 import { whenStartScreenPainted } from '@/app/init/start_screen_painted';
 
 /**
@@ -25,9 +26,10 @@ function registerServiceWorker(): void {
 // A shortcut tapped before the app runs opens its page's frame at once.
 answerEarlyTaps();
 
+// The whole style sheet is in before the app draws anything beyond the first screen.
 void whenStartScreenPainted()
-  .then(() => import('@/app/init/main'))
-  .then((app) => {
+  .then(() => Promise.all([import('@/app/init/main'), loadRestOfStyle()]))
+  .then(([app]) => {
     app.main();
     registerServiceWorker();
   });

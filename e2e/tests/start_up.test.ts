@@ -132,15 +132,20 @@ test.describe('the first screen', () => {
       // The app's start is held back: the start screen is all there is.
       let release!: () => void;
       const held = new Promise<void>((resolve) => (release = resolve));
-      await context.route(/\/assets\/main-[\w-]+\.js$/, async (route) => {
+      // Its whole style sheet too: the frame is drawn with the page's own rules.
+      await context.route(/\/assets\/(?:main-[\w-]+\.js|style-[\w-]+\.css)$/, async (route) => {
         await held;
         await route.continue();
       });
       const page = await context.newPage();
-      await page.goto(baseURL!);
+      // The page's load event waits for the sheet.
+      await page.goto(baseURL!, { waitUntil: 'domcontentloaded' });
       await page.getByText('收银台', { exact: true }).tap();
       await expect.poll(() => openPages(page)).toEqual(['MainPage', 'CashDeskPage']);
       await expect(page.locator('[data-page="CashDeskPage"] h1')).toHaveText('收银台');
+      const bar = await page.locator('[data-early-page] header').evaluate((el) => ({ display: getComputedStyle(el).display, height: el.getBoundingClientRect().height }));
+      expect(bar.display).toBe('flex');
+      expect(bar.height).toBeGreaterThan(30);
       await expect(page.locator('html')).not.toHaveAttribute('data-app-started', '');
 
       release();
@@ -154,6 +159,51 @@ test.describe('the first screen', () => {
       await page.goBack();
       await expect.poll(() => openPages(page)).toEqual(['MainPage']);
       await expect(page.getByTestId('home-title')).toBeVisible();
+    } finally {
+      await context.close();
+    }
+  });
+
+  test('is in the first frame, and taken over only once the whole style sheet is in, which comes after that frame', async ({ browser, baseURL }) => {
+    const context = await browser.newContext({ ...PHONE, serviceWorkers: 'block' });
+    try {
+      await context.addInitScript(() => {
+        const w = window as unknown as { sheetAtStart?: boolean; screenInFirstFrame?: boolean };
+        requestAnimationFrame(() => (w.screenInFirstFrame = document.querySelector('#root [data-testid="home-title"]') !== null));
+        new MutationObserver((_, observer) => {
+          if (!document.documentElement.hasAttribute('data-app-started')) return;
+          w.sheetAtStart = Array.from(document.styleSheets).some((s) => /\/assets\/style-[\w-]+\.css$/.test(s.href ?? ''));
+          observer.disconnect();
+        }).observe(document, { attributes: true, subtree: true, attributeFilter: ['data-app-started'] });
+      });
+      // The sheet comes last, after the app's code.
+      let mainFetched!: () => void;
+      const main = new Promise<void>((resolve) => (mainFetched = resolve));
+      await context.route(/\/assets\/main-[\w-]+\.js$/, async (route) => {
+        await route.continue();
+        mainFetched();
+      });
+      await context.route(/\/assets\/style-[\w-]+\.css$/, async (route) => {
+        await main;
+        await route.continue();
+      });
+      const page = await context.newPage();
+      const sheets: string[] = [];
+      page.on('request', (r) => {
+        if (r.resourceType() === 'stylesheet') sheets.push(new URL(r.url()).pathname);
+      });
+      await page.goto(baseURL!);
+      await appStarted(page);
+      const seen = await page.evaluate(() => {
+        const w = window as unknown as { sheetAtStart?: boolean; screenInFirstFrame?: boolean };
+        return { sheetAtStart: w.sheetAtStart, screenInFirstFrame: w.screenInFirstFrame };
+      });
+      expect(seen.screenInFirstFrame, 'a frame was drawn before the start screen was in the page').toBe(true);
+      expect(seen.sheetAtStart, 'the app started before its whole style sheet was in').toBe(true);
+      expect(sheets).toHaveLength(1);
+      // A kit part the first screen does not hold is styled from the start.
+      await expect(sheetWith(page, '温馨提示')).toBeVisible();
+      expect(await page.locator('.adm-popup-body').first().evaluate((el) => getComputedStyle(el).position)).toBe('fixed');
     } finally {
       await context.close();
     }

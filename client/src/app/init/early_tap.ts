@@ -10,7 +10,7 @@
 export const EARLY_OPEN_ATTRIBUTE = 'data-opens';
 
 /** The pages a tap may open before the app runs, with their titles. */
-const EARLY_PAGES: Readonly<Record<string, string>> = { CashDeskPage: '收银台' };
+export const EARLY_PAGES: Readonly<Record<string, string>> = { CashDeskPage: '收银台' };
 
 /** How long the frame stays over the app's own page while that one slides in beneath it. */
 export const HAND_OVER_MS = 350;
@@ -32,7 +32,7 @@ function pageOf(target: EventTarget | null): string | undefined {
 }
 
 /** The frame of a page as the app draws it (its style sheet is there already): app bar, back arrow, title, an empty body. */
-function drawFrame(doc: Document, page: string): HTMLElement {
+export function drawFrame(doc: Document, page: string): HTMLElement {
   const app = doc.querySelector('.lk-app');
   const box = app?.getBoundingClientRect();
   const holder = doc.createElement('div');

@@ -4,7 +4,8 @@ import { AppConfig } from '@/base/constant/app_config';
 import { EnvModel } from '@/base/constant/env_model';
 import { Module } from '@/app/di/module';
 import { Registry, registry } from '@/app/di/registry';
-import { prepareStartScreen } from '@/app/init/start_screen';
+import { EARLY_PAGES, drawFrame } from '@/app/init/early_tap';
+import { START_HOLD_ATTRIBUTE, prepareStartScreen } from '@/app/init/start_screen';
 import { MyApp } from '@/app/routes/my_app';
 import { setUpRoutes } from '@/app/init/root_page';
 import { AuthService } from '@/service/auth_service';
@@ -44,3 +45,14 @@ export function renderStartScreen(into: Registry = registry): string {
     for (const type of [MainLogic, HomeLogic, AuthService]) into.delete(type as never);
   }
 }
+
+/**
+ * The states the prerendered page can be in before the app's code runs, each applied to a copy
+ * of it: as built, held back by index.html's inline script (a stored sign-in), and with the frame
+ * of a page tapped early. The style rules the page holds are those these can use.
+ */
+export const startScreenStates: ReadonlyArray<(doc: Document) => void> = [
+  () => {},
+  (doc) => doc.documentElement.setAttribute(START_HOLD_ATTRIBUTE, ''),
+  ...Object.keys(EARLY_PAGES).map((page) => (doc: Document) => void drawFrame(doc, page)),
+];
