@@ -92,6 +92,14 @@ function lineWriterOf(logger: object): LineWriter | null {
   return writer;
 }
 
+/** Writes `facts` under `message` as `logger.child(bindings)[level]` would, without making the child. */
+export function writeLine(logger: FastifyBaseLogger, level: LineLevel, bindings: Bindings, facts: Record<string, string | number | undefined>, message: string): void {
+  if ((logger as Partial<Pick<Logger, 'isLevelEnabled'>>).isLevelEnabled?.(level) === false) return;
+  const writer = lineWriterOf(logger);
+  if (writer) writer(level, bindings, facts, message);
+  else logger.child(bindings)[level](facts, message);
+}
+
 /**
  * A request's logger: the pino child that carries its request id, made only once something
  * is logged. Most requests log nothing but their line, which is written through the parent
@@ -130,12 +138,7 @@ class RequestLogger {
   /** Writes the request's line, as its child would (the same fields in the same order). */
   line(level: LineLevel, facts: Record<string, string | number | undefined>, message: string): void {
     if (this.made || this.options.level !== undefined) this.logger[level](facts, message);
-    else if ((this.parent as Partial<Pick<Logger, 'isLevelEnabled'>>).isLevelEnabled?.(level) === false) return;
-    else {
-      const writer = lineWriterOf(this.parent);
-      if (writer) writer(level, this.bindings, facts, message);
-      else this.parent[level]({ ...this.bindings, ...facts }, message);
-    }
+    else writeLine(this.parent, level, this.bindings, facts, message);
   }
 }
 
