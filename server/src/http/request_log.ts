@@ -54,6 +54,14 @@ const LEVELS: Record<LineLevel, number> = { info: 30, error: 50 };
 const LINE_KEYS = ['reqId', 'method', 'path', 'status', 'code', 'shopId', 'ms', 'msg'];
 const writers = new WeakMap<object, LineWriter | null>();
 
+const keyTexts = new Map<string, string>();
+/** `,"key":` of a field, made once per key. */
+function keyText(key: string): string {
+  let text = keyTexts.get(key);
+  if (text === undefined) keyTexts.set(key, (text = `,${JSON.stringify(key)}:`));
+  return text;
+}
+
 function jsonValue(value: string | number): string {
   return typeof value === 'string' ? JSON.stringify(value) : Number.isFinite(value) ? String(value) : 'null';
 }
@@ -76,15 +84,17 @@ function lineWriterOf(logger: object): LineWriter | null {
     && !l[sym.nestedKeySym] && !l[sym.msgPrefixSym] && l[sym.messageKeySym] === 'msg' && l[sym.streamSym][sym.needsMetadataGsym] !== true
     && !stringifiers[sym.wildcardFirstSym] && LINE_KEYS.every((k) => !stringifiers[k] && !serializers[k])
     && typeof l[sym.lsCacheSym]?.[30] === 'string' && typeof l[sym.lsCacheSym]?.[50] === 'string';
+  const fieldsText = (fields: Record<string, string | number | undefined>) => {
+    let text = '';
+    for (const key in fields) {
+      const value = fields[key];
+      if (value !== undefined) text += `${keyText(key)}${jsonValue(value)}`;
+    }
+    return text;
+  };
   const writer: LineWriter | null = plain
     ? (level, bindings, facts, message) => {
-      let line = l[sym.lsCacheSym][LEVELS[level]] + l[sym.timeSym]() + l[sym.chindingsSym];
-      for (const fields of [bindings, facts]) {
-        for (const key in fields) {
-          const value = fields[key];
-          if (value !== undefined) line += `,${JSON.stringify(key)}:${jsonValue(value)}`;
-        }
-      }
+      const line = l[sym.lsCacheSym][LEVELS[level]] + l[sym.timeSym]() + l[sym.chindingsSym] + fieldsText(bindings) + fieldsText(facts);
       l[sym.streamSym].write(`${line},"msg":${JSON.stringify(message)}${l[sym.endSym]}`);
     }
     : null;
