@@ -54,6 +54,32 @@ describeEngines('the request log and the metrics', (engine) => {
     for (const secret of [token, '13912345678', '李四', '127.0.0.1']) expect(all).not.toContain(secret);
   });
 
+  it('writes the whole line, fields in order, for refusals at the door and of the body too', async () => {
+    t = await makeTestApp(engine, { env: { MIN_APP_VERSION: '20' } });
+    const token = await signIn(t, 'ops-refusals');
+    const json = { 'content-type': 'application/json' };
+    const auth = { authorization: `Bearer ${token}` };
+    const cases: { path: string; method: 'GET' | 'POST'; headers?: Record<string, string>; payload?: string; status: number; code?: number; shop: boolean }[] = [
+      { path: '/api/no/such', method: 'POST', headers: { ...json, ...auth }, payload: '{}', status: 200, code: 1002, shop: false },
+      { path: '/api/service/list', method: 'GET', status: 200, code: 1004, shop: false },
+      { path: '/api/service/list', method: 'GET', headers: { ...auth, version: '1' }, status: 200, code: 1003, shop: false },
+      { path: '/api/shop/cashDesk', method: 'POST', headers: { ...json, ...auth }, payload: `{"x":"${'a'.repeat(300 * 1024)}"}`, status: 200, code: 1001, shop: true },
+      { path: '/api/shop/cashDesk', method: 'POST', headers: { ...json, ...auth }, payload: '{"memberId":', status: 200, code: 1001, shop: true },
+      { path: '/api/service/list', method: 'GET', headers: auth, status: 200, code: 1000, shop: true },
+      { path: '/no-such-file.txt', method: 'GET', status: 404, shop: false },
+    ];
+    for (const c of cases) {
+      const before = t.logs.length;
+      const res = await t.app.inject({ method: c.method, url: `${c.path}?q=1`, headers: c.headers, payload: c.payload });
+      expect(res.statusCode, c.path).toBe(c.status);
+      const lines = t.logs.slice(before).map((l) => JSON.parse(l)).filter((l) => l.msg === 'request');
+      expect(lines, c.path).toHaveLength(1);
+      const keys = ['level', 'time', 'pid', 'hostname', 'reqId', 'method', 'path', 'status', ...(c.code === undefined ? [] : ['code']), ...(c.shop ? ['shopId'] : []), 'ms', 'msg'];
+      expect(Object.keys(lines[0]), c.path).toEqual(keys);
+      expect(lines[0], c.path).toMatchObject({ level: 30, method: c.method, path: c.path, status: c.status, ...(c.code === undefined ? {} : { code: c.code }) });
+    }
+  });
+
   it('at debug level also writes a line as each request comes in, before its body is read', async () => {
     t = await makeTestApp(engine, { env: { LOG_LEVEL: 'debug' } });
     await busyMinute();

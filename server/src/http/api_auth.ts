@@ -17,6 +17,14 @@ interface Passage {
   release: (() => void) | undefined;
 }
 
+const passageOf = Symbol('passage');
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    [passageOf]: Passage | null;
+  }
+}
+
 /**
  * The API's door: an app below the lowest version is asked to upgrade, a request without a
  * live session is refused (unless its route is public), and each signed-in request waits its
@@ -25,8 +33,9 @@ interface Passage {
 export function registerApiAuth(api: FastifyInstance, deps: { db: Db; gate: ShopGate; now: () => number; minAppVersion: string }): void {
   const { db, gate, now, minAppVersion } = deps;
   // A request's turn in its shop, taken once its body is in and valid (preHandler): a client
-  // sending its body slowly holds no place meanwhile.
-  const passages = new WeakMap<FastifyRequest, Passage>();
+  // sending its body slowly holds no place meanwhile. A field of the request, where a WeakMap
+  // cost every request an entry for the collector to sweep.
+  api.decorateRequest(passageOf, null);
   // Callback hooks, answered at once when nothing has to be waited for (a cached session, a
   // free place): every request passes here, and each promise of an async hook costs it.
   api.addHook('onRequest', (request, reply, done) => {
@@ -55,7 +64,7 @@ export function registerApiAuth(api: FastifyInstance, deps: { db: Db; gate: Shop
         return;
       }
       passage.shopId = session.shopId;
-      passages.set(request, passage);
+      request[passageOf] = passage;
       done();
     };
     const found = findSession(db, bearerToken(request), now());
@@ -64,7 +73,7 @@ export function registerApiAuth(api: FastifyInstance, deps: { db: Db; gate: Shop
   });
 
   api.addHook('preHandler', (request, reply, done) => {
-    const passage = passages.get(request);
+    const passage = request[passageOf];
     if (!passage) return done();
     if (passage.gone) {
       reply.hijack();

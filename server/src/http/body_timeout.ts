@@ -49,8 +49,8 @@ export function registerBodyTimeout(app: FastifyInstance, ms: number): void {
   });
   app.addHook('preParsing', (request, reply, payload, done) => {
     const raw = request.raw;
-    // Already in (no body, or all of it arrived with the headers).
-    if (raw.complete) return done(null, payload);
+    // Already in, or none to come: a request that frames no body (a GET) has none (RFC 9112 6.3).
+    if (raw.complete || (raw.headers['content-length'] === undefined && raw.headers['transfer-encoding'] === undefined)) return done(null, payload);
     reading.set(raw, { request, reply, deadline: Date.now() + ms });
     sweeper ??= setInterval(sweep, Math.max(10, Math.min(250, ms / 4))).unref();
     done(null, payload);

@@ -1,5 +1,5 @@
-import type { FastifyBaseLogger, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { Bindings, ChildLoggerOptions, Logger } from 'pino';
+import type { FastifyBaseLogger, FastifyInstance, FastifyReply } from 'fastify';
+import pino, { type Bindings, type ChildLoggerOptions, type Logger } from 'pino';
 import { Code } from './envelope.ts';
 
 /** What an operator counts: answers by route, status and envelope code. */
@@ -17,7 +17,15 @@ export interface RequestCounter {
   count(facts: RequestFacts): void;
 }
 
-const codes = new WeakMap<FastifyRequest, number>();
+/** The envelope code of a request's answer, once it is known (a field of the request: a WeakMap cost every request a GC entry). */
+const answered = Symbol('answered code');
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    [answered]: number | null;
+  }
+}
+
 const CODE_AT_START = /^\{"code":(-?\d+)[,}]/;
 
 /** A refusal is every envelope code but success (the IP location's envelope answers 0). */
@@ -35,6 +43,71 @@ function answeredCode(reply: FastifyReply, payload: unknown): number | undefined
     return m ? Number(m[1]) : undefined;
   }
   return undefined;
+}
+
+type LineLevel = 'info' | 'error';
+type LineWriter = (level: LineLevel, bindings: Bindings, facts: Record<string, string | number | undefined>, message: string) => void;
+
+const sym = pino.symbols as unknown as Record<string, symbol>;
+const LEVELS: Record<LineLevel, number> = { info: 30, error: 50 };
+/** The keys a request's line holds: pino must not treat any of them specially for the shortcut to write what it would. */
+const LINE_KEYS = ['reqId', 'method', 'path', 'status', 'code', 'shopId', 'ms', 'msg'];
+const writers = new WeakMap<object, LineWriter | null>();
+
+const keyTexts = new Map<string, string>();
+/** `,"key":` of a field, made once per key. */
+function keyText(key: string): string {
+  let text = keyTexts.get(key);
+  if (text === undefined) keyTexts.set(key, (text = `,${JSON.stringify(key)}:`));
+  return text;
+}
+
+function jsonValue(value: string | number): string {
+  return typeof value === 'string' ? JSON.stringify(value) : Number.isFinite(value) ? String(value) : 'null';
+}
+
+/**
+ * Writes a line of flat string and number fields straight to `logger`'s stream, as the logger's
+ * own write would put it (level, time, the logger's bindings, then the fields and the message);
+ * pino's general path weighed every field against its serializers and redaction for each of
+ * the service's lines. Null when the logger does anything more with a line (a mixin, hooks,
+ * formatters, a multistream that wants the line's facts, a serializer or redaction of one of
+ * these keys): then pino writes it.
+ */
+function lineWriterOf(logger: object): LineWriter | null {
+  if (writers.has(logger)) return writers.get(logger)!;
+  const l = logger as Record<symbol, any>;
+  const stringifiers = l[sym.stringifiersSym] ?? {};
+  const serializers = l[sym.serializersSym] ?? {};
+  const plain = typeof l[sym.timeSym] === 'function' && l[sym.streamSym] && typeof l[sym.streamSym].write === 'function'
+    && !l[sym.mixinSym] && !l[sym.formattersSym]?.log && !l[sym.hooksSym]?.streamWrite && !l[sym.hooksSym]?.logMethod
+    && !l[sym.nestedKeySym] && !l[sym.msgPrefixSym] && l[sym.messageKeySym] === 'msg' && l[sym.streamSym][sym.needsMetadataGsym] !== true
+    && !stringifiers[sym.wildcardFirstSym] && LINE_KEYS.every((k) => !stringifiers[k] && !serializers[k])
+    && typeof l[sym.lsCacheSym]?.[30] === 'string' && typeof l[sym.lsCacheSym]?.[50] === 'string';
+  const fieldsText = (fields: Record<string, string | number | undefined>) => {
+    let text = '';
+    for (const key in fields) {
+      const value = fields[key];
+      if (value !== undefined) text += `${keyText(key)}${jsonValue(value)}`;
+    }
+    return text;
+  };
+  const writer: LineWriter | null = plain
+    ? (level, bindings, facts, message) => {
+      const line = l[sym.lsCacheSym][LEVELS[level]] + l[sym.timeSym]() + l[sym.chindingsSym] + fieldsText(bindings) + fieldsText(facts);
+      l[sym.streamSym].write(`${line},"msg":${JSON.stringify(message)}${l[sym.endSym]}`);
+    }
+    : null;
+  writers.set(logger, writer);
+  return writer;
+}
+
+/** Writes `facts` under `message` as `logger.child(bindings)[level]` would, without making the child. */
+export function writeLine(logger: FastifyBaseLogger, level: LineLevel, bindings: Bindings, facts: Record<string, string | number | undefined>, message: string): void {
+  if ((logger as Partial<Pick<Logger, 'isLevelEnabled'>>).isLevelEnabled?.(level) === false) return;
+  const writer = lineWriterOf(logger);
+  if (writer) writer(level, bindings, facts, message);
+  else logger.child(bindings)[level](facts, message);
 }
 
 /**
@@ -73,9 +146,9 @@ class RequestLogger {
   }
 
   /** Writes the request's line, as its child would (the same fields in the same order). */
-  line(level: 'info' | 'error', facts: object, message: string): void {
+  line(level: LineLevel, facts: Record<string, string | number | undefined>, message: string): void {
     if (this.made || this.options.level !== undefined) this.logger[level](facts, message);
-    else this.parent[level]({ ...this.bindings, ...facts }, message);
+    else writeLine(this.parent, level, this.bindings, facts, message);
   }
 }
 
@@ -85,6 +158,7 @@ class RequestLogger {
  * no address, no token), so it holds no personal data.
  */
 export function registerRequestLog(app: FastifyInstance, counter?: RequestCounter): void {
+  app.decorateRequest(answered, null);
   app.setChildLoggerFactory((logger, bindings, options) => new RequestLogger(logger, bindings, options) as unknown as FastifyBaseLogger);
   // Before the body is read: a request that never finishes still shows it reached the service.
   // Only where the line is kept: a hook costs every request something.
@@ -96,30 +170,27 @@ export function registerRequestLog(app: FastifyInstance, counter?: RequestCounte
   }
   app.addHook('preSerialization', (request, _reply, payload: unknown, done) => {
     const code = (payload as { code?: unknown } | null)?.code;
-    if (typeof code === 'number') codes.set(request, code);
+    if (typeof code === 'number') request[answered] = code;
     done(null, payload);
   });
   app.addHook('onSend', (request, reply, payload, done) => {
-    if (!codes.has(request)) {
+    if (request[answered] === null) {
       const code = answeredCode(reply, payload);
-      if (code !== undefined) codes.set(request, code);
+      if (code !== undefined) request[answered] = code;
     }
     done(null, payload);
   });
   app.addHook('onResponse', (request, reply, done) => {
-    const code = codes.get(request);
-    const facts: RequestFacts = {
-      method: request.method,
-      route: request.routeOptions.url ?? '(none)',
-      status: reply.statusCode,
-      code,
-      ms: Math.round(reply.elapsedTime * 10) / 10,
-    };
-    counter?.count(facts);
+    const code = request[answered] ?? undefined;
+    const method = request.method;
+    const status = reply.statusCode;
+    const ms = Math.round(reply.elapsedTime * 10) / 10;
+    // The route's pattern only where it is counted: reading it builds the route's options anew.
+    if (counter) counter.count({ method, route: request.routeOptions.url ?? '(none)', status, code, ms });
     const shopId = request.session?.shopId;
     const path = request.url.split('?', 1)[0].slice(0, 200);
-    const line = { method: facts.method, path, status: facts.status, code, shopId, ms: facts.ms };
-    const level = reply.statusCode >= 500 ? 'error' : 'info';
+    const line = { method, path, status, code, shopId, ms };
+    const level = status >= 500 ? 'error' : 'info';
     const log = request.log;
     if ((log as unknown) instanceof RequestLogger) (log as unknown as RequestLogger).line(level, line, 'request');
     else log[level](line, 'request');
