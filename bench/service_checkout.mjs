@@ -9,8 +9,9 @@
 // The service runs built (server/dist), as in production; --source runs its sources through tsx
 // instead (which adds a few per cent: each closure it makes gets its name set).
 //
-//   node bench/service_checkout.mjs [--duration 10] [--connections 32] [--sync FULL|NORMAL] [--cpu-prof DIR] [--source]
-// (--cpu-prof: the service writes a V8 CPU profile into DIR when it stops)
+//   node bench/service_checkout.mjs [--duration 10] [--connections 32] [--sync FULL|NORMAL] [--cpu-prof DIR] [--source] [--checkout-only]
+// (--cpu-prof: the service writes a V8 CPU profile into DIR when it stops; --checkout-only: no
+// member/list runs, so such a profile holds the checkouts alone)
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -23,6 +24,7 @@ const CONNECTIONS = Number(opt('--connections', '32'));
 const SYNC = opt('--sync', 'FULL');
 const CPU_PROF = opt('--cpu-prof', '');
 const COMPILED = !flag('--source');
+const CHECKOUT_ONLY = flag('--checkout-only');
 const MEMBERS = 10_000;
 const PAST_SALES = 200_000;
 
@@ -90,11 +92,11 @@ try {
   const cpu0 = [cpuMs(pid, pid), cpuMs(pid)];
   const rCheckout = await run(checkout);
   const cpu1 = [cpuMs(pid, pid), cpuMs(pid)];
-  const rList = await run(list);
+  const rList = CHECKOUT_ONLY ? undefined : await run(list);
 
   // One member/list at a time: what a phone waits for.
   const single = [];
-  for (let i = 0; i < 20; i++) {
+  for (let i = 0; i < (CHECKOUT_ONLY ? 0 : 20); i++) {
     t0 = performance.now();
     const members = await api(service.url, 'api/member/list', undefined, token);
     single.push(performance.now() - t0);
@@ -107,7 +109,7 @@ try {
   const sales = db.prepare('select count(*) as n from sales').get().n;
   db.close();
 
-  console.table([hammerRow('node:http JSON echo', rEcho), hammerRow('shop/cashDesk (member, 2 lines)', rCheckout), hammerRow('member/list (10,000 members)', rList)]);
+  console.table([hammerRow('node:http JSON echo', rEcho), hammerRow('shop/cashDesk (member, 2 lines)', rCheckout), ...(rList ? [hammerRow('member/list (10,000 members)', rList)] : [])]);
   const ratio = rCheckout.requests.average / rEcho.requests.average;
   console.log(`checkout / echo rate: ${(ratio * 100).toFixed(1)}% (aim ≥ 20%); checkout p99 ${rCheckout.latency.p99} ms (aim < 25 ms)`);
   if (cpu0[0] !== null && cpu1[0] !== null) {
@@ -115,7 +117,7 @@ try {
     const busy = (cpu1[0] - cpu0[0]) / (DURATION * 1000);
     console.log(`service CPU per checkout: main thread ${perSale(0).toFixed(0)} µs (busy ${(busy * 100).toFixed(0)}% of the run: one thread tops out near ${(1e6 / perSale(0)).toFixed(0)} req/s), whole process ${perSale(1).toFixed(0)} µs`);
   }
-  console.log(`member/list alone: median ${single[10].toFixed(1)} ms, worst ${single[19].toFixed(1)} ms (aim < 100 ms)`);
+  if (!CHECKOUT_ONLY) console.log(`member/list alone: median ${single[10].toFixed(1)} ms, worst ${single[19].toFixed(1)} ms (aim < 100 ms)`);
   console.log(`sales in the database after the run: ${sales} (${sales - PAST_SALES} new)`);
 } finally {
   // Stopped before the data goes: a CPU profile is written as the service exits.
