@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, expect, it } from 'vitest';
+import { sql } from 'kysely';
 import { loadConfig } from '../src/config.ts';
 import { writeTransaction } from '../src/db/write_transaction.ts';
 import { prepared } from '../src/db/prepared_query.ts';
@@ -74,6 +75,18 @@ describeEngines('writes batched into one commit', (engine) => {
       await addUser.execute(trx, { openId: 'next', at: 3 });
     });
     expect(await openIds()).toEqual(['in', 'next']);
+  });
+
+  it.runIf(engine === 'sqlite')('once SQLite has undone the transaction, a compiled write is refused, not committed alone', async () => {
+    const { db } = handle.handle;
+    const written = writeTransaction(db, async (trx) => {
+      await addUser.execute(trx, { openId: 'before', at: 0 });
+      // What a full disk does: the transaction is gone under the work's feet.
+      await sql`rollback`.execute(trx);
+      await addUser.execute(trx, { openId: 'after', at: 1 }).catch(() => {});
+    });
+    await expect(written).rejects.toThrow();
+    expect(await openIds()).toEqual([]);
   });
 
   it('a commit that cannot even begin fails its writes instead of leaving them waiting', async () => {

@@ -1,4 +1,4 @@
-import { markAsAbortedTransactionErrorOrThrow, type QueryResult } from 'kysely';
+import { AbortedTransactionError, markAsAbortedTransactionErrorOrThrow, type QueryResult } from 'kysely';
 
 /** The SQLite writer's statements, run without Kysely's driver: each is already prepared and kept. */
 export interface StraightConnection {
@@ -36,13 +36,15 @@ export function lentWriterOf(db: object): StraightConnection | undefined {
   return lent.get(db);
 }
 
-/** A statement run the way Kysely's SQLite driver runs it (the same answer, the same marking of an undone transaction). */
+/** A statement of an open transaction, run the way Kysely's SQLite driver runs it (the same answer, the same marking of an undone transaction). */
 export function straightQuery<R>(
   sqlite: { readonly inTransaction: boolean },
   stmt: { reader: boolean; all(parameters: readonly unknown[]): unknown[]; run(parameters: readonly unknown[]): { changes: number | bigint; lastInsertRowid: number | bigint } },
   parameters: readonly unknown[],
 ): QueryResult<R> {
   const before = sqlite.inTransaction;
+  // Lent only to an open transaction: once SQLite has undone it, a write here would commit alone.
+  if (!before) throw new AbortedTransactionError();
   try {
     if (stmt.reader) return { rows: stmt.all(parameters) as R[] };
     const { changes, lastInsertRowid } = stmt.run(parameters);
@@ -53,7 +55,7 @@ export function straightQuery<R>(
     };
   } catch (error) {
     // SQLite undid the whole transaction (a full disk does): Kysely must not roll it back.
-    if (before && !sqlite.inTransaction) markAsAbortedTransactionErrorOrThrow(error);
+    if (!sqlite.inTransaction) markAsAbortedTransactionErrorOrThrow(error);
     throw error;
   }
 }
