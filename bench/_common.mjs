@@ -134,12 +134,13 @@ export async function stopProcess(child) {
  *   echo           its output shown with ours
  *   compiled       the built service (server/dist, see buildServer) as it runs in production,
  *                  rather than the sources through tsx
+ *   nodeArgs       options for node itself (V8's among them), before the service's file
  * Answers { child, url (ending in "/"), output(), stop() }.
  */
-export async function startService({ env = {}, processes = 1, cpuProfileDir = '', echo = false, compiled = false } = {}) {
+export async function startService({ env = {}, processes = 1, cpuProfileDir = '', echo = false, compiled = false, nodeArgs = [] } = {}) {
   const profile = cpuProfileDir ? ['--cpu-prof', '--cpu-prof-dir', path.resolve(cpuProfileDir)] : [];
   const main = compiled ? ['server/dist/main.js'] : ['--import', 'tsx', 'server/src/main.ts'];
-  const service = await startProcess([...profile, ...main], {
+  const service = await startProcess([...nodeArgs, ...profile, ...main], {
     env: { PORT: '0', HOST: '127.0.0.1', DATABASE_URL: '', WECHAT_MODE: 'simulated', SKIP_CLIENT_BUILD: '1', LOG_LEVEL: 'info', ...env },
     ready: /listening on (http:\/\/[^\s"]+)/,
     count: processes,

@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, expect, it } from 'vitest';
+import { sql } from 'kysely';
 import { loadConfig } from '../src/config.ts';
 import { writeTransaction } from '../src/db/write_transaction.ts';
+import { prepared } from '../src/db/prepared_query.ts';
 import { describeEngines, freshDatabase } from './helpers.ts';
 
 describeEngines('writes batched into one commit', (engine) => {
@@ -42,6 +44,49 @@ describeEngines('writes batched into one commit', (engine) => {
     })));
     expect(transactions.size).toBe(1);
     expect(await db.selectFrom('users').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).toEqual({ n: 32 });
+  });
+
+  // Compiled statements, which on SQLite run on the writer itself while the batch holds it.
+  const addUser = prepared<{ openId: string; at: number }, unknown>((db, p) => db.insertInto('users')
+    .values({ open_id: p((x) => x.openId), union_id: null, mobile: null, platform: null, channel: null, created_at: p((x) => x.at) }));
+  const openIds = async () => (await handle.handle.db.selectFrom('users').select('open_id').orderBy('open_id').execute()).map((r) => r.open_id);
+
+  it('compiled statements: a failing write is undone alone, a clash fails alone', async () => {
+    const { db } = handle.handle;
+    const results = await Promise.allSettled(['a', 'b', 'a', 'c', 'd'].map((openId, i) => writeTransaction(db, async (trx) => {
+      await addUser.execute(trx, { openId, at: i });
+      if (openId === 'd') throw new Error('refused');
+    })));
+    expect(results.map((r) => r.status)).toEqual(['fulfilled', 'fulfilled', 'rejected', 'fulfilled', 'rejected']);
+    expect(await openIds()).toEqual(['a', 'b', 'c']);
+  });
+
+  it('a transaction kept past its write refuses its compiled statements and writes nothing', async () => {
+    const { db } = handle.handle;
+    let kept: Parameters<Parameters<typeof writeTransaction>[1]>[0] | undefined;
+    await writeTransaction(db, async (trx) => {
+      kept = trx;
+      await addUser.execute(trx, { openId: 'in', at: 0 });
+    });
+    await expect(addUser.execute(kept!, { openId: 'late', at: 1 })).rejects.toThrow();
+    // Nor does it join the next write's transaction.
+    await writeTransaction(db, async (trx) => {
+      await expect(addUser.execute(kept!, { openId: 'joined', at: 2 })).rejects.toThrow();
+      await addUser.execute(trx, { openId: 'next', at: 3 });
+    });
+    expect(await openIds()).toEqual(['in', 'next']);
+  });
+
+  it.runIf(engine === 'sqlite')('once SQLite has undone the transaction, a compiled write is refused, not committed alone', async () => {
+    const { db } = handle.handle;
+    const written = writeTransaction(db, async (trx) => {
+      await addUser.execute(trx, { openId: 'before', at: 0 });
+      // What a full disk does: the transaction is gone under the work's feet.
+      await sql`rollback`.execute(trx);
+      await addUser.execute(trx, { openId: 'after', at: 1 }).catch(() => {});
+    });
+    await expect(written).rejects.toThrow();
+    expect(await openIds()).toEqual([]);
   });
 
   it('a commit that cannot even begin fails its writes instead of leaving them waiting', async () => {

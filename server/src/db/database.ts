@@ -14,6 +14,7 @@ import { attachWalSync, WalSync } from './wal_sync.ts';
 import { attachWalCheckpointer, WalCheckpointer } from './wal_checkpointer.ts';
 import { speedUpStatements } from './pg_client.ts';
 import { LanedPool, ReadLanes, attachReadLanes } from './pg_read_lanes.ts';
+import { attachSqliteWriter, straightQuery } from './sqlite_straight.ts';
 
 export type Db = Kysely<Database>;
 
@@ -89,21 +90,19 @@ export function openDatabase(config: Config, options: OpenOptions = {}): Databas
   const storage = new StorageGuard(file);
   const walSync = config.sqliteSynchronous === 'FULL' ? new WalSync(`${file}-wal`, storage) : undefined;
   const checkpointer = new WalCheckpointer(file, sqlite, storage);
-  const db = new Kysely<Database>({
-    dialect: new SqliteDialect({
-      database: withStatementCache(sqlite, {
-        beforeCommit: () => storage.checkFile(),
-        committed: () => {
-          checkpointer.committed();
-          walSync?.committed();
-        },
-        closed: () => {
-          checkpointer.close();
-          walSync?.close();
-        },
-      }),
-    }),
+  const statements = withStatementCache(sqlite, {
+    beforeCommit: () => storage.checkFile(),
+    committed: () => {
+      checkpointer.committed();
+      walSync?.committed();
+    },
+    closed: () => {
+      checkpointer.close();
+      walSync?.close();
+    },
   });
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: statements }) });
+  attachSqliteWriter(db, { query: (text, parameters) => straightQuery(sqlite, statements.prepare(text), parameters) });
   guardStorage(db, storage);
   attachWalCheckpointer(db, checkpointer);
   if (walSync) attachWalSync(db, walSync);

@@ -2,6 +2,7 @@ import type { Compilable, CompiledQuery, Kysely, QueryResult, RawBuilder } from 
 import type { Database } from './types.ts';
 import { engineOf } from './engine_of.ts';
 import { namedStatement } from './database.ts';
+import { lentWriterOf } from './sqlite_straight.ts';
 
 /** Where a parameter goes in a query compiled once: what to take from each call's parameters. */
 class Slot<P> {
@@ -48,6 +49,14 @@ export class PreparedQuery<P, R> {
       this.compiled.set(key, c);
     }
     const parameters = c.slots ? c.parameters.map((v, i) => (v instanceof Slot ? c.pickers[i](params) : v)) : c.parameters;
+    const writer = lentWriterOf(db);
+    if (writer) {
+      try {
+        return Promise.resolve(writer.query<R>(c.query.sql, parameters));
+      } catch (error) {
+        return Promise.reject(error);
+      }
+    }
     return db.executeQuery<R>({ ...c.query, parameters } as CompiledQuery<R>);
   }
 

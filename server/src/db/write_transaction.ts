@@ -6,6 +6,7 @@ import { walSyncOf } from './wal_sync.ts';
 import { walCheckpointerOf } from './wal_checkpointer.ts';
 import { LatencyWindow } from '../shared/latency_window.ts';
 import { Turns } from '../shared/turns.ts';
+import { lendWriter, sqliteWriterOf, takeBackWriter } from './sqlite_straight.ts';
 
 type Work<T> = (trx: Transaction<Database>) => Promise<T>;
 
@@ -66,28 +67,35 @@ class WriteBatcher {
         try {
           await this.db.transaction().execute(async (trx) => {
             if (walSync) walSync.holdCommit = true;
-            // Taken once the connection is ours: everything that queued while waiting for it joins.
-            const started = performance.now();
-            const waiting = Math.min(this.queue.length, MAX_BATCH);
-            while (this.queue.length > 0 && batch.length < MAX_BATCH && (batch.length < waiting || performance.now() - started < BATCH_BUDGET_MS)) {
-              const job = this.queue.shift()!;
-              batch.push(job);
-              await trx.executeQuery(SAVEPOINT);
-              try {
-                const value = await job.work(trx);
-                await trx.executeQuery(RELEASE);
-                outcomes.push({ ok: true, value });
-              } catch (error) {
+            const writer = sqliteWriterOf(this.db);
+            if (writer) lendWriter(trx, writer);
+            const send = writer ? (q: CompiledQuery) => writer.query(q.sql, q.parameters) : (q: CompiledQuery) => trx.executeQuery(q);
+            try {
+              // Taken once the connection is ours: everything that queued while waiting for it joins.
+              const started = performance.now();
+              const waiting = Math.min(this.queue.length, MAX_BATCH);
+              while (this.queue.length > 0 && batch.length < MAX_BATCH && (batch.length < waiting || performance.now() - started < BATCH_BUDGET_MS)) {
+                const job = this.queue.shift()!;
+                batch.push(job);
+                await send(SAVEPOINT);
                 try {
-                  await trx.executeQuery(ROLLBACK_TO);
-                  await trx.executeQuery(RELEASE);
-                } catch {
-                  // SQLite undid the whole transaction by itself (a full disk does): the batch
-                  // fails with the write's own error, not with the savepoint that is gone.
-                  throw error;
+                  const value = await job.work(trx);
+                  await send(RELEASE);
+                  outcomes.push({ ok: true, value });
+                } catch (error) {
+                  try {
+                    await send(ROLLBACK_TO);
+                    await send(RELEASE);
+                  } catch {
+                    // SQLite undid the whole transaction by itself (a full disk does): the batch
+                    // fails with the write's own error, not with the savepoint that is gone.
+                    throw error;
+                  }
+                  outcomes.push({ ok: false, error });
                 }
-                outcomes.push({ ok: false, error });
               }
+            } finally {
+              takeBackWriter(trx);
             }
           });
         } catch (error) {
