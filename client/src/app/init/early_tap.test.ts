@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { answerEarlyTaps, EARLY_OPEN_ATTRIBUTE, HAND_OVER_MS, handOverEarlyTaps, whenEarlyTapped } from '@/app/init/early_tap';
+import { answerEarlyTaps, EARLY_OPEN_ATTRIBUTE, EARLY_TAB_ATTRIBUTE, HAND_OVER_MS, handOverEarlyTaps, whenEarlyTapped } from '@/app/init/early_tap';
 
 /** The start screen as far as the taps go: the checkout shortcut (with its caption) and another control, under #root. */
 function startScreen() {
@@ -106,5 +106,27 @@ describe('taps on the start screen before the app runs', () => {
     const open = vi.fn();
     handOverEarlyTaps(open);
     expect(open).not.toHaveBeenCalled();
+  });
+
+  it('show the tab tapped last at hand-over, unseen by the app before; a checkout tapped as well still opens', () => {
+    const s = startScreen();
+    s.checkout.insertAdjacentHTML('afterend', `<nav role="tablist"><div role="tab" ${EARLY_TAB_ATTRIBUTE}="1"><span>会员</span></div><div role="tab" ${EARLY_TAB_ATTRIBUTE}="3">我的</div></nav>`);
+    const [members, mine] = document.querySelectorAll<HTMLElement>('[role="tab"]');
+    answerEarlyTaps();
+    mine.click();
+    members.querySelector('span')!.click();
+    key(members, 'ArrowRight');
+    s.checkout.click();
+    expect(s.seenByApp).toHaveBeenCalledTimes(1);
+    const open = vi.fn();
+    const showTab = vi.fn();
+    handOverEarlyTaps(open, showTab);
+    expect(showTab.mock.calls).toEqual([[1]]);
+    expect(open).toHaveBeenCalledWith('CashDeskPage');
+    // Answered by the app from now on.
+    mine.click();
+    expect(s.seenByApp).toHaveBeenCalledTimes(2);
+    handOverEarlyTaps(open, showTab);
+    expect(showTab).toHaveBeenCalledTimes(1);
   });
 });

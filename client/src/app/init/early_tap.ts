@@ -9,6 +9,9 @@
 /** On a start-screen control: the name of the page it opens. */
 export const EARLY_OPEN_ATTRIBUTE = 'data-opens';
 
+/** On a start-screen tab: its position, so a tab tapped before the app runs is shown once it does. */
+export const EARLY_TAB_ATTRIBUTE = 'data-tab';
+
 /** The pages a tap may open before the app runs, with their titles. */
 export const EARLY_PAGES: Readonly<Record<string, string>> = { CashDeskPage: '收银台' };
 
@@ -21,6 +24,7 @@ interface Pending {
 }
 
 let pending: Pending | undefined;
+let pendingTab: number | undefined;
 let stop: (() => void) | undefined;
 let onTapped: ((page: string) => void) | undefined;
 
@@ -29,6 +33,13 @@ function pageOf(target: EventTarget | null): string | undefined {
   const el = target instanceof Element ? target.closest(`[${EARLY_OPEN_ATTRIBUTE}]`) : null;
   const page = el?.getAttribute(EARLY_OPEN_ATTRIBUTE) ?? undefined;
   return page !== undefined && page in EARLY_PAGES ? page : undefined;
+}
+
+/** The tab a tap or key landed on. */
+function tabOf(target: EventTarget | null): number | undefined {
+  const value = target instanceof Element ? target.closest(`[${EARLY_TAB_ATTRIBUTE}]`)?.getAttribute(EARLY_TAB_ATTRIBUTE) : null;
+  const index = value == null ? NaN : Number(value);
+  return Number.isInteger(index) ? index : undefined;
 }
 
 /** The frame of a page as the app draws it (its style sheet is there already): app bar, back arrow, title, an empty body. */
@@ -75,6 +86,14 @@ export function answerEarlyTaps(doc: Document = document): void {
   if (stop) return;
   const onEvent = (event: Event) => {
     if (event instanceof KeyboardEvent && event.key !== 'Enter' && event.key !== ' ') return;
+    const tab = tabOf(event.target);
+    if (tab !== undefined) {
+      // Shown at hand-over: the prerendered tab bar is not the app's yet.
+      event.stopPropagation();
+      event.preventDefault();
+      pendingTab = tab;
+      return;
+    }
     const page = pageOf(event.target);
     if (!page) return;
     event.stopPropagation();
@@ -102,12 +121,16 @@ export function whenEarlyTapped(prepare: (page: string) => void): void {
 }
 
 /**
- * The app runs and answers taps itself from now on. A page tapped meanwhile is opened by `open`;
- * its frame stays over it until the page has slid in, then goes.
+ * The app runs and answers taps itself from now on. The tab tapped last meanwhile is shown by
+ * `showTab`; a page tapped meanwhile is opened by `open`, its frame staying over it until the
+ * page has slid in.
  */
-export function handOverEarlyTaps(open: (page: string) => void): void {
+export function handOverEarlyTaps(open: (page: string) => void, showTab: (index: number) => void = () => undefined): void {
   stop?.();
   onTapped = undefined;
+  const tab = pendingTab;
+  pendingTab = undefined;
+  if (tab !== undefined) showTab(tab);
   const tapped = pending;
   pending = undefined;
   if (!tapped) return;

@@ -5,6 +5,8 @@ import { MainBinding } from '@/ui/pages/main/binding';
 import { MainPage } from '@/ui/pages/main/view';
 import { openCashDesk, prefetchCashDesk } from '@/ui/pages/cash_desk/open_cash_desk';
 import { detach } from '@/base/error/error_reporter';
+import { registry } from '@/app/di/registry';
+import { MainLogic } from '@/ui/pages/main/logic';
 
 /** The page of the route "/main". */
 export const MainRoute = definePage('MainPage', MainPage as ComponentType);
@@ -23,4 +25,9 @@ export function loadEarlyPage(name: string): void {
 /** Opens a page that was tapped on the start screen before the app ran (`answerEarlyTaps`). */
 export function openEarlyPage(name: string): void {
   if (name === 'CashDeskPage') detach(openCashDesk());
+}
+
+/** Shows the tab that was tapped on the start screen before the app ran. */
+export function showEarlyTab(index: number): void {
+  registry.find(MainLogic).selectTab(index);
 }

@@ -14,7 +14,7 @@ import { AntdScreenPort } from '@/app/routes/antd_screen_port';
 import { screenLayout } from '@/app/routes/design_scale';
 import { wideLayout } from '@/app/routes/wide_layout';
 import { APP_TITLE } from '@/base/constant/texts';
-import { loadEarlyPage, openEarlyPage, setUpRoutes } from '@/app/init/root_page';
+import { loadEarlyPage, openEarlyPage, setUpRoutes, showEarlyTab } from '@/app/init/root_page';
 import { handOverEarlyTaps, whenEarlyTapped } from '@/app/init/early_tap';
 import { markScreenTakenOver } from '@/app/init/screen_taken_over';
 import './my_app.css';
@@ -70,11 +70,11 @@ export function MyApp({ nav = appNavigator }: { nav?: AppNavigator }) {
   useEffect(() => followSystemTheme(), []);
 
   // From here on taps are answered by the app (the prerendered start screen is taken over), and
-  // a page tapped before opens; tests and the load benchmark wait for it.
+  // a tab or page tapped before is shown; tests and the load benchmark wait for it.
   useEffect(() => {
     document.documentElement.setAttribute(APP_STARTED_ATTRIBUTE, '');
     markScreenTakenOver();
-    handOverEarlyTaps(openEarlyPage);
+    handOverEarlyTaps(openEarlyPage, showEarlyTab);
   }, []);
 
   return (

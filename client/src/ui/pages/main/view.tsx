@@ -93,6 +93,7 @@ const TabRail = observer(function TabRail({ logic }: { logic: MainLogic }) {
             role="tab"
             aria-selected={selected}
             data-testid={`tab-${index}`}
+            data-tab={index}
             onClick={() => {
               if (index !== current) appNavigator.closePage('MemberDetailPage');
               logic.selectTab(index);
@@ -139,6 +140,7 @@ const TabBar = observer(function TabBar({ logic }: { logic: MainLogic }) {
             aria-selected={selected}
             tabIndex={selected ? 0 : -1}
             data-testid={`tab-${index}`}
+            data-tab={index}
             onClick={() => logic.selectTab(index)}
             onKeyDown={tabKeys(index, logic.tabTitles.length, (i) => logic.selectTab(i))}
             style={{
