@@ -14,9 +14,13 @@
 //                               [--processes 1,4] [--members 5000] [--shops 16] [--no-sqlite]
 //                               [--cpu-prof DIR]   (the service writes V8 CPU profiles into DIR)
 //                               [--kinds "member list,checkout,top-up,small reads"]   (of the mixed load)
+//                               [--pg-socket /var/run/postgresql]   (the service reaches PostgreSQL over
+//                               its Unix socket in that folder, not over TCP; the URL still names the user)
+//                               [--unkeyed]   (writes without the Idempotency-Key the app sends with each)
 // --shops N: on PostgreSQL also the writes alone spread over N shops (one shop's sales take
 // turns on its row, by design), to show how the processes share that load.
 import { spawn } from 'node:child_process';
+import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -30,6 +34,8 @@ const PROCESSES = opt('--processes', '1,4').split(',').map(Number);
 const SHOPS = Number(opt('--shops', '16'));
 const SQLITE = !flag('--no-sqlite');
 const CPU_PROF = opt('--cpu-prof', '');
+const PG_SOCKET = opt('--pg-socket', '');
+const KEYED = !flag('--unkeyed');
 const KINDS = opt('--kinds', 'member list,checkout,top-up,small reads').split(',');
 const TIMEOUT_S = 10;
 const OPENING_FEN = 100_000_000; // a million yuan each: no sale runs a balance short
@@ -52,17 +58,18 @@ async function seedMembers(engine, where, shopId, count) {
 const pick = (list) => list[Math.floor(Math.random() * list.length)];
 
 /**
- * CPU time (user + system, ms) of the main threads of `pid` and its descendants, from /proc:
- * the service's processes without their read workers' threads. 0 where /proc is missing.
+ * CPU time (ms) of the main threads of `pid` and its descendants, from /proc, user and system
+ * apart: the service's processes without their read workers' threads. 0 where /proc is missing.
  */
 function mainThreadCpuMs(pid) {
   const tick = 1000 / 100; // USER_HZ
-  let total = 0;
+  const total = { user: 0, system: 0 };
   const visit = (p) => {
     try {
       const stat = fs.readFileSync(`/proc/${p}/task/${p}/stat`, 'utf8');
       const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
-      total += (Number(fields[11]) + Number(fields[12])) * tick;
+      total.user += Number(fields[11]) * tick;
+      total.system += Number(fields[12]) * tick;
       for (const task of fs.readdirSync(`/proc/${p}/task`)) {
         for (const child of fs.readFileSync(`/proc/${p}/task/${task}/children`, 'utf8').trim().split(/\s+/).filter(Boolean)) visit(child);
       }
@@ -82,6 +89,8 @@ function writeRequests(shops, kind, counter = { failed: 0 }) {
     headers: { 'content-type': 'application/json', authorization: `Bearer ${shop.token}` },
     setupRequest: (req) => ({
       ...req,
+      // A key of its own per sale, as the app sends it.
+      ...(KEYED ? { headers: { ...req.headers, 'idempotency-key': randomUUID() } } : {}),
       body: JSON.stringify(kind === 'checkout'
         ? { memberId: pick(shop.members), total: 108.0, rechargeAmount: null, services: [{ serviceId: shop.services[0], count: 1 }, { serviceId: shop.services[1], count: 1 }], memberInfo: null }
         : { memberId: pick(shop.members), amount: 10.0 }),
@@ -193,12 +202,16 @@ async function runConfig(label, env, processes, engine, where) {
     console.table(mixed);
     const cpuBefore = mainThreadCpuMs(service.child.pid);
     const alone = await phase(base, writes([book]), prober);
-    const cpuMs = mainThreadCpuMs(service.child.pid) - cpuBefore;
+    const cpuAfter = mainThreadCpuMs(service.child.pid);
+    const user = cpuAfter.user - cpuBefore.user;
+    const system = cpuAfter.system - cpuBefore.system;
+    const cpuMs = user + system;
     const written = alone.filter((r) => r.kind === 'checkout' || r.kind === 'top-up').reduce((a, r) => a + r.answered, 0);
     console.log('writes alone:');
     console.table(alone);
     // The trivial probe's reads are in it too: a few per second, against hundreds of writes.
-    console.log(`main-thread CPU of the service: ${Math.round((cpuMs * 1000) / written)} µs per write (${written} writes, ${Math.round(cpuMs)} ms)`);
+    const perWrite = (ms) => Math.round((ms * 1000) / written);
+    console.log(`main-thread CPU of the service: ${perWrite(cpuMs)} µs per write (user ${perWrite(user)}, system ${perWrite(system)}; ${written} ${KEYED ? 'keyed ' : ''}writes, ${Math.round(cpuMs)} ms)`);
     let spread;
     if (others.length) {
       spread = await phase(base, writes([book, ...others]), prober);
@@ -223,8 +236,11 @@ try {
   if (PG_URL) {
     const scratch = await scratchPgDatabase(PG_URL, `lekebu_load_bench_${process.pid}`);
     dropPg = scratch.drop;
+    const serviceUrl = new URL(scratch.url);
+    if (PG_SOCKET) serviceUrl.searchParams.set('host', PG_SOCKET);
+    const over = PG_SOCKET ? ', Unix socket' : '';
     for (const n of PROCESSES) {
-      results.push(await runConfig(`PostgreSQL, ${n} process${n > 1 ? 'es' : ''}`, { DATABASE_URL: scratch.url, WEB_CONCURRENCY: String(n) }, n, 'postgres', scratch.url));
+      results.push(await runConfig(`PostgreSQL, ${n} process${n > 1 ? 'es' : ''}${over}`, { DATABASE_URL: serviceUrl.href, WEB_CONCURRENCY: String(n) }, n, 'postgres', scratch.url));
     }
   }
 } finally {
