@@ -1,6 +1,7 @@
 // Loaded into each service process by service_load (NODE_OPTIONS=--import): every second it
-// appends that second's event-loop delay (p99 and max, ms) and the GC pauses of the second to
-// LOOP_DELAY_FILE, one JSON line per process and second. Not in read workers, nor in the
+// appends that second's event-loop delay (p99 and max, ms), its GC pauses, and how long the
+// main thread ran and how long it was ready to run but waited for a core (from the kernel's
+// schedstat) to LOOP_DELAY_FILE, one JSON line per process and second. Not in read workers, nor in the
 // primary of several processes (it only starts them).
 import cluster from 'node:cluster';
 import fs from 'node:fs';
@@ -19,8 +20,20 @@ if (file && isMainThread && !(cluster.isPrimary && Number(process.env.WEB_CONCUR
       gcMax = Math.max(gcMax, e.duration);
     }
   }).observe({ entryTypes: ['gc'] });
+  // run and wait times of the main thread, ns
+  const sched = () => {
+    try {
+      return fs.readFileSync(`/proc/self/task/${process.pid}/schedstat`, 'utf8').split(' ').map(Number);
+    } catch {
+      return [0, 0];
+    }
+  };
+  let last = sched();
   setInterval(() => {
-    const line = { pid: process.pid, at: Date.now(), p99: delay.percentile(99) / 1e6, max: delay.max / 1e6, gcMs, gcMax };
+    const now = sched();
+    const [ranMs, waitedMs] = [(now[0] - last[0]) / 1e6, (now[1] - last[1]) / 1e6];
+    last = now;
+    const line = { pid: process.pid, at: Date.now(), p99: delay.percentile(99) / 1e6, max: delay.max / 1e6, gcMs, gcMax, ranMs, waitedMs };
     delay.reset();
     gcMs = 0;
     gcMax = 0;

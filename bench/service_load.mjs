@@ -197,7 +197,8 @@ function printLoopDelays(what, lines) {
   const over = lines.filter((l) => l.max >= 50).length;
   const gc = lines.reduce((n, l) => n + l.gcMs, 0);
   const fmt = (l) => `${l.max.toFixed(0)} ms (gc ${l.gcMax.toFixed(0)})`;
-  console.log(`event-loop delay, ${what}: ${over} of ${lines.length} process-seconds had a stall ≥ 50 ms; worst ${worst.slice(0, 5).map(fmt).join(', ')}; p99 of seconds' p99 ${[...lines].sort((a, b) => a.p99 - b.p99)[Math.floor(lines.length * 0.99)].p99.toFixed(1)} ms; GC ${(gc / lines.length).toFixed(1)} ms per process-second`);
+  const per = (key) => (lines.reduce((n, l) => n + l[key], 0) / lines.length).toFixed(0);
+  console.log(`event-loop delay, ${what}: ${over} of ${lines.length} process-seconds had a stall ≥ 50 ms; worst ${worst.slice(0, 5).map(fmt).join(', ')}; p99 of seconds' p99 ${[...lines].sort((a, b) => a.p99 - b.p99)[Math.floor(lines.length * 0.99)].p99.toFixed(1)} ms; per process-second GC ${(gc / lines.length).toFixed(1)} ms, main thread ran ${per('ranMs')} ms and waited for a core ${per('waitedMs')} ms`);
 }
 
 async function runConfig(label, env, processes, engine, where) {
