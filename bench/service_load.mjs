@@ -14,14 +14,23 @@
 //                               [--processes 1,4] [--members 5000] [--shops 16] [--no-sqlite]
 //                               [--cpu-prof DIR]   (the service writes V8 CPU profiles into DIR)
 //                               [--kinds "member list,checkout,top-up,small reads"]   (of the mixed load)
+//                               [--pg-socket /var/run/postgresql]   (the service reaches PostgreSQL over
+//                               its Unix socket in that folder, not over TCP; the URL still names the user)
+//                               [--unkeyed]   (writes without the Idempotency-Key the app sends with each)
+//                               [--compiled]   (the built service, as in production, rather than tsx)
+// Beside the trivial request, the same probe times a bare node:http echo in a process of its own
+// on the same cores: what it waits under the load is the machine's, not the service's. And
+// each service process notes its event-loop delay and GC pauses every second
+// (bench/loop_delay_probe.mjs): the mixed load's worst seconds are printed.
 // --shops N: on PostgreSQL also the writes alone spread over N shops (one shop's sales take
 // turns on its row, by design), to show how the processes share that load.
 import { spawn } from 'node:child_process';
+import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
-import { flag, hammer, insertMembers, openShop, opt, scratchPgDatabase, startService } from './_common.mjs';
+import { buildServer, flag, hammer, insertMembers, openShop, opt, scratchPgDatabase, startProcess, startService, stopProcess } from './_common.mjs';
 
 const DURATION = Number(opt('--duration', '30'));
 const MEMBERS = Number(opt('--members', '5000'));
@@ -30,6 +39,9 @@ const PROCESSES = opt('--processes', '1,4').split(',').map(Number);
 const SHOPS = Number(opt('--shops', '16'));
 const SQLITE = !flag('--no-sqlite');
 const CPU_PROF = opt('--cpu-prof', '');
+const PG_SOCKET = opt('--pg-socket', '');
+const KEYED = !flag('--unkeyed');
+const COMPILED = flag('--compiled');
 const KINDS = opt('--kinds', 'member list,checkout,top-up,small reads').split(',');
 const TIMEOUT_S = 10;
 const OPENING_FEN = 100_000_000; // a million yuan each: no sale runs a balance short
@@ -52,17 +64,18 @@ async function seedMembers(engine, where, shopId, count) {
 const pick = (list) => list[Math.floor(Math.random() * list.length)];
 
 /**
- * CPU time (user + system, ms) of the main threads of `pid` and its descendants, from /proc:
- * the service's processes without their read workers' threads. 0 where /proc is missing.
+ * CPU time (ms) of the main threads of `pid` and its descendants, from /proc, user and system
+ * apart: the service's processes without their read workers' threads. 0 where /proc is missing.
  */
 function mainThreadCpuMs(pid) {
   const tick = 1000 / 100; // USER_HZ
-  let total = 0;
+  const total = { user: 0, system: 0 };
   const visit = (p) => {
     try {
       const stat = fs.readFileSync(`/proc/${p}/task/${p}/stat`, 'utf8');
       const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
-      total += (Number(fields[11]) + Number(fields[12])) * tick;
+      total.user += Number(fields[11]) * tick;
+      total.system += Number(fields[12]) * tick;
       for (const task of fs.readdirSync(`/proc/${p}/task`)) {
         for (const child of fs.readFileSync(`/proc/${p}/task/${task}/children`, 'utf8').trim().split(/\s+/).filter(Boolean)) visit(child);
       }
@@ -82,6 +95,8 @@ function writeRequests(shops, kind, counter = { failed: 0 }) {
     headers: { 'content-type': 'application/json', authorization: `Bearer ${shop.token}` },
     setupRequest: (req) => ({
       ...req,
+      // A key of its own per sale, as the app sends it.
+      ...(KEYED ? { headers: { ...req.headers, 'idempotency-key': randomUUID() } } : {}),
       body: JSON.stringify(kind === 'checkout'
         ? { memberId: pick(shop.members), total: 108.0, rechargeAmount: null, services: [{ serviceId: shop.services[0], count: 1 }, { serviceId: shop.services[1], count: 1 }], memberInfo: null }
         : { memberId: pick(shop.members), amount: 10.0 }),
@@ -122,6 +137,16 @@ function done() {
 }
 `;
 
+// The trivial request's answer, from a process that does nothing else.
+const echoSource = `
+const body = JSON.stringify({ code: 1000, msg: 'ok', data: [] });
+const server = require('node:http').createServer((req, res) => {
+  res.writeHead(200, { 'content-type': 'application/json; charset=utf-8', 'content-length': Buffer.byteLength(body) });
+  res.end(body);
+});
+server.listen(0, '127.0.0.1', () => console.log('echo on http://127.0.0.1:' + server.address().port + '/'));
+`;
+
 function probe(url, token) {
   const child = spawn(process.execPath, ['-e', proberSource, url, token, String(DURATION)], { stdio: ['ignore', 'pipe', 'inherit'] });
   let out = '';
@@ -142,23 +167,56 @@ function probeRow(p) {
 }
 
 /** Runs the given kinds at once for DURATION; answers the table rows keyed by kind. */
-async function phase(base, kinds, prober) {
+async function phase(base, kinds, prober, echo) {
   const runs = kinds.map(async ([kind, connections, makeRequests]) => {
     const counter = { bad: 0, failed: 0 };
     return row(kind, connections, await load(base, connections, makeRequests(counter), counter), counter);
   });
-  const [rows, p] = await Promise.all([Promise.all(runs), probe(new URL('api/service/list', base).href, prober.token)]);
-  return [...rows, probeRow(p)];
+  const [rows, p, e] = await Promise.all([
+    Promise.all(runs),
+    probe(new URL('api/service/list', base).href, prober.token),
+    echo ? probe(echo, '') : undefined,
+  ]);
+  return [...rows, probeRow(p), ...(e ? [{ ...probeRow(e), kind: 'bare echo beside' }] : [])];
+}
+
+/** The loop-delay lines written between `from` and `to` (ms since the epoch). */
+function loopDelays(file, from, to) {
+  let lines = [];
+  try {
+    lines = fs.readFileSync(file, 'utf8').trim().split('\n').filter(Boolean).map((l) => JSON.parse(l));
+  } catch {
+    // none written
+  }
+  return lines.filter((l) => l.at > from + 1000 && l.at <= to);
+}
+
+function printLoopDelays(what, lines) {
+  if (lines.length === 0) return;
+  const worst = [...lines].sort((a, b) => b.max - a.max);
+  const over = lines.filter((l) => l.max >= 50).length;
+  const gc = lines.reduce((n, l) => n + l.gcMs, 0);
+  const fmt = (l) => `${l.max.toFixed(0)} ms (gc ${l.gcMax.toFixed(0)})`;
+  const per = (key) => (lines.reduce((n, l) => n + l[key], 0) / lines.length).toFixed(0);
+  console.log(`event-loop delay, ${what}: ${over} of ${lines.length} process-seconds had a stall ≥ 50 ms; worst ${worst.slice(0, 5).map(fmt).join(', ')}; p99 of seconds' p99 ${[...lines].sort((a, b) => a.p99 - b.p99)[Math.floor(lines.length * 0.99)].p99.toFixed(1)} ms; per process-second GC ${(gc / lines.length).toFixed(1)} ms, main thread ran ${per('ranMs')} ms and waited for a core ${per('waitedMs')} ms`);
 }
 
 async function runConfig(label, env, processes, engine, where) {
   console.log(`\n── ${label}`);
+  const loopFile = path.join(os.tmpdir(), `lekebu-loop-${process.pid}-${processes}.jsonl`);
+  fs.rmSync(loopFile, { force: true });
+  const probeModule = new URL('./loop_delay_probe.mjs', import.meta.url).href;
   const service = await startService({
     // Every shop of the benchmark signs in from this one address.
-    env: { SIGN_IN_LIMIT_PER_MINUTE: '1000000', NEW_SHOP_LIMIT_PER_HOUR: '1000000', ...env },
+    env: {
+      SIGN_IN_LIMIT_PER_MINUTE: '1000000', NEW_SHOP_LIMIT_PER_HOUR: '1000000', ...env,
+      LOOP_DELAY_FILE: loopFile, NODE_OPTIONS: `${process.env.NODE_OPTIONS ?? ''} --import=${probeModule}`.trim(),
+    },
     processes,
     cpuProfileDir: CPU_PROF,
+    compiled: COMPILED,
   });
+  const echo = await startProcess(['-e', echoSource], { ready: /echo on (http:\/\/\S+)/, what: 'the echo' });
   try {
     const base = service.url;
     const book = await openShop(base, `load-book-${label}`);
@@ -188,17 +246,23 @@ async function runConfig(label, env, processes, engine, where) {
     // Warm-up: workers, caches, connections.
     await Promise.all([load(base, 10, listReq(), { bad: 0 }, 2), load(base, 10, writeRequests([book], 'checkout'), { bad: 0 }, 2)]);
 
-    const mixed = await phase(base, [['member list', 60, listReq], ...writes([book]), ['small reads', 60, smallReq]].filter(([k]) => KINDS.includes(k)), prober);
+    const mixedFrom = Date.now();
+    const mixed = await phase(base, [['member list', 60, listReq], ...writes([book]), ['small reads', 60, smallReq]].filter(([k]) => KINDS.includes(k)), prober, echo.url);
     console.log(`mixed load, ${DURATION} s, member list ${(listBytes / 1024).toFixed(0)} KB uncompressed:`);
     console.table(mixed);
+    printLoopDelays('mixed load', loopDelays(loopFile, mixedFrom, Date.now()));
     const cpuBefore = mainThreadCpuMs(service.child.pid);
     const alone = await phase(base, writes([book]), prober);
-    const cpuMs = mainThreadCpuMs(service.child.pid) - cpuBefore;
+    const cpuAfter = mainThreadCpuMs(service.child.pid);
+    const user = cpuAfter.user - cpuBefore.user;
+    const system = cpuAfter.system - cpuBefore.system;
+    const cpuMs = user + system;
     const written = alone.filter((r) => r.kind === 'checkout' || r.kind === 'top-up').reduce((a, r) => a + r.answered, 0);
     console.log('writes alone:');
     console.table(alone);
     // The trivial probe's reads are in it too: a few per second, against hundreds of writes.
-    console.log(`main-thread CPU of the service: ${Math.round((cpuMs * 1000) / written)} µs per write (${written} writes, ${Math.round(cpuMs)} ms)`);
+    const perWrite = (ms) => Math.round((ms * 1000) / written);
+    console.log(`main-thread CPU of the service: ${perWrite(cpuMs)} µs per write (user ${perWrite(user)}, system ${perWrite(system)}; ${written} ${KEYED ? 'keyed ' : ''}writes, ${Math.round(cpuMs)} ms)`);
     let spread;
     if (others.length) {
       spread = await phase(base, writes([book, ...others]), prober);
@@ -207,10 +271,12 @@ async function runConfig(label, env, processes, engine, where) {
     }
     return { label, processes, engine, mixed, alone, spread };
   } finally {
-    await service.stop();
+    await Promise.all([service.stop(), stopProcess(echo.child)]);
+    fs.rmSync(loopFile, { force: true });
   }
 }
 
+if (COMPILED) buildServer();
 const results = [];
 const temp = [];
 let dropPg = async () => {};
@@ -223,8 +289,11 @@ try {
   if (PG_URL) {
     const scratch = await scratchPgDatabase(PG_URL, `lekebu_load_bench_${process.pid}`);
     dropPg = scratch.drop;
+    const serviceUrl = new URL(scratch.url);
+    if (PG_SOCKET) serviceUrl.searchParams.set('host', PG_SOCKET);
+    const over = PG_SOCKET ? ', Unix socket' : '';
     for (const n of PROCESSES) {
-      results.push(await runConfig(`PostgreSQL, ${n} process${n > 1 ? 'es' : ''}`, { DATABASE_URL: scratch.url, WEB_CONCURRENCY: String(n) }, n, 'postgres', scratch.url));
+      results.push(await runConfig(`PostgreSQL, ${n} process${n > 1 ? 'es' : ''}${over}`, { DATABASE_URL: serviceUrl.href, WEB_CONCURRENCY: String(n) }, n, 'postgres', scratch.url));
     }
   }
 } finally {
@@ -239,8 +308,9 @@ for (const r of results) {
   const timeouts = all.reduce((n, x) => n + x['timed out'], 0);
   const failed = all.reduce((n, x) => n + x.failed, 0);
   const trivial = find(r.mixed, 'trivial, every 100 ms')['p99 ms'];
+  const bare = find(r.mixed, 'bare echo beside')['p99 ms'];
   const writes = Math.max(find(r.mixed, 'checkout')['p99 ms'], find(r.mixed, 'top-up')['p99 ms']);
-  console.log(`${r.label.padEnd(26)} time-outs ${timeouts} (aim 0), failed ${failed} · trivial p99 ${trivial} ms (aim < 50) · writes p99 with lists ${writes} ms (aim < 150)`);
+  console.log(`${r.label.padEnd(26)} time-outs ${timeouts} (aim 0), failed ${failed} · trivial p99 ${trivial} ms (aim < 50; a bare echo beside ${bare}) · writes p99 with lists ${writes} ms (aim < 150)`);
 }
 const pgRuns = results.filter((r) => r.engine === 'postgres');
 const one = pgRuns.find((r) => r.processes === 1);

@@ -1,7 +1,9 @@
+import fs from 'node:fs';
+import os from 'node:os';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HeavyReader, memberListVersion, type HeavyRead } from '../src/reads/heavy_reader.ts';
-import { ReadPool } from '../src/reads/read_pool.ts';
+import { READ_WORKER_NICE, ReadPool } from '../src/reads/read_pool.ts';
 import { placeOf } from '../src/db/database.ts';
 import { describeEngines, makeMember, makeService, makeTestApp, signIn, type TestApp } from './helpers.ts';
 
@@ -217,6 +219,23 @@ describeEngines('read pool', (engine) => {
     const read = (shop: number, name: string) => pool.read(shop, { read: 'memberStatistics', shopId: shop }, [], () => started.push(name));
     await Promise.all([read(1, 'a1'), read(1, 'a2'), read(1, 'a3'), read(2, 'b1'), read(1, 'a4'), read(3, 'c1')]);
     expect(started).toEqual(['a1', 'b1', 'c1', 'a2', 'a3', 'a4']);
+  });
+
+  it.skipIf(!fs.existsSync('/proc/self/task'))('runs its workers below the main thread, which keeps its own priority', async () => {
+    // The nice value of each thread of this process.
+    const nices = () => fs.readdirSync(`/proc/${process.pid}/task`).flatMap((tid) => {
+      try {
+        return [Number(fs.readFileSync(`/proc/${process.pid}/task/${tid}/stat`, 'utf8').split(') ')[1].split(' ')[16])];
+      } catch {
+        return []; // gone meanwhile
+      }
+    });
+    const lowered = () => nices().filter((n) => n === READ_WORKER_NICE).length;
+    const before = lowered();
+    pool = makePool();
+    await pool.read(1, { read: 'memberStatistics', shopId: 1 }, []);
+    expect(lowered()).toBe(before + 1);
+    expect(os.getPriority()).toBe(0);
   });
 
   it('replaces a worker that died; only its own read fails', async () => {

@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { describeEngines, makeMember, makeService, makeTestApp, signIn, snapshot, type TestApp } from './helpers.ts';
 
@@ -101,6 +102,29 @@ describeEngines('Idempotency-Key on money writes', (engine) => {
     const resent = await send('member/create', { gender: 0, name: '重', mobile: '13500000001', amount: 0, registerDate: '' }, 'retry');
     expect(resent.code, resent.msg).toBe(1000);
     expect(resent.data.mobile).toBe('13500000001');
+  });
+
+  it('a write whose answer could not be kept records nothing and leaves the key free', async () => {
+    // The answer is the last statement of the write: it fails here when it names "失手".
+    if (engine === 'postgres') {
+      await sql`create function refuse_answer() returns trigger language plpgsql as $$
+        begin raise exception 'answer refused'; end $$`.execute(t.db);
+      await sql`create trigger refuse_answer before update on idempotency_keys for each row
+        when (new.answer like '%失手%') execute function refuse_answer()`.execute(t.db);
+    } else {
+      await sql`create trigger refuse_answer before update on idempotency_keys when new.answer like '%失手%'
+        begin select raise(abort, 'answer refused'); end`.execute(t.db);
+    }
+    const before = await written();
+    const member = { gender: 0, name: '失手', mobile: '13500000002', amount: 30, registerDate: '' };
+    const failed = await t.app.inject({
+      method: 'POST', url: '/api/member/create', payload: member, headers: { authorization: `Bearer ${token}`, 'idempotency-key': 'unkept' },
+    });
+    expect(failed.statusCode).toBe(500);
+    expect(await written()).toEqual(before);
+    const resent = await send('member/create', { ...member, name: '重来' }, 'unkept');
+    expect(resent.code, resent.msg).toBe(1000);
+    expect(await written()).toEqual({ ...before, members: before.members + 1, recharges: before.recharges + 1, ledger: before.ledger + 1 });
   });
 
   it('a key answers for 24 hours, then is a new write', async () => {

@@ -148,6 +148,15 @@ describe.skipIf(!process.env.TEST_DATABASE_URL)('round trips of a transaction [p
       expect(outbox).toEqual([{ mobile: member.mobile, record_id: records[0].id }]);
       expect(records).toEqual([{ id: records[0].id, mobile: member.mobile, status: 'sending' }]);
       expect((await t.db.selectFrom('shops').select('sms_count').where('id', '=', shopId).executeTakeFirstOrThrow()).sms_count).toBe(4);
+
+      // With the key the app sends, no round trip more: taken with the member's lock, its answer
+      // kept with the commit.
+      const keyed = (key: string) => sends(() => t.call('POST', '/api/shop/cashDesk', sale, token, { 'idempotency-key': key }));
+      const first = await keyed('round-trip-key');
+      expect(first).toEqual({ sent: 9, value: expect.objectContaining({ code: 1000, data: 68 }) });
+      // Its repeat is refused by the key, undone and answered the first one's result.
+      const repeat = await keyed('round-trip-key');
+      expect(repeat.value).toEqual(first.value);
     } finally {
       await t.close();
     }

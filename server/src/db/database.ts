@@ -3,7 +3,7 @@ import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
-import { Kysely, PostgresDialect, SqliteDialect, type SqliteStatement } from 'kysely';
+import { Kysely, PostgresDialect, SqliteDialect, sql, type SqliteStatement } from 'kysely';
 import { Migrator, type Migration, type MigrationProvider, type MigrationResultSet } from 'kysely/migration';
 import type { Config } from '../config.ts';
 import type { Database } from './types.ts';
@@ -12,7 +12,7 @@ import { limitWriteTransactions } from './write_transaction.ts';
 import { guardStorage, StorageGuard } from './storage_guard.ts';
 import { attachWalSync, WalSync } from './wal_sync.ts';
 import { attachWalCheckpointer, WalCheckpointer } from './wal_checkpointer.ts';
-import { speedUpStatements } from './pg_client.ts';
+import { speedUpStatements, WITH_NEXT } from './pg_client.ts';
 import { LanedPool, ReadLanes, attachReadLanes } from './pg_read_lanes.ts';
 import { attachSqliteWriter, straightQuery } from './sqlite_straight.ts';
 
@@ -151,6 +151,14 @@ export const ROWS_AS_ARRAYS = '/* rows as arrays */ ';
 export function namedStatement(name: string, text: string): string {
   return `/* named ${name} */ ${text}`;
 }
+
+/**
+ * The end of a statement of a PostgreSQL transaction whose answer nothing waits for: it is
+ * written with the transaction's next statement (the COMMIT, say), one round trip for both,
+ * and its failure fails that one. Kysely sends a transaction's statements one at a time, so
+ * without it each costs a round trip. SQLite runs it as it comes.
+ */
+export const sentWithNext = sql.raw(WITH_NEXT);
 
 interface WriterHooks {
   /** Runs before every statement that would make a write durable (a COMMIT, or a write outside a transaction); may refuse it by throwing. */

@@ -2,6 +2,8 @@ import pg from 'pg';
 
 const NAMED = /^\/\* named (\w+) \*\/ /;
 const BEGIN = /^(begin|start transaction\b)/;
+/** Ends a statement that goes out with the next one of its transaction (`sentWithNext`). */
+export const WITH_NEXT = ' /* sent with the next statement */';
 
 /** What a statement that was not sent answers, in the shape pg gives. */
 function unsent(command: string): pg.QueryResult {
@@ -94,12 +96,18 @@ function sendKnown(query: PgQuery, shapes: Map<string, RowShape>): void {
  * - A transaction's BEGIN is held back and written together with its first statement, one
  *   round trip for both (BEGIN takes no snapshot: the first statement does, either way). A
  *   transaction that ends before any statement sends nothing at all.
+ * - A statement of a transaction marked by `sentWithNext` is answered at once (no rows, no
+ *   count of changed rows) and written together with the transaction's next statement, COMMIT
+ *   included: its failure is that statement's, and a COMMIT behind it fails too (PostgreSQL
+ *   answers it with a rollback). A ROLLBACK drops it unsent.
  * - Queries are made without pg's per-call copy of their options.
  */
 export function speedUpStatements(client: pg.PoolClient): void {
   const plain = client.query.bind(client) as Query;
   const stream = (client as unknown as { connection: { stream: { cork(): void; uncork(): void } } }).connection.stream;
   let heldBegin: string | null = null;
+  let inTransaction = false;
+  let held: { text: string; values: unknown; name: string | undefined }[] = [];
   const shapes = new Map<string, RowShape>();
 
   const send = (text: string, values: unknown, name: string | undefined): Promise<pg.QueryResult> => new Promise((resolve, reject) => {
@@ -119,39 +127,62 @@ export function speedUpStatements(client: pg.PoolClient): void {
     plain(query);
   });
 
-  const sendHeld = (): Promise<unknown> | undefined => {
-    if (heldBegin === null) return undefined;
-    const begin = send(heldBegin, undefined, undefined);
+  /** What was held back, written now: their answers, in order. */
+  const sendHeld = (): Promise<unknown>[] => {
+    const sent: Promise<unknown>[] = [];
+    if (heldBegin !== null) sent.push(send(heldBegin, undefined, undefined));
     heldBegin = null;
-    // Its failure is the statement's too: a broken connection fails both.
-    begin.catch(() => undefined);
-    return begin;
+    for (const h of held) sent.push(send(h.text, h.values, h.name));
+    held = [];
+    // Their failure is the next statement's: a broken connection or an aborted transaction fails both.
+    for (const s of sent) s.catch(() => undefined);
+    return sent;
+  };
+
+  /** The statement with what was held before it, in one write; it fails with the first of them that failed. */
+  const sendAfterHeld = (text: string, values: unknown, name: string | undefined): Promise<pg.QueryResult> => {
+    stream.cork();
+    try {
+      const before = sendHeld();
+      const last = send(text, values, name);
+      return Promise.allSettled([...before, last]).then((answers) => {
+        const failed = answers.find((a) => a.status === 'rejected');
+        if (failed) throw failed.reason;
+        return (answers[answers.length - 1] as PromiseFulfilledResult<pg.QueryResult>).value;
+      });
+    } finally {
+      stream.uncork();
+    }
   };
 
   (client as unknown as { query: Query }).query = (text: unknown, ...rest: unknown[]) => {
-    // Callbacks and query objects (pg-pool's own use, a cursor) go the usual way, behind a held BEGIN.
+    // Callbacks and query objects (pg-pool's own use, a cursor) go the usual way, behind what was held.
     if (typeof text !== 'string' || rest.length > 1 || typeof rest[0] === 'function') {
       sendHeld();
       return plain(text, ...rest);
     }
     const values = rest[0] as unknown[] | undefined;
     const noValues = values === undefined || values.length === 0;
-    if (noValues && heldBegin === null && BEGIN.test(text)) {
+    if (noValues && !inTransaction && BEGIN.test(text)) {
       heldBegin = text;
+      inTransaction = true;
       return Promise.resolve(unsent('BEGIN'));
     }
-    if (noValues && heldBegin !== null && (text === 'commit' || text === 'rollback')) {
-      heldBegin = null;
-      return Promise.resolve(unsent(text.toUpperCase()));
+    const ends = noValues && (text === 'commit' || text === 'rollback');
+    if (ends) {
+      inTransaction = false;
+      if (text === 'rollback') held = [];
+      if (heldBegin !== null && held.length === 0) {
+        heldBegin = null;
+        return Promise.resolve(unsent(text.toUpperCase()));
+      }
     }
     const name = NAMED.exec(text)?.[1];
-    if (heldBegin === null) return send(text, values, name);
-    stream.cork();
-    try {
-      const begin = sendHeld();
-      return Promise.all([begin, send(text, values, name)]).then(([, result]) => result);
-    } finally {
-      stream.uncork();
+    if (inTransaction && text.endsWith(WITH_NEXT)) {
+      held.push({ text, values, name });
+      return Promise.resolve(unsent('HELD'));
     }
+    if (heldBegin === null && held.length === 0) return send(text, values, name);
+    return sendAfterHeld(text, values, name);
   };
 }

@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
-import type { Kysely, QueryCreator, Transaction } from 'kysely';
-import type { Db } from '../db/database.ts';
+import { sql, type Kysely, type QueryCreator, type Transaction } from 'kysely';
+import { sentWithNext, type Db } from '../db/database.ts';
 import type { Database } from '../db/types.ts';
 import { writeTransaction } from '../db/write_transaction.ts';
 import { engineOf } from '../db/engine_of.ts';
@@ -76,19 +76,35 @@ const takeOrRenew = prepared<KeyAt, { key: string }>((db, p) => {
   const qb: QueryCreator<Database> = engineOf(db) === 'postgres'
     ? db.with('expired', (cte) => expiredKeys(cte as Kysely<Database>, p).returning('key')) as unknown as QueryCreator<Database>
     : db;
-  return qb.insertInto('idempotency_keys')
-    .values({ shop_id: p((x) => x.shopId), key: p((x) => x.key), route: p((x) => x.route), request_hash: p((x) => x.requestHash), answer: 'null', created_at: p((x) => x.now) })
-    .onConflict((oc) => oc.columns(['shop_id', 'key']).doUpdateSet((eb) => ({
-      route: eb.ref('excluded.route'), request_hash: eb.ref('excluded.request_hash'), answer: eb.ref('excluded.answer'), created_at: eb.ref('excluded.created_at'),
-    })).where('idempotency_keys.created_at', '<=', p((x) => x.expiredBy)))
-    .returning('key');
+  return insertKey(qb, p);
 });
+
+const insertKey = (qb: QueryCreator<Database>, p: SlotOf<KeyAt>) => qb.insertInto('idempotency_keys')
+  .values({ shop_id: p((x) => x.shopId), key: p((x) => x.key), route: p((x) => x.route), request_hash: p((x) => x.requestHash), answer: 'null', created_at: p((x) => x.now) })
+  .onConflict((oc) => oc.columns(['shop_id', 'key']).doUpdateSet((eb) => ({
+    route: eb.ref('excluded.route'), request_hash: eb.ref('excluded.request_hash'), answer: eb.ref('excluded.answer'), created_at: eb.ref('excluded.created_at'),
+  })).where('idempotency_keys.created_at', '<=', p((x) => x.expiredBy)))
+  .returning('key');
+
+/** What PostgreSQL says when a key was taken before: the claim below divides by no row. */
+const KEY_TAKEN = '22012';
+
+/**
+ * PostgreSQL: takeOrRenew that needs no answer, written with the work's first statement. A key
+ * taken before fails it (division by zero), and with it the whole transaction.
+ */
+const claimKey = prepared<KeyAt, { taken: number }>((db, p) => db
+  .with('expired', (cte) => expiredKeys(cte as Kysely<Database>, p).returning('key'))
+  .with('taken', (cte) => insertKey(cte as unknown as QueryCreator<Database>, p))
+  .selectFrom('taken').select(sql<number>`1 / count(*)::int`.as('taken'))
+  .modifyEnd(sentWithNext));
 
 const keyTaken = prepared<IdempotentWrite, { route: string; request_hash: string | null; answer: string }>((db, p) => db.selectFrom('idempotency_keys')
   .select(['route', 'request_hash', 'answer']).where('shop_id', '=', p((x) => x.shopId)).where('key', '=', p((x) => x.key)));
 
+// Written with the COMMIT, whose answer tells whether it was kept.
 const keepAnswer = prepared<IdempotentWrite & { answer: string }, unknown>((db, p) => db.updateTable('idempotency_keys')
-  .set({ answer: p((x) => x.answer) }).where('shop_id', '=', p((x) => x.shopId)).where('key', '=', p((x) => x.key)));
+  .set({ answer: p((x) => x.answer) }).where('shop_id', '=', p((x) => x.shopId)).where('key', '=', p((x) => x.key)).modifyEnd(sentWithNext));
 
 /**
  * writeOnce: `work` as one all-or-nothing write that is done at most once per key. The key is
@@ -98,6 +114,21 @@ const keepAnswer = prepared<IdempotentWrite & { answer: string }, unknown>((db, 
  */
 export async function writeOnce<T>(db: Db, once: IdempotentWrite | undefined, work: (trx: Transaction<Database>) => Promise<T>): Promise<T> {
   if (!once) return writeTransaction(db, work);
+  if (engineOf(db) === 'postgres') {
+    // The key goes out with the work's first statement and its answer with the COMMIT: a keyed
+    // write costs no round trip of its own. A key taken before undoes it all; the write then
+    // runs again the way below, which answers the first one's result or refuses the key.
+    try {
+      return await writeTransaction(db, async (trx) => {
+        await claimKey.execute(trx, { ...once, expiredBy: once.now - IDEMPOTENCY_WINDOW_MS });
+        const value = await work(trx);
+        await keepAnswer.execute(trx, { ...once, answer: JSON.stringify(value ?? null) });
+        return value;
+      });
+    } catch (error) {
+      if ((error as { code?: unknown })?.code !== KEY_TAKEN) throw error;
+    }
+  }
   return writeTransaction(db, async (trx) => {
     const earlier = await takeKey(trx, once);
     if (earlier) return earlier.answer as T;

@@ -45,6 +45,9 @@ export interface ReadPoolOptions {
 
 const { file: bootFile, entry } = workerFiles('./read_worker', import.meta.url);
 
+/** Nice value of a read worker's thread: Linux weighs it about a tenth of the main thread's. */
+export const READ_WORKER_NICE = 10;
+
 /**
  * Worker threads, each with its own read-only connection, that run the heavy reads and hand
  * back the answer's bytes. Started on first use; a worker that dies fails only its own jobs

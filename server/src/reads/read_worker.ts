@@ -1,9 +1,19 @@
+import os from 'node:os';
 import { parentPort, workerData } from 'node:worker_threads';
 import { openReader } from '../db/database.ts';
 import { HeavyReader, compress, failureOf, type ReadAnswer } from './heavy_reader.ts';
-import type { ReadWorkerData, WorkerReply, WorkerRequest } from './read_pool.ts';
+import { READ_WORKER_NICE, type ReadWorkerData, type WorkerReply, type WorkerRequest } from './read_pool.ts';
 
 // A read worker: its own read-only connection, one message per read, the answer's bytes back.
+
+try {
+  // This thread only (Linux gives each thread its own nice value). While cores are short, a
+  // main thread kept waiting for one stalls every request of its process, the quick ones and
+  // the writes with them; the heavy reads (a member list of thousands) take the time left over.
+  os.setPriority(READ_WORKER_NICE);
+} catch {
+  // Not allowed here: the reads run at the service's own priority.
+}
 
 const data = workerData as ReadWorkerData;
 const reader = new HeavyReader(openReader(data.place, data.connections), data.context);
