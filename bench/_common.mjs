@@ -170,6 +170,40 @@ export function buildClient() {
   buildWorkspace('client', 'the app');
 }
 
+// ---------- the echo beside the service ----------
+
+/** A bare node:http JSON echo in its own process: the floor the service's rate is set against. */
+export function startEcho() {
+  return startProcess(['-e', ECHO_SOURCE], { ready: /echo on (http:\/\/\S+)/, what: 'the echo server' });
+}
+
+const ECHO_SOURCE = `
+const http = require('node:http');
+const s = http.createServer((req, res) => {
+  const chunks = [];
+  req.on('data', (c) => chunks.push(c));
+  req.on('end', () => {
+    const body = JSON.stringify({ code: 1000, msg: 'success', data: JSON.parse(Buffer.concat(chunks).toString() || 'null') });
+    res.writeHead(200, { 'content-type': 'application/json; charset=utf-8' });
+    res.end(body);
+  });
+});
+s.listen(0, '127.0.0.1', () => console.log('echo on http://127.0.0.1:' + s.address().port + '/'));
+`;
+
+let clockTicks;
+/** CPU ms used so far by the process `pid`, or by its thread `tid` (the main thread has the pid); null off Linux. */
+export function cpuMs(pid, tid) {
+  clockTicks ??= Number(spawnSync('getconf', ['CLK_TCK'], { encoding: 'utf8' }).stdout) || 100;
+  try {
+    const stat = fs.readFileSync(tid ? `/proc/${pid}/task/${tid}/stat` : `/proc/${pid}/stat`, 'utf8');
+    const f = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    return ((Number(f[11]) + Number(f[12])) * 1000) / clockTicks;
+  } catch {
+    return null;
+  }
+}
+
 // ---------- the service's API ----------
 
 /** One call of the service's API: POST with a JSON body, GET without; answers `data`, throws unless code 1000. */

@@ -11,8 +11,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { spawnSync } from 'node:child_process';
-import { buildServer, hammer, hammerRow, median, openShop, opt, repo, seedBook, startProcess, stopProcess } from './_common.mjs';
+import { buildServer, cpuMs, hammer, hammerRow, median, openShop, opt, repo, seedBook, startEcho, startProcess, stopProcess } from './_common.mjs';
 
 const DURATION = Number(opt('--duration', '8'));
 const CONNECTIONS = Number(opt('--connections', '32'));
@@ -20,32 +19,6 @@ const CPU_PROF = opt('--cpu-prof', '');
 const ONLY = opt('--only', '');
 const AGAINST = opt('--against', '');
 const ROUNDS = Number(opt('--rounds', AGAINST ? '5' : '1'));
-
-const echoSource = `
-const http = require('node:http');
-const s = http.createServer((req, res) => {
-  const chunks = [];
-  req.on('data', (c) => chunks.push(c));
-  req.on('end', () => {
-    const body = JSON.stringify({ code: 1000, msg: 'success', data: JSON.parse(Buffer.concat(chunks).toString() || 'null') });
-    res.writeHead(200, { 'content-type': 'application/json; charset=utf-8' });
-    res.end(body);
-  });
-});
-s.listen(0, '127.0.0.1', () => console.log('echo on http://127.0.0.1:' + s.address().port + '/'));
-`;
-
-const TICKS = Number(spawnSync('getconf', ['CLK_TCK'], { encoding: 'utf8' }).stdout) || 100;
-/** CPU ms of the main thread of `pid` so far; null off Linux. */
-function mainCpuMs(pid) {
-  try {
-    const f = fs.readFileSync(`/proc/${pid}/task/${pid}/stat`, 'utf8');
-    const fields = f.slice(f.lastIndexOf(')') + 2).split(' ');
-    return ((Number(fields[11]) + Number(fields[12])) * 1000) / TICKS;
-  } catch {
-    return null;
-  }
-}
 
 const run = (opts) => hammer({ connections: CONNECTIONS, duration: DURATION, ...opts });
 
@@ -65,9 +38,9 @@ async function measure(name, makeRequest, checkout) {
     const request = makeRequest({ url: service.url, token, services, memberIds });
     await run({ ...request, duration: 2 });
     const pid = service.child.pid;
-    const before = mainCpuMs(pid);
+    const before = cpuMs(pid, pid);
     const r = await run(request);
-    const after = mainCpuMs(pid);
+    const after = cpuMs(pid, pid);
     const failures = r.non2xx + r.errors + r.timeouts;
     if (failures) throw new Error(`${name}: ${failures} failures`);
     const us = before === null ? NaN : ((after - before) * 1000) / r.requests.total;
@@ -98,7 +71,7 @@ const kinds = {
 };
 
 buildServer();
-const echo = await startProcess(['-e', echoSource], { ready: /echo on (http:\/\/\S+)/, what: 'the echo server' });
+const echo = await startEcho();
 try {
   const echoRun = { url: echo.url, method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ memberId: 1, total: 108.0 }) };
   await run({ ...echoRun, duration: 2 });

@@ -20,10 +20,9 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { spawnSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
-import { api, buildServer, flag, hammer, hammerRow, openShop, opt, seedBook, startProcess, startService, stopProcess } from './_common.mjs';
+import { api, buildServer, cpuMs, flag, hammer, hammerRow, openShop, opt, seedBook, startEcho, startService, stopProcess } from './_common.mjs';
 
 const DURATION = Number(opt('--duration', '10'));
 const CONNECTIONS = Number(opt('--connections', '32'));
@@ -43,32 +42,6 @@ const NODE_FLAGS = opt('--node-flags', undefined)?.split(/\s+/).filter(Boolean) 
 const MEMBERS = 10_000;
 const PAST_SALES = 200_000;
 
-const echoSource = `
-const http = require('node:http');
-const s = http.createServer((req, res) => {
-  const chunks = [];
-  req.on('data', (c) => chunks.push(c));
-  req.on('end', () => {
-    const body = JSON.stringify({ code: 1000, msg: 'success', data: JSON.parse(Buffer.concat(chunks).toString() || 'null') });
-    res.writeHead(200, { 'content-type': 'application/json; charset=utf-8' });
-    res.end(body);
-  });
-});
-s.listen(0, '127.0.0.1', () => console.log('echo on http://127.0.0.1:' + s.address().port + '/'));
-`;
-
-const TICKS = Number(spawnSync('getconf', ['CLK_TCK'], { encoding: 'utf8' }).stdout) || 100;
-/** CPU ms used so far by the process `pid`, or by its thread `tid` (the main thread has the pid); null off Linux. */
-function cpuMs(pid, tid) {
-  try {
-    const stat = fs.readFileSync(tid ? `/proc/${pid}/task/${tid}/stat` : `/proc/${pid}/stat`, 'utf8');
-    const f = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
-    return ((Number(f[11]) + Number(f[12])) * 1000) / TICKS;
-  } catch {
-    return null;
-  }
-}
-
 const run = (opts) => hammer({ connections: CONNECTIONS, duration: DURATION, ...opts });
 
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lekebu-bench-'));
@@ -82,7 +55,7 @@ try {
     env: { DATA_DIR: dataDir, SQLITE_SYNCHRONOUS: SYNC, ...(GC ? { GC_PROBE_FILE: gcFile } : {}) },
     cpuProfileDir: CPU_PROF, compiled: COMPILED, nodeArgs: [...NODE_FLAGS, ...probe],
   });
-  echo = await startProcess(['-e', echoSource], { ready: /echo on (http:\/\/\S+)/, what: 'the echo server' });
+  echo = await startEcho();
 
   const { token, shopId, services: [s1, s2] } = await openShop(service.url, 'bench-owner');
 
