@@ -55,9 +55,8 @@ export function testSchemaName(): string {
 }
 
 /**
- * Kysely's migrator looks over every schema of the database; another test run dropping or
- * altering its own schemas at that moment fails the look ("schema/relation/column ... does not
- * exist"): look again, a little later each time, as a whole run's teardown takes seconds.
+ * A migration that failed because the catalog changed under it ("schema/relation/column ... does
+ * not exist") while other runs tear their schemas down: tried again, a little later each time.
  */
 export async function migrateLookingAgain(migrate: () => Promise<void>): Promise<void> {
   for (let attempt = 1; ; attempt++) {

@@ -1,16 +1,18 @@
 import { randomBytes } from 'node:crypto';
 import { sql } from 'kysely';
-import { afterEach, expect, it } from 'vitest';
-import { migrateTo, migrateToLatest, migrationNames, type Db } from '../src/db/database.ts';
+import pg from 'pg';
+import { afterEach, describe, expect, it } from 'vitest';
+import { loadConfig } from '../src/config.ts';
+import { migrateTo, migrateToLatest, migrationNames, openDatabase, type Db } from '../src/db/database.ts';
 import type { Engine } from '../src/db/engine_of.ts';
 import { sha256Hex } from '../src/domain/tokens.ts';
 import { memberListVersion } from '../src/reads/heavy_reader.ts';
 import {
-  balanceAndLedger, describeEngines, engines, makeMember, makeService, makeTestApp, migrateLookingAgain, signIn, snapshot, type TestApp,
+  balanceAndLedger, describeEngines, engines, makeMember, makeService, makeTestApp, migrateLookingAgain, signIn, snapshot, testSchemaName, type TestApp,
 } from './helpers.ts';
 
-// Whole migrations up and down, on PostgreSQL beside every other schema of a full run (Kysely
-// looks over them all): slow on a busy machine.
+// Whole migrations up and down, on PostgreSQL beside every other schema of a full run: slow on
+// a busy machine.
 const MIGRATION_TIMEOUT_MS = 120_000;
 
 // Tables that are not a shop's: the accounts, read by an outside key (openId, token hash,
@@ -368,4 +370,35 @@ it.runIf(engines.includes('postgres'))('takes ids above 2^32 end to end on Postg
   } finally {
     await t.close();
   }
+});
+
+describe.skipIf(!engines.includes('postgres'))('migrating beside another schema [postgres]', () => {
+  it('is not failed by another schema\'s tables changing meanwhile', async () => {
+    const url = process.env.TEST_DATABASE_URL!;
+    const [other, mine] = [testSchemaName(), testSchemaName()];
+    const admin = new pg.Client({ connectionString: url });
+    await admin.connect();
+    const handle = openDatabase(loadConfig({ DATA_DIR: '/tmp', DATABASE_URL: url }), { pgSchema: mine });
+    let churning = true;
+    try {
+      await admin.query(`create schema ${other}; create table ${other}.shops (id int); create schema ${mine}`);
+      // Another service's migrations, one after another, while this one starts (again and again).
+      const churn = (async () => {
+        while (churning) {
+          await admin.query(`alter table ${other}.shops add column closed_at bigint`);
+          await admin.query(`alter table ${other}.shops drop column closed_at`);
+        }
+      })();
+      const failures: string[] = [];
+      const until = Date.now() + 3_000;
+      while (Date.now() < until) await migrateToLatest(handle.db, mine).catch((e: Error) => failures.push(e.message));
+      churning = false;
+      await churn;
+      expect(failures).toEqual([]);
+    } finally {
+      churning = false;
+      await admin.end();
+      await handle.db.destroy();
+    }
+  }, MIGRATION_TIMEOUT_MS);
 });

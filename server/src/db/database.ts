@@ -3,7 +3,7 @@ import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
-import { Kysely, PostgresDialect, SqliteDialect, sql, type SqliteStatement } from 'kysely';
+import { Kysely, PostgresDialect, SqliteDialect, sql, type DatabaseIntrospector, type SqliteStatement } from 'kysely';
 import { Migrator, type Migration, type MigrationProvider, type MigrationResultSet } from 'kysely/migration';
 import type { Config } from '../config.ts';
 import type { Database } from './types.ts';
@@ -244,10 +244,35 @@ class MigrationFolderProvider implements MigrationProvider {
 
 function migrator(db: Kysely<any>, pgSchema?: string): Migrator {
   return new Migrator({
-    db,
+    db: pgSchema ? withTablesOf(db, pgSchema) : db,
     // Kysely looks for its own tables across every schema unless told which one is ours.
     ...(pgSchema ? { migrationTableSchema: pgSchema } : {}),
     provider: new MigrationFolderProvider(),
+  });
+}
+
+/**
+ * `db` whose introspection lists only `schema`'s tables, for the migrator's check of its own.
+ * Kysely's lists every schema's columns, and fails when a table of another schema is changed
+ * meanwhile (another service's migration in the same database).
+ */
+function withTablesOf(db: Kysely<any>, schema: string): Kysely<any> {
+  const introspection: DatabaseIntrospector = {
+    getSchemas: () => db.introspection.getSchemas(),
+    getTables: async () => {
+      const { rows } = await sql<{ name: string; isView: boolean }>`select c.relname as name, c.relkind = 'v' as "isView"
+        from pg_catalog.pg_class c join pg_catalog.pg_namespace n on n.oid = c.relnamespace
+        where n.nspname = ${schema} and c.relkind in ('r', 'p', 'v')`.execute(db);
+      return rows.map((r) => ({ ...r, schema, isForeign: false, columns: [] }));
+    },
+  };
+  return new Proxy(db, {
+    get: (target, key) => {
+      if (key === 'introspection') return introspection;
+      const value = Reflect.get(target, key, target);
+      // Kysely's methods read private fields: they run on the instance itself.
+      return typeof value === 'function' ? value.bind(target) : value;
+    },
   });
 }
 
