@@ -129,7 +129,9 @@ export async function captureAuthorization(page: Page, trigger: () => Promise<un
 }
 
 export function tab(page: Page, title: '首页' | '会员' | '统计' | '我的'): Locator {
-  return page.getByRole('tab', { name: title, exact: true });
+  // Once the app runs: on a tablet it swaps the start screen's tab bar for its rail as it takes
+  // over, and a tap that lands on the bar at that instant is lost.
+  return page.locator('html[data-app-started]').getByRole('tab', { name: title, exact: true });
 }
 
 /** A tab's panel by position (all four tabs stay in the page, hidden when not shown). */
