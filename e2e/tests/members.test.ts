@@ -1,5 +1,5 @@
 import {
-  appStarted, expect, homeTab, openPages, panel, sheetWith, tab, test, type Page, type SignedInShop,
+  expect, homeTab, openPages, panel, sheetWith, tab, test, type Page, type SignedInShop,
 } from '../support/fixtures.ts';
 import type { ShopPost } from '../support/shop_api.ts';
 
@@ -18,8 +18,6 @@ async function shopWithMembers(
   await seed?.(post, created);
   // The app loads the book at sign-in: start again with the stored sign-in.
   await page.reload();
-  // On a tablet the app swaps the start screen's tab bar for its rail as it takes over.
-  await appStarted(page);
   await tab(page, '会员').tap();
   await expect(panel(page, 1).getByTestId('member-count')).toHaveText(`会员总数：${members.length}`);
   return { page, authorization, created, list: panel(page, 1) };

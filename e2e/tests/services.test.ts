@@ -1,4 +1,4 @@
-import { agreeConsent, appStarted, expect, homeTab, openPages, panel, sheetWith, signIn, tab, test, type Page } from '../support/fixtures.ts';
+import { agreeConsent, expect, homeTab, openPages, panel, sheetWith, signIn, tab, test, type Page } from '../support/fixtures.ts';
 
 const pageNamed = (page: Page, name: string) => page.locator(`[data-page="${name}"]:not([aria-hidden])`);
 
@@ -94,8 +94,6 @@ test.describe('the price list', { tag: '@tablet' }, () => {
 
     // What was saved is on the service: a fresh start lists it.
     await page.reload();
-    // On a tablet the app swaps the start screen's tab bar for its rail as it takes over.
-    await appStarted(page);
     await tab(page, '我的').tap();
     await panel(page, 3).getByText('服务管理', { exact: true }).tap();
     await expect(rows).toHaveCount(2);
