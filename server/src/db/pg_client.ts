@@ -1,4 +1,5 @@
 import pg from 'pg';
+import { kyselyAnswer, STRAIGHT_PROBE, withCallerStack, type StraightPg } from './pg_straight.ts';
 
 const NAMED = /^\/\* named (\w+) \*\/ /;
 const BEGIN = /^(begin|start transaction\b)/;
@@ -88,6 +89,45 @@ function sendKnown(query: PgQuery, shapes: Map<string, RowShape>): void {
   };
 }
 
+/** pg's connection, whose protocol messages each go to the socket on their own. */
+interface Messages {
+  stream: { writable: boolean };
+  _send(buffer: Buffer): boolean;
+  flush(): void;
+}
+
+const FLUSH = Buffer.from([0x48, 0, 0, 0, 4]);
+
+/**
+ * The messages made while `inOneWrite` runs go to the socket as one Buffer: a statement's Bind,
+ * Execute and Sync, and what was held before it, one write rather than a vector of small ones.
+ */
+function oneWritePerBatch(connection: Messages): <T>(work: () => T) => T {
+  const sendNow = connection._send.bind(connection);
+  const flushNow = connection.flush.bind(connection);
+  let batch: Buffer[] | null = null;
+  connection._send = (buffer) => {
+    if (batch === null) return sendNow(buffer);
+    batch.push(buffer);
+    return true;
+  };
+  connection.flush = () => {
+    if (batch === null) flushNow();
+    else batch.push(FLUSH);
+  };
+  return (work) => {
+    if (batch !== null) return work();
+    const mine: Buffer[] = (batch = []);
+    try {
+      return work();
+    } finally {
+      batch = null;
+      if (mine.length === 1) sendNow(mine[0]);
+      else if (mine.length > 1) sendNow(Buffer.concat(mine));
+    }
+  };
+}
+
 /**
  * Speeds up the statements of a pool connection; installed on each as the pool opens it, whose
  * clients must be made with `pipeline: true`.
@@ -104,7 +144,7 @@ function sendKnown(query: PgQuery, shapes: Map<string, RowShape>): void {
  */
 export function speedUpStatements(client: pg.PoolClient): void {
   const plain = client.query.bind(client) as Query;
-  const stream = (client as unknown as { connection: { stream: { cork(): void; uncork(): void } } }).connection.stream;
+  const inOneWrite = oneWritePerBatch((client as unknown as { connection: Messages }).connection);
   let heldBegin: string | null = null;
   let inTransaction = false;
   let held: { text: string; values: unknown; name: string | undefined }[] = [];
@@ -124,7 +164,7 @@ export function speedUpStatements(client: pg.PoolClient): void {
       (query as unknown as { name: string }).name = name;
       if (shapes.has(name)) sendKnown(query as unknown as PgQuery, shapes);
     }
-    plain(query);
+    inOneWrite(() => plain(query));
   });
 
   /** What was held back, written now: their answers, in order. */
@@ -141,8 +181,7 @@ export function speedUpStatements(client: pg.PoolClient): void {
 
   /** The statement with what was held before it, in one write; it fails with the first of them that failed. */
   const sendAfterHeld = (text: string, values: unknown, name: string | undefined): Promise<pg.QueryResult> => {
-    stream.cork();
-    try {
+    return inOneWrite(() => {
       const before = sendHeld();
       const last = send(text, values, name);
       return Promise.allSettled([...before, last]).then((answers) => {
@@ -150,16 +189,16 @@ export function speedUpStatements(client: pg.PoolClient): void {
         if (failed) throw failed.reason;
         return (answers[answers.length - 1] as PromiseFulfilledResult<pg.QueryResult>).value;
       });
-    } finally {
-      stream.uncork();
-    }
+    });
   };
 
-  (client as unknown as { query: Query }).query = (text: unknown, ...rest: unknown[]) => {
+  const query = (text: unknown, ...rest: unknown[]): unknown => {
     // Callbacks and query objects (pg-pool's own use, a cursor) go the usual way, behind what was held.
     if (typeof text !== 'string' || rest.length > 1 || typeof rest[0] === 'function') {
-      sendHeld();
-      return plain(text, ...rest);
+      return inOneWrite(() => {
+        sendHeld();
+        return plain(text, ...rest);
+      });
     }
     const values = rest[0] as unknown[] | undefined;
     const noValues = values === undefined || values.length === 0;
@@ -184,5 +223,15 @@ export function speedUpStatements(client: pg.PoolClient): void {
     }
     if (heldBegin === null && held.length === 0) return send(text, values, name);
     return sendAfterHeld(text, values, name);
+  };
+  const straight: StraightPg = {
+    query: <R>(text: string, parameters: readonly unknown[]) => (query(text, parameters) as Promise<pg.QueryResult>)
+      .then((result) => kyselyAnswer<R>(result), (error) => {
+        throw withCallerStack(error);
+      }),
+  };
+  (client as unknown as { query: Query }).query = (text: unknown, ...rest: unknown[]) => {
+    if (text === STRAIGHT_PROBE) return Promise.resolve({ command: 'SELECT', rowCount: 1, rows: [straight], fields: [], oid: 0 });
+    return query(text, ...rest);
   };
 }

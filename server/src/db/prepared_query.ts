@@ -3,6 +3,7 @@ import type { Database } from './types.ts';
 import { engineOf } from './engine_of.ts';
 import { namedStatement } from './database.ts';
 import { lentWriterOf } from './sqlite_straight.ts';
+import { lentPgOf } from './pg_straight.ts';
 
 /** Where a parameter goes in a query compiled once: what to take from each call's parameters. */
 class Slot<P> {
@@ -57,6 +58,8 @@ export class PreparedQuery<P, R> {
         return Promise.reject(error);
       }
     }
+    const connection = lentPgOf(db);
+    if (connection) return connection.query<R>(c.query.sql, parameters);
     return db.executeQuery<R>({ ...c.query, parameters } as CompiledQuery<R>);
   }
 

@@ -7,6 +7,7 @@ import { walCheckpointerOf } from './wal_checkpointer.ts';
 import { LatencyWindow } from '../shared/latency_window.ts';
 import { Turns } from '../shared/turns.ts';
 import { lendWriter, sqliteWriterOf, takeBackWriter } from './sqlite_straight.ts';
+import { lendPgConnection, takeBackPgConnection } from './pg_straight.ts';
 
 type Work<T> = (trx: Transaction<Database>) => Promise<T>;
 
@@ -142,7 +143,14 @@ const PG_ATTEMPTS = 4;
 async function runRetried<T>(db: Kysely<Database>, work: Work<T>): Promise<T> {
   for (let attempt = 1; ; attempt++) {
     try {
-      return await db.transaction().execute(work);
+      return await db.transaction().execute(async (trx) => {
+        lendPgConnection(trx);
+        try {
+          return await work(trx);
+        } finally {
+          takeBackPgConnection(trx);
+        }
+      });
     } catch (error) {
       if (attempt >= PG_ATTEMPTS || !RETRIED_CODES.has((error as { code?: unknown })?.code as string)) throw error;
     }
