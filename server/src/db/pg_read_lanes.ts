@@ -162,6 +162,8 @@ export class LanedPool {
 
 class LazyClient {
   private client: Promise<pg.PoolClient & { release: Release }> | undefined;
+  private connected: (pg.PoolClient & { release: Release }) | undefined;
+  private waiting = 0;
   private used = false;
   processID: number | undefined;
 
@@ -174,16 +176,26 @@ class LazyClient {
       if (answer) return answer;
     }
     this.used = true;
+    // Once connected, a transaction's further statements go to it without another turn of promises.
+    if (this.connected) return this.connected.query(text as string, values as unknown[]);
     this.client ??= this.pool.connect().then((c) => {
       this.processID = (c as unknown as { processID?: number }).processID;
       return c;
     });
-    return this.client.then((c) => c.query(text as string, values as unknown[]));
+    const client = this.client;
+    this.waiting++;
+    return client.then((c) => {
+      // The last of those that waited for the connection: nothing sent after it can overtake one.
+      if (this.client === client && --this.waiting === 0) this.connected = c;
+      return c.query(text as string, values as unknown[]);
+    });
   }
 
   release(discard?: boolean | Error): void {
     const client = this.client;
     this.client = undefined;
+    this.connected = undefined;
+    this.waiting = 0;
     this.used = false;
     this.processID = undefined;
     // One still being connected is given back once it comes.

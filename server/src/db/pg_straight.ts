@@ -42,7 +42,7 @@ class Lent {
 
   query<R>(sql: string, parameters: readonly unknown[]): Promise<QueryResult<R>> {
     if (this.straight) return this.straight.query<R>(sql, parameters);
-    this.found ??= this.trx.executeQuery<StraightPg>(PROBE).then(({ rows }) => {
+    this.found ??= this.trx.getExecutor().provideConnection((connection) => connection.executeQuery<StraightPg>(PROBE)).then(({ rows }) => {
       if (!rows[0] || typeof rows[0].query !== 'function') throw new Error('the connection gave no way to its statements');
       return (this.straight = rows[0]);
     });
