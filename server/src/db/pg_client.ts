@@ -20,7 +20,7 @@ interface RowShape {
   fields: pg.FieldDef[];
   parsers: Parser[];
   /** A row object from the raw column values, built by code made for these columns. */
-  row: (raw: (string | null)[], parsers: Parser[]) => Record<string, unknown>;
+  parseRow: (raw: (string | null)[]) => Record<string, unknown>;
 }
 
 /** pg's view of the connection and result that the statements below reach into. */
@@ -49,25 +49,32 @@ const { prepareValue } = (pg as unknown as { utils: { prepareValue: (value: unkn
 
 function shapeOf(result: PgResult): RowShape | undefined {
   const { fields, _parsers: parsers } = result;
-  if (fields.length === 0) return { fields, parsers: [], row: () => ({}) };
+  if (fields.length === 0) return { fields, parsers: [], parseRow: () => ({}) };
   // Text columns only, and names that are plain keys of an object literal.
   if (!parsers || fields.some((f) => f.format !== 'text' || f.name === '__proto__')) return undefined;
   const body = fields.map((f, i) => `${JSON.stringify(f.name)}: v[${i}] === null ? null : p[${i}](v[${i}])`).join(', ');
-  return { fields, parsers, row: new Function('v', 'p', `return { ${body} };`) as RowShape['row'] };
+  const row = new Function('v', 'p', `return { ${body} };`) as (raw: (string | null)[], parsers: Parser[]) => Record<string, unknown>;
+  return { fields, parsers, parseRow: (raw) => row(raw, parsers) };
 }
+
+const plainPrepare = (pg.Query.prototype as unknown as PgQuery).prepare;
 
 /**
  * A named statement that PostgreSQL already keeps parsed on this connection and whose row
  * description is known: sent without Describe (the server would describe the same columns again,
- * and pg would build their parsers again), rows made by the shape's own code. pg corks the
- * stream around `prepare`: the messages still go in one write.
+ * and pg would build their parsers again), rows made by the shape's own code. Its messages go
+ * in one write (oneWritePerBatch).
  */
-function sendKnown(query: PgQuery, shapes: Map<string, RowShape>): void {
-  const prepare = query.prepare;
-  query.prepare = function (this: PgQuery, connection: Wire) {
-    const shape = this.name ? shapes.get(this.name) : undefined;
-    if (!shape || !this.hasBeenParsed(connection) || this.binary || !connection.stream.writable) {
-      prepare.call(this, connection);
+class KnownQuery extends pg.Query {
+  constructor(text: string, values: unknown[] | undefined, callback: (error: Error | undefined, result: pg.QueryResult) => void, name: string, private readonly shape: RowShape) {
+    super(text, values, callback);
+    // Set after: a name given in the options would make pg copy them on every call.
+    (this as unknown as { name: string }).name = name;
+  }
+
+  prepare(this: KnownQuery & PgQuery, connection: Wire): void {
+    if (!this.hasBeenParsed(connection) || this.binary || !connection.stream.writable) {
+      plainPrepare.call(this, connection);
       return;
     }
     // Values mapped as pg maps them; one it cannot map takes pg's own way, which fails the query.
@@ -75,18 +82,19 @@ function sendKnown(query: PgQuery, shapes: Map<string, RowShape>): void {
     try {
       values = (this.values ?? []).map(prepareValue);
     } catch {
-      prepare.call(this, connection);
+      plainPrepare.call(this, connection);
       return;
     }
     connection.bind({ statement: this.name!, values });
     const result = this._result;
+    const { shape } = this;
     result.fields = shape.fields;
     result._parsers = shape.parsers;
-    result.parseRow = (raw) => shape.row(raw, shape.parsers);
+    result.parseRow = shape.parseRow;
     this._accumulateRows = true;
     connection.execute({});
     connection.sync();
-  };
+  }
 }
 
 /** pg's connection, whose protocol messages each go to the socket on their own. */
@@ -151,6 +159,11 @@ export function speedUpStatements(client: pg.PoolClient): void {
   const shapes = new Map<string, RowShape>();
 
   const send = (text: string, values: unknown, name: string | undefined): Promise<pg.QueryResult> => new Promise((resolve, reject) => {
+    const known = name ? shapes.get(name) : undefined;
+    if (known) {
+      inOneWrite(() => plain(new KnownQuery(text, values as unknown[], (error, result) => (error ? reject(error) : resolve(result)), name!, known)));
+      return;
+    }
     const query = new pg.Query(text, values as unknown[], (error: Error | undefined, result: pg.QueryResult) => {
       if (error) return reject(error);
       if (name && !shapes.has(name)) {
@@ -160,10 +173,7 @@ export function speedUpStatements(client: pg.PoolClient): void {
       resolve(result);
     });
     // Set after: a name given in the options would make pg copy them on every call.
-    if (name) {
-      (query as unknown as { name: string }).name = name;
-      if (shapes.has(name)) sendKnown(query as unknown as PgQuery, shapes);
-    }
+    if (name) (query as unknown as { name: string }).name = name;
     inOneWrite(() => plain(query));
   });
 
@@ -225,10 +235,14 @@ export function speedUpStatements(client: pg.PoolClient): void {
     return sendAfterHeld(text, values, name);
   };
   const straight: StraightPg = {
-    query: <R>(text: string, parameters: readonly unknown[]) => (query(text, parameters) as Promise<pg.QueryResult>)
-      .then((result) => kyselyAnswer<R>(result), (error) => {
+    // Awaited as Kysely's driver awaits it, so that the stack added to a failure is the caller's.
+    async query<R>(text: string, parameters: readonly unknown[]) {
+      try {
+        return kyselyAnswer<R>(await (query(text, parameters) as Promise<pg.QueryResult>));
+      } catch (error) {
         throw withCallerStack(error);
-      }),
+      }
+    },
   };
   (client as unknown as { query: Query }).query = (text: unknown, ...rest: unknown[]) => {
     if (text === STRAIGHT_PROBE) return Promise.resolve({ command: 'SELECT', rowCount: 1, rows: [straight], fields: [], oid: 0 });
