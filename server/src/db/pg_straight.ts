@@ -43,8 +43,9 @@ class Lent {
   query<R>(sql: string, parameters: readonly unknown[]): Promise<QueryResult<R>> {
     if (this.straight) return this.straight.query<R>(sql, parameters);
     this.found ??= this.trx.getExecutor().provideConnection((connection) => connection.executeQuery<StraightPg>(PROBE)).then(({ rows }) => {
-      if (!rows[0] || typeof rows[0].query !== 'function') throw new Error('the connection gave no way to its statements');
-      return (this.straight = rows[0]);
+      // A connection that does not know the probe (not one of our pools) runs them through Kysely.
+      const own = rows[0] && typeof rows[0].query === 'function' ? rows[0] : undefined;
+      return (this.straight = own ?? { query: (text, parameters) => this.trx.executeQuery(CompiledQuery.raw(text, [...parameters])) });
     });
     return this.found.then((s) => s.query<R>(sql, parameters));
   }
