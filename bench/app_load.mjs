@@ -561,6 +561,8 @@ function readFirstFrame(events, seen) {
   // the main thread's tasks in all: what is left of the time is waiting (network, raster, GPU)
   const tasks = timed.filter((e) => e.name === 'ThreadControllerImpl::RunTask' && at(e) >= (seen.responseStart ?? 0));
   const busy = tasks.reduce((t, e) => t + Math.min(e.dur / 1000, until - at(e)), 0);
+  // the same tasks' own CPU time (not slowed by the throttling or by other work on the machine)
+  const cpu = tasks.reduce((t, e) => t + (e.tdur ?? 0) / 1000, 0);
   const lastPaint = timed.filter((e) => e.name === 'Layerize' || e.name === 'Paint').reduce((m, e) => Math.max(m, at(e) + e.dur / 1000), 0);
   const ms = (x) => (Number.isFinite(x) ? x.toFixed(0) : '?');
   return [
@@ -572,7 +574,7 @@ function readFirstFrame(events, seen) {
     `paint ${ms(sum(kinds.paint))}`,
     // frames drawn before it: each lays out and paints what the page holds so far
     `frames ${timed.filter((e) => e.name === 'PrePaint').length}`,
-    `main thread busy ${ms(busy)} ms after the answer`,
+    `main thread busy ${ms(busy)} ms after the answer (CPU ${ms(cpu)} ms)`,
     `last paint done ${ms(lastPaint)} ms`,
     `first frame ${ms(seen.fcp)} ms, largest ${ms(seen.lcp)} ms`,
   ];

@@ -217,7 +217,10 @@ test.describe('the first screen', () => {
     const server = createServer((req, res) => {
       void (async () => {
         const answer = await fetch(new URL(req.url ?? '/', upstream), { headers: { 'accept-encoding': 'identity' } });
-        const headers = Object.fromEntries([...answer.headers].filter(([name]) => !['content-encoding', 'content-length', 'link'].includes(name)));
+        const headers: Record<string, string> = {};
+        answer.headers.forEach((value, name) => {
+          if (name !== 'content-encoding' && name !== 'content-length') headers[name] = value;
+        });
         const body = Buffer.from(await answer.arrayBuffer());
         res.writeHead(answer.status, headers);
         const cut = req.url === '/' ? body.indexOf('<nav') : -1;
