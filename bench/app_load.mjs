@@ -426,7 +426,7 @@ async function startTracedLoad(context, url, categories) {
 async function traceLoad(browser, url, { tap = false } = {}) {
   const context = await browser.newContext(PHONE);
   try {
-    const { page, events, stop } = await startTracedLoad(context, url, 'toplevel,devtools.timeline,v8');
+    const { page, events, stop } = await startTracedLoad(context, url, 'toplevel,devtools.timeline,v8,blink.user_timing');
     await page.waitForFunction(() => window.__ringPaintedAt !== undefined, null, { timeout: LOAD_TIMEOUT_MS, polling: 50 });
     if (tap) {
       const deadline = Date.now() + LOAD_TIMEOUT_MS;
@@ -438,7 +438,9 @@ async function traceLoad(browser, url, { tap = false } = {}) {
     }
     const marks = await page.evaluate(() => ({ ring: window.__ringPaintedAt, answered: window.__tapAnsweredAt, filled: window.__tapFilledAt }));
     await stop();
-    const nav = events.find((e) => e.name === 'navigationStart');
+    // the page's own navigation, in the renderer that runs the app (not the one of about:blank)
+    const appPid = events.find((e) => e.name === 'v8.evaluateModule')?.pid;
+    const nav = events.find((e) => e.name === 'navigationStart' && e.pid === appPid && /^https?:/.test(e.args?.data?.documentLoaderURL ?? 'http:'));
     const t0 = nav ? nav.ts : Math.min(...events.filter((e) => e.ts > 0).map((e) => e.ts));
     const kinds = {
       'script parse/compile': ['v8.parseOnBackground', 'v8.compile', 'v8.compileModule'],
