@@ -25,6 +25,7 @@
 //                 ring painted and up to the tapped checkout filled
 //     --lcp-only  only the largest contentful paint beside the static page (cold, loopback); with
 //                 --trace, also where one load of each spends the time before its first frame
+//     --trace-out P  with --lcp-only --trace, also write those two traces' events to P-<page>.json
 // Chromium: CHROMIUM_PATH, else chromium on PATH (never a downloaded one). Everything is served on 127.0.0.1.
 import { createRequire } from 'node:module';
 import fs from 'node:fs';
@@ -58,6 +59,7 @@ const forceStatic = flag('--static') || distArg !== undefined;
 const skipBuild = flag('--no-build') || distArg !== undefined;
 const withTrace = flag('--trace');
 const lcpOnly = flag('--lcp-only');
+const traceOut = opt('--trace-out', undefined);
 
 const gzipSize = (buf) => zlib.gzipSync(buf, { level: 9 }).length;
 const kb = (n) => `${(n / 1024).toFixed(1)} KB`;
@@ -424,7 +426,7 @@ async function startTracedLoad(context, url, categories) {
 async function traceLoad(browser, url, { tap = false } = {}) {
   const context = await browser.newContext(PHONE);
   try {
-    const { page, events, stop } = await startTracedLoad(context, url, 'toplevel,devtools.timeline,v8');
+    const { page, events, stop } = await startTracedLoad(context, url, 'toplevel,devtools.timeline,v8,blink.user_timing');
     await page.waitForFunction(() => window.__ringPaintedAt !== undefined, null, { timeout: LOAD_TIMEOUT_MS, polling: 50 });
     if (tap) {
       const deadline = Date.now() + LOAD_TIMEOUT_MS;
@@ -436,7 +438,9 @@ async function traceLoad(browser, url, { tap = false } = {}) {
     }
     const marks = await page.evaluate(() => ({ ring: window.__ringPaintedAt, answered: window.__tapAnsweredAt, filled: window.__tapFilledAt }));
     await stop();
-    const nav = events.find((e) => e.name === 'navigationStart');
+    // the page's own navigation, in the renderer that runs the app (not the one of about:blank)
+    const appPid = events.find((e) => e.name === 'v8.evaluateModule')?.pid;
+    const nav = events.find((e) => e.name === 'navigationStart' && e.pid === appPid && /^https?:/.test(e.args?.data?.documentLoaderURL ?? 'http:'));
     const t0 = nav ? nav.ts : Math.min(...events.filter((e) => e.ts > 0).map((e) => e.ts));
     const kinds = {
       'script parse/compile': ['v8.parseOnBackground', 'v8.compile', 'v8.compileModule'],
@@ -498,45 +502,84 @@ async function measureLcpOnly(browser, appUrl, staticUrl) {
 }
 
 // One traced cold load up to its largest paint: where the time before it goes (the document's
-// arrival, then the main thread's parse, style, layout and paint, and the font look-ups inside
-// layout), and when the first and the largest paint reached the screen.
+// arrival, then the main thread's parse, script, style, layout and paint, the font look-ups inside
+// layout, the requests the parser starts), and when the first and the largest paint reached the
+// screen. The page is read in the renderer that painted it: a new page starts in a renderer of its
+// own for about:blank, and the navigation moves it to another one.
 async function traceFirstFrame(browser, url, label) {
   const context = await browser.newContext(PHONE);
   try {
-    const { page, cdp, events, stop } = await startTracedLoad(context, url, 'toplevel,devtools.timeline,loading,fonts');
+    const { page, cdp, events, stop } = await startTracedLoad(context, url, 'toplevel,devtools.timeline,loading,fonts,blink.user_timing');
     await waitInPage(cdp, 'window.__ringPaintedAt !== undefined', LOAD_TIMEOUT_MS);
     await page.waitForTimeout(700);
-    const lcp = await page.evaluate(() => window.__lcp);
+    const seen = await page.evaluate(() => {
+      const nav = performance.getEntriesByType('navigation')[0];
+      return {
+        lcp: window.__lcp,
+        fcp: performance.getEntriesByName('first-contentful-paint')[0]?.startTime,
+        responseStart: nav?.responseStart,
+        responseEnd: nav?.responseEnd,
+      };
+    });
     await stop();
-    const nav = events.find((e) => e.name === 'navigationStart');
-    const t0 = nav ? nav.ts : Math.min(...events.filter((e) => e.ts > 0).map((e) => e.ts));
-    const at = (e) => (e.ts - t0) / 1000;
-    const fcpEvent = events.find((e) => e.name === 'firstContentfulPaint');
-    // up to the largest paint: the first frame may hold only part of the screen
-    const until = Math.max(fcpEvent ? at(fcpEvent) : 0, lcp ?? 0);
-    const mainTid = events.find((e) => e.name === 'ParseHTML')?.tid;
-    const timed = events.filter((e) => e.ph === 'X' && e.dur && e.tid === mainTid && at(e) < until);
-    const sum = (names) => timed.filter((e) => names.includes(e.name)).reduce((s, e) => s + e.dur / 1000, 0);
-    const response = events.find((e) => e.name === 'ResourceReceiveResponse');
-    const fonts = timed.filter((e) => /^FontCache::|FallbackFont|GetFontRenderStyle|onMatchFamily/.test(e.name));
-    const fontMs = fonts.filter((e) => !fonts.some((o) => o !== e && o.ts <= e.ts && o.ts + o.dur >= e.ts + e.dur)).reduce((s, e) => s + e.dur / 1000, 0);
-    const layouts = timed.filter((e) => e.name === 'Layout');
-    const longest = layouts.reduce((a, e) => (!a || e.dur > a.dur ? e : a), undefined);
-    const calls = (name) => fonts.filter((e) => e.name === name).length;
-    const parts = [
-      `document answered ${response ? at(response).toFixed(0) : '?'} ms`,
-      `parse ${sum(['ParseHTML']).toFixed(0)}`,
-      `style ${sum(['UpdateLayoutTree']).toFixed(0)}`,
-      `layout ${sum(['Layout']).toFixed(0)} (longest ${longest ? (longest.dur / 1000).toFixed(0) : '?'} over ${longest?.args?.beginData?.totalObjects ?? '?'} objects; font look-ups ${fontMs.toFixed(0)} ms: ${calls('FontCache::GetFontPlatformData')} faces, ${calls('FontCache::FallbackFontForCharacter')} fallbacks)`,
-      `paint ${sum(['Paint', 'PrePaint', 'Layerize']).toFixed(0)}`,
-      // frames drawn before it: each lays out and paints what the page holds so far
-      `frames ${timed.filter((e) => e.name === 'PrePaint').length}`,
-      `first frame ${until?.toFixed(0)} ms, largest ${lcp?.toFixed(0)} ms`,
-    ];
-    console.log(`  traced ${label.padEnd(12)} ${parts.join(', ')}`);
+    if (traceOut) fs.writeFileSync(`${traceOut}-${label.replace(/\W+/g, '_')}.json`, JSON.stringify(events));
+    console.log(`  traced ${label.padEnd(12)} ${readFirstFrame(events, seen).join(', ')}`);
   } finally {
     await context.close();
   }
+}
+
+// The figures of one traced first frame; `seen` holds the page's own timings (ms from navigation).
+function readFirstFrame(events, seen) {
+  const fcpEvent = events.find((e) => e.name === 'firstContentfulPaint');
+  if (!fcpEvent) return ['no first contentful paint in the trace'];
+  const { pid, tid } = fcpEvent;
+  const nav = events.find((e) => e.name === 'navigationStart' && e.pid === pid && e.args?.data?.isLoadingMainFrame !== false
+    && /^https?:/.test(e.args?.data?.documentLoaderURL ?? 'http:'));
+  // without the navigation's own mark, the page's paint timing puts the trace on its clock
+  const t0 = nav ? nav.ts : fcpEvent.ts - (seen.fcp ?? 0) * 1000;
+  const at = (e) => (e.ts - t0) / 1000;
+  const until = Math.max(seen.fcp ?? at(fcpEvent), seen.lcp ?? 0);
+  const main = events.filter((e) => e.pid === pid && e.tid === tid && e.ts >= t0 && at(e) <= until);
+  const timed = main.filter((e) => e.ph === 'X' && e.dur);
+  const kinds = {
+    parse: ['ParseHTML'],
+    script: ['EvaluateScript', 'v8.evaluateModule', 'FunctionCall', 'FireAnimationFrame', 'TimerFire'],
+    style: ['UpdateLayoutTree'],
+    layout: ['Layout'],
+    paint: ['PrePaint', 'Paint', 'Layerize'],
+  };
+  const counted = new Set(Object.values(kinds).flat());
+  // work forced inside another counted event (a layout a script asked for) is in that one's time
+  const outer = timed.filter((e) => counted.has(e.name) && !timed.some((o) => o !== e && counted.has(o.name)
+    && o.ts <= e.ts && o.ts + o.dur >= e.ts + e.dur && (o.ts < e.ts || o.dur > e.dur)));
+  const sum = (names, list = outer) => list.filter((e) => names.includes(e.name)).reduce((t, e) => t + e.dur / 1000, 0);
+  const fonts = timed.filter((e) => /^FontCache::|FallbackFont|GetFontRenderStyle|onMatchFamily/.test(e.name));
+  const fontMs = fonts.filter((e) => !fonts.some((o) => o !== e && o.ts <= e.ts && o.ts + o.dur >= e.ts + e.dur)).reduce((t, e) => t + e.dur / 1000, 0);
+  const layouts = timed.filter((e) => e.name === 'Layout');
+  const longest = layouts.reduce((a, e) => (!a || e.dur > a.dur ? e : a), undefined);
+  const calls = (name) => fonts.filter((e) => e.name === name).length;
+  const requests = main.filter((e) => e.name === 'ResourceSendRequest').length;
+  // the main thread's tasks in all: what is left of the time is waiting (network, raster, GPU)
+  const tasks = timed.filter((e) => e.name === 'ThreadControllerImpl::RunTask' && at(e) >= (seen.responseStart ?? 0));
+  const busy = tasks.reduce((t, e) => t + Math.min(e.dur / 1000, until - at(e)), 0);
+  // the same tasks' own CPU time (not slowed by the throttling or by other work on the machine)
+  const cpu = tasks.reduce((t, e) => t + (e.tdur ?? 0) / 1000, 0);
+  const lastPaint = timed.filter((e) => e.name === 'Layerize' || e.name === 'Paint').reduce((m, e) => Math.max(m, at(e) + e.dur / 1000), 0);
+  const ms = (x) => (Number.isFinite(x) ? x.toFixed(0) : '?');
+  return [
+    `document answered ${ms(seen.responseStart)} ms (in at ${ms(seen.responseEnd)})`,
+    `parse ${ms(sum(kinds.parse))} (${requests} requests started)`,
+    `script ${ms(sum(kinds.script))}`,
+    `style ${ms(sum(kinds.style))}`,
+    `layout ${ms(sum(kinds.layout))} (longest ${longest ? ms(longest.dur / 1000) : '?'} over ${longest?.args?.beginData?.totalObjects ?? '?'} objects; font look-ups ${ms(fontMs)} ms: ${calls('FontCache::GetFontPlatformData')} faces, ${calls('FontCache::FallbackFontForCharacter')} fallbacks)`,
+    `paint ${ms(sum(kinds.paint))}`,
+    // frames drawn before it: each lays out and paints what the page holds so far
+    `frames ${timed.filter((e) => e.name === 'PrePaint').length}`,
+    `main thread busy ${ms(busy)} ms after the answer (CPU ${ms(cpu)} ms)`,
+    `last paint done ${ms(lastPaint)} ms`,
+    `first frame ${ms(seen.fcp)} ms, largest ${ms(seen.lcp)} ms`,
+  ];
 }
 
 // Gzipped sizes of the given served paths, read from the built files.
