@@ -20,11 +20,14 @@ function atExit(batch: LineBatch): void {
   forgotten.register(batch, ref);
   if (listening) return;
   listening = true;
-  const last = () => {
+  // Before an exit the loop still runs: the lines go after those being written. At the exit
+  // itself only a synchronous write is left.
+  process.on('beforeExit', () => {
+    for (const r of pending) r.deref()?.hand();
+  });
+  process.on('exit', () => {
     for (const r of pending) r.deref()?.flushSync();
-  };
-  process.on('beforeExit', last);
-  process.on('exit', last);
+  });
 }
 
 /**
@@ -50,17 +53,19 @@ class LineBatch implements DestinationStream {
 
   flush(cb?: (error?: Error) => void): void {
     this.hand();
-    this.out.flush(cb);
+    try {
+      this.out.flush(cb);
+    } catch (e) {
+      cb?.(e as Error);
+    }
   }
 
   flushSync(): void {
-    const text = this.take();
+    this.hand();
     try {
-      if (text !== '') this.out.write(text);
       this.out.flushSync();
     } catch {
-      // The stream is closed already (the process is ending): straight to the descriptor.
-      if (text !== '') fs.writeSync(1, text);
+      // Closed already: what it held is out.
     }
   }
 
@@ -74,9 +79,15 @@ class LineBatch implements DestinationStream {
     return text;
   }
 
-  private hand(): void {
+  /** Hands the pending lines to the stream, or straight to the descriptor once the stream is closed (the process is ending). */
+  hand(): void {
     const text = this.take();
-    if (text !== '') this.out.write(text);
+    if (text === '') return;
+    try {
+      this.out.write(text);
+    } catch {
+      fs.writeSync(1, text);
+    }
   }
 }
 
