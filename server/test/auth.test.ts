@@ -154,6 +154,14 @@ describeEngines('sign-in and tokens', (engine) => {
     }
   });
 
+  it('reads the token in any spelling of the Bearer scheme, and nothing else', async () => {
+    const token = await signIn(t, 'open-a');
+    const codes = async (...values: string[]) => Promise.all(values.map(async (authorization) =>
+      (await t.call('GET', '/api/user/current', undefined, undefined, { authorization })).code));
+    expect(await codes(`Bearer ${token}`, `bearer ${token}`, `BEARER ${token}`, `Bearer   ${token}  `)).toEqual([1000, 1000, 1000, 1000]);
+    expect(await codes(`Basic ${token}`, `Bearer${token}`, token, `Bearer ${token}x`, 'Bearer ')).toEqual([1004, 1004, 1004, 1004, 1004]);
+  });
+
   it.each([
     ['unknown code', async () => 'deadbeef', 1006],
     ['empty code', async () => '', 1006],

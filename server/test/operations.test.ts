@@ -158,4 +158,14 @@ describe('the log on standard output', () => {
     lines.splice(1001, 0, 'mark');
     expect(text.split('\n').filter(Boolean).map((l) => JSON.parse(l).n)).toEqual(lines);
   });
+
+  it('writes the last lines when the process ends on its own, after those already on their way', () => {
+    const script = `
+      import { batchedStdout } from './src/http/log_destination.ts';
+      const out = batchedStdout();
+      for (let i = 0; i < 100; i++) out.write(JSON.stringify({ n: i, pad: 'x'.repeat(200) }) + '\\n');
+      out.write('{"n":100}\\n');`;
+    const text = execFileSync(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script], { cwd: serverDir, encoding: 'utf8' });
+    expect(text.split('\n').filter(Boolean).map((l) => JSON.parse(l).n)).toEqual(Array.from({ length: 101 }, (_, i) => i));
+  });
 });

@@ -16,6 +16,25 @@ describe('commission rules', () => {
     if (weights.some((w) => w > 0)) expect(shares.reduce((a, b) => a + b, 0)).toBe(total);
   });
 
+  // Exact shares by the rule itself, in BigInt: the largest remainders take the fen left over.
+  const exactShares = (total: number, weights: number[]) => {
+    const sum = weights.reduce((a, w) => a + BigInt(w), 0n);
+    const parts = weights.map((w, i) => ({ i, q: (BigInt(total) * BigInt(w)) / sum, r: (BigInt(total) * BigInt(w)) % sum }));
+    let left = BigInt(total) - parts.reduce((a, p) => a + p.q, 0n);
+    for (const p of [...parts].sort((a, b) => (a.r === b.r ? a.i - b.i : a.r > b.r ? -1 : 1))) if (left-- > 0n) p.q += 1n;
+    return parts.map((p) => Number(p.q));
+  };
+  it.each([
+    ['products just under 2^53', 9_007_199, [999_999_999, 1]],
+    ['products just past 2^53', 2 ** 26, [2 ** 27 - 1, 2 ** 27 + 1, 3]],
+    ['the largest total and prices (past 2^53)', 100_000_000, [99_900_000_000, 99_899_999_999, 1]],
+    ['many lines, remainders tied', 1_000_003, Array.from({ length: 100 }, (_, i) => 7 + (i % 3))],
+  ])('shares stay exact for large amounts: %s', (_name, total, weights) => {
+    const shares = shareTotal(total, weights);
+    expect(shares).toEqual(exactShares(total, weights));
+    expect(shares.reduce((a, b) => a + b, 0)).toBe(total);
+  });
+
   it.each([
     ['the stylist\'s rate, a half fen rounds up', 4, 1, { type: 0, value: 0 }, 1250, 1],
     ['the stylist\'s rate, under a half fen rounds down', 3, 1, { type: 0, value: 0 }, 1250, 0],

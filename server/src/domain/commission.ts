@@ -14,17 +14,48 @@ export type CommissionRule = { type: number; value: number };
 
 /** Integer shares of `totalFen` in proportion to `weights`; all zero when the weights are. */
 export function shareTotal(totalFen: number, weights: number[]): number[] {
-  const sum = weights.reduce((a, w) => a + w, 0);
+  const n = weights.length;
+  let sum = 0;
+  let magnitude = 0;
+  for (let i = 0; i < n; i++) {
+    sum += weights[i];
+    magnitude += Math.abs(weights[i]);
+  }
   if (sum <= 0) return weights.map(() => 0);
-  // BigInt: total (up to 1e8 fen) times a weight (up to 1e8 * 999 fen) passes 2^53.
+  // A total (up to 1e8 fen) times a weight (up to 1e8 * 999 fen) may pass 2^53: then BigInt.
+  // Below it every product is exact, and so are % and the division of what it leaves.
+  if (Math.abs(totalFen) * magnitude > Number.MAX_SAFE_INTEGER) return bigShares(totalFen, weights, sum);
+  const shares = new Array<number>(n);
+  const remainders = new Array<number>(n);
+  let left = totalFen;
+  for (let i = 0; i < n; i++) {
+    const product = totalFen * weights[i];
+    const r = product % sum;
+    shares[i] = (product - r) / sum;
+    remainders[i] = r;
+    left -= shares[i];
+  }
+  giveLeftOver(shares, remainders, left);
+  return shares;
+}
+
+function bigShares(totalFen: number, weights: number[], sum: number): number[] {
   const total = BigInt(totalFen);
   const whole = BigInt(sum);
   const shares = weights.map((w) => (total * BigInt(w)) / whole);
-  const remainders = weights.map((w, i) => ({ i, r: (total * BigInt(w)) % whole }));
-  let left = Number(total - shares.reduce((a, s) => a + s, 0n));
-  remainders.sort((a, b) => (a.r === b.r ? a.i - b.i : a.r > b.r ? -1 : 1));
-  for (let k = 0; left > 0; k++, left--) shares[remainders[k].i] += 1n;
-  return shares.map(Number);
+  const remainders = weights.map((w) => (total * BigInt(w)) % whole);
+  const left = Number(total - shares.reduce((a, s) => a + s, 0n));
+  const fen = shares.map(Number);
+  giveLeftOver(fen, remainders, left);
+  return fen;
+}
+
+/** The fen left after rounding down, one each to the largest remainders (the earlier line on a tie). */
+function giveLeftOver<R extends number | bigint>(shares: number[], remainders: R[], left: number): void {
+  if (left <= 0) return;
+  const order = remainders.map((_, i) => i);
+  order.sort((a, b) => (remainders[a] === remainders[b] ? a - b : remainders[a] > remainders[b] ? -1 : 1));
+  for (let k = 0; k < left; k++) shares[order[k]] += 1;
 }
 
 /** Half up to the fen of `paidFen` at `bp` hundredths of a percent. */

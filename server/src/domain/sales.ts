@@ -47,26 +47,33 @@ export type CashDeskResult =
 async function priceLines(trx: Tx, shopId: number, input: CashDeskInput, totalFen: number, memberPrices: boolean) {
   const lines = input.services ?? [];
   const saleStaff = input.staffId ?? null;
-  const staffIds = [...new Set([saleStaff, ...lines.map((l) => l.staffId ?? saleStaff)].filter((id): id is number => id != null))];
+  // Plain loops: this runs for every sale, and the chained copies of each list were most of its cost.
+  const staffIds: number[] = saleStaff == null ? [] : [saleStaff];
+  const ids: number[] = [];
+  for (const l of lines) {
+    const staffId = l.staffId ?? saleStaff;
+    if (staffId != null && !staffIds.includes(staffId)) staffIds.push(staffId);
+    if (!ids.includes(l.serviceId)) ids.push(l.serviceId);
+  }
   const rates = await staffRates(trx, shopId, staffIds);
-  const ids = [...new Set(lines.map((l) => l.serviceId))];
   const rows = ids.length === 0 ? [] : await servicesSold.rows(trx, { shopId, ids });
-  const byId = new Map(rows.map((r) => [r.id, r]));
   const services = lines.map((l) => {
-    const s = byId.get(l.serviceId);
+    const s = rows.find((r) => r.id === l.serviceId);
     if (!s) throw notFound('服务不存在或已删除，请刷新服务列表');
     return s;
   });
   const shares = shareTotal(totalFen, services.map((s, i) => lines[i].count * (memberPrices ? s.member_price_fen : s.original_price_fen)));
+  let linedFen = 0;
   const sold = services.map((s, i) => {
     const staffId = lines[i].staffId ?? saleStaff;
-    const rule = { type: s.commission_type, value: s.commission_value };
+    linedFen += shares[i];
     return {
       service_id: s.id, title: s.title, count: lines[i].count, original_price_fen: s.original_price_fen, member_price_fen: s.member_price_fen,
-      staff_id: staffId, paid_fen: shares[i], commission_fen: staffId == null ? 0 : lineCommission(shares[i], lines[i].count, rule, rates.get(staffId)!),
+      staff_id: staffId, paid_fen: shares[i],
+      commission_fen: staffId == null ? 0 : lineCommission(shares[i], lines[i].count, { type: s.commission_type, value: s.commission_value }, rates.get(staffId)!),
     };
   });
-  const unlinedFen = totalFen - shares.reduce((a, f) => a + f, 0);
+  const unlinedFen = totalFen - linedFen;
   const unlinedCommissionFen = saleStaff == null ? 0 : rateCommission(unlinedFen, rates.get(saleStaff)!);
   return { lines: sold, staffId: saleStaff, unlinedFen, unlinedCommissionFen };
 }

@@ -28,6 +28,8 @@ export interface StaffShare {
 export async function addStaffDays(
   trx: Kysely<Database>, shopId: number, saleId: number, createdAt: number, shares: StaffShare[], sign: 1 | -1,
 ): Promise<void> {
+  // Most sales name no stylist.
+  if (shares.length === 0) return;
   const byStaff = new Map<number, StaffShare>();
   for (const s of shares) {
     const sum = byStaff.get(s.staffId) ?? { staffId: s.staffId, paidFen: 0, serviceCount: 0, commissionFen: 0 };

@@ -141,13 +141,25 @@ const findSessionRow = prepared((db, p: SlotOf<{ hash: string; now: number }>) =
   .where('token_hash', '=', p((x) => x.hash))
   .where('expires_at', '>', p((x) => x.now)));
 
+const tokenHashes = new Map<string, string>();
+
+/** A token's hash, remembered for the tokens in use: a digest per request cost more than a lookup. */
+function tokenHashOf(token: string): string {
+  let hash = tokenHashes.get(token);
+  if (hash === undefined) {
+    if (tokenHashes.size >= SESSION_CACHE_SIZE) tokenHashes.clear();
+    tokenHashes.set(token, (hash = sha256Hex(token)));
+  }
+  return hash;
+}
+
 /**
  * The live session of a token; a token this process has cached is answered at once (no
  * promise), the others after a read.
  */
 export function findSession(db: Db, token: string, now = Date.now()): Session | undefined | Promise<Session | undefined> {
   if (token === '') return undefined;
-  const hash = sha256Hex(token);
+  const hash = tokenHashOf(token);
   const cache = cacheOf(db);
   if (cache?.live === true) {
     const cached = cache.sessions.get(hash);

@@ -49,7 +49,10 @@ declare module 'fastify' {
 
 /** The token of the `Authorization: Bearer ...` header; empty when there is none. */
 export function bearerToken(request: FastifyRequest): string {
-  const match = /^Bearer (.*)$/i.exec(request.headers.authorization ?? '');
+  const header = request.headers.authorization ?? '';
+  // The app's own spelling, read without a match on every request.
+  if (header.startsWith('Bearer ')) return header.slice(7).trim();
+  const match = /^Bearer (.*)$/i.exec(header);
   return match ? match[1].trim() : '';
 }
 

@@ -14,7 +14,8 @@ function charsetOf(contentType: string | undefined): string | undefined {
 
 /** The body as text, refusing what would not be read back as it was sent. */
 export function decodeJsonBody(body: Buffer, contentType: string | undefined): string {
-  const charset = charsetOf(contentType);
+  // The app's own header, taken without a match.
+  const charset = contentType === 'application/json' ? undefined : charsetOf(contentType);
   if (charset !== undefined && charset !== 'utf-8' && charset !== 'utf8') throw badRequest('请求数据必须是UTF-8编码');
   if (!isUtf8(body)) throw badRequest('请求数据不是有效的UTF-8文本');
   return body.toString('utf8');

@@ -188,7 +188,9 @@ export function registerRequestLog(app: FastifyInstance, counter?: RequestCounte
     // The route's pattern only where it is counted: reading it builds the route's options anew.
     if (counter) counter.count({ method, route: request.routeOptions.url ?? '(none)', status, code, ms });
     const shopId = request.session?.shopId;
-    const path = request.url.split('?', 1)[0].slice(0, 200);
+    const url = request.url;
+    const query = url.indexOf('?');
+    const path = (query === -1 ? url : url.slice(0, query)).slice(0, 200);
     const line = { method, path, status, code, shopId, ms };
     const level = status >= 500 ? 'error' : 'info';
     const log = request.log;
