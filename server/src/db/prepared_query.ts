@@ -42,14 +42,15 @@ export class PreparedQuery<P, R> {
   ) {}
 
   execute(db: Kysely<Database>, params: P): Promise<QueryResult<R>> {
-    const key = `${engineOf(db)}:${this.shapeOf(params)}`;
+    // The writer is lent only to a SQLite transaction: no need to ask the engine.
+    const writer = lentWriterOf(db);
+    const key = `${writer ? 'sqlite' : engineOf(db)}:${this.shapeOf(params)}`;
     let c = this.compiled.get(key);
     if (!c) {
       c = this.compile(db, params, `${this.name}_${this.compiled.size}`);
       this.compiled.set(key, c);
     }
     const parameters = c.slots ? c.parameters.map((v, i) => (v instanceof Slot ? c.pickers[i](params) : v)) : c.parameters;
-    const writer = lentWriterOf(db);
     if (writer) {
       try {
         return Promise.resolve(writer.query<R>(c.query.sql, parameters));

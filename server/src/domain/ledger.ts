@@ -28,23 +28,26 @@ const lockedMember = prepared<{ shopId: number; memberId: number }, Member>((db,
     .returningAll()));
 
 /**
- * `lockMember`, and on PostgreSQL in the same statement what a notice needs of the shop (read,
- * not locked: a notice's credit is taken by its own guarded update), a round trip fewer for a
- * sale or top-up. On SQLite the notice reads it itself, in process.
+ * `lockMember`, and in the same statement what a notice needs of the shop (read, not locked: a
+ * notice's credit is taken by its own guarded update), a statement fewer for a sale or top-up.
  */
 export async function lockMemberForNotice(trx: Tx, shopId: number, memberId: number): Promise<{ member: Member; settings?: NoticeSettings }> {
-  if (engineOf(trx) === 'sqlite') return { member: await lockMember(trx, shopId, memberId) };
   const row = await lockedWithSettings.first(trx, { shopId, memberId });
   if (!row) throw notFound('会员不存在');
   const { shop_name, sms_count, sms_expended, sms_recharge, ...member } = row;
   return { member, settings: shop_name == null ? undefined : { name: shop_name, sms_count, sms_expended, sms_recharge } };
 }
 
-const lockedWithSettings = prepared<{ shopId: number; memberId: number }, Member & { shop_name: string | null } & Omit<NoticeSettings, 'name'>>((_db, p) => sql`
+// SQLite: scalar subqueries, as a join there costs several times the two reads it replaces.
+const lockedWithSettings = prepared<{ shopId: number; memberId: number }, Member & { shop_name: string | null } & Omit<NoticeSettings, 'name'>>((db, p) => (engineOf(db) === 'sqlite'
+  ? sql`
+  select members.*, ${sql.join(['name', 'sms_count', 'sms_expended', 'sms_recharge'].map((c) => sql`(select ${sql.ref(c)} from shops where shops.id = members.shop_id) as ${sql.ref(c === 'name' ? 'shop_name' : c)}`))}
+  from members where id = ${p((x) => x.memberId)} and shop_id = ${p((x) => x.shopId)}`
+  : sql`
   with locked as (
     update members set balance_fen = balance_fen where id = ${p((x) => x.memberId)} and shop_id = ${p((x) => x.shopId)} returning *)
   select locked.*, shops.name as shop_name, shops.sms_count, shops.sms_expended, shops.sms_recharge
-  from locked left join shops on shops.id = locked.shop_id`);
+  from locked left join shops on shops.id = locked.shop_id`));
 
 export interface BalanceChange {
   shopId: number;
