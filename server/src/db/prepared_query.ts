@@ -69,6 +69,16 @@ export class PreparedQuery<P, R> {
     return (await this.execute(db, params)).rows[0];
   }
 
+  /**
+   * The id of the row an insert wrote: what its RETURNING answers, or, built without RETURNING
+   * for SQLite (see `returningId`), the row id SQLite gave it.
+   */
+  async insertedId(db: Kysely<Database>, params: P): Promise<number> {
+    const result = await this.execute(db, params);
+    const row = result.rows[0] as { id?: unknown } | undefined;
+    return Number(row?.id ?? result.insertId);
+  }
+
   /** How many rows a write changed. */
   async changed(db: Kysely<Database>, params: P): Promise<number> {
     return Number((await this.execute(db, params)).numAffectedRows ?? 0);
@@ -91,4 +101,12 @@ export function prepared<P, R>(
   shapeOf?: (params: P) => string | number,
 ): PreparedQuery<P, R> {
   return new PreparedQuery(build, shapeOf);
+}
+
+/**
+ * An insert that answers its row's id (read with `insertedId`): with RETURNING on PostgreSQL; on
+ * SQLite the row id the insert gave, as RETURNING costs it about a fifth of the insert.
+ */
+export function returningId<B extends { returning(column: 'id'): unknown }>(db: Kysely<Database>, insert: B): Buildable<{ id: number }> {
+  return (engineOf(db) === 'sqlite' ? insert : insert.returning('id')) as unknown as Buildable<{ id: number }>;
 }

@@ -1,7 +1,7 @@
 import { sql, type Kysely, type RawBuilder } from 'kysely';
 import type { Database, LedgerKind, Member, PayMethod } from '../db/types.ts';
 import { engineOf } from '../db/engine_of.ts';
-import { prepared, type SlotOf } from '../db/prepared_query.ts';
+import { prepared, returningId, type SlotOf } from '../db/prepared_query.ts';
 import { notFound, refused } from './domain_error.ts';
 import { receivedAt } from './shop_time.ts';
 import type { NoticeSettings } from './sms_notice.ts';
@@ -137,8 +137,8 @@ export async function creditTopUp(
     if (!row) throw refused('会员余额不足');
     return Number(row.balance_after_fen);
   }
-  const recharge = (await insertRecharge.first(trx, topUp))!;
-  return changeBalance(trx, { shopId, memberId, kind: 'recharge', amountFen, rechargeId: recharge.id, now });
+  const rechargeId = await insertRecharge.insertedId(trx, topUp);
+  return changeBalance(trx, { shopId, memberId, kind: 'recharge', amountFen, rechargeId, now });
 }
 
 type TopUp = Move & { source: 'recharge' | 'opening' | 'cash_desk'; madeAt: number; receivedAt: number | null; payMethod: PayMethod };
@@ -155,9 +155,8 @@ function rechargeColumns(p: SlotOf<TopUp>, topUp: TopUp): [string, unknown][] {
 
 const rechargeShape = (t: TopUp) => `${t.receivedAt == null ? 0 : 1}${t.payMethod === 'cash' ? 0 : 1}`;
 
-const insertRecharge = prepared<TopUp, { id: number }>((db, p, topUp) => db.insertInto('recharges')
-  .values(Object.fromEntries(rechargeColumns(p, topUp)) as never)
-  .returning('id'), rechargeShape);
+const insertRecharge = prepared<TopUp, { id: number }>((db, p, topUp) => returningId(db, db.insertInto('recharges')
+  .values(Object.fromEntries(rechargeColumns(p, topUp)) as never)), rechargeShape);
 
 const toppedUpWithLedger = moveAndLedger<TopUp>((p, topUp) => {
   const columns = rechargeColumns(p, topUp);
