@@ -51,8 +51,11 @@ type Tx = Kysely<Database>;
 async function takeKey(trx: Tx, w: IdempotentWrite): Promise<{ answer: unknown } | undefined> {
   const expiredBy = w.now - IDEMPOTENCY_WINDOW_MS;
   // PostgreSQL clears the shop's expired keys in the same statement; SQLite cannot write in a CTE.
-  if (engineOf(trx) === 'sqlite') await clearExpired.execute(trx, { ...w, expiredBy });
-  if (await takeOrRenew.first(trx, { ...w, expiredBy })) return undefined;
+  if (engineOf(trx) === 'sqlite') {
+    await clearExpired.execute(trx, { ...w, expiredBy });
+    // A row written (or renewed) is the key taken; SQLite counts it without RETURNING's cost.
+    if (await takeOrRenew.changed(trx, { ...w, expiredBy }) === 1) return undefined;
+  } else if (await takeOrRenew.first(trx, { ...w, expiredBy })) return undefined;
   const earlier = (await keyTaken.first(trx, w))!;
   if (earlier.route !== w.route) throw badRequest('Idempotency-Key 已用于其他操作');
   // The same key for another sale or top-up: answering the first one's result would lose it.
@@ -69,22 +72,22 @@ const expiredKeys = (db: Kysely<Database>, p: SlotOf<KeyAt>) => db.deleteFrom('i
 const clearExpired = prepared<KeyAt, unknown>(expiredKeys);
 
 /**
- * Takes the key (a row of its own, or its expired row anew): a row answered means it is this
- * write's. A key held by a write not yet committed makes PostgreSQL wait for that write.
+ * Takes the key (a row of its own, or its expired row anew): a row answered (on SQLite, a row
+ * changed) means it is this write's. A key held by a write not yet committed makes PostgreSQL
+ * wait for that write.
  */
 const takeOrRenew = prepared<KeyAt, { key: string }>((db, p) => {
-  const qb: QueryCreator<Database> = engineOf(db) === 'postgres'
-    ? db.with('expired', (cte) => expiredKeys(cte as Kysely<Database>, p).returning('key')) as unknown as QueryCreator<Database>
-    : db;
-  return insertKey(qb, p);
+  if (engineOf(db) === 'sqlite') return upsertKey(db, p);
+  return insertKey(db.with('expired', (cte) => expiredKeys(cte as Kysely<Database>, p).returning('key')) as unknown as QueryCreator<Database>, p);
 });
 
-const insertKey = (qb: QueryCreator<Database>, p: SlotOf<KeyAt>) => qb.insertInto('idempotency_keys')
+const upsertKey = (qb: QueryCreator<Database>, p: SlotOf<KeyAt>) => qb.insertInto('idempotency_keys')
   .values({ shop_id: p((x) => x.shopId), key: p((x) => x.key), route: p((x) => x.route), request_hash: p((x) => x.requestHash), answer: 'null', created_at: p((x) => x.now) })
   .onConflict((oc) => oc.columns(['shop_id', 'key']).doUpdateSet((eb) => ({
     route: eb.ref('excluded.route'), request_hash: eb.ref('excluded.request_hash'), answer: eb.ref('excluded.answer'), created_at: eb.ref('excluded.created_at'),
-  })).where('idempotency_keys.created_at', '<=', p((x) => x.expiredBy)))
-  .returning('key');
+  })).where('idempotency_keys.created_at', '<=', p((x) => x.expiredBy)));
+
+const insertKey = (qb: QueryCreator<Database>, p: SlotOf<KeyAt>) => upsertKey(qb, p).returning('key');
 
 /** What PostgreSQL says when a key was taken before: the claim below divides by no row. */
 const KEY_TAKEN = '22012';
