@@ -52,7 +52,7 @@ async function takeKey(trx: Tx, w: IdempotentWrite): Promise<{ answer: unknown }
   const expiredBy = w.now - IDEMPOTENCY_WINDOW_MS;
   // PostgreSQL clears the shop's expired keys in the same statement; SQLite cannot write in a CTE.
   if (engineOf(trx) === 'sqlite') {
-    await clearExpired.execute(trx, { ...w, expiredBy });
+    if (clearingDue(trx, w)) await clearExpired.execute(trx, { ...w, expiredBy });
     // A row written (or renewed) is the key taken; SQLite counts it without RETURNING's cost.
     if (await takeOrRenew.changed(trx, { ...w, expiredBy }) === 1) return undefined;
   } else if (await takeOrRenew.first(trx, { ...w, expiredBy })) return undefined;
@@ -64,6 +64,27 @@ async function takeKey(trx: Tx, w: IdempotentWrite): Promise<{ answer: unknown }
 }
 
 type KeyAt = IdempotentWrite & { expiredBy: number };
+
+/**
+ * SQLite clears a shop's expired keys with its first keyed write, then at most once in this
+ * long: an expired key is taken anew by the upsert anyway, so clearing with every write would
+ * only cost each a statement.
+ */
+export const KEY_CLEARING_MS = 10 * 60 * 1000;
+
+// Per database (each test has its own): shop id -> when its expired keys were last cleared.
+const lastCleared = new WeakMap<object, Map<number, number>>();
+
+function clearingDue(trx: Tx, w: IdempotentWrite): boolean {
+  // Kysely's adapter is made once per database and shared by its transactions.
+  const owner = trx.getExecutor().adapter;
+  let shops = lastCleared.get(owner);
+  if (!shops) lastCleared.set(owner, shops = new Map());
+  const last = shops.get(w.shopId);
+  if (last !== undefined && w.now - last < KEY_CLEARING_MS && w.now >= last) return false;
+  shops.set(w.shopId, w.now);
+  return true;
+}
 
 // The shop's expired keys go, except this one: an expired key is taken anew by the upsert below.
 const expiredKeys = (db: Kysely<Database>, p: SlotOf<KeyAt>) => db.deleteFrom('idempotency_keys')
