@@ -13,13 +13,15 @@
 // --node-flags "..." runs it with these instead, to compare settings.
 //
 //   node bench/service_checkout.mjs [--duration 10] [--connections 32] [--sync FULL|NORMAL] [--cpu-prof DIR] [--source]
-//                                   [--checkout-only] [--gc] [--node-flags "--max-semi-space-size=32"]
+//                                   [--checkout-only] [--gc] [--keyed] [--node-flags "--max-semi-space-size=32"]
 // (--cpu-prof: the service writes a V8 CPU profile into DIR when it stops; --checkout-only: no
 // member/list runs, so such a profile holds the checkouts alone; --gc: the garbage collector's
-// pauses during the measured checkouts, beside the slow 1% of answers)
+// pauses during the measured checkouts, beside the slow 1% of answers; --keyed: each checkout
+// carries its own Idempotency-Key, as the app sends it)
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { randomUUID } from 'node:crypto';
 import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import { api, buildServer, cpuMs, flag, hammer, hammerRow, openShop, opt, seedBook, startEcho, startService, stopProcess } from './_common.mjs';
@@ -31,6 +33,7 @@ const CPU_PROF = opt('--cpu-prof', '');
 const COMPILED = !flag('--source');
 const CHECKOUT_ONLY = flag('--checkout-only');
 const GC = flag('--gc');
+const KEYED = flag('--keyed');
 
 /** node's options in the service's start script (`node ... dist/main.js`), as production runs it. */
 function startFlags() {
@@ -71,7 +74,9 @@ try {
   const checkout = {
     url: new URL('api/shop/cashDesk', service.url).href,
     method: 'POST', headers,
-    requests: [{ setupRequest: (req) => ({ ...req, body: saleBody() }) }],
+    requests: [{
+      setupRequest: (req) => ({ ...req, body: saleBody(), ...(KEYED ? { headers: { ...req.headers, 'idempotency-key': randomUUID() } } : {}) }),
+    }],
     expectBody: undefined,
   };
   const echoRun = { url: echo.url, method: 'POST', headers: { 'content-type': 'application/json' }, body: saleBody() };
@@ -104,7 +109,7 @@ try {
   const sales = db.prepare('select count(*) as n from sales').get().n;
   db.close();
 
-  console.table([hammerRow('node:http JSON echo', rEcho), hammerRow('shop/cashDesk (member, 2 lines)', rCheckout), ...(rList ? [hammerRow('member/list (10,000 members)', rList)] : [])]);
+  console.table([hammerRow('node:http JSON echo', rEcho), hammerRow(`shop/cashDesk (member, 2 lines${KEYED ? ', keyed' : ''})`, rCheckout), ...(rList ? [hammerRow('member/list (10,000 members)', rList)] : [])]);
   const ratio = rCheckout.requests.average / rEcho.requests.average;
   console.log(`checkout / echo rate: ${(ratio * 100).toFixed(1)}% (aim ≥ 20%); checkout p99 ${rCheckout.latency.p99} ms (aim < 25 ms)`);
   if (cpu0[0] !== null && cpu1[0] !== null) {

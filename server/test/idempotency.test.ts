@@ -1,5 +1,6 @@
 import { sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { KEY_CLEARING_MS } from '../src/domain/idempotency.ts';
 import { describeEngines, makeMember, makeService, makeTestApp, signIn, snapshot, type TestApp } from './helpers.ts';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -133,6 +134,16 @@ describeEngines('Idempotency-Key on money writes', (engine) => {
     expect(await send('member/recharge', { memberId, amount: 10 }, 'daily')).toEqual(first);
     clock += 1;
     expect((await send('member/recharge', { memberId, amount: 10 }, 'daily')).data).toBe(120);
+  });
+
+  it("a shop's expired keys are cleared by its later keyed writes", async () => {
+    const keys = async () => (await t.db.selectFrom('idempotency_keys').select('key').orderBy('key').execute()).map((r) => r.key);
+    await send('member/recharge', { memberId, amount: 10 }, 'old');
+    clock += DAY_MS / 2;
+    await send('member/recharge', { memberId, amount: 10 }, 'recent');
+    clock += DAY_MS / 2 + KEY_CLEARING_MS;
+    await send('member/recharge', { memberId, amount: 10 }, 'new');
+    expect(await keys()).toEqual(['new', 'recent']);
   });
 
   it.each([

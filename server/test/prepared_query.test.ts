@@ -1,5 +1,7 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { prepared } from '../src/db/prepared_query.ts';
+import { sql } from 'kysely';
+import { prepared, returningId } from '../src/db/prepared_query.ts';
+import { writeTransaction } from '../src/db/write_transaction.ts';
 import { describeEngines, makeService, makeTestApp, signIn, type TestApp } from './helpers.ts';
 
 describeEngines('statements compiled once', (engine) => {
@@ -60,5 +62,23 @@ describeEngines('statements compiled once', (engine) => {
     expect(await rename.changed(t.db, { shopId: a.shopId, id: a.ids[0], title: '男士剪发' })).toBe(1);
     expect(await rename.changed(t.db, { shopId: b.shopId, id: a.ids[0], title: '女士剪发' })).toBe(0);
     expect((await titles.first(t.db, { shopId: a.shopId, ids: [a.ids[0]] }))?.title).toBe('男士剪发');
+  });
+
+  it("answers the id of the row an insert wrote, in writes batched together, though a trigger writes rows of another table", async () => {
+    // A row of another table written with each service: the id answered must still be the service's.
+    await (engine === 'postgres'
+      ? sql`create function code_beside() returns trigger language plpgsql as $$
+          begin insert into sms_codes (mobile, code_hash, created_at, expires_at) values ('x', 'x', 0, 0); return new; end $$;
+        create trigger code_beside after insert on services for each row execute function code_beside()`
+      : sql`create trigger code_beside after insert on services
+          begin insert into sms_codes (mobile, code_hash, created_at, expires_at) values ('x', 'x', 0, 0); end`).execute(t.db);
+    const add = prepared<{ shopId: number; title: string }, { id: number }>((db, p) => returningId(db, db.insertInto('services').values({
+      shop_id: p((x) => x.shopId), title: p((x) => x.title), original_price_fen: 100, member_price_fen: 100, created_at: 0,
+    })));
+    const titles = ['甲', '乙', '丙', '丁'];
+    const ids = await Promise.all(titles.map((title) => writeTransaction(t.db, (trx) => add.insertedId(trx, { shopId: shops[0].shopId, title }))));
+    expect(new Set(ids).size).toBe(titles.length);
+    const rows = await t.db.selectFrom('services').select(['id', 'title']).where('id', 'in', ids).execute();
+    expect(ids.map((id) => rows.find((r) => Number(r.id) === id)?.title)).toEqual(titles);
   });
 });

@@ -102,7 +102,7 @@ export function openDatabase(config: Config, options: OpenOptions = {}): Databas
     },
   });
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: statements }) });
-  attachSqliteWriter(db, { query: (text, parameters) => straightQuery(sqlite, statements.prepare(text), parameters) });
+  attachSqliteWriter(db, { query: (text, parameters) => straightQuery(sqlite, statements.prepareInTransaction(text), parameters) });
   guardStorage(db, storage);
   attachWalCheckpointer(db, checkpointer);
   if (walSync) attachWalSync(db, walSync);
@@ -168,11 +168,60 @@ interface WriterHooks {
   closed?: () => void;
 }
 
+interface KeptStatement {
+  stmt: SqliteStatement;
+  /** better-sqlite3's own, without the hooks: for a statement that runs inside an open transaction and does not end it. */
+  bare: SqliteStatement;
+}
+
 /** better-sqlite3 with prepared statements kept per SQL text (Kysely prepares each query anew), and the writer's hooks around commits. */
 function withStatementCache(sqlite: SQLite.Database, hooks: WriterHooks, limit = 500) {
-  const cache = new Map<string, SqliteStatement>();
+  const cache = new Map<string, KeptStatement>();
   const { beforeCommit, committed } = hooks;
   const writes = Boolean(beforeCommit || committed);
+  const kept = (sql: string): KeptStatement => {
+    let entry = cache.get(sql);
+    if (!entry) {
+      entry = keep(sql);
+      if (cache.size >= limit) cache.delete(cache.keys().next().value!);
+      cache.set(sql, entry);
+    }
+    return entry;
+  };
+  const keep = (sql: string): KeptStatement => {
+    const prepared = sqlite.prepare(sql);
+    if (prepared.reader && sql.startsWith(ROWS_AS_ARRAYS)) prepared.raw(true);
+    const isCommit = sql === 'commit';
+    // SQLite counts BEGIN, COMMIT and the like as read-only; a write that ends outside a
+    // transaction, having been in one (COMMIT) or having run alone, has committed.
+    const writesAlone = !prepared.readonly;
+    const after = (wasInTransaction: boolean) => {
+      if (committed && !sqlite.inTransaction && (wasInTransaction ? isCommit : writesAlone)) committed();
+    };
+    const stmt: SqliteStatement = !writes || (prepared.reader && prepared.readonly) ? prepared : prepared.reader ? {
+      reader: true,
+      all(parameters) {
+        const was = sqlite.inTransaction;
+        const rows = prepared.all(parameters);
+        after(was);
+        return rows;
+      },
+      iterate: (parameters) => prepared.iterate(parameters),
+      run: (parameters) => prepared.run(parameters),
+    } : {
+      reader: false,
+      all: (parameters) => prepared.all(parameters),
+      iterate: (parameters) => prepared.iterate(parameters),
+      run(parameters) {
+        const was = sqlite.inTransaction;
+        if (isCommit || !was) beforeCommit?.();
+        const result = prepared.run(parameters);
+        after(was);
+        return result;
+      },
+    };
+    return { stmt, bare: prepared };
+  };
   return {
     close: () => {
       sqlite.close();
@@ -183,45 +232,12 @@ function withStatementCache(sqlite: SQLite.Database, hooks: WriterHooks, limit =
     get inTransaction() {
       return sqlite.inTransaction;
     },
-    prepare(sql: string): SqliteStatement {
-      let stmt = cache.get(sql);
-      if (!stmt) {
-        const prepared = sqlite.prepare(sql);
-        if (prepared.reader && sql.startsWith(ROWS_AS_ARRAYS)) prepared.raw(true);
-        const isCommit = sql === 'commit';
-        // SQLite counts BEGIN, COMMIT and the like as read-only; a write that ends outside a
-        // transaction, having been in one (COMMIT) or having run alone, has committed.
-        const writesAlone = !prepared.readonly;
-        const after = (wasInTransaction: boolean) => {
-          if (committed && !sqlite.inTransaction && (wasInTransaction ? isCommit : writesAlone)) committed();
-        };
-        stmt = !writes || (prepared.reader && prepared.readonly) ? prepared : prepared.reader ? {
-          reader: true,
-          all(parameters) {
-            const was = sqlite.inTransaction;
-            const rows = prepared.all(parameters);
-            after(was);
-            return rows;
-          },
-          iterate: (parameters) => prepared.iterate(parameters),
-          run: (parameters) => prepared.run(parameters),
-        } : {
-          reader: false,
-          all: (parameters) => prepared.all(parameters),
-          iterate: (parameters) => prepared.iterate(parameters),
-          run(parameters) {
-            const was = sqlite.inTransaction;
-            if (isCommit || !was) beforeCommit?.();
-            const result = prepared.run(parameters);
-            after(was);
-            return result;
-          },
-        };
-        if (cache.size >= limit) cache.delete(cache.keys().next().value!);
-        cache.set(sql, stmt);
-      }
-      return stmt;
-    },
+    prepare: (sql: string): SqliteStatement => kept(sql).stmt,
+    /**
+     * The statement for the group commit's open transaction (sqlite_straight.ts), which it
+     * neither opens nor ends: the hooks around commits have nothing to do there.
+     */
+    prepareInTransaction: (sql: string): SqliteStatement => kept(sql).bare,
   };
 }
 

@@ -43,14 +43,15 @@ export class PreparedQuery<P, R> {
   ) {}
 
   execute(db: Kysely<Database>, params: P): Promise<QueryResult<R>> {
-    const key = `${engineOf(db)}:${this.shapeOf(params)}`;
+    // The writer is lent only to a SQLite transaction: no need to ask the engine.
+    const writer = lentWriterOf(db);
+    const key = `${writer ? 'sqlite' : engineOf(db)}:${this.shapeOf(params)}`;
     let c = this.compiled.get(key);
     if (!c) {
       c = this.compile(db, params, `${this.name}_${this.compiled.size}`);
       this.compiled.set(key, c);
     }
     const parameters = c.slots ? c.parameters.map((v, i) => (v instanceof Slot ? c.pickers[i](params) : v)) : c.parameters;
-    const writer = lentWriterOf(db);
     if (writer) {
       try {
         return Promise.resolve(writer.query<R>(c.query.sql, parameters));
@@ -69,6 +70,16 @@ export class PreparedQuery<P, R> {
 
   async first(db: Kysely<Database>, params: P): Promise<R | undefined> {
     return (await this.execute(db, params)).rows[0];
+  }
+
+  /**
+   * The id of the row an insert wrote: what its RETURNING answers, or, built without RETURNING
+   * for SQLite (see `returningId`), the row id SQLite gave it.
+   */
+  async insertedId(db: Kysely<Database>, params: P): Promise<number> {
+    const result = await this.execute(db, params);
+    const row = result.rows[0] as { id?: unknown } | undefined;
+    return Number(row?.id ?? result.insertId);
   }
 
   /** How many rows a write changed. */
@@ -93,4 +104,12 @@ export function prepared<P, R>(
   shapeOf?: (params: P) => string | number,
 ): PreparedQuery<P, R> {
   return new PreparedQuery(build, shapeOf);
+}
+
+/**
+ * An insert that answers its row's id (read with `insertedId`): with RETURNING on PostgreSQL; on
+ * SQLite the row id the insert gave, as RETURNING costs it about a fifth of the insert.
+ */
+export function returningId<B extends { returning(column: 'id'): unknown }>(db: Kysely<Database>, insert: B): Buildable<{ id: number }> {
+  return (engineOf(db) === 'sqlite' ? insert : insert.returning('id')) as unknown as Buildable<{ id: number }>;
 }

@@ -22,17 +22,27 @@ export interface IdempotentWrite {
 
 /** JSON with every object's keys in order: the same body whatever order or spacing it came in. */
 function canonicalJson(value: unknown): string {
-  if (Array.isArray(value)) return `[${value.map(canonicalJson).join(',')}]`;
-  if (value !== null && typeof value === 'object') {
-    const entries = Object.entries(value).filter(([, v]) => v !== undefined).sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
-    return `{${entries.map(([k, v]) => `${JSON.stringify(k)}:${canonicalJson(v)}`).join(',')}}`;
+  if (value === null || typeof value !== 'object') return JSON.stringify(value ?? null);
+  // Built in one string, without the arrays of entries: it runs for every keyed sale.
+  let out: string;
+  if (Array.isArray(value)) {
+    out = '[';
+    for (let i = 0; i < value.length; i++) out += (i === 0 ? '' : ',') + canonicalJson(value[i]);
+    return `${out}]`;
   }
-  return JSON.stringify(value ?? null);
+  out = '{';
+  // Keys in UTF-16 order, the default sort's.
+  for (const key of Object.keys(value).sort()) {
+    const v = (value as Record<string, unknown>)[key];
+    if (v === undefined) continue;
+    out += `${out.length === 1 ? '' : ','}${JSON.stringify(key)}:${canonicalJson(v)}`;
+  }
+  return `${out}}`;
 }
 
 /** SHA-256 of a request: its path and its parsed body. */
 export function requestHash(route: string, body: unknown): string {
-  return createHash('sha256').update(route).update('\n').update(canonicalJson(body)).digest('hex');
+  return createHash('sha256').update(`${route}\n${canonicalJson(body)}`).digest('hex');
 }
 
 /** The key of a request, when the client sent one. */
@@ -51,8 +61,11 @@ type Tx = Kysely<Database>;
 async function takeKey(trx: Tx, w: IdempotentWrite): Promise<{ answer: unknown } | undefined> {
   const expiredBy = w.now - IDEMPOTENCY_WINDOW_MS;
   // PostgreSQL clears the shop's expired keys in the same statement; SQLite cannot write in a CTE.
-  if (engineOf(trx) === 'sqlite') await clearExpired.execute(trx, { ...w, expiredBy });
-  if (await takeOrRenew.first(trx, { ...w, expiredBy })) return undefined;
+  if (engineOf(trx) === 'sqlite') {
+    if (clearingDue(trx, w)) await clearExpired.execute(trx, { ...w, expiredBy });
+    // A row written (or renewed) is the key taken; SQLite counts it without RETURNING's cost.
+    if (await takeOrRenew.changed(trx, { ...w, expiredBy }) === 1) return undefined;
+  } else if (await takeOrRenew.first(trx, { ...w, expiredBy })) return undefined;
   const earlier = (await keyTaken.first(trx, w))!;
   if (earlier.route !== w.route) throw badRequest('Idempotency-Key 已用于其他操作');
   // The same key for another sale or top-up: answering the first one's result would lose it.
@@ -62,6 +75,27 @@ async function takeKey(trx: Tx, w: IdempotentWrite): Promise<{ answer: unknown }
 
 type KeyAt = IdempotentWrite & { expiredBy: number };
 
+/**
+ * SQLite clears a shop's expired keys with its first keyed write, then at most once in this
+ * long: an expired key is taken anew by the upsert anyway, so clearing with every write would
+ * only cost each a statement.
+ */
+export const KEY_CLEARING_MS = 10 * 60 * 1000;
+
+// Per database (each test has its own): shop id -> when its expired keys were last cleared.
+const lastCleared = new WeakMap<object, Map<number, number>>();
+
+function clearingDue(trx: Tx, w: IdempotentWrite): boolean {
+  // Kysely's adapter is made once per database and shared by its transactions.
+  const owner = trx.getExecutor().adapter;
+  let shops = lastCleared.get(owner);
+  if (!shops) lastCleared.set(owner, shops = new Map());
+  const last = shops.get(w.shopId);
+  if (last !== undefined && w.now - last < KEY_CLEARING_MS && w.now >= last) return false;
+  shops.set(w.shopId, w.now);
+  return true;
+}
+
 // The shop's expired keys go, except this one: an expired key is taken anew by the upsert below.
 const expiredKeys = (db: Kysely<Database>, p: SlotOf<KeyAt>) => db.deleteFrom('idempotency_keys')
   .where('shop_id', '=', p((x) => x.shopId)).where('created_at', '<=', p((x) => x.expiredBy)).where('key', '!=', p((x) => x.key));
@@ -69,22 +103,22 @@ const expiredKeys = (db: Kysely<Database>, p: SlotOf<KeyAt>) => db.deleteFrom('i
 const clearExpired = prepared<KeyAt, unknown>(expiredKeys);
 
 /**
- * Takes the key (a row of its own, or its expired row anew): a row answered means it is this
- * write's. A key held by a write not yet committed makes PostgreSQL wait for that write.
+ * Takes the key (a row of its own, or its expired row anew): a row answered (on SQLite, a row
+ * changed) means it is this write's. A key held by a write not yet committed makes PostgreSQL
+ * wait for that write.
  */
 const takeOrRenew = prepared<KeyAt, { key: string }>((db, p) => {
-  const qb: QueryCreator<Database> = engineOf(db) === 'postgres'
-    ? db.with('expired', (cte) => expiredKeys(cte as Kysely<Database>, p).returning('key')) as unknown as QueryCreator<Database>
-    : db;
-  return insertKey(qb, p);
+  if (engineOf(db) === 'sqlite') return upsertKey(db, p);
+  return insertKey(db.with('expired', (cte) => expiredKeys(cte as Kysely<Database>, p).returning('key')) as unknown as QueryCreator<Database>, p);
 });
 
-const insertKey = (qb: QueryCreator<Database>, p: SlotOf<KeyAt>) => qb.insertInto('idempotency_keys')
+const upsertKey = (qb: QueryCreator<Database>, p: SlotOf<KeyAt>) => qb.insertInto('idempotency_keys')
   .values({ shop_id: p((x) => x.shopId), key: p((x) => x.key), route: p((x) => x.route), request_hash: p((x) => x.requestHash), answer: 'null', created_at: p((x) => x.now) })
   .onConflict((oc) => oc.columns(['shop_id', 'key']).doUpdateSet((eb) => ({
     route: eb.ref('excluded.route'), request_hash: eb.ref('excluded.request_hash'), answer: eb.ref('excluded.answer'), created_at: eb.ref('excluded.created_at'),
-  })).where('idempotency_keys.created_at', '<=', p((x) => x.expiredBy)))
-  .returning('key');
+  })).where('idempotency_keys.created_at', '<=', p((x) => x.expiredBy)));
+
+const insertKey = (qb: QueryCreator<Database>, p: SlotOf<KeyAt>) => upsertKey(qb, p).returning('key');
 
 /** What PostgreSQL says when a key was taken before: the claim below divides by no row. */
 const KEY_TAKEN = '22012';

@@ -1,7 +1,7 @@
 import { sql, type Kysely, type RawBuilder } from 'kysely';
 import type { Database, LedgerKind, Member, PayMethod } from '../db/types.ts';
 import { engineOf } from '../db/engine_of.ts';
-import { prepared, type SlotOf } from '../db/prepared_query.ts';
+import { prepared, returningId, type SlotOf } from '../db/prepared_query.ts';
 import { notFound, refused } from './domain_error.ts';
 import { receivedAt } from './shop_time.ts';
 import type { NoticeSettings } from './sms_notice.ts';
@@ -28,23 +28,26 @@ const lockedMember = prepared<{ shopId: number; memberId: number }, Member>((db,
     .returningAll()));
 
 /**
- * `lockMember`, and on PostgreSQL in the same statement what a notice needs of the shop (read,
- * not locked: a notice's credit is taken by its own guarded update), a round trip fewer for a
- * sale or top-up. On SQLite the notice reads it itself, in process.
+ * `lockMember`, and in the same statement what a notice needs of the shop (read, not locked: a
+ * notice's credit is taken by its own guarded update), a statement fewer for a sale or top-up.
  */
 export async function lockMemberForNotice(trx: Tx, shopId: number, memberId: number): Promise<{ member: Member; settings?: NoticeSettings }> {
-  if (engineOf(trx) === 'sqlite') return { member: await lockMember(trx, shopId, memberId) };
   const row = await lockedWithSettings.first(trx, { shopId, memberId });
   if (!row) throw notFound('会员不存在');
   const { shop_name, sms_count, sms_expended, sms_recharge, ...member } = row;
   return { member, settings: shop_name == null ? undefined : { name: shop_name, sms_count, sms_expended, sms_recharge } };
 }
 
-const lockedWithSettings = prepared<{ shopId: number; memberId: number }, Member & { shop_name: string | null } & Omit<NoticeSettings, 'name'>>((_db, p) => sql`
+// SQLite: scalar subqueries, as a join there costs several times the two reads it replaces.
+const lockedWithSettings = prepared<{ shopId: number; memberId: number }, Member & { shop_name: string | null } & Omit<NoticeSettings, 'name'>>((db, p) => (engineOf(db) === 'sqlite'
+  ? sql`
+  select members.*, ${sql.join(['name', 'sms_count', 'sms_expended', 'sms_recharge'].map((c) => sql`(select ${sql.ref(c)} from shops where shops.id = members.shop_id) as ${sql.ref(c === 'name' ? 'shop_name' : c)}`))}
+  from members where id = ${p((x) => x.memberId)} and shop_id = ${p((x) => x.shopId)}`
+  : sql`
   with locked as (
     update members set balance_fen = balance_fen where id = ${p((x) => x.memberId)} and shop_id = ${p((x) => x.shopId)} returning *)
   select locked.*, shops.name as shop_name, shops.sms_count, shops.sms_expended, shops.sms_recharge
-  from locked left join shops on shops.id = locked.shop_id`);
+  from locked left join shops on shops.id = locked.shop_id`));
 
 export interface BalanceChange {
   shopId: number;
@@ -134,8 +137,8 @@ export async function creditTopUp(
     if (!row) throw refused('会员余额不足');
     return Number(row.balance_after_fen);
   }
-  const recharge = (await insertRecharge.first(trx, topUp))!;
-  return changeBalance(trx, { shopId, memberId, kind: 'recharge', amountFen, rechargeId: recharge.id, now });
+  const rechargeId = await insertRecharge.insertedId(trx, topUp);
+  return changeBalance(trx, { shopId, memberId, kind: 'recharge', amountFen, rechargeId, now });
 }
 
 type TopUp = Move & { source: 'recharge' | 'opening' | 'cash_desk'; madeAt: number; receivedAt: number | null; payMethod: PayMethod };
@@ -152,9 +155,8 @@ function rechargeColumns(p: SlotOf<TopUp>, topUp: TopUp): [string, unknown][] {
 
 const rechargeShape = (t: TopUp) => `${t.receivedAt == null ? 0 : 1}${t.payMethod === 'cash' ? 0 : 1}`;
 
-const insertRecharge = prepared<TopUp, { id: number }>((db, p, topUp) => db.insertInto('recharges')
-  .values(Object.fromEntries(rechargeColumns(p, topUp)) as never)
-  .returning('id'), rechargeShape);
+const insertRecharge = prepared<TopUp, { id: number }>((db, p, topUp) => returningId(db, db.insertInto('recharges')
+  .values(Object.fromEntries(rechargeColumns(p, topUp)) as never)), rechargeShape);
 
 const toppedUpWithLedger = moveAndLedger<TopUp>((p, topUp) => {
   const columns = rechargeColumns(p, topUp);

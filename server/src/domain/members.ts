@@ -57,10 +57,19 @@ export function cleanMemberInput(input: MemberInput, today: string, storedMobile
 }
 
 async function assertMobileFree(trx: Tx, shopId: number, mobile: string, exceptId?: number): Promise<void> {
-  let q = trx.selectFrom('members').select('id').where('shop_id', '=', shopId).where('mobile', '=', mobile);
-  if (exceptId !== undefined) q = q.where('id', '!=', exceptId);
-  if (await q.executeTakeFirst()) throw refused(MOBILE_TAKEN);
+  if (await mobileTaken.first(trx, { shopId, mobile, exceptId })) throw refused(MOBILE_TAKEN);
 }
+
+// A new member's sale or registration runs these: compiled once.
+const mobileTaken = prepared<{ shopId: number; mobile: string; exceptId?: number }, { id: number }>((db, p, { exceptId }) => {
+  const q = db.selectFrom('members').select('id').where('shop_id', '=', p((x) => x.shopId)).where('mobile', '=', p((x) => x.mobile));
+  return exceptId === undefined ? q : q.where('id', '!=', p((x) => x.exceptId!));
+}, ({ exceptId }) => (exceptId === undefined ? 0 : 1));
+
+const insertedMember = prepared<{ shopId: number; member: CleanMember; now: number }, Member>((db, p) => db.insertInto('members').values({
+  shop_id: p((x) => x.shopId), name: p((x) => x.member.name), gender: p((x) => x.member.gender), mobile: p((x) => x.member.mobile),
+  register_date: p((x) => x.member.registerDate), balance_fen: 0, created_at: p((x) => x.now),
+}).returningAll());
 
 /**
  * Registers a member inside the caller's transaction; a first top-up above zero becomes the
@@ -70,10 +79,7 @@ export async function insertMember(
   trx: Tx, sms: SmsGateway, shopId: number, member: CleanMember, openingFen: number, now: number, how: TopUpHow = {},
 ): Promise<Member> {
   await assertMobileFree(trx, shopId, member.mobile);
-  const created = await trx.insertInto('members').values({
-    shop_id: shopId, name: member.name, gender: member.gender, mobile: member.mobile,
-    register_date: member.registerDate, balance_fen: 0, created_at: now,
-  }).returningAll().executeTakeFirstOrThrow();
+  const created = (await insertedMember.first(trx, { shopId, member, now }))!;
   if (openingFen > 0) {
     const balance = await creditTopUp(trx, shopId, created.id, openingFen, 'opening', now, how);
     await queueMemberNotice(trx, sms, { shopId, memberId: created.id, kind: 'recharge', amountFen: openingFen, balanceAfterFen: balance, now, mobile: created.mobile });

@@ -1,6 +1,6 @@
 import { sql, type Kysely } from 'kysely';
 import type { Db } from '../db/database.ts';
-import { prepared, type SlotOf } from '../db/prepared_query.ts';
+import { prepared, returningId, type SlotOf } from '../db/prepared_query.ts';
 import { writeTransaction } from '../db/write_transaction.ts';
 import { writeOnce, type IdempotentWrite } from './idempotency.ts';
 import { SaleStatus, type Database, type PayMethod, type Sale, type Service } from '../db/types.ts';
@@ -94,7 +94,7 @@ async function insertSale(
   };
   // PostgreSQL: the sale and its lines in one round trip.
   if (sold.lines.length > 0 && engineOf(trx) === 'postgres') return Number((await saleWithLines.first(trx, sale))!.sale_id);
-  const { id } = (await insertSaleRow.first(trx, sale))!;
+  const id = await insertSaleRow.insertedId(trx, sale);
   if (sold.lines.length > 0) await insertLines.execute(trx, { ...sale, saleId: id });
   return id;
 }
@@ -136,7 +136,7 @@ function lineValues<P extends SaleRow>(p: SlotOf<P>, lines: SaleRow['lines'], sa
   }));
 }
 
-const insertSaleRow = prepared<SaleRow, { id: number }>((db, p, sale) => db.insertInto('sales').values(saleValues(p, sale)).returning('id'), saleShape);
+const insertSaleRow = prepared<SaleRow, { id: number }>((db, p, sale) => returningId(db, db.insertInto('sales').values(saleValues(p, sale))), saleShape);
 
 const insertLines = prepared<SaleRow & { saleId: number }, unknown>(
   (db, p, { lines }) => db.insertInto('sale_lines').values(lineValues(p, lines, () => p((x) => x.saleId))),

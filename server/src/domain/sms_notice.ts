@@ -1,6 +1,6 @@
 import { CompiledQuery, sql, type Kysely } from 'kysely';
 import type { Database, Shop } from '../db/types.ts';
-import { prepared, type SlotOf } from '../db/prepared_query.ts';
+import { prepared, returningId, type SlotOf } from '../db/prepared_query.ts';
 import { engineOf } from '../db/engine_of.ts';
 import type { SmsGateway, SmsNoticeType } from '../sms/sms_gateway.ts';
 
@@ -107,7 +107,7 @@ const sendRecord = (p: SlotOf<Credit>) => ({
   status: 'sending' as const, created_at: p((x) => x.now),
 });
 
-const insertRecord = prepared<Credit, { id: number }>((db, p) => db.insertInto('sms_send_records').values(sendRecord(p)).returning('id'));
+const insertRecord = prepared<Credit, { id: number }>((db, p) => returningId(db, db.insertInto('sms_send_records').values(sendRecord(p))));
 
 /** PostgreSQL: the credit and the send record in one round trip; no record when no credit was left. */
 const creditWithRecord = prepared<Credit, { id: number }>((_db, p) => {
@@ -126,5 +126,5 @@ async function takeCredit(trx: Kysely<Database>, credit: Credit): Promise<number
     return row === undefined ? undefined : Number(row.id);
   }
   if (await useCredit.changed(trx, credit) !== 1) return undefined;
-  return Number((await insertRecord.first(trx, credit))!.id);
+  return insertRecord.insertedId(trx, credit);
 }
