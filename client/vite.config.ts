@@ -1,4 +1,4 @@
-import { build, defineConfig, type Plugin, type ResolvedConfig } from 'vite';
+import { build, defineConfig, type Plugin, type ResolvedConfig, type ResolveModulePreloadDependenciesFn, type Rolldown } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import fs from 'node:fs';
@@ -67,6 +67,43 @@ function prerenderStartScreen(onStates: (states: readonly FirstScreenState[]) =>
   };
 }
 
+/**
+ * Each dynamic import preloads the chunks its code needs (a `<link rel="modulepreload">` apiece,
+ * added to the page when the import starts); every link costs the main thread its part, so those
+ * the importing chunk already has (its own static imports, loaded before it ran) are left out.
+ */
+function preloadOnlyWhatIsMissing() {
+  let bundle: Rolldown.OutputBundle | undefined;
+  const closures = new Map<string, Set<string>>();
+  const closureOf = (file: string): Set<string> => {
+    let seen = closures.get(file);
+    if (seen) return seen;
+    seen = new Set([file]);
+    closures.set(file, seen);
+    const chunk = bundle?.[file];
+    if (chunk?.type === 'chunk') for (const dep of chunk.imports) for (const f of closureOf(dep)) seen.add(f);
+    return seen;
+  };
+  const plugin: Plugin = {
+    name: 'lekebu:preload-only-what-is-missing',
+    apply: 'build',
+    generateBundle: {
+      order: 'pre',
+      handler(_options, output) {
+        bundle = output;
+        closures.clear();
+      },
+    },
+  };
+  const resolveDependencies: ResolveModulePreloadDependenciesFn = (_file, deps, { hostId, hostType }) => {
+    if (hostType !== 'js' || !bundle?.[hostId]) return deps;
+    const loaded = closureOf(hostId);
+    return deps.filter((dep) => !loaded.has(dep));
+  };
+  return { plugin, resolveDependencies };
+}
+const preloads = preloadOnlyWhatIsMissing();
+
 // The prerendered page's states before the app runs: what the style rules written into it must serve.
 let firstScreenStates: readonly FirstScreenState[] | undefined;
 
@@ -74,6 +111,7 @@ export default defineConfig({
   plugins: [
     react(),
     prerenderStartScreen((states) => (firstScreenStates = states)),
+    preloads.plugin,
     inlineStyleSheets(() => ({ firstScreenStates })),
     VitePWA({
       // The entry (src/main.ts) registers the worker once the page has loaded.
@@ -107,6 +145,7 @@ export default defineConfig({
     // drawn before any script has run, with no request before its first paint), the whole sheet
     // follows after the first paint.
     cssCodeSplit: false,
+    modulePreload: { resolveDependencies: preloads.resolveDependencies },
     // Named so: the service sends files of assets/ with a hash in their name as immutable.
     rollupOptions: {
       output: {
