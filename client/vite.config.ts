@@ -6,6 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { inlineStyleSheets, type FirstScreenState } from './scripts/inline_style';
+import { chunksToPreload } from './scripts/preload_deps';
 
 // The app and antd-mobile must share one React.
 const resolve = { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) }, dedupe: ['react', 'react-dom'] };
@@ -67,23 +68,9 @@ function prerenderStartScreen(onStates: (states: readonly FirstScreenState[]) =>
   };
 }
 
-/**
- * Each dynamic import preloads the chunks its code needs (a `<link rel="modulepreload">` apiece,
- * added to the page when the import starts); every link costs the main thread its part, so those
- * the importing chunk already has (its own static imports, loaded before it ran) are left out.
- */
+/** Hands the finished bundle to `chunksToPreload`, which Vite asks for each dynamic import. */
 function preloadOnlyWhatIsMissing() {
-  let bundle: Rolldown.OutputBundle | undefined;
-  const closures = new Map<string, Set<string>>();
-  const closureOf = (file: string): Set<string> => {
-    let seen = closures.get(file);
-    if (seen) return seen;
-    seen = new Set([file]);
-    closures.set(file, seen);
-    const chunk = bundle?.[file];
-    if (chunk?.type === 'chunk') for (const dep of chunk.imports) for (const f of closureOf(dep)) seen.add(f);
-    return seen;
-  };
+  let bundle: Rolldown.OutputBundle = {};
   const plugin: Plugin = {
     name: 'lekebu:preload-only-what-is-missing',
     apply: 'build',
@@ -91,15 +78,11 @@ function preloadOnlyWhatIsMissing() {
       order: 'pre',
       handler(_options, output) {
         bundle = output;
-        closures.clear();
       },
     },
   };
-  const resolveDependencies: ResolveModulePreloadDependenciesFn = (_file, deps, { hostId, hostType }) => {
-    if (hostType !== 'js' || !bundle?.[hostId]) return deps;
-    const loaded = closureOf(hostId);
-    return deps.filter((dep) => !loaded.has(dep));
-  };
+  const resolveDependencies: ResolveModulePreloadDependenciesFn = (file, deps, { hostId, hostType }) =>
+    hostType === 'js' ? chunksToPreload(bundle, file, deps, hostId) : deps;
   return { plugin, resolveDependencies };
 }
 const preloads = preloadOnlyWhatIsMissing();

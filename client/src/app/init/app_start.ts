@@ -20,6 +20,7 @@ export class AppStart {
    */
   static async run(): Promise<void> {
     const loading = views();
+    await yieldToBrowser();
     await AppStart.platformReady();
     await yieldToBrowser();
     await AppStart.initApp();
