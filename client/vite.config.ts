@@ -1,4 +1,4 @@
-import { build, defineConfig, type Plugin, type ResolvedConfig } from 'vite';
+import { build, defineConfig, type Plugin, type ResolvedConfig, type ResolveModulePreloadDependenciesFn, type Rolldown } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import fs from 'node:fs';
@@ -6,6 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { inlineStyleSheets, type FirstScreenState } from './scripts/inline_style';
+import { chunksToPreload } from './scripts/preload_deps';
 
 // The app and antd-mobile must share one React.
 const resolve = { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) }, dedupe: ['react', 'react-dom'] };
@@ -71,6 +72,25 @@ function prerenderStartScreen(onStates: (states: readonly FirstScreenState[]) =>
   };
 }
 
+/** Hands the finished bundle to `chunksToPreload`, which Vite asks for each dynamic import. */
+function preloadOnlyWhatIsMissing() {
+  let bundle: Rolldown.OutputBundle = {};
+  const plugin: Plugin = {
+    name: 'lekebu:preload-only-what-is-missing',
+    apply: 'build',
+    generateBundle: {
+      order: 'pre',
+      handler(_options, output) {
+        bundle = output;
+      },
+    },
+  };
+  const resolveDependencies: ResolveModulePreloadDependenciesFn = (file, deps, { hostId, hostType }) =>
+    hostType === 'js' ? chunksToPreload(bundle, file, deps, hostId) : deps;
+  return { plugin, resolveDependencies };
+}
+const preloads = preloadOnlyWhatIsMissing();
+
 // The prerendered page's states before the app runs: what the style rules written into it must serve.
 let firstScreenStates: readonly FirstScreenState[] | undefined;
 
@@ -78,6 +98,7 @@ export default defineConfig({
   plugins: [
     react(),
     prerenderStartScreen((states) => (firstScreenStates = states)),
+    preloads.plugin,
     inlineStyleSheets(() => ({ firstScreenStates })),
     VitePWA({
       // The entry (src/main.ts) registers the worker once the page has loaded.
@@ -111,6 +132,7 @@ export default defineConfig({
     // drawn before any script has run, with no request before its first paint), the whole sheet
     // follows after the first paint.
     cssCodeSplit: false,
+    modulePreload: { resolveDependencies: preloads.resolveDependencies },
     // Named so: the service sends files of assets/ with a hash in their name as immutable.
     rollupOptions: {
       output: {

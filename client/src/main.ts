@@ -1,6 +1,7 @@
 import { answerEarlyTaps } from '@/app/init/early_tap';
 import { loadRestOfStyle } from '@/app/init/rest_style';
 import { whenStartScreenPainted } from '@/app/init/start_screen_painted';
+import { yieldToBrowser } from '@/app/init/yield_to_browser';
 
 /**
  * The page's entry. The prerendered start screen is painted before any of the app's code is
@@ -29,7 +30,9 @@ answerEarlyTaps();
 // The whole style sheet is in before the app draws anything beyond the first screen.
 void whenStartScreenPainted()
   .then(() => Promise.all([import('@/app/init/main'), loadRestOfStyle()]))
-  .then(([app]) => {
+  .then(async ([app]) => {
+    // The app's code has just been evaluated, in this task: its start runs in the next.
+    await yieldToBrowser();
     app.main();
     registerServiceWorker();
   });

@@ -4,15 +4,29 @@ import type { APIRequestContext } from '@playwright/test';
 import { expect, panel, sheetWith, tab, test, type BrowserContext, type Page } from '../support/fixtures.ts';
 
 /**
- * The files the app loads at start: those the page names, and the app's start that its entry
- * imports once the first screen is drawn. Every other script or style is loaded on first use.
+ * The files the app loads at start: those the page names, the app's start that its entry imports
+ * once the first screen is drawn, the views (the `my_app` chunk) that the start imports, and what
+ * these import statically. Every other script or style is loaded on first use.
  */
 async function startFiles(request: APIRequestContext): Promise<Set<string>> {
   const html = await (await request.get('/')).text();
   const files = new Set([...html.matchAll(/(?:src|href)="(\/assets\/[^"]+)"/g)].map((m) => m[1]));
+  const code = async (file: string) => (await request.get(file)).text();
   for (const entry of [...files].filter((f) => f.endsWith('.js'))) {
-    const code = await (await request.get(entry)).text();
-    for (const m of code.matchAll(/assets\/[\w.-]+\.js/g)) files.add(`/${m[0]}`);
+    for (const [, name] of (await code(entry)).matchAll(/(?:assets\/|\.\/)([\w.-]+\.js)/g)) files.add(`/assets/${name}`);
+  }
+  // The views and the static imports of every start chunk (`from"./x.js"`, never `import(`./x.js`)`).
+  const pending = [...files].filter((f) => f.endsWith('.js'));
+  for (let file = pending.pop(); file; file = pending.pop()) {
+    const text = await code(file);
+    const found = [...text.matchAll(/(?:from|import)\s*"\.\/([\w.-]+\.js)"/g), ...text.matchAll(/import\(`\.\/(my_app-[\w-]+\.js)`\)/g)];
+    for (const [, name] of found) {
+      const path = `/assets/${name}`;
+      if (!files.has(path)) {
+        files.add(path);
+        pending.push(path);
+      }
+    }
   }
   return files;
 }

@@ -17,6 +17,7 @@ import { APP_TITLE } from '@/base/constant/texts';
 import { loadEarlyPage, openEarlyPage, setUpRoutes, showEarlyTab } from '@/app/init/root_page';
 import { handOverEarlyTaps, whenEarlyTapped } from '@/app/init/early_tap';
 import { markScreenTakenOver } from '@/app/init/screen_taken_over';
+import { yieldToBrowser } from '@/app/init/yield_to_browser';
 import './my_app.css';
 
 // The WeChat sheets (and the QR code drawing) are fetched when WeChat is first used.
@@ -88,8 +89,11 @@ export function MyApp({ nav = appNavigator }: { nav?: AppNavigator }) {
   );
 }
 
-/** Runs the root view in `container`, taking over the prerendered start screen when it holds one. */
-export function runApp(container: HTMLElement): void {
+/**
+ * Runs the root view in `container`, taking over the prerendered start screen when it holds one;
+ * the routes are set up in a task before the one that starts the taking over.
+ */
+export async function runApp(container: HTMLElement): Promise<void> {
   document.title = APP_TITLE;
   setScreenPort(new AntdScreenPort());
   setSimWechatUi(simWechatSheets);
@@ -97,6 +101,7 @@ export function runApp(container: HTMLElement): void {
   setUpRoutes();
   attachBrowserHistory(appNavigator);
   whenEarlyTapped(loadEarlyPage);
+  await yieldToBrowser();
   if (container.firstElementChild) {
     // A mismatch is a fault of ours, not the user's: printed (when debugging), never a toast.
     // As a transition the taking over is done in slices, the browser answering in between.
