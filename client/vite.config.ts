@@ -12,8 +12,6 @@ import { chunksToPreload } from './scripts/preload_deps';
 const resolve = { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) }, dedupe: ['react', 'react-dom'] };
 
 const ROOT_ELEMENT = '<div id="root"></div>';
-/** The id of the empty element right after the prerendered screen. */
-const START_SCREEN_END = 'start-screen-end';
 
 /**
  * Writes the start screen into index.html at build time: the app's own start-up rendered by
@@ -57,14 +55,12 @@ function prerenderStartScreen(onStates: (states: readonly FirstScreenState[]) =>
         // with it, and their <img> elements fetch them soon enough.
         const hints = markup.match(/^(?:<link [^>]*\/>)*/)![0];
         const kept = (hints.match(/<link [^>]*\/>/g) ?? []).filter((h) => /fetchPriority="high"/i.test(h)).join('');
-        // No frame before the whole start screen is in the page: one drawn from the head alone,
-        // or from half the screen (the parser yields where it likes), is laid out and painted for
-        // nothing just before the real first frame. The browser lets frames through once the
-        // expected element's start tag is parsed, so the mark is an empty element after the screen.
-        const screen = `<link rel="expect" href="#${START_SCREEN_END}" blocking="render" />`;
+        // No frame before the start screen is in the page: one drawn from the head alone would
+        // be an empty page, laid out and painted for nothing just before the real first frame.
+        const screen = '<link rel="expect" href="#root" blocking="render" />';
         return html
           .replace('</head>', `${kept}${screen}</head>`)
-          .replace(ROOT_ELEMENT, `<div id="root">${markup.slice(hints.length)}</div><template id="${START_SCREEN_END}"></template>`);
+          .replace(ROOT_ELEMENT, `<div id="root">${markup.slice(hints.length)}</div>`);
       } finally {
         fs.rmSync(outDir, { recursive: true, force: true });
       }

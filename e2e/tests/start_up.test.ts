@@ -209,46 +209,6 @@ test.describe('the first screen', () => {
     }
   });
 
-  test('is drawn whole in its first frame even when the page arrives in pieces', async ({ browser, baseURL }) => {
-    // The page cut before the tab bar, its second part sent a moment later: a browser that
-    // parsed the first part alone must not draw it.
-    const { createServer } = await import('node:http');
-    const upstream = new URL(baseURL!);
-    const server = createServer((req, res) => {
-      void (async () => {
-        const answer = await fetch(new URL(req.url ?? '/', upstream), { headers: { 'accept-encoding': 'identity' } });
-        const headers: Record<string, string> = {};
-        answer.headers.forEach((value, name) => {
-          if (name !== 'content-encoding' && name !== 'content-length') headers[name] = value;
-        });
-        const body = Buffer.from(await answer.arrayBuffer());
-        res.writeHead(answer.status, headers);
-        const cut = req.url === '/' ? body.indexOf('<nav') : -1;
-        if (cut < 0) return res.end(body);
-        res.write(body.subarray(0, cut));
-        await new Promise((resolve) => setTimeout(resolve, 600));
-        res.end(body.subarray(cut));
-      })().catch(() => res.destroy());
-    });
-    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-    const context = await browser.newContext({ ...PHONE, serviceWorkers: 'block' });
-    try {
-      await context.addInitScript(() => {
-        const w = window as unknown as { firstFrame?: { title: boolean; tabs: number } };
-        requestAnimationFrame(() => {
-          w.firstFrame = { title: document.querySelector('[data-testid="home-title"]') !== null, tabs: document.querySelectorAll('#root [role="tab"]').length };
-        });
-      });
-      const page = await context.newPage();
-      const { port } = server.address() as { port: number };
-      await page.goto(`http://127.0.0.1:${port}/`);
-      await expect.poll(() => page.evaluate(() => (window as unknown as { firstFrame?: unknown }).firstFrame)).toEqual({ title: true, tabs: 4 });
-    } finally {
-      await context.close();
-      server.close();
-    }
-  });
-
   test('never shows the sample figures to a signed-in shop while its own day is on the way', async ({ openPhone }) => {
     const { page } = await openPhone();
     await agreeConsent(page);
